@@ -1,0 +1,132 @@
+// Draws the quorvane mark (a "Q" whose bowl is a tied-arch bridge and whose tail is a beam)
+// and rasterises every app image from the same vector source, so they never drift apart.
+// Run with `npm run make:logo`; pass `--svg` to also print the logo SVG to stdout.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
+
+const ORANGE = '#FF7A32';
+const AMBER = '#FF9500';
+const GOLD = '#FFB800';
+const DEEP = '#D84F00';
+
+type Detail = 'full' | 'simple';
+
+// Mark geometry in its own coordinates around the bowl; CX/CY is the visual centre of its bounds.
+const R = 232;
+const RING = 76;
+const CX = 18;
+const CY = 22;
+
+/** Warren-truss web between the deck and the arch; peaks sink into the ring so joints read solid. */
+function truss(deckY: number): string {
+  const inner = R - RING / 2;
+  const arch = (x: number) => (-Math.sqrt(inner * inner - x * x) + 14).toFixed(1);
+  const xs = [-200, -100, 0, 100, 200];
+  return xs.map((x, i) => `${i === 0 ? 'M' : 'L'}${x} ${i % 2 === 1 ? arch(x) : deckY}`).join('');
+}
+
+/** The mark itself, drawn in `paint`, with `ink` as the id prefix so several marks can share a file. */
+function mark(detail: Detail, paint: string, ink: string): string {
+  // At favicon size the deck turns the Q into an "e", so the simple mark is the letter alone.
+  const deckY = 30;
+  const ring = detail === 'full' ? RING : 96;
+  const tail = 'M118 138L262 282';
+  const web =
+    detail === 'full'
+      ? `<path d="${truss(deckY)}" fill="none" stroke="${paint}" stroke-width="28" stroke-linejoin="round"/>`
+      : '';
+  return `
+  <defs>
+    <mask id="${ink}-cut" maskUnits="userSpaceOnUse" x="-400" y="-400" width="800" height="800">
+      <rect x="-400" y="-400" width="800" height="800" fill="#fff"/>
+      <path d="${tail}" stroke="#000" stroke-width="${ring + 48}" stroke-linecap="square"/>
+    </mask>
+  </defs>
+  <g mask="url(#${ink}-cut)">
+    <circle r="${R}" fill="none" stroke="${paint}" stroke-width="${ring}"/>
+    ${detail === 'full' ? `<path d="M${-R} ${deckY}H${R}" stroke="${paint}" stroke-width="38"/>${web}` : ''}
+  </g>
+  <path d="${tail}" stroke="${paint}" stroke-width="${ring}"/>`;
+}
+
+/** The orange tile with a white mark; `radius` 0 gives a full-bleed square. */
+function tile(size: number, radius: number, detail: Detail, markScale: number): string {
+  const s = size / 1024;
+  const shadow =
+    detail === 'full'
+      ? `<filter id="lift" x="-30%" y="-30%" width="160%" height="160%">
+      <feDropShadow dx="0" dy="8" stdDeviation="12" flood-color="${DEEP}" flood-opacity="0.3"/>
+    </filter>`
+      : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 1024 1024">
+  <defs>
+    <linearGradient id="face" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="${GOLD}"/>
+      <stop offset="0.45" stop-color="${AMBER}"/>
+      <stop offset="1" stop-color="${ORANGE}"/>
+    </linearGradient>
+    <radialGradient id="glow" cx="0.22" cy="0.12" r="0.75">
+      <stop offset="0" stop-color="#FFFFFF" stop-opacity="0.32"/>
+      <stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/>
+    </radialGradient>
+    <radialGradient id="shade" cx="0.9" cy="0.95" r="0.7">
+      <stop offset="0" stop-color="${DEEP}" stop-opacity="0.45"/>
+      <stop offset="1" stop-color="${DEEP}" stop-opacity="0"/>
+    </radialGradient>
+    <clipPath id="shape"><rect width="1024" height="1024" rx="${radius}"/></clipPath>
+    ${shadow}
+  </defs>
+  <g clip-path="url(#shape)">
+    <rect width="1024" height="1024" fill="url(#face)"/>
+    <rect width="1024" height="1024" fill="url(#shade)"/>
+    <rect width="1024" height="1024" fill="url(#glow)"/>
+    ${radius > 0 && s > 0.2 ? `<rect x="3" y="3" width="1018" height="1018" rx="${radius - 3}" fill="none" stroke="#FFFFFF" stroke-opacity="0.28" stroke-width="6"/>` : ''}
+  </g>
+  <g transform="translate(512 512) scale(${markScale}) translate(${-CX} ${-CY})"${shadow ? ' filter="url(#lift)"' : ''}>
+    ${mark(detail, '#FFFFFF', 'm')}
+  </g>
+</svg>`;
+}
+
+/** Android adaptive foreground: the mark alone in brand orange, kept inside the 66% safe circle. */
+function adaptive(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
+  <defs>
+    <linearGradient id="ink" x1="-300" y1="-300" x2="300" y2="320" gradientUnits="userSpaceOnUse">
+      <stop offset="0" stop-color="${GOLD}"/>
+      <stop offset="0.5" stop-color="${AMBER}"/>
+      <stop offset="1" stop-color="${ORANGE}"/>
+    </linearGradient>
+  </defs>
+  <g transform="translate(512 512) scale(0.74) translate(${-CX} ${-CY})">
+    ${mark('full', 'url(#ink)', 'a')}
+  </g>
+</svg>`;
+}
+
+/** The logo SVG shipped as assets/logo.png, for anyone who needs the vector. */
+export const logoSvg = tile(1024, 232, 'full', 1);
+
+function writePng(file: string, svg: string, width: number, background?: string): void {
+  const png = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    background,
+    font: { loadSystemFonts: false },
+  })
+    .render()
+    .asPng();
+  writeFileSync(join(__dirname, '..', 'assets', file), png);
+  console.log(`assets/${file} ${width}x${width}`);
+}
+
+function main(): void {
+  writePng('logo.png', logoSvg, 1024);
+  writePng('icon.png', tile(1024, 0, 'full', 1.05), 1024, ORANGE);
+  writePng('adaptive-icon.png', adaptive(), 1024);
+  writePng('splash-icon.png', tile(512, 232, 'full', 1), 512);
+  writePng('favicon.png', tile(48, 150, 'simple', 1.22), 48);
+  if (process.argv.includes('--svg')) console.log(logoSvg);
+}
+
+main();

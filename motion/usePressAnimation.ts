@@ -1,0 +1,30 @@
+import { useCallback } from 'react';
+import { ReduceMotion, useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
+
+import { haptics } from '../platform/haptics';
+import { useReduceMotion } from './reduceMotion';
+
+/** Spring of the press feedback, both ways. */
+export const PRESS_SPRING = { damping: 15, stiffness: 200, reduceMotion: ReduceMotion.Never } as const;
+
+/** Scale a pressable shrinks to unless told otherwise. */
+export const DEFAULT_SCALE_DOWN = 0.97;
+
+/** Press feedback for one control: spring scale-down while held, light haptic on every press-in. */
+export function usePressAnimation(scaleDown: number = DEFAULT_SCALE_DOWN) {
+  const reduceMotion = useReduceMotion();
+  const scale = useSharedValue(1);
+
+  const onPressIn = useCallback(() => {
+    if (!reduceMotion) scale.set(withSpring(scaleDown, PRESS_SPRING));
+    haptics.light();
+  }, [reduceMotion, scale, scaleDown]);
+
+  const onPressOut = useCallback(() => {
+    scale.set(withSpring(1, PRESS_SPRING));
+  }, [scale]);
+
+  const animatedStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.get() }] }));
+
+  return { onPressIn, onPressOut, animatedStyle };
+}

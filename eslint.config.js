@@ -19,7 +19,7 @@ const folder = (name) => [`**/${name}/**`, `../${name}/*`, `../../${name}/*`, `@
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', '.devstack/*', 'e2e/screenshots/*', 'expo-env.d.ts'],
+    ignores: ['dist/*', 'dist-android/*', 'node_modules/*', '.expo/*', '.devstack/*', 'e2e/screenshots/*', 'test-results/*', 'expo-env.d.ts'],
   },
   {
     files: ['routes/**/*.{ts,tsx}'],
@@ -70,5 +70,10 @@ module.exports = defineConfig([
   {
     files: ['devstack/**/*.ts'],
     rules: restrict([{ group: [...folder('routes'), ...folder('components'), ...folder('backend'), ...folder('server')], message: 'devstack/ keeps to its own modules and supabase/.' }], []),
+  },
+  {
+    // Tests reach into the layers they exercise.
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
   },
 ]);

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+
+export default function SignupScreen() {
+  return <PlaceholderScreen title="Create account" />;
+}

@@ -4,8 +4,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AnimatedSplash } from './AnimatedSplash';
 
 describe('AnimatedSplash', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
 
   it('draws the brand and calls onFinish once, 1,750 + 440 ms after it appears', async () => {
     const onFinish = jest.fn();

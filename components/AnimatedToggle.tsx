@@ -2,12 +2,12 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import Animated, {
   interpolateColor,
-  ReduceMotion,
   useAnimatedStyle,
   useSharedValue,
   withSpring,
 } from 'react-native-reanimated';
 
+import { springConfig } from '../motion';
 import { haptics } from '../platform/haptics';
 import { theme } from '../theme';
 
@@ -24,7 +24,7 @@ export type AnimatedToggleProps = {
 
 /** Distance in points that the thumb travels between off and on. */
 export const TRAVEL = 20;
-const SPRING = { damping: 18, stiffness: 200, reduceMotion: ReduceMotion.Never } as const;
+const SPRING = springConfig({ damping: 18, stiffness: 200 });
 
 /** Controlled on/off switch whose track colour and thumb spring with `value`. */
 export function AnimatedToggle({ value, onValueChange, disabled = false, accessibilityLabel }: AnimatedToggleProps) {

@@ -6,12 +6,12 @@ import { Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 import Animated, {
   Extrapolation,
   interpolate,
-  ReduceMotion,
   useAnimatedStyle,
   useSharedValue,
   withSpring,
 } from 'react-native-reanimated';
 
+import { springConfig } from '../motion';
 import { haptics } from '../platform/haptics';
 import { theme } from '../theme';
 
@@ -31,8 +31,8 @@ function lookOf(route: string): TabLook {
 }
 
 // Tab motion ignores the reduce-motion setting by design.
-const FOCUS_SPRING = { ...theme.animation.springBouncy, reduceMotion: ReduceMotion.Never };
-const PRESS_SPRING = { ...theme.animation.springSnappy, reduceMotion: ReduceMotion.Never };
+const FOCUS_SPRING = springConfig(theme.animation.springBouncy);
+const PRESS_SPRING = springConfig(theme.animation.springSnappy);
 const PILL_COLORS = ['#FF8A45', '#FF6A10'] as const;
 const CAPSULE_COLORS = ['rgba(255,255,255,0.98)', 'rgba(250,250,252,0.98)'] as const;
 

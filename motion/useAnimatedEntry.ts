@@ -11,6 +11,7 @@ import {
 } from 'react-native-reanimated';
 
 import { useReduceMotion } from './reduceMotion';
+import { springConfig } from './springs';
 
 export type AnimatedEntryOptions = {
   /** Milliseconds before both animations start. */
@@ -23,8 +24,7 @@ export type AnimatedEntryOptions = {
   type?: 'timing' | 'spring';
 };
 
-// Our own reduce-motion state decides; the engine must not skip animations on its own reading.
-const ENTRY_SPRING = { damping: 16, stiffness: 140, reduceMotion: ReduceMotion.Never } as const;
+const ENTRY_SPRING = springConfig({ damping: 16, stiffness: 140 });
 
 /** One-time fade-and-rise of a screen block; shows in place at once when motion is reduced. */
 export function useAnimatedEntry({
@@ -45,6 +45,7 @@ export function useAnimatedEntry({
       offset.set(0);
       return;
     }
+    // Our own reduce-motion state decides; the engine must not skip on its own reading.
     const timing = { duration, easing: Easing.out(Easing.cubic), reduceMotion: ReduceMotion.Never };
     opacity.set(withDelay(delay, withTiming(1, timing), ReduceMotion.Never));
     offset.set(

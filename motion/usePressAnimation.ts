@@ -1,11 +1,12 @@
 import { useCallback } from 'react';
-import { ReduceMotion, useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
+import { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 
 import { haptics } from '../platform/haptics';
 import { useReduceMotion } from './reduceMotion';
+import { springConfig } from './springs';
 
 /** Spring of the press feedback, both ways. */
-export const PRESS_SPRING = { damping: 15, stiffness: 200, reduceMotion: ReduceMotion.Never } as const;
+export const PRESS_SPRING = springConfig({ damping: 15, stiffness: 200 });
 
 /** Scale a pressable shrinks to unless told otherwise. */
 export const DEFAULT_SCALE_DOWN = 0.97;

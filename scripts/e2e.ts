@@ -53,8 +53,9 @@ async function main(): Promise<number> {
   }
   const env: NodeJS.ProcessEnv = { ...process.env, PLAYWRIGHT_CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
 
-  const dist = path.join(root, 'dist');
-  const built = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist, '--clear'], { ...env, CI: '1' });
+  // Its own output folder lets several runs share a checkout.
+  const dist = path.resolve(root, process.env.E2E_DIST ?? 'dist');
+  const built = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], { ...env, CI: '1' });
   if (built !== 0) return built;
 
   const port = await freePort();

@@ -12,6 +12,7 @@ const esmPackages = [
   '@gorhom/.*',
   'jose',
   '@supabase/.*',
+  'standard-navigation',
   'hono',
   '@hono/.*',
 ];

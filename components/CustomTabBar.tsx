@@ -150,7 +150,7 @@ export function CustomTabBar({ state, descriptors, emitter, navigateToTab, inset
   if (hideOnKeyboard && keyboardShown) return null;
 
   return (
-    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]} pointerEvents="box-none">
+    <View testID="tab-bar" style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]} pointerEvents="box-none">
       <LinearGradient colors={CAPSULE_COLORS} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.capsule}>
         {state.routes.map((route, index) => {
           const isFocused = index === state.index;

@@ -47,7 +47,9 @@ const ACTIONS: SheetAction[] = [
 ];
 
 describe('BottomSheetModal', () => {
-  beforeEach(() => jest.clearAllMocks());
+  beforeEach(() => {
+    jest.clearAllMocks();
+  });
 
   it('opens with a medium tick and draws title, message and actions in order', async () => {
     await render(<BottomSheetModal visible onDismiss={jest.fn()} title="Sign out?" message="You can sign in again." actions={ACTIONS} />);

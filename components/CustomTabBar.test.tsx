@@ -29,7 +29,9 @@ function setup({ index = 0, prevent = false, bottomInset = 0, routes = ROUTES } 
 }
 
 describe('CustomTabBar', () => {
-  beforeEach(() => jest.clearAllMocks());
+  beforeEach(() => {
+    jest.clearAllMocks();
+  });
 
   it('draws the four tabs with their own labels, the selected one marked', async () => {
     const { props } = setup({ index: 2 });

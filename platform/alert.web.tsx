@@ -67,7 +67,7 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
   const titleId = `quorvane-alert-title-${alert.id}`;
   const messageId = `quorvane-alert-message-${alert.id}`;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => cancel && answer(alert, cancel)}>
+    <Modal transparent visible animationType="none" onRequestClose={() => cancel && answer(alert, cancel)}>
       <View style={styles.scrim}>
         <View
           role="alertdialog"

@@ -3,6 +3,7 @@ import { useEffect, useEffectEvent } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 
+import { springConfig } from '../motion';
 import { logoSource } from './BrandLogo';
 
 /** When each step of the splash starts, in ms after it first appears. */
@@ -30,11 +31,11 @@ export function AnimatedSplash({ onFinish }: Props) {
   useEffect(() => {
     setTimeout(() => {
       logoOpacity.set(withTiming(1, { duration: 400, easing: Easing.out(Easing.cubic) }));
-      logoScale.set(withSpring(1, { damping: 16, stiffness: 120 }));
+      logoScale.set(withSpring(1, springConfig({ damping: 16, stiffness: 120 })));
     }, SPLASH_TIMELINE.logo);
     setTimeout(() => {
       textOpacity.set(withTiming(1, { duration: 500 }));
-      textY.set(withSpring(0, { damping: 18, stiffness: 100 }));
+      textY.set(withSpring(0, springConfig({ damping: 18, stiffness: 100 })));
     }, SPLASH_TIMELINE.text);
     setTimeout(() => {
       tagOpacity.set(withTiming(1, { duration: 420 }));

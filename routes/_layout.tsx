@@ -8,6 +8,7 @@ import { AnimatedSplash } from '../components/AnimatedSplash';
 import { AuthProvider, signOut, useAuth } from '../backend/auth';
 import { runGate } from '../backend/gate';
 import { readOnboardingFlag } from '../backend/onboarding';
+import { AlertHost } from '../platform/alert';
 import { theme } from '../theme';
 
 // Held before anything is drawn; released once the session and the onboarding flag are known.
@@ -98,6 +99,7 @@ export function RootLayoutNav() {
         </Stack>
       )}
       {nativeSplashHidden && !splashFinished && <AnimatedSplash onFinish={() => setSplashFinished(true)} />}
+      <AlertHost />
     </View>
   );
 }

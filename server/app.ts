@@ -1,0 +1,105 @@
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { resolveConfig, type ServerConfig } from './config';
+import { secureDownload } from './downloads';
+import { grantFreeProduct } from './grant';
+import { HttpError } from './http';
+import { createMailer } from './mailer';
+import { RESET_PASSWORD_PAGE } from './pages';
+import { createOrder, verifyPayment } from './payments';
+import { createRazorpayClient } from './razorpay';
+import type { Services } from './services';
+import { Store } from './store';
+
+export type ServerOptions = Partial<ServerConfig>;
+
+/** The web server's routes; configuration is defaults, then the environment, then `options`. */
+export function createServer(options: ServerOptions = {}): Hono {
+  const config = resolveConfig(options);
+  const services: Services = {
+    config,
+    store: new Store(config.supabaseUrl, config.supabaseServiceRoleKey, config.upstreamTimeoutMs, config.log),
+    razorpay: createRazorpayClient({
+      apiBase: config.razorpayApiBase,
+      keyId: config.razorpayKeyId,
+      keySecret: config.razorpayKeySecret,
+      timeoutMs: config.upstreamTimeoutMs,
+    }),
+    mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, timeoutMs: config.upstreamTimeoutMs, log: config.log }),
+  };
+
+  const app = new Hono();
+
+  // method, path, status and time only: bodies and headers carry passwords and tokens
+  app.use(async (c, next) => {
+    const started = performance.now();
+    await next();
+    config.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+  });
+  app.use(
+    '/api/*',
+    cors({
+      origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
+      allowMethods: ['POST', 'OPTIONS'],
+      allowHeaders: ['content-type', 'authorization'],
+      maxAge: 600,
+    }),
+  );
+  app.use(
+    '/api/*',
+    bodyLimit({
+      maxSize: config.bodyLimitBytes,
+      onError: (c) => c.json({ error: `The request body is larger than ${config.bodyLimitBytes} bytes.` }, 413),
+    }),
+  );
+
+  const handle = (handler: (c: Context, services: Services) => Promise<Response>) => (c: Context) => handler(c, services);
+  app.post('/api/products/grant', handle(grantFreeProduct));
+  app.post('/api/payments/create-order', handle(createOrder));
+  app.post('/api/payments/verify', handle(verifyPayment));
+  app.post('/api/secure-download', handle(secureDownload));
+  app.get('/reset-password', (c) => c.html(RESET_PASSWORD_PAGE));
+  app.get('/health', (c) => c.json({ ok: true }));
+
+  app.notFound((c) =>
+    c.json({ error: c.req.path.startsWith('/api/') ? 'This endpoint does not exist or takes a POST.' : 'Page not found.' }, 404),
+  );
+  app.onError((error, c) => {
+    if (error instanceof HttpError) return c.json({ error: error.message }, error.status);
+    config.log(`unhandled error on ${c.req.method} ${c.req.path}: ${error instanceof Error ? error.message : String(error)}`);
+    return c.json({ error: 'Something went wrong on the server; please try again.' }, 500);
+  });
+  return app;
+}
+
+export interface RunningServer {
+  /** e.g. http://127.0.0.1:8787, without a trailing slash */
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** Listens on `options.port` (0 picks a free one) and resolves once the port is open. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const config = resolveConfig(options);
+  const app = createServer(config);
+  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, port: config.port, hostname: config.hostname }, () => resolve(s));
+    s.once('error', reject);
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = config.hostname === '0.0.0.0' || config.hostname === '::' ? '127.0.0.1' : config.hostname;
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    port,
+    stop: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        // keep-alive sockets would hold close() open
+        if ('closeAllConnections' in server) server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,109 @@
+/** Everything the server reads from its environment, with defaults that point at the local devstack. */
+export interface ServerConfig {
+  supabaseUrl: string;
+  supabaseServiceRoleKey: string;
+  razorpayKeyId: string;
+  razorpayKeySecret: string;
+  /** the provider's API origin; the Orders API lives under /v1 */
+  razorpayApiBase: string;
+  smtpUrl: string;
+  mailFrom: string;
+  port: number;
+  hostname: string;
+  corsOrigins: string[];
+  production: boolean;
+  /** largest accepted request body */
+  bodyLimitBytes: number;
+  /** lifetime of a signed download address */
+  signedUrlSeconds: number;
+  /** limit for each call to the provider, the mail relay and Supabase */
+  upstreamTimeoutMs: number;
+  /** one line per request; never receives bodies or headers */
+  log: (line: string) => void;
+}
+
+export const DEFAULT_SERVICE_ROLE_KEY =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZSIsInJlZiI6InF1b3J2YW5lbG9jYWwiLCJyb2xlIjoic2VydmljZV9yb2xlIiwiaWF0IjoxNzY2NDQ4MDAwLCJleHAiOjIwODE4MDgwMDB9.aTdBfnHC4_ZPAji7waOOfVc1By0eRnLVzx2HVHaEazs';
+export const DEFAULT_RAZORPAY_KEY_ID = 'rzp_test_quorvanelocal';
+export const DEFAULT_RAZORPAY_KEY_SECRET = 'quorvane_local_razorpay_secret';
+
+export const DEFAULTS: ServerConfig = {
+  supabaseUrl: 'http://127.0.0.1:54321',
+  supabaseServiceRoleKey: DEFAULT_SERVICE_ROLE_KEY,
+  razorpayKeyId: DEFAULT_RAZORPAY_KEY_ID,
+  razorpayKeySecret: DEFAULT_RAZORPAY_KEY_SECRET,
+  razorpayApiBase: 'http://127.0.0.1:54323',
+  smtpUrl: 'smtp://127.0.0.1:54325',
+  mailFrom: 'Quorvane <no-reply@quorvane.local>',
+  port: 8787,
+  hostname: '0.0.0.0',
+  corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:19006', 'http://127.0.0.1:19006'],
+  production: false,
+  bodyLimitBytes: 32 * 1024,
+  signedUrlSeconds: 300,
+  upstreamTimeoutMs: 10_000,
+  log: (line) => console.log(line),
+};
+
+type Env = Record<string, string | undefined>;
+
+const text = (value: string | undefined): string | undefined => {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+};
+
+function portOf(value: string | undefined): number | undefined {
+  const raw = text(value);
+  if (raw === undefined) return undefined;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a whole number from 0 to 65535, not "${raw}".`);
+  return port;
+}
+
+const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '');
+
+/** The configuration named by the environment; unset variables keep their defaults. */
+export function configFromEnv(env: Env = process.env): Partial<ServerConfig> {
+  const out: Partial<ServerConfig> = {};
+  const set = <K extends keyof ServerConfig>(key: K, value: ServerConfig[K] | undefined) => {
+    if (value !== undefined) out[key] = value;
+  };
+  set('supabaseUrl', text(env.SUPABASE_URL));
+  set('supabaseServiceRoleKey', text(env.SUPABASE_SERVICE_ROLE_KEY));
+  set('razorpayKeyId', text(env.RAZORPAY_KEY_ID));
+  set('razorpayKeySecret', text(env.RAZORPAY_KEY_SECRET));
+  set('razorpayApiBase', text(env.RAZORPAY_API_BASE));
+  set('smtpUrl', text(env.SMTP_URL));
+  set('mailFrom', text(env.MAIL_FROM));
+  set('port', portOf(env.PORT));
+  set('hostname', text(env.HOST));
+  const origins = text(env.CORS_ORIGINS)
+    ?.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  set('corsOrigins', origins);
+  set('production', env.NODE_ENV === 'production' ? true : undefined);
+  return out;
+}
+
+/** Refuses the devstack's published secrets outside development. */
+export function assertSafeForProduction(config: ServerConfig): void {
+  if (!config.production) return;
+  const defaults: string[] = [];
+  if (config.supabaseServiceRoleKey === DEFAULT_SERVICE_ROLE_KEY) defaults.push('SUPABASE_SERVICE_ROLE_KEY');
+  if (config.razorpayKeySecret === DEFAULT_RAZORPAY_KEY_SECRET) defaults.push('RAZORPAY_KEY_SECRET');
+  if (config.razorpayKeyId === DEFAULT_RAZORPAY_KEY_ID) defaults.push('RAZORPAY_KEY_ID');
+  if (defaults.length) {
+    throw new Error(`Refusing to start in production with the development default for ${defaults.join(', ')}; set real values.`);
+  }
+}
+
+/** Defaults, then the environment, then explicit overrides (tests, the e2e harness). */
+export function resolveConfig(overrides: Partial<ServerConfig> = {}, env: Env = process.env): ServerConfig {
+  const defined = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) as Partial<ServerConfig>;
+  const config: ServerConfig = { ...DEFAULTS, ...configFromEnv(env), ...defined };
+  config.supabaseUrl = withoutTrailingSlash(config.supabaseUrl);
+  config.razorpayApiBase = withoutTrailingSlash(config.razorpayApiBase);
+  assertSafeForProduction(config);
+  return config;
+}

@@ -1,0 +1,64 @@
+import type { Context } from 'hono';
+import { z } from 'zod';
+import { bearerToken, fields, HttpError, readBody } from './http';
+import type { Services } from './services';
+import { BUNDLE_BUCKET } from './store';
+
+const body = z.object({ filePath: fields.text('filePath', 1000) });
+
+const STORAGE_OBJECT = /^\/?storage\/v1\/object\/(?:(?:public|sign|authenticated)\/)?([^/]+)\/(.+)$/;
+
+/**
+ * The object path inside the bundle bucket that a file reference names, or null when it names
+ * anything else: another bucket, a traversal, or an address outside storage.
+ */
+export function bundleObjectPath(reference: string): string | null {
+  let path = reference.trim();
+  if (/^https?:\/\//i.test(path)) {
+    let url: URL;
+    try {
+      url = new URL(path);
+    } catch {
+      return null;
+    }
+    const m = STORAGE_OBJECT.exec(url.pathname);
+    if (!m?.[1] || !m[2] || m[1] !== BUNDLE_BUCKET) return null;
+    try {
+      path = decodeURIComponent(m[2]);
+    } catch {
+      return null;
+    }
+  } else {
+    const m = STORAGE_OBJECT.exec(path);
+    if (m?.[1] && m[2]) {
+      if (m[1] !== BUNDLE_BUCKET) return null;
+      path = m[2];
+    }
+    path = path.replace(/^\/+/, '');
+    if (path.startsWith(`${BUNDLE_BUCKET}/`)) path = path.slice(BUNDLE_BUCKET.length + 1);
+  }
+  if (!path || path.includes('\\') || /[\u0000-\u001f]/.test(path)) return null;
+  const segments = path.split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..' || /%2e|%2f|%5c/i.test(s))) return null;
+  return path;
+}
+
+/** A short-lived address for one file of a bundle the caller owns. */
+export async function secureDownload(c: Context, services: Services): Promise<Response> {
+  const { store, config } = services;
+  const input = await readBody(c, body);
+  const token = bearerToken(c);
+  if (!token) throw new HttpError(401, 'Sign in to download files.');
+  const user = await store.userFromToken(token);
+
+  const wanted = bundleObjectPath(input.filePath);
+  if (!wanted) throw new HttpError(400, 'filePath does not name a bundle file.');
+  const owned = await store.ownedBundleFiles(user.id);
+  // only paths that a product row lists are ever signed
+  if (!owned.some((reference) => bundleObjectPath(reference) === wanted)) {
+    throw new HttpError(403, 'This file is not part of a bundle you own.');
+  }
+  const signedUrl = await store.signBundleObject(wanted, config.signedUrlSeconds);
+  if (!signedUrl) throw new HttpError(404, 'This file is missing from storage.');
+  return c.json({ signedUrl, expires_in: config.signedUrlSeconds });
+}

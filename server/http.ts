@@ -1,0 +1,89 @@
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { z } from 'zod';
+
+/** A refusal with a status and one sentence for the caller; anything else thrown is a 500. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+const kindOf = (expected: string): string => {
+  if (expected === 'string') return 'a text value';
+  if (expected === 'number') return 'a number';
+  if (expected === 'boolean') return 'true or false';
+  if (expected === 'object') return 'an object';
+  return expected;
+};
+
+/** One sentence naming the first problem, e.g. "product_id must be a text value." */
+export function describeIssue(issue: z.core.$ZodIssue): string {
+  const field = issue.path.length ? issue.path.map(String).join('.') : 'The request body';
+  if (issue.code === 'invalid_type') {
+    if (issue.input === undefined) return `${field} is required.`;
+    return `${field} must be ${kindOf(issue.expected)}.`;
+  }
+  if (issue.code === 'invalid_value') return `${field} must be one of: ${issue.values.map(String).join(', ')}.`;
+  const message = issue.message.replace(/\.$/, '');
+  // the field rules below name their field; the library's own wording does not
+  return message.startsWith(field) ? `${message}.` : `${field}: ${message}.`;
+}
+
+/** The body as a JSON object, refusing anything else with a clear sentence. */
+export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
+  const raw = await c.req.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(raw);
+  } catch {
+    throw new HttpError(400, raw.trim() ? 'The request body is not valid JSON.' : 'The request body is empty; send a JSON object.');
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new HttpError(400, 'The request body must be a JSON object.');
+  }
+  return body as Record<string, unknown>;
+}
+
+export function validate<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
+  const parsed = schema.safeParse(body);
+  if (!parsed.success) {
+    const [first] = parsed.error.issues;
+    throw new HttpError(400, first ? describeIssue(first) : 'The request body is not valid.');
+  }
+  return parsed.data;
+}
+
+export async function readBody<T extends z.ZodType>(c: Context, schema: T): Promise<z.infer<T>> {
+  return validate(schema, await readJsonObject(c));
+}
+
+/** The bearer token of the request, if any. */
+export function bearerToken(c: Context): string | null {
+  const header = c.req.header('authorization');
+  if (!header) return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header.trim());
+  if (!m?.[1]) throw new HttpError(401, 'The Authorization header must be "Bearer <access token>".');
+  return m[1];
+}
+
+const text = (field: string, max: number) =>
+  z
+    .string()
+    .trim()
+    .min(1, { error: `${field} must not be empty` })
+    .max(max, { error: `${field} is too long` });
+
+export const fields = {
+  id: (field: string) => text(field, 200),
+  email: () =>
+    text('email', 254)
+      .toLowerCase()
+      .pipe(z.email({ error: 'email must be a valid e-mail address' })),
+  phone: () => text('phone', 20).regex(/^\d{10}$/, { error: 'phone must be a 10-digit number' }),
+  text,
+};

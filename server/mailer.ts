@@ -1,0 +1,74 @@
+import nodemailer from 'nodemailer';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  /** true when the relay accepted the message; never throws */
+  send(mail: Mail): Promise<boolean>;
+}
+
+export function createMailer(options: { smtpUrl: string; from: string; timeoutMs: number; log: (line: string) => void }): Mailer {
+  const transport = nodemailer.createTransport(options.smtpUrl, {
+    connectionTimeout: options.timeoutMs,
+    greetingTimeout: options.timeoutMs,
+    socketTimeout: options.timeoutMs,
+  });
+  return {
+    async send(mail) {
+      try {
+        await transport.sendMail({ from: options.from, to: mail.to, subject: mail.subject, text: mail.text });
+        return true;
+      } catch (error) {
+        // the message may hold a password: log only why the relay failed
+        const reason = error instanceof Error ? error.message : String(error);
+        options.log(`mail to relay failed: ${reason}`);
+        return false;
+      }
+    },
+  };
+}
+
+const signInHint = 'Open the Quorvane app and sign in with this e-mail address.';
+
+export function newAccountMail(to: string, productTitle: string, password: string): Mail {
+  return {
+    to,
+    subject: 'Your Quorvane account and access',
+    text: [
+      `You now have access to "${productTitle}".`,
+      '',
+      'We created a Quorvane account for you:',
+      `E-mail: ${to}`,
+      `Temporary password: ${password}`,
+      '',
+      signInHint,
+      'You can choose a new password any time with "Forgot password" on the sign-in screen.',
+    ].join('\n'),
+  };
+}
+
+export function existingAccountMail(to: string, productTitle: string): Mail {
+  return {
+    to,
+    subject: 'New access on your Quorvane account',
+    text: [
+      `"${productTitle}" was added to your Quorvane account.`,
+      '',
+      `${signInHint} Use your usual password; if you have forgotten it, choose "Forgot password" on the sign-in screen.`,
+      '',
+      'If you did not ask for this, you can ignore this message: nobody received access to your account.',
+    ].join('\n'),
+  };
+}
+
+export function accessMail(to: string, productTitle: string): Mail {
+  return {
+    to,
+    subject: 'Your Quorvane access is ready',
+    text: [`"${productTitle}" is now in your library.`, '', 'Open the Quorvane app and find it under My Library.'].join('\n'),
+  };
+}

@@ -1,0 +1,62 @@
+// npm run devstack [-- --reset] [--confirm-emails] [--data-dir DIR]
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import pg from 'pg';
+import { DEFAULT_DATA_DIR, demoAccounts, startDevstack } from './index';
+
+const { values } = parseArgs({
+  options: {
+    reset: { type: 'boolean', default: false },
+    'confirm-emails': { type: 'boolean', default: false },
+    'data-dir': { type: 'string' },
+  },
+});
+
+async function resetPostgres(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`drop schema if exists auth, storage, supabase_migrations, devstack, extensions cascade;
+    drop schema if exists public cascade; create schema public;`);
+  await client.end();
+}
+
+async function main(): Promise<void> {
+  const databaseUrl = process.env.DATABASE_URL;
+  const dataDir = path.resolve(values['data-dir'] ?? process.env.DEVSTACK_DATA_DIR ?? DEFAULT_DATA_DIR);
+  if (values.reset) {
+    if (databaseUrl) await resetPostgres(databaseUrl);
+    else rmSync(dataDir, { recursive: true, force: true });
+  }
+  const stack = await startDevstack({
+    databaseUrl,
+    dataDir: databaseUrl ? undefined : dataDir,
+    confirmEmails: values['confirm-emails'] || undefined,
+  });
+  const lines = [
+    'Quorvane devstack is running',
+    `  API (auth, REST, storage)  ${stack.url}`,
+    `  payment emulator           ${stack.paymentUrl}  (key ${stack.keyId} / ${stack.keySecret})`,
+    `  mail inbox                 ${stack.inboxUrl}/inbox   SMTP 127.0.0.1:${stack.smtpPort}`,
+    `  database                   ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite at ${path.relative(process.cwd(), dataDir) || dataDir}`}`,
+    `  anon key                   ${stack.anonKey}`,
+    `  service role key           ${stack.serviceRoleKey}`,
+    '  demo accounts:',
+    ...demoAccounts.map((a) => `    ${a.email.padEnd(30)} ${a.password}  (${a.owns.length ? `owns ${a.owns.length} products` : 'new, owns nothing'})`),
+    'Press Ctrl+C to stop.',
+  ];
+  console.log(lines.join('\n'));
+  const shutdown = () => {
+    stack.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+}
+
+main().catch((error: unknown) => {
+  console.error('devstack failed to start:', error);
+  process.exit(1);
+});

@@ -1,0 +1,75 @@
+import type { Context } from 'hono';
+import { errors as joseErrors } from 'jose';
+import type { Database, Queryable } from './db';
+import { RestError } from './errors';
+import type { Claims, Keys } from './keys';
+import type { SchemaCache } from './schema';
+
+export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
+export type ApiRole = (typeof API_ROLES)[number];
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+}
+
+/** Everything the gateway's services share for one running stack. */
+export interface StackContext {
+  db: Database;
+  keys: Keys;
+  schema: SchemaCache;
+  reloadSchema(): Promise<void>;
+  /** the gateway's own address, e.g. http://127.0.0.1:54321 */
+  url: string;
+  confirmEmails: boolean;
+  responseDelayMs: number;
+  sendMail(message: MailMessage): Promise<void>;
+}
+
+export interface Caller {
+  role: ApiRole;
+  claims: Claims;
+}
+
+export const bearer = (c: Context): string | null => {
+  const header = c.req.header('authorization');
+  const m = header ? /^Bearer\s+(.+)$/i.exec(header.trim()) : null;
+  return m?.[1]?.trim() ?? null;
+};
+
+export const apiKey = (c: Context): string | null => c.req.header('apikey') ?? c.req.query('apikey') ?? null;
+
+/** The caller of a REST or storage request, PostgREST style: the bearer token, else the apikey. */
+export async function restCaller(ctx: StackContext, c: Context): Promise<Caller> {
+  const token = bearer(c) ?? apiKey(c);
+  if (!token) {
+    throw new RestError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header or url param was found.');
+  }
+  let claims: Claims;
+  try {
+    claims = await ctx.keys.verify(token);
+  } catch (error) {
+    if (error instanceof joseErrors.JWTExpired) throw new RestError(401, 'PGRST303', 'JWT expired');
+    throw new RestError(401, 'PGRST301', 'No suitable key or wrong key type', null, null);
+  }
+  const role = claims.role ?? 'anon';
+  if (!(API_ROLES as readonly string[]).includes(role)) {
+    throw new RestError(401, 'PGRST301', `JWT role "${role}" is not allowed`);
+  }
+  return { role: role as ApiRole, claims };
+}
+
+/** One transaction under the caller's role and claims, so the database's policies decide. */
+export function asCaller<T>(ctx: StackContext, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  return ctx.db.transaction(async (tx) => {
+    await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+      caller.role,
+      JSON.stringify(caller.claims),
+    ]);
+    return fn(tx);
+  });
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

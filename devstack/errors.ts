@@ -1,0 +1,38 @@
+import { asPgError } from './db';
+
+/** A PostgREST-shaped failure: {code, message, details, hint} with its HTTP status. */
+export class RestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+  ) {
+    super(message);
+  }
+
+  body(): { code: string; message: string; details: string | null; hint: string | null } {
+    return { code: this.code, message: this.message, details: this.details, hint: this.hint };
+  }
+}
+
+// Statement-level failures (syntax, missing objects we did not check) point at our own bug: show nothing of them.
+const hiddenClasses = new Set(['42601', '42P18', '08', 'XX', '58', '57']);
+
+/** Maps a database error the way PostgREST does; anything unexpected becomes an opaque 500. */
+export function fromDatabaseError(error: unknown, role: string): RestError {
+  if (error instanceof RestError) return error;
+  const pg = asPgError(error);
+  if (!pg || hiddenClasses.has(pg.code) || hiddenClasses.has(pg.code.slice(0, 2))) {
+    return new RestError(500, 'PGRST000', 'Internal error', null, null);
+  }
+  const cls = pg.code.slice(0, 2);
+  let status = 400;
+  if (pg.code === '42501') status = role === 'anon' ? 401 : 403;
+  else if (pg.code === '23505' || pg.code === '23503') status = 409;
+  else if (pg.code === '42P01' || pg.code === '42883') status = 404;
+  else if (pg.code === '25006') status = 405;
+  else if (cls === '53' || cls === '54') status = 503;
+  return new RestError(status, pg.code, pg.message, pg.detail ?? null, pg.hint ?? null);
+}

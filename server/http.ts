@@ -21,11 +21,20 @@ const kindOf = (expected: string): string => {
   return expected;
 };
 
+function valueAt(body: unknown, path: PropertyKey[]): unknown {
+  let value = body;
+  for (const key of path) {
+    if (typeof value !== 'object' || value === null) return undefined;
+    value = (value as Record<PropertyKey, unknown>)[key];
+  }
+  return value;
+}
+
 /** One sentence naming the first problem, e.g. "product_id must be a text value." */
-export function describeIssue(issue: z.core.$ZodIssue): string {
+export function describeIssue(issue: z.core.$ZodIssue, body: unknown): string {
   const field = issue.path.length ? issue.path.map(String).join('.') : 'The request body';
   if (issue.code === 'invalid_type') {
-    if (issue.input === undefined) return `${field} is required.`;
+    if (valueAt(body, issue.path) === undefined) return `${field} is required.`;
     return `${field} must be ${kindOf(issue.expected)}.`;
   }
   if (issue.code === 'invalid_value') return `${field} must be one of: ${issue.values.map(String).join(', ')}.`;
@@ -53,7 +62,7 @@ export function validate<T extends z.ZodType>(schema: T, body: unknown): z.infer
   const parsed = schema.safeParse(body);
   if (!parsed.success) {
     const [first] = parsed.error.issues;
-    throw new HttpError(400, first ? describeIssue(first) : 'The request body is not valid.');
+    throw new HttpError(400, first ? describeIssue(first, body) : 'The request body is not valid.');
   }
   return parsed.data;
 }

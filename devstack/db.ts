@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { PGlite } from '@electric-sql/pglite';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 
 export type SqlValue = string | null | Uint8Array;
@@ -34,21 +35,59 @@ export function toSqlValue(value: unknown): SqlValue {
 
 const sqlParams = (params: unknown[] | undefined): SqlValue[] => (params ?? []).map(toSqlValue);
 
-interface PgliteLike {
-  query<R>(sql: string, params?: unknown[]): Promise<{ rows: R[]; affectedRows?: number }>;
-  exec(sql: string): Promise<unknown>;
+interface WorkerReply {
+  id: number;
+  ok: boolean;
+  result?: unknown;
+  error?: Record<string, string>;
 }
 
-function pgliteQueryable(target: PgliteLike): Queryable {
+/** PGlite behind a worker thread (see pglite-worker.mjs for why). */
+class PgliteWorker {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private nextId = 1;
+
+  constructor() {
+    this.worker = new Worker(path.join(__dirname, 'pglite-worker.mjs'));
+    this.worker.unref();
+    this.worker.on('message', (reply: WorkerReply) => {
+      const waiter = this.pending.get(reply.id);
+      if (!waiter) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiter.resolve(reply.result);
+      else waiter.reject(Object.assign(new Error(reply.error?.message ?? 'database error'), reply.error));
+    });
+    this.worker.on('error', (error: unknown) => {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      for (const waiter of this.pending.values()) waiter.reject(failure);
+      this.pending.clear();
+    });
+  }
+
+  call<T>(message: Record<string, unknown>): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage({ ...message, id });
+    });
+  }
+
+  terminate(): Promise<number> {
+    return this.worker.terminate();
+  }
+}
+
+function workerQueryable(worker: PgliteWorker, tx: number | null): Queryable {
   return {
     async query<R extends Row>(sql: string, params?: unknown[]) {
-      return (await target.query<R>(sql, sqlParams(params))).rows;
+      return (await worker.call<{ rows: R[] }>({ op: 'query', sql, params: sqlParams(params), tx })).rows;
     },
     async exec(sql: string) {
-      await target.exec(sql);
+      await worker.call({ op: 'exec', sql, tx });
     },
     async execute(sql: string, params?: unknown[]) {
-      return (await target.query(sql, sqlParams(params))).affectedRows ?? 0;
+      return (await worker.call<{ affectedRows: number }>({ op: 'query', sql, params: sqlParams(params), tx })).affectedRows;
     },
   };
 }
@@ -56,15 +95,34 @@ function pgliteQueryable(target: PgliteLike): Queryable {
 export async function openPglite(dataDir: string | 'memory'): Promise<Database> {
   const memory = dataDir === 'memory';
   const fresh = memory || !existsSync(`${dataDir}/PG_VERSION`);
-  const db = memory ? await PGlite.create() : await PGlite.create(dataDir);
-  const self = pgliteQueryable(db);
+  const worker = new PgliteWorker();
+  try {
+    await worker.call({ op: 'open', dataDir });
+  } catch (error) {
+    await worker.terminate();
+    throw error;
+  }
   return {
     kind: 'pglite',
     fresh,
-    ...self,
-    // Inside db.transaction only tx may be used: a db.query there would wait on the lock for ever.
-    transaction: (fn) => db.transaction((tx) => fn(pgliteQueryable(tx))),
-    close: () => db.close(),
+    ...workerQueryable(worker, null),
+    // PGlite runs one transaction at a time: inside one, only its tx may be used, or the lock waits for ever
+    async transaction(fn) {
+      const tx = await worker.call<number>({ op: 'begin' });
+      let result;
+      try {
+        result = await fn(workerQueryable(worker, tx));
+      } catch (error) {
+        await worker.call({ op: 'rollback', tx });
+        throw error;
+      }
+      await worker.call({ op: 'commit', tx });
+      return result;
+    },
+    async close() {
+      await worker.call({ op: 'close' });
+      await worker.terminate();
+    },
   };
 }
 

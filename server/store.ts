@@ -76,6 +76,8 @@ export class Store {
     this.client = createClient(url, serviceRoleKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       global: { fetch: timedFetch },
+      // a request waiting on retries holds the buyer's screen; the caller decides whether to retry
+      db: { retry: false },
     });
   }
 

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+import { startServer, type RunningServer } from './app';
+import { configFromEnv, DEFAULT_SERVICE_ROLE_KEY, resolveConfig } from './config';
+import { post } from './testing';
+
+// Nothing here reaches Supabase, the provider or the relay, so they point at a closed port.
+const nowhere = 'http://127.0.0.1:9';
+let server: RunningServer;
+const logs: string[] = [];
+
+beforeAll(async () => {
+  server = await startServer({
+    port: 0,
+    hostname: '127.0.0.1',
+    supabaseUrl: nowhere,
+    razorpayApiBase: nowhere,
+    smtpUrl: 'smtp://127.0.0.1:9',
+    corsOrigins: ['http://localhost:8081', 'https://app.quorvane.test'],
+    bodyLimitBytes: 1024,
+    upstreamTimeoutMs: 1000,
+    log: (line) => logs.push(line),
+  });
+});
+afterAll(() => server?.stop());
+
+describe('configuration', () => {
+  const secrets = {
+    NODE_ENV: 'production',
+    SUPABASE_SERVICE_ROLE_KEY: 'real-service-key',
+    RAZORPAY_KEY_ID: 'rzp_live_real',
+    RAZORPAY_KEY_SECRET: 'real-secret',
+  };
+
+  it.each([
+    ['SUPABASE_SERVICE_ROLE_KEY', { SUPABASE_SERVICE_ROLE_KEY: undefined }],
+    ['RAZORPAY_KEY_SECRET', { RAZORPAY_KEY_SECRET: undefined }],
+    ['RAZORPAY_KEY_ID', { RAZORPAY_KEY_ID: undefined }],
+  ])('refuses to start in production with the default %s', (name, missing) => {
+    expect(() => resolveConfig({}, { ...secrets, ...missing })).toThrow(new RegExp(`development default for .*${name}`));
+  });
+
+  it('starts in production with real secrets, and in development with the defaults', () => {
+    expect(resolveConfig({}, secrets)).toMatchObject({ production: true, razorpayKeySecret: 'real-secret' });
+    expect(resolveConfig({}, {})).toMatchObject({ production: false, supabaseServiceRoleKey: DEFAULT_SERVICE_ROLE_KEY, port: 8787 });
+  });
+
+  it('reads the environment', () => {
+    expect(
+      configFromEnv({
+        SUPABASE_URL: 'http://db.test/',
+        PORT: '9000',
+        CORS_ORIGINS: 'http://a.test, http://b.test',
+        MAIL_FROM: 'Quorvane <hi@quorvane.test>',
+        RAZORPAY_API_BASE: 'https://api.razorpay.com',
+        SMTP_URL: 'smtps://u:p@mail.test:465',
+      }),
+    ).toEqual({
+      supabaseUrl: 'http://db.test/',
+      port: 9000,
+      corsOrigins: ['http://a.test', 'http://b.test'],
+      mailFrom: 'Quorvane <hi@quorvane.test>',
+      razorpayApiBase: 'https://api.razorpay.com',
+      smtpUrl: 'smtps://u:p@mail.test:465',
+    });
+    expect(resolveConfig({}, { SUPABASE_URL: 'http://db.test/' }).supabaseUrl).toBe('http://db.test');
+    expect(() => configFromEnv({ PORT: 'eighty' })).toThrow('PORT must be a whole number');
+  });
+});
+
+describe('http', () => {
+  it('serves the reset-password page', async () => {
+    const response = await fetch(`${server.url}/reset-password`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('text/html');
+    expect(await response.text()).toContain('6-digit code');
+  });
+
+  it.each([
+    ['http://localhost:8081', 'http://localhost:8081'],
+    ['https://app.quorvane.test', 'https://app.quorvane.test'],
+    ['https://evil.test', null],
+  ])('answers a preflight from %s', async (origin, allowed) => {
+    const response = await fetch(`${server.url}/api/payments/create-order`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (allowed) expect(response.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
+  });
+
+  it('refuses a body over the limit', async () => {
+    const answer = await post(server.url, '/api/products/grant', { product_id: 'x'.repeat(2000) });
+    expect(answer).toMatchObject({ status: 413, body: { error: 'The request body is larger than 1024 bytes.' } });
+  });
+
+  it('answers unknown endpoints and wrong methods with JSON 404', async () => {
+    const response = await fetch(`${server.url}/api/payments/verify`);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ error: 'This endpoint does not exist or takes a POST.' });
+  });
+
+  it('answers 503 with a sentence when Supabase cannot be reached', async () => {
+    const answer = await post(server.url, '/api/products/grant', { product_id: 'x', email: 'a@example.test', phone: '9876543210' });
+    expect(answer).toMatchObject({ status: 503, body: { error: 'The server could not read the product; please try again.' } });
+  });
+
+  it('logs method, path and status but never the token or the body', async () => {
+    await post(server.url, '/api/secure-download', { filePath: 'a/b.pdf' }, 'secret-token-value');
+    const line = logs.find((l) => l.startsWith('POST /api/secure-download'));
+    expect(line).toMatch(/^POST \/api\/secure-download 503 \d+ms$/);
+    expect(logs.join('\n')).not.toMatch(/secret-token-value|a\/b\.pdf/);
+  });
+});

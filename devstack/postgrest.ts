@@ -43,7 +43,7 @@ export function column(table: TableInfo, name: string): string {
   return ident(name);
 }
 
-/** Splits on commas outside parentheses and double quotes. */
+/** Splits on commas outside parentheses and quoted values (a quote opens only where a value starts). */
 export function splitTopLevel(text: string): string[] {
   const parts: string[] = [];
   let depth = 0;
@@ -57,7 +57,7 @@ export function splitTopLevel(text: string): string[] {
       else if (ch === '"') quoted = false;
       continue;
     }
-    if (ch === '"') quoted = true;
+    if (ch === '"' && (current === '' || current.endsWith('.'))) quoted = true;
     else if (ch === '(') depth++;
     else if (ch === ')') depth--;
     if (ch === ',' && depth === 0) {

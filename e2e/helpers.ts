@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { createClient } from '@supabase/supabase-js';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -22,4 +23,43 @@ export async function presetStorage(page: Page, values: Record<string, string>):
 /** Waits until the brand splash has played and gone. */
 export async function waitForSplashToEnd(page: Page): Promise<void> {
   await expect(page.getByTestId('animated-splash')).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** The local stack the harness started for this run. */
+export const stack = {
+  supabaseUrl: process.env.E2E_SUPABASE_URL ?? 'http://127.0.0.1:54321',
+  anonKey: process.env.E2E_ANON_KEY ?? '',
+  serviceRoleKey: process.env.E2E_SERVICE_ROLE_KEY ?? '',
+  inboxUrl: process.env.E2E_INBOX_URL ?? 'http://127.0.0.1:54324',
+  serverUrl: process.env.E2E_SERVER_URL ?? 'http://127.0.0.1:8787',
+};
+
+/** The key under which the app's backend client keeps its session (derived from the host). */
+export const sessionStorageKey = () => `sb-${new URL(stack.supabaseUrl).hostname.split('.')[0]}-auth-token`;
+
+const admin = () => createClient(stack.supabaseUrl, stack.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
+
+/** A fresh confirmed account, created through the stack's admin API. */
+export async function createUser(label = 'learner'): Promise<{ email: string; password: string; id: string }> {
+  const email = `${label}.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@quorvane.test`;
+  const password = 'Quorvane@123';
+  const { data, error } = await admin().auth.admin.createUser({
+    email,
+    password,
+    email_confirm: true,
+    user_metadata: { full_name: 'Asha Verma', phone: '9876543210' },
+  });
+  if (error || !data.user) throw new Error(`creating ${email} failed: ${error?.message}`);
+  return { email, password, id: data.user.id };
+}
+
+/**
+ * Signs in over the real auth API and hands the session to the app as its stored session, so a
+ * journey can start signed in without going through the sign-in screen.
+ */
+export async function startSignedIn(page: Page, email: string, password: string, extra: Record<string, string> = {}): Promise<void> {
+  const client = createClient(stack.supabaseUrl, stack.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const { data, error } = await client.auth.signInWithPassword({ email, password });
+  if (error || !data.session) throw new Error(`signing in ${email} failed: ${error?.message}`);
+  await presetStorage(page, { quorvane_has_onboarded: '1', [sessionStorageKey()]: JSON.stringify(data.session), ...extra });
 }

@@ -13,7 +13,7 @@ test('a first start plays the brand splash, then shows onboarding', async ({ pag
   await screenshot(page, 'startup-splash');
   await waitForSplashToEnd(page);
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByText('Welcome')).toBeVisible();
+  await expect(page.getByText('Skip', { exact: true })).toBeVisible();
   await screenshot(page, 'startup-onboarding');
 });
 
@@ -23,7 +23,7 @@ test('onboarded and signed out, the sign-in screen replaces the start route', as
   const historyAtLoad = await page.evaluate(() => history.length);
   await waitForSplashToEnd(page);
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByText('Sign in')).toBeVisible();
+  await expect(page.getByText('Sign in').first()).toBeVisible();
   // Replaced, not pushed: no entry to go back to inside the app.
   expect(await page.evaluate(() => history.length)).toBe(historyAtLoad);
   await screenshot(page, 'startup-login');
@@ -34,7 +34,7 @@ test('a stored flag other than "1" counts as not onboarded', async ({ page }) =>
   await page.goto('/login');
   await waitForSplashToEnd(page);
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByText('Welcome')).toBeVisible();
+  await expect(page.getByText('Skip', { exact: true })).toBeVisible();
 });
 
 test('a deep link to a product while signed out lands on sign-in', async ({ page }) => {
@@ -42,5 +42,5 @@ test('a deep link to a product while signed out lands on sign-in', async ({ page
   await page.goto('/product/abc');
   await waitForSplashToEnd(page);
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByText('Sign in')).toBeVisible();
+  await expect(page.getByText('Sign in').first()).toBeVisible();
 });

@@ -6,6 +6,9 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
+import { startDevstack } from '../devstack';
+import { startServer } from '../server/app';
+
 const root = path.resolve(__dirname, '..');
 
 function findChromium(): string | null {
@@ -53,24 +56,56 @@ async function main(): Promise<number> {
   }
   const env: NodeJS.ProcessEnv = { ...process.env, PLAYWRIGHT_CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
 
-  // Its own output folder lets several runs share a checkout.
-  const dist = path.resolve(root, process.env.E2E_DIST ?? 'dist');
-  const built = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], { ...env, CI: '1' });
-  if (built !== 0) return built;
-
   const port = await freePort();
-  const web = spawn('npx', ['serve', '--single', '--no-clipboard', '--no-port-switching', '-l', `tcp://127.0.0.1:${port}`, dist], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
+  const baseURL = `http://127.0.0.1:${port}`;
+  const stack = await startDevstack({ port: 0, dataDir: 'memory' });
+  const server = await startServer({
+    port: 0,
+    hostname: '127.0.0.1',
+    supabaseUrl: stack.url,
+    supabaseServiceRoleKey: stack.serviceRoleKey,
+    razorpayKeyId: stack.keyId,
+    razorpayKeySecret: stack.keySecret,
+    razorpayApiBase: stack.paymentUrl,
+    smtpUrl: `smtp://127.0.0.1:${stack.smtpPort}`,
+    corsOrigins: [baseURL],
+    log: () => undefined,
   });
+  let web: ChildProcess | undefined;
   try {
-    const baseURL = `http://127.0.0.1:${port}`;
+    // Its own output folder lets several runs share a checkout.
+    const dist = path.resolve(root, process.env.E2E_DIST ?? 'dist');
+    const built = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
+      ...env,
+      CI: '1',
+      EXPO_PUBLIC_SUPABASE_URL: stack.url,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
+      EXPO_PUBLIC_QUORVANE_WEB_BASE_URL: server.url,
+      EXPO_PUBLIC_PAYMENT_CHECKOUT_HOST: stack.paymentUrl,
+    });
+    if (built !== 0) return built;
+
+    web = spawn('npx', ['serve', '--single', '--no-clipboard', '--no-port-switching', '-l', `tcp://127.0.0.1:${port}`, dist], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      detached: true,
+    });
     await waitForHttp(baseURL, web);
-    return await run('npx', ['playwright', 'test', ...process.argv.slice(2)], { ...env, E2E_BASE_URL: baseURL });
+    return await run('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+      ...env,
+      E2E_BASE_URL: baseURL,
+      E2E_SUPABASE_URL: stack.url,
+      E2E_ANON_KEY: stack.anonKey,
+      E2E_SERVICE_ROLE_KEY: stack.serviceRoleKey,
+      E2E_INBOX_URL: stack.inboxUrl,
+      E2E_SERVER_URL: server.url,
+      E2E_PAYMENT_URL: stack.paymentUrl,
+    });
   } finally {
-    if (web.pid) process.kill(-web.pid, 'SIGTERM');
+    if (web?.pid) process.kill(-web.pid, 'SIGTERM');
+    await server.stop();
+    await stack.stop();
   }
 }
 

@@ -15,11 +15,22 @@ begin
       end;
     end if;
   end loop;
-  alter role service_role bypassrls;
+end
+$$;
+
+-- Checked first and guarded: databases of one cluster may run this at the same moment.
+do $$
+begin
+  if not (select rolbypassrls from pg_roles where rolname = 'service_role') then
+    alter role service_role bypassrls;
+  end if;
   -- lets a non-superuser connection switch into the API roles
-  execute format('grant anon, authenticated, service_role to %I', current_user);
-exception when insufficient_privilege then
-  raise notice 'could not adjust API roles: %', sqlerrm;
+  if not (pg_has_role(current_user, 'anon', 'member') and pg_has_role(current_user, 'authenticated', 'member')
+          and pg_has_role(current_user, 'service_role', 'member')) then
+    execute format('grant anon, authenticated, service_role to %I', current_user);
+  end if;
+exception when insufficient_privilege or internal_error then
+  raise notice 'API roles left as they are: %', sqlerrm;
 end
 $$;
 

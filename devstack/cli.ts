@@ -1,9 +1,10 @@
 // npm run devstack [-- --reset] [--confirm-emails] [--data-dir DIR]
 import { rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { DEFAULT_DATA_DIR, demoAccounts, startDevstack } from './index';
+import { DEFAULT_DATA_DIR, DEFAULT_PORTS, demoAccounts, startDevstack } from './index';
 
 const { values } = parseArgs({
   options: {
@@ -21,7 +22,22 @@ async function resetPostgres(url: string): Promise<void> {
   await client.end();
 }
 
+function portInUse(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(true));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(false)));
+  });
+}
+
 async function main(): Promise<void> {
+  // a second stack must not wipe the data of one that is running
+  for (const port of Object.values(DEFAULT_PORTS)) {
+    if (await portInUse(port)) {
+      console.error(`devstack: port ${port} is in use; is a devstack (npm run dev) already running?`);
+      process.exit(1);
+    }
+  }
   const databaseUrl = process.env.DATABASE_URL;
   const dataDir = path.resolve(values['data-dir'] ?? process.env.DEVSTACK_DATA_DIR ?? DEFAULT_DATA_DIR);
   if (values.reset) {

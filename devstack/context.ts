@@ -63,12 +63,9 @@ export async function restCaller(ctx: StackContext, c: Context): Promise<Caller>
 
 /** One transaction under the caller's role and claims, so the database's policies decide. */
 export function asCaller<T>(ctx: StackContext, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  return ctx.db.transaction(async (tx) => {
-    await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-      caller.role,
-      JSON.stringify(caller.claims),
-    ]);
-    return fn(tx);
+  return ctx.db.transaction(fn, {
+    sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
+    params: [caller.role, JSON.stringify(caller.claims)],
   });
 }
 

@@ -6,6 +6,11 @@ import pg from 'pg';
 export type SqlValue = string | null | Uint8Array;
 export type Row = Record<string, unknown>;
 
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
 /** What both drivers offer inside and outside a transaction. */
 export interface Queryable {
   query<R extends Row = Row>(sql: string, params?: unknown[]): Promise<R[]>;
@@ -19,7 +24,8 @@ export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** True when the database had never been opened before. */
   readonly fresh: boolean;
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** setup runs first inside the transaction, in the same round trip as its start where the driver allows */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, setup?: Statement): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -107,8 +113,8 @@ export async function openPglite(dataDir: string | 'memory'): Promise<Database> 
     fresh,
     ...workerQueryable(worker, null),
     // PGlite runs one transaction at a time: inside one, only its tx may be used, or the lock waits for ever
-    async transaction(fn) {
-      const tx = await worker.call<number>({ op: 'begin' });
+    async transaction(fn, setup) {
+      const tx = await worker.call<number>({ op: 'begin', setup: setup && { sql: setup.sql, params: sqlParams(setup.params) } });
       let result;
       try {
         result = await fn(workerQueryable(worker, tx));
@@ -149,10 +155,11 @@ export async function openPostgres(databaseUrl: string): Promise<Database> {
     kind: 'postgres',
     fresh: !probe.rows[0]?.ready,
     ...pgQueryable(pool),
-    async transaction(fn) {
+    async transaction(fn, setup) {
       const client = await pool.connect();
       try {
         await client.query('begin');
+        if (setup) await client.query(setup.sql, sqlParams(setup.params));
         const result = await fn(pgQueryable(client));
         await client.query('commit');
         return result;

@@ -44,15 +44,18 @@ async function handle(message) {
       const done = new Promise((resolve, reject) => {
         entry.finish = { resolve, reject };
       });
+      let answered = false;
       entry.run = db.transaction(async (tx) => {
+        if (message.setup) await tx.query(message.setup.sql, message.setup.params);
         entry.tx = tx;
         transactions.set(txId, entry);
+        answered = true;
         reply(id, txId);
         await done;
       });
-      // a transaction that never started must still answer its caller
+      // a transaction that never started (or whose setup failed) must still answer its caller
       entry.run.catch((error) => {
-        if (entry.tx === null) fail(id, error);
+        if (!answered) fail(id, error);
       });
       return undefined;
     }

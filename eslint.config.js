@@ -74,6 +74,7 @@ module.exports = defineConfig([
   {
     // Tests reach into the layers they exercise.
     files: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': 'off' },
+    // Tests reload modules under a fresh registry (jest.isolateModules), which needs require().
+    rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

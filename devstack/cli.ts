@@ -54,7 +54,7 @@ async function main(): Promise<void> {
     `  API (auth, REST, storage)  ${stack.url}`,
     `  payment emulator           ${stack.paymentUrl}  (key ${stack.keyId} / ${stack.keySecret})`,
     `  mail inbox                 ${stack.inboxUrl}/inbox   SMTP 127.0.0.1:${stack.smtpPort}`,
-    `  database                   ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite at ${path.relative(process.cwd(), dataDir) || dataDir}`}`,
+    `  database                   ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite at ${path.relative(process.cwd(), dataDir).startsWith('..') ? dataDir : path.relative(process.cwd(), dataDir)}`}`,
     `  anon key                   ${stack.anonKey}`,
     `  service role key           ${stack.serviceRoleKey}`,
     '  demo accounts:',

@@ -65,13 +65,21 @@ class PgliteWorker {
       else waiter.reject(Object.assign(new Error(reply.error?.message ?? 'database error'), reply.error));
     });
     this.worker.on('error', (error: unknown) => {
-      const failure = error instanceof Error ? error : new Error(String(error));
-      for (const waiter of this.pending.values()) waiter.reject(failure);
+      this.failed = error instanceof Error ? error : new Error(String(error));
+      for (const waiter of this.pending.values()) waiter.reject(this.failed);
+      this.pending.clear();
+    });
+    this.worker.on('exit', () => {
+      this.failed ??= new Error('the database worker has stopped');
+      for (const waiter of this.pending.values()) waiter.reject(this.failed);
       this.pending.clear();
     });
   }
 
+  private failed: Error | null = null;
+
   call<T>(message: Record<string, unknown>): Promise<T> {
+    if (this.failed) return Promise.reject(this.failed);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -80,6 +88,7 @@ class PgliteWorker {
   }
 
   terminate(): Promise<number> {
+    this.failed ??= new Error('the database is closed');
     return this.worker.terminate();
   }
 }

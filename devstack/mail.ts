@@ -25,20 +25,23 @@ export interface MailCatcher {
   stop(): Promise<void>;
 }
 
+/** Loopback unless DEVSTACK_HOST says otherwise (0.0.0.0 lets a phone on the LAN reach the stack). */
+export const bindHost = () => process.env.DEVSTACK_HOST || '127.0.0.1';
+
 export function listen(server: { listen(port: number, host: string, cb: () => void): unknown; once(event: 'error', cb: (e: Error) => void): unknown; address(): AddressInfo | string | null }, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
+    server.listen(port, bindHost(), () => {
       const address = server.address();
       resolve(typeof address === 'object' && address ? address.port : port);
     });
   });
 }
 
-/** Serves a Hono app on 127.0.0.1 and answers with the port it got. */
+/** Serves a Hono app on the bind host and answers with the port it got. */
 export function serveApp(app: Hono, port: number): Promise<{ server: ServerType; port: number }> {
   return new Promise((resolve, reject) => {
-    const server = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, (info) => resolve({ server, port: info.port }));
+    const server = serve({ fetch: app.fetch, port, hostname: bindHost() }, (info) => resolve({ server, port: info.port }));
     server.once('error', reject);
   });
 }

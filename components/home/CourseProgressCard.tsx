@@ -20,6 +20,9 @@ const FILL_TIMING = { duration: 900, easing: Easing.bezier(0.25, 0.1, 0.25, 1), 
 const GLOW_TIMING = { duration: 600, reduceMotion: ReduceMotion.Never };
 const DOT = 8;
 
+// Authors are often stored with their own "By " already; never print it twice.
+const byLine = (author: string) => (/^by\s/i.test(author) ? author : `By ${author}`);
+
 export type CourseProgressCardProps = {
   image: ImageSourcePropType;
   title: string;
@@ -67,7 +70,7 @@ export function CourseProgressCard({ image, title, author, progress, type, onPre
           {title}
         </Text>
         <Text style={styles.author} numberOfLines={1}>
-          By {author}
+          {byLine(author)}
         </Text>
         <View style={styles.progressRow}>
           <View style={styles.bar}>

@@ -81,10 +81,15 @@ describe('HomeScreen', () => {
     }
   });
 
-  it('shows the author line, or the expert fallback', async () => {
-    getUserLibrary.mockResolvedValue([course('c1', 2, { subtitle: 'Er. Rao' })]);
+  it.each([
+    { subtitle: 'Er. Rao', line: 'By Er. Rao' },
+    { subtitle: 'By Er. Rao', line: 'By Er. Rao' },
+    { subtitle: '', line: 'By Quorvane Expert' },
+    { subtitle: null, line: 'By Quorvane Expert' },
+  ])('writes the subtitle $subtitle as "$line"', async ({ subtitle, line }) => {
+    getUserLibrary.mockResolvedValue([course('c1', 2, { subtitle })]);
     await renderHome();
-    expect(await screen.findByText('By Er. Rao')).toBeOnTheScreen();
+    expect(await screen.findByText(line)).toBeOnTheScreen();
   });
 
   it('offers browsing to a signed-out user and reads no library', async () => {

@@ -123,9 +123,9 @@ export default function BrowseScreen() {
       switch (item.kind) {
         case 'skeleton':
           return (
-            <View style={styles.side}>
+            <Animated.View style={[styles.side, areaEntry]}>
               <ProductCardSkeleton />
-            </View>
+            </Animated.View>
           );
         case 'product':
           return (
@@ -157,9 +157,11 @@ export default function BrowseScreen() {
             <Animated.View style={areaEntry}>
               <Animated.View entering={fadeInFromBelow(650, 400, reduceMotion)} style={styles.topBlock}>
                 <BrowseSectionHeader title="Top Rated Courses" icon="star" />
-                {item.products.map((product, at) => (
-                  <ProductCard key={productKey(product, at)} product={product} />
-                ))}
+                <View style={styles.topCards}>
+                  {item.products.map((product, at) => (
+                    <ProductCard key={productKey(product, at)} product={product} />
+                  ))}
+                </View>
               </Animated.View>
             </Animated.View>
           );
@@ -270,7 +272,8 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.surface,
     ...theme.shadow.subtle,
   },
-  input: { flex: 1, height: '100%', fontSize: 15, color: theme.colors.textPrimary },
+  // The focused border is the box's own; the browser's focus ring would double it.
+  input: { flex: 1, height: '100%', fontSize: 15, color: theme.colors.textPrimary, outlineWidth: 0 },
   clear: {
     width: 24,
     height: 24,
@@ -282,7 +285,8 @@ const styles = StyleSheet.create({
   filters: { gap: 10, paddingHorizontal: SIDE, paddingVertical: 16 },
   megaBlock: { marginBottom: 28 },
   megaRow: { paddingHorizontal: SIDE, paddingBottom: 8 },
-  topBlock: { paddingHorizontal: SIDE, gap: 16 },
+  topBlock: { paddingHorizontal: SIDE },
+  topCards: { gap: 16 },
   rowGap: { height: 16 },
   empty: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 32, gap: 8 },
   emptyTitle: { marginTop: 8, fontSize: 17, fontWeight: '800', color: theme.colors.textPrimary },

@@ -1,0 +1,214 @@
+// Browse search responsiveness: per keystroke, the time from the input event to the list's next
+// painted frame and how many product rows are mounted, for a catalogue of 100 products beside one
+// of 10,000, in one run against one devstack (a PGlite data dir under the system's temp folder).
+// npx tsx bench/browse.ts [--word reinforcement] [--rounds 2]
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { createClient } from '@supabase/supabase-js';
+import { chromium, type Browser } from 'playwright-core';
+
+import { startDevstack, type Devstack } from '../devstack/index';
+
+const { values } = parseArgs({ options: { word: { type: 'string', default: 'reinforcement' }, rounds: { type: 'string', default: '2' } } });
+const WORD = values.word;
+const ROUNDS = Math.max(1, Number(values.rounds));
+const SIZES = [100, 10_000];
+const root = path.resolve(__dirname, '..');
+const LEARNER = { email: 'demo.learner@quorvane.test', password: 'Demo@12345' };
+
+const TOPICS = ['beam', 'slab', 'column', 'footing', 'truss', 'bridge', 'road', 'canal', 'tunnel', 'dam', 'survey', 'estimate'];
+const WORDS = ['design', 'practice', 'analysis', 'site', 'handbook', 'detailing', 'codes', 'concrete', 'steel', 'masonry', 'drawing'];
+const KINDS = ['course', 'bundle', 'webinar'] as const;
+
+function syntheticProducts(from: number, count: number) {
+  return Array.from({ length: count }, (_, i) => {
+    const n = from + i;
+    const topic = TOPICS[n % TOPICS.length] ?? 'beam';
+    const word = WORDS[(n * 7) % WORDS.length] ?? 'design';
+    // About one in eight mentions the typed word, so the result list narrows as it is typed.
+    const extra = n % 8 === 0 ? ` with ${WORD} checks` : '';
+    return {
+      id: `bench-${n}`,
+      type: KINDS[n % KINDS.length] ?? 'course',
+      title: `${topic.charAt(0).toUpperCase()}${topic.slice(1)} ${word} ${n}`,
+      description: `Worked ${topic} ${word} examples${extra} for site engineers.`,
+      pricing_type: n % 5 === 0 ? 'free' : 'paid',
+      price_inr: n % 5 === 0 ? 0 : 199 + (n % 20) * 50,
+      original_price_inr: n % 3 === 0 ? 999 : null,
+      social_proof: { average_rating: 3.5 + (n % 15) / 10, students_enrolled: (n * 37) % 20_000 },
+    };
+  });
+}
+
+async function activeCount(stack: Devstack): Promise<number> {
+  const [row] = await stack.db.query<{ n: number | string }>('select count(*)::int as n from public.products where is_active');
+  return Number(row?.n ?? 0);
+}
+
+async function growCatalogueTo(stack: Devstack, target: number): Promise<void> {
+  const have = await activeCount(stack);
+  const rows = syntheticProducts(have, Math.max(0, target - have));
+  for (let at = 0; at < rows.length; at += 2000) {
+    await stack.db.query(
+      `insert into public.products (id, type, title, description, pricing_type, price_inr, original_price_inr, is_active, social_proof)
+       select id, type, title, description, pricing_type, price_inr, original_price_inr, true, social_proof
+       from jsonb_to_recordset($1::jsonb) as x(id text, type text, title text, description text, pricing_type text,
+         price_inr int, original_price_inr int, social_proof jsonb)`,
+      [JSON.stringify(rows.slice(at, at + 2000))],
+    );
+  }
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.ttf': 'font/ttf', '.json': 'application/json', '.ico': 'image/x-icon' };
+
+/** A static single-page host: unknown paths get index.html so deep links load the app. */
+function serve(dist: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = path.join(dist, pathname);
+    if (!file.startsWith(dist) || !statSync(file, { throwIfNoEntry: false })?.isFile()) file = path.join(dist, 'index.html');
+    response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
+    }),
+  );
+}
+
+type Sample = { ms: number; rows: number; settledRows: number };
+
+declare global {
+  interface Window {
+    __keystrokes: { ms: number; rows: number }[];
+  }
+}
+
+async function measure(browser: Browser, baseUrl: string, storage: Record<string, string>): Promise<Sample[]> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  await context.addInitScript((entries: Record<string, string>) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    window.__keystrokes = [];
+    const ROWS = '[data-testid="product-card"],[data-testid="mega-bundle-card"]';
+    // Capture on the document runs before React's own handler renders the new results; the
+    // message posted from the next animation frame arrives once that frame has been painted.
+    document.addEventListener(
+      'input',
+      (event) => {
+        const start = event.timeStamp;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () =>
+            window.__keystrokes.push({ ms: performance.now() - start, rows: document.querySelectorAll(ROWS).length });
+          channel.port2.postMessage(null);
+        });
+      },
+      true,
+    );
+  }, storage);
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}/browse`);
+  await page.getByText('Top Rated Courses').waitFor({ timeout: 60_000 });
+  const search = page.getByTestId('browse-search');
+  const samples: Sample[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    await search.fill('');
+    await search.click();
+    await page.waitForTimeout(500);
+    await page.evaluate(() => (window.__keystrokes = []));
+    for (const [at, letter] of [...WORD].entries()) {
+      await page.keyboard.type(letter);
+      await page.waitForFunction((n) => window.__keystrokes.length >= n, at + 1);
+      await page.waitForTimeout(300);
+      const settledRows = await page.locator('[data-testid="product-card"],[data-testid="mega-bundle-card"]').count();
+      const frame = await page.evaluate((i) => window.__keystrokes[i], at);
+      if (!frame) throw new Error(`no frame recorded for keystroke ${at}`);
+      samples.push({ ms: frame.ms, rows: frame.rows, settledRows });
+    }
+  }
+  await context.close();
+  return samples;
+}
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? 0;
+
+function summary(size: number, samples: Sample[]) {
+  const ms = samples.map((s) => s.ms).sort((a, b) => a - b);
+  const rows = samples.map((s) => s.rows).sort((a, b) => a - b);
+  const settled = samples.map((s) => s.settledRows).sort((a, b) => a - b);
+  return {
+    products: size,
+    keystrokes: samples.length,
+    'median ms': quantile(ms, 0.5).toFixed(1),
+    'p95 ms': quantile(ms, 0.95).toFixed(1),
+    'max ms': (ms.at(-1) ?? 0).toFixed(1),
+    'rows at frame (median/max)': `${quantile(rows, 0.5)}/${rows.at(-1) ?? 0}`,
+    'rows settled (median/max)': `${quantile(settled, 0.5)}/${settled.at(-1) ?? 0}`,
+  };
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(tmpdir(), 'bench-browse-'));
+  const stack = await startDevstack({ port: 0, dataDir: path.join(work, 'data') });
+  let host: Server | undefined;
+  let browser: Browser | undefined;
+  try {
+    const dist = path.join(work, 'dist');
+    console.log('building the web app against', stack.url);
+    const built = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
+      ...process.env,
+      CI: '1',
+      EXPO_PUBLIC_SUPABASE_URL: stack.url,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
+    });
+    if (built !== 0) throw new Error(`web export failed with ${built}`);
+    const served = await serve(dist);
+    host = served.server;
+
+    const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const { data, error } = await client.auth.signInWithPassword(LEARNER);
+    if (error || !data.session) throw error ?? new Error('no session');
+    const storage = {
+      quorvane_has_onboarded: '1',
+      [`sb-${new URL(stack.url).hostname.split('.')[0]}-auth-token`]: JSON.stringify(data.session),
+    };
+
+    browser = await chromium.launch({
+      executablePath: process.env.PLAYWRIGHT_CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const rows = [];
+    for (const size of SIZES) {
+      await growCatalogueTo(stack, size);
+      console.log(`typing "${WORD}" ${ROUNDS}x over ${await activeCount(stack)} active products`);
+      rows.push(summary(size, await measure(browser, served.url, storage)));
+    }
+    console.table(rows);
+  } finally {
+    await browser?.close();
+    host?.close();
+    await stack.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

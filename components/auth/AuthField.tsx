@@ -60,6 +60,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   boxFocused: { borderColor: theme.colors.brandPrimary, backgroundColor: FOCUSED_FIELD_FILL },
-  input: { flex: 1, paddingVertical: 14, fontSize: 15, fontWeight: '500', color: theme.colors.textPrimary },
+  // The box's border shows the focus; the browser's own ring (style "auto", which ignores the
+  // width) would draw a second frame.
+  input: { flex: 1, minWidth: 0, paddingVertical: 14, fontSize: 15, fontWeight: '500', color: theme.colors.textPrimary, outlineStyle: 'solid', outlineWidth: 0 },
   eye: { marginLeft: 8, padding: 2 },
 });

@@ -132,7 +132,6 @@ export default function ResetPasswordScreen() {
             onFocusChange={setCodeFocused}
             placeholder="123456"
             keyboardType="number-pad"
-            maxLength={6}
             autoComplete="one-time-code"
             textContentType="oneTimeCode"
             inputStyle={styles.code}

@@ -99,7 +99,6 @@ export default function SignupScreen() {
         onFocusChange={setPhoneFocused}
         placeholder="9876543210"
         keyboardType="phone-pad"
-        maxLength={10}
         autoComplete="tel"
       />
       <AuthField

@@ -34,7 +34,7 @@ module.exports = {
         '<rootDir>/(server|devstack|scripts|bench)/',
       ],
       transformIgnorePatterns,
-      setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/jest.setup.native.ts'],
     },
     {
       displayName: 'web',

@@ -6,21 +6,6 @@ import { Text } from 'react-native';
 import { AuthProvider, signOut, useAuth } from './auth';
 import { sessionStorage } from './sessionStorage';
 
-// The keystore and random source are native; everything else is the real client over real storage.
-jest.mock('../platform/secureStorage', () => {
-  const map = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (key: string) => map.get(key) ?? null,
-      setItem: async (key: string, value: string) => void map.set(key, value),
-      removeItem: async (key: string) => void map.delete(key),
-    },
-  };
-});
-jest.mock('../platform/random', () => ({
-  randomBytes: (n: number) => new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(n)),
-}));
-
 const STORAGE_KEY = 'sb-127-auth-token';
 const user = {
   id: '6f1c7e0a-1111-4e2b-9d3c-0a0a0a0a0a0a',

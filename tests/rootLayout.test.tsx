@@ -7,21 +7,7 @@ import { Text } from 'react-native';
 import { sessionStorage } from '../backend/sessionStorage';
 import RootLayout from '../routes/_layout';
 
-// Native keystore, random source and splash screen are stand-ins; the client, storage, router
-// and gate are real.
-jest.mock('../platform/secureStorage', () => {
-  const map = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (key: string) => map.get(key) ?? null,
-      setItem: async (key: string, value: string) => void map.set(key, value),
-      removeItem: async (key: string) => void map.delete(key),
-    },
-  };
-});
-jest.mock('../platform/random', () => ({
-  randomBytes: (n: number) => new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(n)),
-}));
+// The native splash is a stand-in; the client, storage, router and gate are real.
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.resolve()),

@@ -8,17 +8,6 @@ import LoginScreen from '../../routes/(auth)/login';
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
 jest.mock('expo-haptics', () => ({ impactAsync: jest.fn(() => Promise.resolve()), ImpactFeedbackStyle: { Light: 'light' } }));
-// The keystore and random source are native; the backend client itself is the real one.
-jest.mock('../../platform/secureStorage', () => {
-  const map = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (key: string) => map.get(key) ?? null,
-      setItem: async (key: string, value: string) => void map.set(key, value),
-      removeItem: async (key: string) => void map.delete(key),
-    },
-  };
-});
 
 const showAlert = jest.spyOn(alert, 'showAlert');
 const fetchMock = jest.spyOn(globalThis, 'fetch');

@@ -14,17 +14,6 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => mockParams,
 }));
 jest.mock('expo-haptics', () => ({ impactAsync: jest.fn(() => Promise.resolve()), ImpactFeedbackStyle: { Light: 'light' } }));
-// The keystore and random source are native; the backend clients themselves are the real ones.
-jest.mock('../../platform/secureStorage', () => {
-  const map = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (key: string) => map.get(key) ?? null,
-      setItem: async (key: string, value: string) => void map.set(key, value),
-      removeItem: async (key: string) => void map.delete(key),
-    },
-  };
-});
 
 const showAlert = jest.spyOn(alert, 'showAlert');
 const fetchMock = jest.spyOn(globalThis, 'fetch');

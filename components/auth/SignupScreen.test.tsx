@@ -9,17 +9,6 @@ const mockReplace = jest.fn();
 const mockBack = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), replace: mockReplace, back: mockBack }) }));
 jest.mock('expo-haptics', () => ({ impactAsync: jest.fn(() => Promise.resolve()), ImpactFeedbackStyle: { Light: 'light' } }));
-// The keystore and random source are native; the backend client itself is the real one.
-jest.mock('../../platform/secureStorage', () => {
-  const map = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (key: string) => map.get(key) ?? null,
-      setItem: async (key: string, value: string) => void map.set(key, value),
-      removeItem: async (key: string) => void map.delete(key),
-    },
-  };
-});
 
 const showAlert = jest.spyOn(alert, 'showAlert');
 const fetchMock = jest.spyOn(globalThis, 'fetch');

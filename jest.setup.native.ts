@@ -1,0 +1,17 @@
+import { jest } from '@jest/globals';
+
+// The Android keystore and the native random source have no jest build: an in-memory keystore
+// and node's crypto stand in, so the encrypted session store runs for real above them.
+jest.mock('./platform/secureStorage', () => {
+  const map = new Map<string, string>();
+  return {
+    secureStorage: {
+      getItem: async (key: string) => map.get(key) ?? null,
+      setItem: async (key: string, value: string) => void map.set(key, value),
+      removeItem: async (key: string) => void map.delete(key),
+    },
+  };
+});
+jest.mock('./platform/random', () => ({
+  randomBytes: (n: number) => new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(n)),
+}));

@@ -6,7 +6,7 @@ import { serve } from '@hono/node-server';
 import { createClient } from '@supabase/supabase-js';
 import { Hono } from 'hono';
 import { startDevstack } from '../devstack/index';
-import { startServer } from '../server/app';
+import { serverFor } from '../server/testing';
 
 interface Histogram {
   p50: number;
@@ -54,17 +54,7 @@ async function measure(label: string, url: string, body: unknown, headers: Recor
 
 async function main() {
   const stack = await startDevstack({ port: 0, dataDir: 'memory', seed: false });
-  const server = await startServer({
-    port: 0,
-    hostname: '127.0.0.1',
-    supabaseUrl: stack.url,
-    supabaseServiceRoleKey: stack.serviceRoleKey,
-    razorpayKeyId: stack.keyId,
-    razorpayKeySecret: stack.keySecret,
-    razorpayApiBase: stack.paymentUrl,
-    smtpUrl: `smtp://127.0.0.1:${stack.smtpPort}`,
-    log: () => undefined,
-  });
+  const server = await serverFor(stack, { log: () => undefined });
   const bare = new Hono().post('/bare', async (c) => c.json({ ok: true, echo: await c.req.json<unknown>() }));
   const bareServer = serve({ fetch: bare.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise((resolve) => bareServer.once('listening', resolve));

@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { startDevstack } from '../devstack';
-import { startServer } from '../server/app';
+import { serverFor } from '../server/testing';
 
 const root = path.resolve(__dirname, '..');
 
@@ -59,18 +59,7 @@ async function main(): Promise<number> {
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
   const stack = await startDevstack({ port: 0, dataDir: 'memory' });
-  const server = await startServer({
-    port: 0,
-    hostname: '127.0.0.1',
-    supabaseUrl: stack.url,
-    supabaseServiceRoleKey: stack.serviceRoleKey,
-    razorpayKeyId: stack.keyId,
-    razorpayKeySecret: stack.keySecret,
-    razorpayApiBase: stack.paymentUrl,
-    smtpUrl: `smtp://127.0.0.1:${stack.smtpPort}`,
-    corsOrigins: [baseURL],
-    log: () => undefined,
-  });
+  const server = await serverFor(stack, { corsOrigins: [baseURL], log: () => undefined });
   let web: ChildProcess | undefined;
   try {
     // Its own output folder lets several runs share a checkout.

@@ -19,13 +19,28 @@ const folder = (name) => [`**/${name}/**`, `../${name}/*`, `../../${name}/*`, `@
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-android/*', 'node_modules/*', '.expo/*', '.devstack/*', 'e2e/screenshots/*', 'test-results/*', 'expo-env.d.ts'],
+    ignores: [
+      'dist/*',
+      'dist-android/*',
+      'node_modules/*',
+      '.expo/*',
+      '.devstack/*',
+      'e2e/screenshots/*',
+      'test-results/*',
+      'expo-env.d.ts',
+    ],
   },
   {
     files: ['routes/**/*.{ts,tsx}'],
     rules: restrict([
-      { group: [...folder('server'), ...folder('devstack'), '@supabase/*'], message: 'Screens reach the backend through backend/data.' },
-      { group: ['**/backend/supabase', '@/backend/supabase'], message: 'Screens reach the backend through backend/data.' },
+      {
+        group: [...folder('server'), ...folder('devstack'), '@supabase/*'],
+        message: 'Screens reach the backend through backend/data.',
+      },
+      {
+        group: ['**/backend/supabase', '@/backend/supabase'],
+        message: 'Screens reach the backend through backend/data.',
+      },
     ]),
   },
   {
@@ -44,7 +59,16 @@ module.exports = defineConfig([
   {
     files: ['motion/**/*.{ts,tsx}'],
     rules: restrict([
-      { group: [...folder('routes'), ...folder('components'), ...folder('backend'), ...folder('server'), ...folder('devstack')], message: 'motion/ may import theme/ and platform/ only.' },
+      {
+        group: [
+          ...folder('routes'),
+          ...folder('components'),
+          ...folder('backend'),
+          ...folder('server'),
+          ...folder('devstack'),
+        ],
+        message: 'motion/ may import theme/ and platform/ only.',
+      },
     ]),
   },
   {
@@ -54,22 +78,50 @@ module.exports = defineConfig([
   {
     files: ['backend/**/*.{ts,tsx}'],
     rules: restrict([
-      { group: [...folder('routes'), ...folder('components'), ...folder('motion'), ...folder('server'), ...folder('devstack')], message: 'backend/ may import platform/ only.' },
+      {
+        group: [
+          ...folder('routes'),
+          ...folder('components'),
+          ...folder('motion'),
+          ...folder('server'),
+          ...folder('devstack'),
+        ],
+        message: 'backend/ may import platform/ only.',
+      },
     ]),
   },
   {
     files: ['platform/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../*', '@/*'], message: 'platform/ imports nothing app-specific.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*', '@/*'], message: 'platform/ imports nothing app-specific.' }] },
+      ],
     },
   },
   {
     files: ['server/**/*.ts'],
-    rules: restrict([{ group: [...folder('routes'), ...folder('components'), ...folder('devstack')], message: 'server/ keeps to its own modules.' }], []),
+    rules: restrict(
+      [
+        {
+          group: [...folder('routes'), ...folder('components'), ...folder('devstack')],
+          message: 'server/ keeps to its own modules.',
+        },
+      ],
+      [],
+    ),
   },
   {
     files: ['devstack/**/*.ts'],
-    rules: restrict([{ group: [...folder('routes'), ...folder('components'), ...folder('backend'), ...folder('server')], message: 'devstack/ keeps to its own modules and supabase/.' }], []),
+    rules: restrict(
+      [
+        {
+          group: [...folder('routes'), ...folder('components'), ...folder('backend'), ...folder('server')],
+          message: 'devstack/ keeps to its own modules and supabase/.',
+        },
+      ],
+      [],
+    ),
   },
   {
     // Tests reach into the layers they exercise.

@@ -13,5 +13,6 @@ jest.mock('./platform/secureStorage', () => {
   };
 });
 jest.mock('./platform/random', () => ({
-  randomBytes: (n: number) => new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(n)),
+  randomBytes: (n: number) =>
+    new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(n)),
 }));

@@ -3,7 +3,13 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { clearInbox, extractCode, waitForMail } from '../devstack/index';
 import { startTestStack, uniqueEmail, type TestStack } from '../devstack/testing';
-import { requestPasswordReset, signInWithPassword, signUpAccount, updateRecoveredPassword, verifyRecoveryCode } from './account';
+import {
+  requestPasswordReset,
+  signInWithPassword,
+  signUpAccount,
+  updateRecoveredPassword,
+  verifyRecoveryCode,
+} from './account';
 
 // The account operations over real HTTP against an in-process devstack. The app's client is
 // replaced by one like it (persisted session, here in memory) pointed at the test stack.
@@ -62,15 +68,27 @@ describe('account operations (no e-mail confirmation)', () => {
     const session = await mainSession();
     expect(session?.user.email).toBe(email);
     expect(session?.user.user_metadata).toMatchObject({ full_name: 'Asha Rao', phone: '9876543210' });
-    const rows = await stack.db.query('select id, full_name, phone, email from public.profiles where id = $1', [session!.user.id]);
+    const rows = await stack.db.query('select id, full_name, phone, email from public.profiles where id = $1', [
+      session!.user.id,
+    ]);
     expect(rows).toEqual([{ id: session!.user.id, full_name: 'Asha Rao', phone: '9876543210', email }]);
   });
 
   it.each([
-    { name: 'an address already registered', email: () => 'demo.learner@quorvane.test', message: 'User already registered' },
-    { name: 'a malformed address', email: () => 'not-an-email', message: 'Unable to validate email address: invalid format' },
+    {
+      name: 'an address already registered',
+      email: () => 'demo.learner@quorvane.test',
+      message: 'User already registered',
+    },
+    {
+      name: 'a malformed address',
+      email: () => 'not-an-email',
+      message: 'Unable to validate email address: invalid format',
+    },
   ])('sign-up refuses $name with the backend message', async ({ email, message }) => {
-    expect(await signUpAccount({ fullName: 'Asha Rao', email: email(), phone: '9876543210', password: 'secret' })).toBe(message);
+    expect(await signUpAccount({ fullName: 'Asha Rao', email: email(), phone: '9876543210', password: 'secret' })).toBe(
+      message,
+    );
     expect(await mainSession()).toBeNull();
   });
 
@@ -108,7 +126,9 @@ describe('account operations (no e-mail confirmation)', () => {
     expect(await mainSession()).toBeNull();
 
     // Revoked: its refresh token no longer renews anything.
-    const renewed = await createClient(stack.url, stack.anonKey, { auth: { persistSession: false } }).auth.refreshSession({
+    const renewed = await createClient(stack.url, stack.anonKey, {
+      auth: { persistSession: false },
+    }).auth.refreshSession({
       refresh_token: refreshToken!,
     });
     expect(renewed.error).not.toBeNull();
@@ -143,7 +163,10 @@ describe('account operations (backend unreachable)', () => {
 
   it.each([
     { name: 'sign-in', run: () => signInWithPassword('a@b.test', 'secret') },
-    { name: 'sign-up', run: () => signUpAccount({ fullName: 'A', email: 'a@b.test', phone: '9000000000', password: 'secret' }) },
+    {
+      name: 'sign-up',
+      run: () => signUpAccount({ fullName: 'A', email: 'a@b.test', phone: '9000000000', password: 'secret' }),
+    },
     { name: 'reset e-mail', run: () => requestPasswordReset('a@b.test') },
     { name: 'verification', run: async () => (await verifyRecoveryCode('a@b.test', '123456')).error },
   ])('$name answers with the failure message', async ({ run }) => {

@@ -111,7 +111,10 @@ export async function verifyRecoveryCode(email: string, code: string): Promise<R
  * Stores the new password for the verified user (the backend's message, possibly empty, on
  * failure; the session then stays for a retry). On success the recovery session is ended.
  */
-export async function updateRecoveredPassword(session: RecoverySession | null, password: string): Promise<string | null> {
+export async function updateRecoveredPassword(
+  session: RecoverySession | null,
+  password: string,
+): Promise<string | null> {
   if (!session || session.ended) return '';
   try {
     const { error } = await session.client.auth.updateUser({ password });

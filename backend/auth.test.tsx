@@ -1,5 +1,5 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -26,10 +26,15 @@ const session = {
 
 function Probe({ testID = 'probe' }: { testID?: string }) {
   const { session: current, user: currentUser, loading } = useAuth();
-  return <Text testID={testID}>{JSON.stringify({ session: current?.access_token ?? null, user: currentUser?.id ?? null, loading })}</Text>;
+  return (
+    <Text testID={testID}>
+      {JSON.stringify({ session: current?.access_token ?? null, user: currentUser?.id ?? null, loading })}
+    </Text>
+  );
 }
 
-const read = (testID = 'probe') => JSON.parse(String(screen.getByTestId(testID).props.children)) as Record<string, unknown>;
+const read = (testID = 'probe') =>
+  JSON.parse(String(screen.getByTestId(testID).props.children)) as Record<string, unknown>;
 
 async function mount() {
   await render(
@@ -54,10 +59,13 @@ describe('AuthProvider', () => {
 
   it.each<[string, () => Promise<void>]>([
     ['no stored session', async () => undefined],
-    ['an undecryptable stored session', async () => {
-      await sessionStorage.setItem(STORAGE_KEY, JSON.stringify(session));
-      await AsyncStorage.setItem(STORAGE_KEY, 'aes-ctr-v1:00:ffff');
-    }],
+    [
+      'an undecryptable stored session',
+      async () => {
+        await sessionStorage.setItem(STORAGE_KEY, JSON.stringify(session));
+        await AsyncStorage.setItem(STORAGE_KEY, 'aes-ctr-v1:00:ffff');
+      },
+    ],
   ])('starts signed out with %s', async (_name, store) => {
     await store();
     expect(await mount()).toEqual({ session: null, user: null, loading: false });

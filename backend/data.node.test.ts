@@ -1,8 +1,8 @@
 // The data access and web API functions over real HTTP: the app's own client against an
 // in-process devstack and web server. Odd web servers are small local HTTP servers.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
 
 import { demoAccounts } from '../devstack';
 import { startTestStack, type TestStack } from '../devstack/testing';
@@ -31,7 +31,13 @@ const realFetch = globalThis.fetch;
 // Passes every request through, noting when each started and ended.
 globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
   const request = new Request(input, init);
-  const entry: Recorded = { method: request.method, url: new URL(request.url), body: typeof init?.body === 'string' ? init.body : null, started: ++clock, ended: 0 };
+  const entry: Recorded = {
+    method: request.method,
+    url: new URL(request.url),
+    body: typeof init?.body === 'string' ? init.body : null,
+    started: ++clock,
+    ended: 0,
+  };
   requests.push(entry);
   try {
     return await realFetch(input, init);
@@ -58,7 +64,10 @@ function load(webBaseUrl: string): { data: typeof Data; supabase: typeof Supabas
 }
 
 async function signInLearner(client: typeof supabase): Promise<string> {
-  const { data: signedIn, error } = await client.auth.signInWithPassword({ email: learner.email, password: learner.password });
+  const { data: signedIn, error } = await client.auth.signInWithPassword({
+    email: learner.email,
+    password: learner.password,
+  });
   if (error || !signedIn.user) throw error ?? new Error('no user');
   return signedIn.user.id;
 }
@@ -123,8 +132,10 @@ describe('what a user owns', () => {
     expect(lastStart).toBeLessThan(firstEnd);
   });
 
-  it('another user\'s id: the procedure refuses, the fallback finds nothing and asks for no products', async () => {
-    const other = await stack.db.query<{ id: string }>("select id::text from auth.users where email = 'demo.new@quorvane.test'");
+  it("another user's id: the procedure refuses, the fallback finds nothing and asks for no products", async () => {
+    const other = await stack.db.query<{ id: string }>(
+      "select id::text from auth.users where email = 'demo.new@quorvane.test'",
+    );
     const library = await data.getUserLibrary(other[0]!.id);
     expect(library).toEqual([]);
     expect(restPaths().filter((p) => p.endsWith('/products'))).toEqual([]);
@@ -134,16 +145,24 @@ describe('what a user owns', () => {
   describe('with the procedure replaced', () => {
     let original = '';
     beforeAll(async () => {
-      const rows = await stack.db.query<{ def: string }>("select pg_get_functiondef('public.get_user_library(uuid)'::regprocedure) as def");
+      const rows = await stack.db.query<{ def: string }>(
+        "select pg_get_functiondef('public.get_user_library(uuid)'::regprocedure) as def",
+      );
       original = rows[0]!.def;
     });
     afterAll(async () => {
       await stack.db.query(original);
-      await stack.db.query('alter table public.user_bundle_access add constraint user_bundle_access_product_fkey foreign key (bundle_id, product_type) references public.products (id, type) on delete cascade not valid').catch(() => undefined);
+      await stack.db
+        .query(
+          'alter table public.user_bundle_access add constraint user_bundle_access_product_fkey foreign key (bundle_id, product_type) references public.products (id, type) on delete cascade not valid',
+        )
+        .catch(() => undefined);
     });
 
     const replace = (body: string) =>
-      stack.db.query(`create or replace function public.get_user_library(target_user_id uuid) returns setof public.products language plpgsql stable as $$ begin ${body} end $$`);
+      stack.db.query(
+        `create or replace function public.get_user_library(target_user_id uuid) returns setof public.products language plpgsql stable as $$ begin ${body} end $$`,
+      );
 
     it('an empty library stays empty even with access rows present', async () => {
       await replace('return;');
@@ -157,8 +176,12 @@ describe('what a user owns', () => {
       const constraint = await stack.db.query<{ conname: string }>(
         "select conname from pg_constraint where conrelid = 'public.user_bundle_access'::regclass and contype = 'f' and pg_get_constraintdef(oid) like '%products%'",
       );
-      for (const { conname } of constraint) await stack.db.query(`alter table public.user_bundle_access drop constraint ${conname}`);
-      await stack.db.query('insert into public.user_bundle_access (user_id, bundle_id) values ($1, $2) on conflict do nothing', [learnerId, RCC]);
+      for (const { conname } of constraint)
+        await stack.db.query(`alter table public.user_bundle_access drop constraint ${conname}`);
+      await stack.db.query(
+        'insert into public.user_bundle_access (user_id, bundle_id) values ($1, $2) on conflict do nothing',
+        [learnerId, RCC],
+      );
       const library = await data.getUserLibrary(learnerId);
       expect(library.filter((p) => p.id === RCC)).toHaveLength(1);
       expect(new Set(library.map((p) => p.id))).toEqual(new Set(learner.owns));
@@ -169,25 +192,30 @@ describe('what a user owns', () => {
         'GET /rest/v1/user_webinar_access',
         'GET /rest/v1/products',
       ]);
-      await stack.db.query('delete from public.user_bundle_access where user_id = $1 and bundle_id = $2', [learnerId, RCC]);
+      await stack.db.query('delete from public.user_bundle_access where user_id = $1 and bundle_id = $2', [
+        learnerId,
+        RCC,
+      ]);
     });
   });
 });
 
 describe('profile and progress', () => {
-  it('getProfile gives the own row and null for someone else\'s', async () => {
+  it("getProfile gives the own row and null for someone else's", async () => {
     expect((await data.getProfile(learnerId))?.full_name).toBe(learner.full_name);
-    const other = await stack.db.query<{ id: string }>("select id::text from auth.users where email = 'demo.new@quorvane.test'");
+    const other = await stack.db.query<{ id: string }>(
+      "select id::text from auth.users where email = 'demo.new@quorvane.test'",
+    );
     expect(await data.getProfile(other[0]!.id)).toBeNull();
   });
 
   it('toggling a lesson on, off and on leaves one row: completed_at set, null, then later', async () => {
     const lesson = 'rcc-m3-l1';
     const row = async () =>
-      (await stack.db.query<{ is_completed: boolean; completed_at: string | null }>(
+      await stack.db.query<{ is_completed: boolean; completed_at: string | null }>(
         'select is_completed, completed_at::text from public.user_lesson_progress where user_id = $1 and course_id = $2 and lesson_id = $3',
         [learnerId, RCC, lesson],
-      ));
+      );
     await data.toggleLessonCompletion(learnerId, lesson, true, RCC);
     const first = await row();
     await data.toggleLessonCompletion(learnerId, lesson, false, RCC);
@@ -208,7 +236,9 @@ describe('profile and progress', () => {
 
   it('toggling a lesson of a course the user does not own raises the backend error', async () => {
     const notOwned = (await data.getProducts()).find((p) => p.type === 'course' && !learner.owns.includes(p.id))!;
-    await expect(data.toggleLessonCompletion(learnerId, 'l1', true, notOwned.id)).rejects.toMatchObject({ code: expect.any(String) });
+    await expect(data.toggleLessonCompletion(learnerId, 'l1', true, notOwned.id)).rejects.toMatchObject({
+      code: expect.any(String),
+    });
     expect(await data.getLessonProgress(learnerId, notOwned.id)).toEqual([]);
   });
 });
@@ -224,9 +254,12 @@ describe('web API against the real server', () => {
     expect([...owned.courses, ...owned.bundles, ...owned.webinars]).toContain(free.id);
   });
 
-  it('a paid product is refused with the server\'s own sentence', async () => {
+  it("a paid product is refused with the server's own sentence", async () => {
     const paid = (await data.getProducts()).find((p) => p.pricing_type !== 'free' && p.price_inr > 0)!;
-    const error = await data.grantFreeProduct(paid.id, learnerId).then(() => null, (caught: Error) => caught);
+    const error = await data.grantFreeProduct(paid.id, learnerId).then(
+      () => null,
+      (caught: Error) => caught,
+    );
     expect(error?.message).toEqual(expect.stringMatching(/\S/));
     expect(error?.message).not.toBe('Failed to grant access');
   });
@@ -252,7 +285,9 @@ describe('web API against odd servers', () => {
       req.on('data', (chunk) => (raw += chunk));
       req.on('end', () => {
         received.push({ path: req.url ?? '', auth: req.headers.authorization, body: raw ? JSON.parse(raw) : null });
-        res.writeHead(answer.status, { 'content-type': answer.body.startsWith('{') ? 'application/json' : 'text/html' });
+        res.writeHead(answer.status, {
+          'content-type': answer.body.startsWith('{') ? 'application/json' : 'text/html',
+        });
         res.end(answer.body);
       });
     });
@@ -266,11 +301,36 @@ describe('web API against odd servers', () => {
 
   it.each<[string, { status: number; body: string }, 'grant' | 'order' | 'verify', unknown]>([
     ['a 200 with {} counts as success', { status: 200, body: '{}' }, 'grant', {}],
-    ['a 200 with email_sent false still succeeds', { status: 200, body: '{"email_sent":false}' }, 'grant', { email_sent: false }],
-    ['a 500 with HTML raises the default', { status: 500, body: '<html>Bad gateway</html>' }, 'order', new Error('Failed to create order')],
-    ['a 500 with HTML raises the default', { status: 500, body: '<html>oops</html>' }, 'verify', new Error('Failed to verify payment')],
-    ['a 502 with a JSON array raises the default', { status: 502, body: '[1]' }, 'grant', new Error('Failed to grant access')],
-    ['a 400 with an error text raises exactly it', { status: 400, body: '{"error":"This product is not free."}' }, 'grant', new Error('This product is not free.')],
+    [
+      'a 200 with email_sent false still succeeds',
+      { status: 200, body: '{"email_sent":false}' },
+      'grant',
+      { email_sent: false },
+    ],
+    [
+      'a 500 with HTML raises the default',
+      { status: 500, body: '<html>Bad gateway</html>' },
+      'order',
+      new Error('Failed to create order'),
+    ],
+    [
+      'a 500 with HTML raises the default',
+      { status: 500, body: '<html>oops</html>' },
+      'verify',
+      new Error('Failed to verify payment'),
+    ],
+    [
+      'a 502 with a JSON array raises the default',
+      { status: 502, body: '[1]' },
+      'grant',
+      new Error('Failed to grant access'),
+    ],
+    [
+      'a 400 with an error text raises exactly it',
+      { status: 400, body: '{"error":"This product is not free."}' },
+      'grant',
+      new Error('This product is not free.'),
+    ],
   ])('%s (%s)', async (_name, reply, fn, expected) => {
     answer = reply;
     const { data: guest } = load(oddUrl);
@@ -290,7 +350,11 @@ describe('web API against odd servers', () => {
     await guest.verifyPayment({ failure_reason: 'Card declined' }, 'failed');
     await guest.verifyPayment({});
     expect(received).toEqual([
-      { path: '/api/products/grant', auth: undefined, body: { product_id: 'p1', email: 'asha@quorvane.test', phone: '9876543210' } },
+      {
+        path: '/api/products/grant',
+        auth: undefined,
+        body: { product_id: 'p1', email: 'asha@quorvane.test', phone: '9876543210' },
+      },
       { path: '/api/payments/verify', auth: undefined, body: { failure_reason: 'Card declined', status: 'failed' } },
       { path: '/api/payments/verify', auth: undefined, body: { status: 'paid' } },
     ]);
@@ -303,7 +367,11 @@ describe('web API against odd servers', () => {
     const { data: signedIn, supabase: client } = load(oddUrl);
     await signInLearner(client);
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    for (const reply of [{ status: 500, body: '{"signedUrl":"x"}' }, { status: 200, body: 'not json' }, { status: 200, body: '{}' }]) {
+    for (const reply of [
+      { status: 500, body: '{"signedUrl":"x"}' },
+      { status: 200, body: 'not json' },
+      { status: 200, body: '{}' },
+    ]) {
       answer = reply;
       await expect(signedIn.getSecureDownloadUrl('bundles/a.pdf')).resolves.toBeUndefined();
     }

@@ -45,7 +45,10 @@ export async function getUserLibrary(userId: string): Promise<Product[]> {
     const access = await readAccessTables(userId);
     const ids = [...access.bundles, ...access.courses, ...access.webinars];
     if (ids.length === 0) return [];
-    const products = await supabase.from('products').select('*').in('id', [...new Set(ids)]);
+    const products = await supabase
+      .from('products')
+      .select('*')
+      .in('id', [...new Set(ids)]);
     if (products.error) {
       console.error('Loading the library products failed:', products.error.message);
       return [];
@@ -78,7 +81,12 @@ export async function getLessonProgress(userId: string, courseId: string): Promi
   return (data ?? []) as LessonProgress[];
 }
 
-export async function toggleLessonCompletion(userId: string, lessonId: string, completed: boolean, courseId: string): Promise<void> {
+export async function toggleLessonCompletion(
+  userId: string,
+  lessonId: string,
+  completed: boolean,
+  courseId: string,
+): Promise<void> {
   const { error } = await supabase.from('user_lesson_progress').upsert(
     {
       user_id: userId,
@@ -141,13 +149,26 @@ export async function getSecureDownloadUrl(filePath: string): Promise<string | u
 
 export type GrantResponse = { email_sent?: boolean; temp_password?: string; email?: string };
 
-export function grantFreeProduct(productId: string, userId?: string, email?: string, phone?: string): Promise<GrantResponse> {
-  return call('/api/products/grant', { product_id: productId, user_id: userId, email, phone }, 'Failed to grant access');
+export function grantFreeProduct(
+  productId: string,
+  userId?: string,
+  email?: string,
+  phone?: string,
+): Promise<GrantResponse> {
+  return call(
+    '/api/products/grant',
+    { product_id: productId, user_id: userId, email, phone },
+    'Failed to grant access',
+  );
 }
 
 export type OrderResponse = { key_id: string; amount: number; currency: string; razorpay_order_id: string };
 
-export function createOrder(product: Pick<Product, 'id' | 'type'>, email: string, phone: string): Promise<OrderResponse> {
+export function createOrder(
+  product: Pick<Product, 'id' | 'type'>,
+  email: string,
+  phone: string,
+): Promise<OrderResponse> {
   return call(
     '/api/payments/create-order',
     { product_id: product.id, product_type: product.type, email, phone },

@@ -7,7 +7,13 @@ describe('decideGate', () => {
     ['not onboarded, signed in, in the tabs', false, true, '(tabs)', { signOut: true, replace: '/(onboarding)' }],
     ['not onboarded, signed in, already on onboarding', false, true, '(onboarding)', { signOut: true, replace: null }],
     ['not onboarded, signed out, on sign-in', false, false, '(auth)', { signOut: false, replace: '/(onboarding)' }],
-    ['not onboarded, signed out, at the start route', false, false, undefined, { signOut: false, replace: '/(onboarding)' }],
+    [
+      'not onboarded, signed out, at the start route',
+      false,
+      false,
+      undefined,
+      { signOut: false, replace: '/(onboarding)' },
+    ],
     ['onboarded, signed out, on a product', true, false, 'product', { signOut: false, replace: '/(auth)/login' }],
     ['onboarded, signed out, on onboarding', true, false, '(onboarding)', { signOut: false, replace: '/(auth)/login' }],
     ['onboarded, signed in, on onboarding', true, true, '(onboarding)', { signOut: false, replace: '/(tabs)' }],
@@ -60,8 +66,12 @@ describe('runGate', () => {
     const first = deps(new Promise<boolean>((resolve) => (finishFirst = resolve)), { superseded: true });
     const second = deps(Promise.resolve(true));
     const order: string[] = [];
-    const one = runGate({ hasSession: true, firstSegment: '(auth)', rememberedFlag: true }, first.deps).then(() => order.push('first'));
-    const two = runGate({ hasSession: true, firstSegment: '(tabs)', rememberedFlag: true }, second.deps).then(() => order.push('second'));
+    const one = runGate({ hasSession: true, firstSegment: '(auth)', rememberedFlag: true }, first.deps).then(() =>
+      order.push('first'),
+    );
+    const two = runGate({ hasSession: true, firstSegment: '(tabs)', rememberedFlag: true }, second.deps).then(() =>
+      order.push('second'),
+    );
     await two;
     finishFirst(true);
     await one;

@@ -90,7 +90,10 @@ export function courseLessons(product: Pick<Product, 'course_details'>): Lesson[
  * Completed rows over all lessons, as a whole percentage with halves rounding up. Rows of lessons
  * since removed still count, so it may exceed 100. A course without lessons is at 0.
  */
-export function completionPercentage(product: Pick<Product, 'course_details'>, progress: readonly LessonProgress[]): number {
+export function completionPercentage(
+  product: Pick<Product, 'course_details'>,
+  progress: readonly LessonProgress[],
+): number {
   const total = courseLessons(product).length;
   if (total === 0) return 0;
   const completed = progress.filter((row) => row.is_completed === true).length;

@@ -1,5 +1,5 @@
-import { describe, expect, it } from '@jest/globals';
 import { randomBytes } from 'node:crypto';
+import { describe, expect, it } from '@jest/globals';
 
 import { createEncryptedStorage } from './sessionStorage';
 
@@ -21,7 +21,11 @@ function setup() {
 }
 
 const KEY = 'sb-127-auth-token';
-const SESSION = JSON.stringify({ access_token: 'secret-access-token', refresh_token: 'secret-refresh', user: { id: 'u1' } });
+const SESSION = JSON.stringify({
+  access_token: 'secret-access-token',
+  refresh_token: 'secret-refresh',
+  user: { id: 'u1' },
+});
 
 describe('encrypted session storage', () => {
   it('round-trips a session while the key-value store sees only ciphertext', async () => {
@@ -44,7 +48,10 @@ describe('encrypted session storage', () => {
   });
 
   it.each<[string, (s: ReturnType<typeof setup>) => void]>([
-    ['a damaged ciphertext', ({ plain }) => plain.map.set(KEY, (plain.map.get(KEY) ?? '').replace(/.{8}$/, 'deadbeef'))],
+    [
+      'a damaged ciphertext',
+      ({ plain }) => plain.map.set(KEY, (plain.map.get(KEY) ?? '').replace(/.{8}$/, 'deadbeef')),
+    ],
     ['a value in another format', ({ plain }) => plain.map.set(KEY, SESSION)],
     ['plain noise', ({ plain }) => plain.map.set(KEY, 'aes-ctr-v1:zz:zz')],
     ['a lost key', ({ secure }) => secure.map.clear()],

@@ -31,7 +31,10 @@ export function createEncryptedStorage(
     if (stored == null || hexKey == null) return null;
     const [format, hexIv, hexData] = stored.split(':');
     if (format !== FORMAT || !hexIv || !hexData) return null;
-    const cipher = new aesjs.ModeOfOperation.ctr(aesjs.utils.hex.toBytes(hexKey), new aesjs.Counter(aesjs.utils.hex.toBytes(hexIv)));
+    const cipher = new aesjs.ModeOfOperation.ctr(
+      aesjs.utils.hex.toBytes(hexKey),
+      new aesjs.Counter(aesjs.utils.hex.toBytes(hexIv)),
+    );
     const text = aesjs.utils.utf8.fromBytes(cipher.decrypt(aesjs.utils.hex.toBytes(hexData)));
     // CTR has no integrity check of its own: a wrong key or damaged text decrypts to noise.
     JSON.parse(text);

@@ -13,15 +13,42 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startDevstack, type Devstack } from '../devstack/index';
 
-const { values } = parseArgs({ options: { word: { type: 'string', default: 'reinforcement' }, rounds: { type: 'string', default: '2' } } });
+const { values } = parseArgs({
+  options: { word: { type: 'string', default: 'reinforcement' }, rounds: { type: 'string', default: '2' } },
+});
 const WORD = values.word;
 const ROUNDS = Math.max(1, Number(values.rounds));
 const SIZES = [100, 10_000];
 const root = path.resolve(__dirname, '..');
 const LEARNER = { email: 'demo.learner@quorvane.test', password: 'Demo@12345' };
 
-const TOPICS = ['beam', 'slab', 'column', 'footing', 'truss', 'bridge', 'road', 'canal', 'tunnel', 'dam', 'survey', 'estimate'];
-const WORDS = ['design', 'practice', 'analysis', 'site', 'handbook', 'detailing', 'codes', 'concrete', 'steel', 'masonry', 'drawing'];
+const TOPICS = [
+  'beam',
+  'slab',
+  'column',
+  'footing',
+  'truss',
+  'bridge',
+  'road',
+  'canal',
+  'tunnel',
+  'dam',
+  'survey',
+  'estimate',
+];
+const WORDS = [
+  'design',
+  'practice',
+  'analysis',
+  'site',
+  'handbook',
+  'detailing',
+  'codes',
+  'concrete',
+  'steel',
+  'masonry',
+  'drawing',
+];
 const KINDS = ['course', 'bundle', 'webinar'] as const;
 
 function syntheticProducts(from: number, count: number) {
@@ -45,7 +72,9 @@ function syntheticProducts(from: number, count: number) {
 }
 
 async function activeCount(stack: Devstack): Promise<number> {
-  const [row] = await stack.db.query<{ n: number | string }>('select count(*)::int as n from public.products where is_active');
+  const [row] = await stack.db.query<{ n: number | string }>(
+    'select count(*)::int as n from public.products where is_active',
+  );
   return Number(row?.n ?? 0);
 }
 
@@ -70,14 +99,23 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<n
   });
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.ttf': 'font/ttf', '.json': 'application/json', '.ico': 'image/x-icon' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+};
 
 /** A static single-page host: unknown paths get index.html so deep links load the app. */
 function serve(dist: string): Promise<{ server: Server; url: string }> {
   const server = createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let file = path.join(dist, pathname);
-    if (!file.startsWith(dist) || !statSync(file, { throwIfNoEntry: false })?.isFile()) file = path.join(dist, 'index.html');
+    if (!file.startsWith(dist) || !statSync(file, { throwIfNoEntry: false })?.isFile())
+      file = path.join(dist, 'index.html');
     response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     response.end(readFileSync(file));
   });
@@ -143,7 +181,8 @@ async function measure(browser: Browser, baseUrl: string, storage: Record<string
   return samples;
 }
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? 0;
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? 0;
 
 function summary(size: number, samples: Sample[]) {
   const ms = samples.map((s) => s.ms).sort((a, b) => a - b);
@@ -188,7 +227,13 @@ async function main(): Promise<void> {
 
     browser = await chromium.launch({
       executablePath: process.env.PLAYWRIGHT_CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
     const rows = [];
     for (const size of SIZES) {

@@ -3,9 +3,12 @@
 // npx tsx bench/devstack.ts [--duration-ms 4000]  (DATABASE_URL runs it on PostgreSQL)
 import { parseArgs } from 'node:util';
 import { createClient } from '@supabase/supabase-js';
+
 import { startDevstack } from '../devstack/index';
 
-const { values } = parseArgs({ options: { 'duration-ms': { type: 'string', default: '4000' }, concurrency: { type: 'string', default: '50' } } });
+const { values } = parseArgs({
+  options: { 'duration-ms': { type: 'string', default: '4000' }, concurrency: { type: 'string', default: '50' } },
+});
 const DURATION_MS = Math.min(Number(values['duration-ms']), 30_000);
 const CONCURRENCY = Number(values.concurrency);
 const MAX_REQUESTS = 20_000;
@@ -48,8 +51,13 @@ async function main(): Promise<void> {
   const stack = await startDevstack({ port: 0, dataDir: process.env.DATABASE_URL ? undefined : 'memory' });
   try {
     const anon = createClient(stack.url, stack.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-    const learner = createClient(stack.url, stack.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-    const { data, error } = await learner.auth.signInWithPassword({ email: 'demo.learner@quorvane.test', password: 'Demo@12345' });
+    const learner = createClient(stack.url, stack.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const { data, error } = await learner.auth.signInWithPassword({
+      email: 'demo.learner@quorvane.test',
+      password: 'Demo@12345',
+    });
     if (error || !data.user) throw error ?? new Error('no demo learner');
     const userId = data.user.id;
     const course = 'course-rcc-design-is456';
@@ -65,7 +73,11 @@ async function main(): Promise<void> {
     ]);
     rows.push([
       'product list on the database',
-      await measure(() => stack.db.query(`select coalesce(json_agg(t), '[]')::text as body from (select * from public.products where is_active = true) t`)),
+      await measure(() =>
+        stack.db.query(
+          `select coalesce(json_agg(t), '[]')::text as body from (select * from public.products where is_active = true) t`,
+        ),
+      ),
     ]);
     rows.push([
       'progress upsert via supabase-js',
@@ -73,7 +85,13 @@ async function main(): Promise<void> {
         const r = await learner
           .from('user_lesson_progress')
           .upsert(
-            { user_id: userId, course_id: course, lesson_id: lesson(caller), is_completed: i % 2 === 0, completed_at: i % 2 === 0 ? new Date().toISOString() : null },
+            {
+              user_id: userId,
+              course_id: course,
+              lesson_id: lesson(caller),
+              is_completed: i % 2 === 0,
+              completed_at: i % 2 === 0 ? new Date().toISOString() : null,
+            },
             { onConflict: 'user_id,course_id,lesson_id' },
           );
         if (r.error) throw r.error;
@@ -92,7 +110,9 @@ async function main(): Promise<void> {
     ]);
 
     console.log(`devstack on ${stack.db.kind}, ${CONCURRENCY} concurrent callers, ${DURATION_MS} ms per case`);
-    console.log(`${'case'.padEnd(34)}${'requests'.padStart(9)}${'errors'.padStart(8)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}`);
+    console.log(
+      `${'case'.padEnd(34)}${'requests'.padStart(9)}${'errors'.padStart(8)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}`,
+    );
     for (const [name, f] of rows) {
       console.log(
         `${name.padEnd(34)}${String(f.requests).padStart(9)}${String(f.errors).padStart(8)}${f.rps.toFixed(0).padStart(9)}${f.p50.toFixed(1).padStart(9)}${f.p99.toFixed(1).padStart(9)}`,

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createClient } from '@supabase/supabase-js';
 import { Hono } from 'hono';
+
 import { startDevstack } from '../devstack/index';
 import { serverFor } from '../server/testing';
 
@@ -67,7 +68,11 @@ async function main() {
     // a signed-in buyer, so verify measures the signature, the order read and the atomic grant
     const admin = createClient(stack.url, stack.serviceRoleKey, { auth: { persistSession: false } });
     const email = 'bench.buyer@example.test';
-    const { data: created } = await admin.auth.admin.createUser({ email, password: 'bench-password', email_confirm: true });
+    const { data: created } = await admin.auth.admin.createUser({
+      email,
+      password: 'bench-password',
+      email_confirm: true,
+    });
     if (!created.user) throw new Error('could not create the bench buyer');
     const anon = createClient(stack.url, stack.anonKey, { auth: { persistSession: false } });
     const session = await anon.auth.signInWithPassword({ email, password: 'bench-password' });
@@ -96,8 +101,12 @@ async function main() {
       }),
     );
     // repeats of one paid payment: the idempotent path every retry takes
-    rows.push(await measure('verify (paid, repeated)', `${server.url}/api/payments/verify`, { ...payment, status: 'paid' }));
-    const [access] = await stack.db.query<{ n: number }>(`select count(*)::int as n from public.user_course_access where course_id = 'bench-course'`);
+    rows.push(
+      await measure('verify (paid, repeated)', `${server.url}/api/payments/verify`, { ...payment, status: 'paid' }),
+    );
+    const [access] = await stack.db.query<{ n: number }>(
+      `select count(*)::int as n from public.user_course_access where course_id = 'bench-course'`,
+    );
 
     console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, loopback; database: ${stack.db.kind}`);
     console.table(rows);

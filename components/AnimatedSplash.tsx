@@ -54,7 +54,11 @@ export function AnimatedSplash({ onFinish }: Props) {
   const tagStyle = useAnimatedStyle(() => ({ opacity: tagOpacity.get() }));
 
   return (
-    <Animated.View testID="animated-splash" pointerEvents="none" style={[StyleSheet.absoluteFill, styles.overlay, overlayStyle]}>
+    <Animated.View
+      testID="animated-splash"
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, styles.overlay, overlayStyle]}
+    >
       <LinearGradient
         colors={['#080810', '#120800', '#080810']}
         start={{ x: 0.5, y: 0 }}

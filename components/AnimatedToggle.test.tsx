@@ -27,15 +27,18 @@ describe('AnimatedToggle', () => {
     jest.useRealTimers();
   });
 
-  it.each([true, false])('a press with value %s asks for the opposite and ticks, but moves nothing itself', async (value) => {
-    const onValueChange = jest.fn();
-    await render(<AnimatedToggle value={value} onValueChange={onValueChange} accessibilityLabel="Autoplay" />);
-    await fireEvent.press(screen.getByRole('switch', { name: 'Autoplay' }));
-    await act(() => void jest.advanceTimersByTime(1000));
-    expect(onValueChange).toHaveBeenCalledWith(!value);
-    expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Light);
-    expect(thumbShift()).toBe(value ? 20 : 0);
-  });
+  it.each([true, false])(
+    'a press with value %s asks for the opposite and ticks, but moves nothing itself',
+    async (value) => {
+      const onValueChange = jest.fn();
+      await render(<AnimatedToggle value={value} onValueChange={onValueChange} accessibilityLabel="Autoplay" />);
+      await fireEvent.press(screen.getByRole('switch', { name: 'Autoplay' }));
+      await act(() => void jest.advanceTimersByTime(1000));
+      expect(onValueChange).toHaveBeenCalledWith(!value);
+      expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Light);
+      expect(thumbShift()).toBe(value ? 20 : 0);
+    },
+  );
 
   it('springs the thumb 20 points when the owner changes the value', async () => {
     const onValueChange = jest.fn();

@@ -28,15 +28,17 @@ type MockSheetProps = {
 jest.mock('@gorhom/bottom-sheet', () => {
   const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const BottomSheet = forwardRef<unknown, MockSheetProps>(({ children, onChange, snapPoints, enablePanDownToClose }, ref) => {
-    mockSheet.onChange = onChange;
-    useImperativeHandle(ref, () => ({ expand: mockSheet.expand, close: mockSheet.close }));
-    return (
-      <View testID="sheet" accessibilityHint={`${snapPoints.join()} ${enablePanDownToClose ? 'drag' : ''}`}>
-        {children}
-      </View>
-    );
-  });
+  const BottomSheet = forwardRef<unknown, MockSheetProps>(
+    ({ children, onChange, snapPoints, enablePanDownToClose }, ref) => {
+      mockSheet.onChange = onChange;
+      useImperativeHandle(ref, () => ({ expand: mockSheet.expand, close: mockSheet.close }));
+      return (
+        <View testID="sheet" accessibilityHint={`${snapPoints.join()} ${enablePanDownToClose ? 'drag' : ''}`}>
+          {children}
+        </View>
+      );
+    },
+  );
   return { __esModule: true, default: BottomSheet, BottomSheetView: View, BottomSheetBackdrop: View };
 });
 
@@ -52,7 +54,15 @@ describe('BottomSheetModal', () => {
   });
 
   it('opens with a medium tick and draws title, message and actions in order', async () => {
-    await render(<BottomSheetModal visible onDismiss={jest.fn()} title="Sign out?" message="You can sign in again." actions={ACTIONS} />);
+    await render(
+      <BottomSheetModal
+        visible
+        onDismiss={jest.fn()}
+        title="Sign out?"
+        message="You can sign in again."
+        actions={ACTIONS}
+      />,
+    );
     expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Medium);
     expect(screen.getByTestId('sheet').props.accessibilityHint).toBe('35% drag');
     expect(screen.getByRole('header', { name: 'Sign out?' })).toBeOnTheScreen();
@@ -81,7 +91,12 @@ describe('BottomSheetModal', () => {
 
   it('leaves out an empty message', async () => {
     await render(<BottomSheetModal visible onDismiss={jest.fn()} title="Sign out?" message="" actions={ACTIONS} />);
-    expect(screen.getAllByText(/./).map((node) => node.props.children)).toEqual(['Sign out?', 'Sign out', 'Stay', 'Switch account']);
+    expect(screen.getAllByText(/./).map((node) => node.props.children)).toEqual([
+      'Sign out?',
+      'Sign out',
+      'Stay',
+      'Switch account',
+    ]);
   });
 
   it('calls onDismiss once when dragged closed', async () => {

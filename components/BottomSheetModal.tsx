@@ -28,7 +28,9 @@ export type BottomSheetModalProps = {
 const SNAP_POINTS = ['35%'];
 
 function Backdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} opacity={0.4} pressBehavior="close" />;
+  return (
+    <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} opacity={0.4} pressBehavior="close" />
+  );
 }
 
 /** Confirmation sheet over a dimmed backdrop, with a title, a message and a column of actions. */
@@ -59,7 +61,14 @@ export function BottomSheetModal({ visible, onDismiss, title, message, actions }
 
   if (!mounted) return null;
   return (
-    <Modal transparent visible animationType="none" statusBarTranslucent navigationBarTranslucent onRequestClose={() => sheet.current?.close()}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={() => sheet.current?.close()}
+    >
       {/* A modal is its own native window: gestures inside it need their own root. */}
       <GestureHandlerRootView style={styles.fill}>
         <BottomSheet

@@ -29,7 +29,12 @@ const CATALOGUE = [
 
 async function renderBrowse() {
   await render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <BrowseScreen />
     </SafeAreaProvider>,
   );
@@ -47,7 +52,11 @@ describe('BrowseScreen', () => {
   });
 
   it.each([
-    { filter: 'All', search: 'Beam', titles: ['Steel beam design', 'Formwork pack', 'Bridge inspection', 'Beamforming for surveyors', 'Concrete talk'] },
+    {
+      filter: 'All',
+      search: 'Beam',
+      titles: ['Steel beam design', 'Formwork pack', 'Bridge inspection', 'Beamforming for surveyors', 'Concrete talk'],
+    },
     { filter: 'All', search: 'beam ', titles: ['Steel beam design', 'Bridge inspection', 'Concrete talk'] },
     { filter: 'All', search: '   ', titles: CATALOGUE.map((product) => product.title) },
     { filter: 'Courses', search: '', titles: ['Steel beam design', 'Soil mechanics', 'Beamforming for surveyors'] },
@@ -84,7 +93,10 @@ describe('BrowseScreen', () => {
       bundles: screen.queryAllByTestId('mega-bundle-card').map((card) => card.props.accessibilityLabel),
       courses: screen.queryAllByTestId('product-card').map((card) => card.props.accessibilityLabel),
     });
-    const expected = { bundles: bundles.slice(0, 5).map((b) => b.title), courses: courses.slice(0, 5).map((c) => c.title) };
+    const expected = {
+      bundles: bundles.slice(0, 5).map((b) => b.title),
+      courses: courses.slice(0, 5).map((c) => c.title),
+    };
     expect(screen.getByText('Mega Bundles')).toBeOnTheScreen();
     expect(screen.getByText('Top Rated Courses')).toBeOnTheScreen();
     expect(curated()).toEqual(expected);
@@ -99,20 +111,30 @@ describe('BrowseScreen', () => {
   });
 
   it.each([
-    { case: 'a catalogue without bundles', products: [item('c', 'course', 'Only course')], sections: ['Top Rated Courses'] },
+    {
+      case: 'a catalogue without bundles',
+      products: [item('c', 'course', 'Only course')],
+      sections: ['Top Rated Courses'],
+    },
     { case: 'a catalogue without courses', products: [item('b', 'bundle', 'Only bundle')], sections: ['Mega Bundles'] },
     { case: 'webinars only', products: [item('w', 'webinar', 'Only webinar')], sections: [] },
   ])('with $case shows sections $sections', async ({ products, sections }) => {
     getProducts.mockResolvedValue(products);
     await renderBrowse();
-    for (const title of ['Mega Bundles', 'Top Rated Courses']) expect(screen.queryByText(title) != null).toBe(sections.includes(title));
+    for (const title of ['Mega Bundles', 'Top Rated Courses'])
+      expect(screen.queryByText(title) != null).toBe(sections.includes(title));
   });
 
   it('shows three placeholders until the catalogue arrives', async () => {
     let answer: (products: Product[]) => void = () => undefined;
     getProducts.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await render(
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
         <BrowseScreen />
       </SafeAreaProvider>,
     );

@@ -52,17 +52,20 @@ describe('CustomTabBar', () => {
     { case: 'another tab', index: 0, press: 'Explore', prevent: false, navigates: 'browse-key' },
     { case: 'the current tab', index: 1, press: 'Explore', prevent: false, navigates: null },
     { case: 'a tab whose tabPress is cancelled', index: 0, press: 'Profile', prevent: true, navigates: null },
-  ])('a tap on $case emits tabPress, ticks, and navigates only when it should', async ({ index, press, prevent, navigates }) => {
-    const { props, emit, navigateToTab } = setup({ index, prevent });
-    await render(<CustomTabBar {...props} />);
-    await fireEvent.press(screen.getByRole('button', { name: press }));
+  ])(
+    'a tap on $case emits tabPress, ticks, and navigates only when it should',
+    async ({ index, press, prevent, navigates }) => {
+      const { props, emit, navigateToTab } = setup({ index, prevent });
+      await render(<CustomTabBar {...props} />);
+      await fireEvent.press(screen.getByRole('button', { name: press }));
 
-    expect(emit).toHaveBeenCalledTimes(1);
-    expect(emit).toHaveBeenCalledWith(expect.objectContaining({ type: 'tabPress', canPreventDefault: true }));
-    expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Light);
-    if (navigates) expect(navigateToTab).toHaveBeenCalledWith(navigates);
-    else expect(navigateToTab).not.toHaveBeenCalled();
-  });
+      expect(emit).toHaveBeenCalledTimes(1);
+      expect(emit).toHaveBeenCalledWith(expect.objectContaining({ type: 'tabPress', canPreventDefault: true }));
+      expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Light);
+      if (navigates) expect(navigateToTab).toHaveBeenCalledWith(navigates);
+      else expect(navigateToTab).not.toHaveBeenCalled();
+    },
+  );
 
   it('a long press emits tabLongPress only', async () => {
     const { props, emit, navigateToTab } = setup({ index: 0 });
@@ -80,7 +83,11 @@ describe('CustomTabBar', () => {
   ])('keeps a gap of $gap above the bottom edge with an inset of $bottomInset', async ({ bottomInset, gap }) => {
     const { props } = setup({ bottomInset });
     await render(<CustomTabBar {...props} />);
-    expect(StyleSheet.flatten(screen.getByTestId('tab-bar').props.style)).toMatchObject({ position: 'absolute', bottom: 0, paddingBottom: gap });
+    expect(StyleSheet.flatten(screen.getByTestId('tab-bar').props.style)).toMatchObject({
+      position: 'absolute',
+      bottom: 0,
+      paddingBottom: gap,
+    });
   });
 
   it('hides while the keyboard is up', async () => {

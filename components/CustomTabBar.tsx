@@ -107,7 +107,12 @@ export function TabItem({ route, isFocused, onPress, onLongPress }: TabItemProps
         <View style={styles.iconArea}>
           <Animated.View style={[styles.glow, glowStyle]} />
           <Animated.View style={[styles.pill, pillStyle]}>
-            <LinearGradient colors={PILL_COLORS} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={StyleSheet.absoluteFill} />
+            <LinearGradient
+              colors={PILL_COLORS}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 1 }}
+              style={StyleSheet.absoluteFill}
+            />
           </Animated.View>
           <Animated.View style={iconStyle}>
             <Ionicons
@@ -162,7 +167,13 @@ export function CustomTabBar({ state, descriptors, emitter, navigateToTab, inset
             emitter.emit({ type: 'tabLongPress', target: route.key });
           };
           return (
-            <TabItem key={route.key} route={route.name} isFocused={isFocused} onPress={onPress} onLongPress={onLongPress} />
+            <TabItem
+              key={route.key}
+              route={route.name}
+              isFocused={isFocused}
+              onPress={onPress}
+              onLongPress={onLongPress}
+            />
           );
         })}
       </LinearGradient>

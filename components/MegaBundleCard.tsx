@@ -50,7 +50,12 @@ export const MegaBundleCard = memo(function MegaBundleCard({ product }: { produc
       style={styles.card}
     >
       <View style={styles.pictureArea}>
-        <Image source={pictureFor(product.thumbnail_url)} style={styles.picture} resizeMode="cover" testID="product-picture" />
+        <Image
+          source={pictureFor(product.thumbnail_url)}
+          style={styles.picture}
+          resizeMode="cover"
+          testID="product-picture"
+        />
         <LinearGradient colors={PICTURE_SHADE} style={styles.shade} pointerEvents="none" />
         <View style={[styles.typeBadge, { backgroundColor: withAlpha(kind.color, 'E6') }]}>
           <Ionicons name={kind.icon} size={12} color="#FFFFFF" />
@@ -83,7 +88,12 @@ export const MegaBundleCard = memo(function MegaBundleCard({ product }: { produc
             <Ionicons name="people-outline" size={14} color={theme.colors.textTertiary} />
             <Text style={styles.enrolmentText}>{enrolmentText(product)}</Text>
           </View>
-          <View style={[styles.tag, { borderColor: withAlpha(kind.color, '50'), backgroundColor: withAlpha(kind.color, '12') }]}>
+          <View
+            style={[
+              styles.tag,
+              { borderColor: withAlpha(kind.color, '50'), backgroundColor: withAlpha(kind.color, '12') },
+            ]}
+          >
             <Text style={[styles.tagText, { color: kind.color }]}>{capitalised(type)}</Text>
           </View>
         </View>
@@ -136,7 +146,14 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.5)',
   },
   ratingText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
-  pricePill: { position: 'absolute', right: 12, bottom: 12, paddingHorizontal: 12, paddingVertical: 6, borderRadius: theme.radius.pill },
+  pricePill: {
+    position: 'absolute',
+    right: 12,
+    bottom: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: theme.radius.pill,
+  },
   priceText: { color: '#FFFFFF', fontSize: 13, fontWeight: '800' },
   body: { padding: 14, gap: 6 },
   title: { fontSize: 16, fontWeight: '800', color: theme.colors.textPrimary, lineHeight: 21 },

@@ -64,7 +64,11 @@ export function PremiumHeader({ title, subtitle, onBack, right, scrollY, lightMo
             ) : null}
           </View>
         </View>
-        {right != null ? <View style={styles.right}>{right}</View> : <View style={styles.spacer} testID="header-right-spacer" />}
+        {right != null ? (
+          <View style={styles.right}>{right}</View>
+        ) : (
+          <View style={styles.spacer} testID="header-right-spacer" />
+        )}
       </View>
     </Animated.View>
   );
@@ -82,7 +86,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   spacer: { width: SLOT, height: SLOT },
-  middle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, marginHorizontal: 8 },
+  middle: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginHorizontal: 8,
+  },
   logoTile: {
     width: 32,
     height: 32,
@@ -105,7 +116,11 @@ const styles = StyleSheet.create({
 });
 
 const normalStyles = StyleSheet.create({
-  container: { backgroundColor: theme.colors.surface, borderBottomWidth: 1, borderBottomColor: theme.colors.silverLight },
+  container: {
+    backgroundColor: theme.colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.colors.silverLight,
+  },
   back: { backgroundColor: theme.colors.bgPrimary, borderColor: theme.colors.silverMedium },
   logo: { backgroundColor: theme.colors.brandHighlight, borderColor: `${theme.colors.brandSecondary}40` },
   title: { color: theme.colors.textPrimary },

@@ -15,7 +15,15 @@ jest.mock('expo-haptics', () => ({
 }));
 
 const product = (fields: Partial<Product> & Record<string, unknown>): Product =>
-  ({ id: 'p1', type: 'course', title: 'Steel beam design', pricing_type: 'paid', price_inr: 499, is_active: true, ...fields }) as Product;
+  ({
+    id: 'p1',
+    type: 'course',
+    title: 'Steel beam design',
+    pricing_type: 'paid',
+    price_inr: 499,
+    is_active: true,
+    ...fields,
+  }) as Product;
 
 type Case = {
   case: string;
@@ -33,48 +41,121 @@ type Case = {
 const cases: Case[] = [
   {
     case: 'a discounted course',
-    product: product({ original_price_inr: 999, social_proof: { average_rating: 4.8, students_enrolled: 12345 }, thumbnail_url: 'https://cdn.test/a.png' }),
-    badge: 'COURSE', price: '₹499', struck: '₹999', rating: '4.8', lit: 4, enrolment: '12.3k students', picture: 'own',
+    product: product({
+      original_price_inr: 999,
+      social_proof: { average_rating: 4.8, students_enrolled: 12345 },
+      thumbnail_url: 'https://cdn.test/a.png',
+    }),
+    badge: 'COURSE',
+    price: '₹499',
+    struck: '₹999',
+    rating: '4.8',
+    lit: 4,
+    enrolment: '12.3k students',
+    picture: 'own',
   },
   {
     case: 'price 0 while not marked free',
     product: product({ price_inr: 0, original_price_inr: 999 }),
-    badge: 'COURSE', price: 'FREE', struck: null, rating: '4.9', lit: 4, enrolment: 'Quorvane', picture: 'stock',
+    badge: 'COURSE',
+    price: 'FREE',
+    struck: null,
+    rating: '4.9',
+    lit: 4,
+    enrolment: 'Quorvane',
+    picture: 'stock',
   },
   {
     case: 'marked free with a price',
     product: product({ pricing_type: 'free', price_inr: 250, original_price_inr: 999 }),
-    badge: 'COURSE', price: 'FREE', struck: null, rating: '4.9', lit: 4, enrolment: 'Quorvane', picture: 'stock',
+    badge: 'COURSE',
+    price: 'FREE',
+    struck: null,
+    rating: '4.9',
+    lit: 4,
+    enrolment: 'Quorvane',
+    picture: 'stock',
   },
   {
     case: 'a list price equal to the price',
-    product: product({ type: 'bundle', price_inr: 349, original_price_inr: 349, social_proof: { students_enrolled: 1000 } }),
-    badge: 'BUNDLE', price: '₹349', struck: null, rating: '4.9', lit: 4, enrolment: '1.0k students', picture: 'stock',
+    product: product({
+      type: 'bundle',
+      price_inr: 349,
+      original_price_inr: 349,
+      social_proof: { students_enrolled: 1000 },
+    }),
+    badge: 'BUNDLE',
+    price: '₹349',
+    struck: null,
+    rating: '4.9',
+    lit: 4,
+    enrolment: '1.0k students',
+    picture: 'stock',
   },
   {
     case: 'a list price below the price',
-    product: product({ type: 'webinar', price_inr: 499, original_price_inr: 299, social_proof: { students_enrolled: 999 } }),
-    badge: 'WEBINAR', price: '₹499', struck: null, rating: '4.9', lit: 4, enrolment: '999 students', picture: 'stock',
+    product: product({
+      type: 'webinar',
+      price_inr: 499,
+      original_price_inr: 299,
+      social_proof: { students_enrolled: 999 },
+    }),
+    badge: 'WEBINAR',
+    price: '₹499',
+    struck: null,
+    rating: '4.9',
+    lit: 4,
+    enrolment: '999 students',
+    picture: 'stock',
   },
   {
     case: 'a rating of 0',
     product: product({ social_proof: { average_rating: 0, students_enrolled: 0 }, thumbnail_url: '' }),
-    badge: 'COURSE', price: '₹499', struck: null, rating: '0.0', lit: 0, enrolment: 'Quorvane', picture: 'stock',
+    badge: 'COURSE',
+    price: '₹499',
+    struck: null,
+    rating: '0.0',
+    lit: 0,
+    enrolment: 'Quorvane',
+    picture: 'stock',
   },
   {
     case: 'a rating of 3.96',
     product: product({ social_proof: { average_rating: 3.96, students_enrolled: 1500 } }),
-    badge: 'COURSE', price: '₹499', struck: null, rating: '4.0', lit: 3, enrolment: '1.5k students', picture: 'stock',
+    badge: 'COURSE',
+    price: '₹499',
+    struck: null,
+    rating: '4.0',
+    lit: 3,
+    enrolment: '1.5k students',
+    picture: 'stock',
   },
   {
     case: 'an unknown type',
     product: product({ type: 'podcast', price_inr: 1234.5 }),
-    badge: 'PODCAST', price: '₹1234.5', struck: null, rating: '4.9', lit: 4, enrolment: 'Quorvane', picture: 'stock',
+    badge: 'PODCAST',
+    price: '₹1234.5',
+    struck: null,
+    rating: '4.9',
+    lit: 4,
+    enrolment: 'Quorvane',
+    picture: 'stock',
   },
   {
     case: 'a markup title and no optional fields',
-    product: product({ title: '<script>alert(1)</script> & "BOQ"', subtitle: null, description: undefined, social_proof: null }),
-    badge: 'COURSE', price: '₹499', struck: null, rating: '4.9', lit: 4, enrolment: 'Quorvane', picture: 'stock',
+    product: product({
+      title: '<script>alert(1)</script> & "BOQ"',
+      subtitle: null,
+      description: undefined,
+      social_proof: null,
+    }),
+    badge: 'COURSE',
+    price: '₹499',
+    struck: null,
+    rating: '4.9',
+    lit: 4,
+    enrolment: 'Quorvane',
+    picture: 'stock',
   },
 ];
 
@@ -122,11 +203,16 @@ describe('product cards', () => {
   });
 
   it.each([
-    { case: 'subtitle and description', fields: { subtitle: 'By Er. Rao', description: 'Limit states.' }, shown: ['BY ER. RAO', 'Limit states.'] },
+    {
+      case: 'subtitle and description',
+      fields: { subtitle: 'By Er. Rao', description: 'Limit states.' },
+      shown: ['BY ER. RAO', 'Limit states.'],
+    },
     { case: 'empty subtitle and description', fields: { subtitle: '', description: '' }, shown: [] },
   ])('ProductCard with $case draws only the lines that have text', async ({ fields, shown }) => {
     await render(<ProductCard product={product(fields)} />);
-    for (const text of ['BY ER. RAO', 'Limit states.']) expect(screen.queryByText(text) != null).toBe(shown.includes(text));
+    for (const text of ['BY ER. RAO', 'Limit states.'])
+      expect(screen.queryByText(text) != null).toBe(shown.includes(text));
   });
 
   it.each([

@@ -58,10 +58,18 @@ export const ProductCard = memo(function ProductCard({ product, onPress }: Produ
       style={styles.card}
     >
       <View style={styles.pictureArea}>
-        <Image source={pictureFor(product.thumbnail_url)} style={styles.picture} resizeMode="cover" testID="product-picture" />
+        <Image
+          source={pictureFor(product.thumbnail_url)}
+          style={styles.picture}
+          resizeMode="cover"
+          testID="product-picture"
+        />
         <LinearGradient colors={PICTURE_SHADE} style={StyleSheet.absoluteFill} pointerEvents="none" />
         <View
-          style={[styles.typeBadge, { backgroundColor: kind.badgeBackground, borderColor: withAlpha(kind.color, '40') }]}
+          style={[
+            styles.typeBadge,
+            { backgroundColor: kind.badgeBackground, borderColor: withAlpha(kind.color, '40') },
+          ]}
         >
           <Ionicons name={kind.icon} size={12} color={kind.color} />
           <Text style={[styles.typeText, { color: kind.color }]}>{typeText(product).toUpperCase()}</Text>

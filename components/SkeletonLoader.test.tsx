@@ -38,12 +38,15 @@ describe('SkeletonLoader', () => {
   ])('%s draws %d blocks in borderMedium', async (_name, count, Skeleton) => {
     await render(<Skeleton />);
     expect(blocks()).toHaveLength(count);
-    for (const block of blocks()) expect(StyleSheet.flatten(block.props.style as never)).toMatchObject({ backgroundColor: '#E5E7EB' });
+    for (const block of blocks())
+      expect(StyleSheet.flatten(block.props.style as never)).toMatchObject({ backgroundColor: '#E5E7EB' });
   });
 
   it('rounds blocks by 8 unless told otherwise', async () => {
     await render(<EnrolledCardSkeleton />);
-    const radii = blocks().map((block) => (StyleSheet.flatten(block.props.style as never) as { borderRadius: number }).borderRadius);
+    const radii = blocks().map(
+      (block) => (StyleSheet.flatten(block.props.style as never) as { borderRadius: number }).borderRadius,
+    );
     expect(radii).toEqual([12, 8, 8, 8, 3]);
   });
 

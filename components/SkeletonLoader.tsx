@@ -166,7 +166,13 @@ export function ClassroomSkeleton() {
 const styles = StyleSheet.create({
   productCard: { borderRadius: 12, backgroundColor: theme.colors.bgPrimary, marginBottom: 16, overflow: 'hidden' },
   productCardBody: { padding: 12, gap: 8 },
-  miniCard: { width: 220, borderRadius: 12, backgroundColor: theme.colors.bgPrimary, marginRight: 12, overflow: 'hidden' },
+  miniCard: {
+    width: 220,
+    borderRadius: 12,
+    backgroundColor: theme.colors.bgPrimary,
+    marginRight: 12,
+    overflow: 'hidden',
+  },
   miniCardBody: { padding: 8, gap: 6 },
   enrolledCard: {
     flexDirection: 'row',

@@ -81,8 +81,18 @@ describe('PremiumHeader', () => {
   });
 
   it.each([
-    { lightMode: false, titleColor: theme.colors.textPrimary, background: theme.colors.surface, subtitleColor: theme.colors.textTertiary },
-    { lightMode: true, titleColor: 'rgba(255,255,255,0.92)', background: 'transparent', subtitleColor: 'rgba(255,255,255,0.5)' },
+    {
+      lightMode: false,
+      titleColor: theme.colors.textPrimary,
+      background: theme.colors.surface,
+      subtitleColor: theme.colors.textTertiary,
+    },
+    {
+      lightMode: true,
+      titleColor: 'rgba(255,255,255,0.92)',
+      background: 'transparent',
+      subtitleColor: 'rgba(255,255,255,0.5)',
+    },
   ])('lightMode $lightMode draws its own colours', async ({ lightMode, titleColor, background, subtitleColor }) => {
     await renderWithInsets(<PremiumHeader title="Details" subtitle="Course" lightMode={lightMode} />, 24);
     const title = screen.getByRole('header', { name: 'Details' });
@@ -107,7 +117,11 @@ describe('scroll-linked shadow', () => {
   ])('$header at scroll $scroll has opacity $opacity', async ({ header, scroll, opacity, elevation }) => {
     const scrollY = makeMutable(scroll);
     await renderWithInsets(
-      header === 'ScreenHeader' ? <ScreenHeader title="Title" scrollY={scrollY} /> : <PremiumHeader title="Title" scrollY={scrollY} />,
+      header === 'ScreenHeader' ? (
+        <ScreenHeader title="Title" scrollY={scrollY} />
+      ) : (
+        <PremiumHeader title="Title" scrollY={scrollY} />
+      ),
     );
     const style = animatedStyleOf(containerOf('Title'));
     expect(style.shadowOpacity).toBeCloseTo(opacity, 5);

@@ -1,7 +1,7 @@
 // How a product record reads on a card. Rows come from outside, so every field is checked
 // before use: a wrong type falls back like an absent one instead of crashing the list.
-import type { ComponentProps } from 'react';
 import type { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
 
 import { isFreeProduct, type Product } from '../backend/records';
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import { createClient } from '@supabase/supabase-js';
+
 import { clearInbox, extractCode, readInbox } from './index';
 import { client, signedIn, startTestStack, uniqueEmail, type TestStack } from './testing';
 
@@ -10,7 +11,10 @@ beforeAll(async () => {
 afterAll(() => stack?.stop());
 
 const raw = (path: string, init: RequestInit = {}) =>
-  fetch(`${stack.url}${path}`, { ...init, headers: { apikey: stack.anonKey, 'content-type': 'application/json', ...(init.headers ?? {}) } });
+  fetch(`${stack.url}${path}`, {
+    ...init,
+    headers: { apikey: stack.anonKey, 'content-type': 'application/json', ...(init.headers ?? {}) },
+  });
 
 describe('sign up', () => {
   it('returns a session and stores the metadata in the profile', async () => {
@@ -29,9 +33,13 @@ describe('sign up', () => {
     // the trigger made the row, and the app's own insert-or-update still succeeds afterwards
     const profile = await c.from('profiles').select('*').eq('id', data.user!.id).single();
     expect(profile.data).toMatchObject({ full_name: 'Meera Pillai', phone: '9123456789', email });
-    const upsert = await c.from('profiles').upsert({ id: data.user!.id, full_name: 'Meera P.', phone: '9123456789', email });
+    const upsert = await c
+      .from('profiles')
+      .upsert({ id: data.user!.id, full_name: 'Meera P.', phone: '9123456789', email });
     expect(upsert.error).toBeNull();
-    expect((await c.from('profiles').select('full_name').eq('id', data.user!.id).single()).data).toEqual({ full_name: 'Meera P.' });
+    expect((await c.from('profiles').select('full_name').eq('id', data.user!.id).single()).data).toEqual({
+      full_name: 'Meera P.',
+    });
   });
 
   it.each([
@@ -63,8 +71,13 @@ describe('password sign-in and sessions', () => {
     expect(refreshed.data.session?.user.id).toBe(first.user.id);
 
     // the rotated token is spent once its short reuse window has passed
-    await stack.db.query(`update auth.refresh_tokens set updated_at = now() - interval '1 minute' where token = $1`, [first.refresh_token]);
-    const reuse = await raw('/auth/v1/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: first.refresh_token }) });
+    await stack.db.query(`update auth.refresh_tokens set updated_at = now() - interval '1 minute' where token = $1`, [
+      first.refresh_token,
+    ]);
+    const reuse = await raw('/auth/v1/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: JSON.stringify({ refresh_token: first.refresh_token }),
+    });
     expect(reuse.status).toBe(400);
     expect(await reuse.json()).toMatchObject({ code: 'refresh_token_already_used' });
 
@@ -89,17 +102,28 @@ describe('password sign-in and sessions', () => {
     expect(error?.status).toBe(400);
     expect(error?.message).toBe('Invalid login credentials');
     expect(error && 'code' in error ? error.code : null).toBe('invalid_credentials');
-    const response = await raw('/auth/v1/token?grant_type=password', { method: 'POST', body: JSON.stringify({ email, password }) });
+    const response = await raw('/auth/v1/token?grant_type=password', {
+      method: 'POST',
+      body: JSON.stringify({ email, password }),
+    });
     expect(response.headers.get('x-supabase-api-version')).toBe('2024-01-01');
-    expect(await response.json()).toEqual({ code: 'invalid_credentials', error_code: 'invalid_credentials', msg: 'Invalid login credentials' });
+    expect(await response.json()).toEqual({
+      code: 'invalid_credentials',
+      error_code: 'invalid_credentials',
+      msg: 'Invalid login credentials',
+    });
   });
 });
 
 describe('password recovery', () => {
   it('e-mails a 6-digit code that verifies once and lets the user set a new password', async () => {
     const email = uniqueEmail('recover');
-    const admin = createClient(stack.url, stack.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
-    expect((await admin.auth.admin.createUser({ email, password: 'old-password', email_confirm: true })).error).toBeNull();
+    const admin = createClient(stack.url, stack.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    expect(
+      (await admin.auth.admin.createUser({ email, password: 'old-password', email_confirm: true })).error,
+    ).toBeNull();
     await clearInbox(stack.inboxUrl, email);
 
     const c = client(stack);
@@ -121,7 +145,9 @@ describe('password recovery', () => {
 
     const again = await client(stack).auth.verifyOtp({ email, token: code!, type: 'recovery' });
     expect(again.error?.message).toBe('Token has expired or is invalid');
-    expect((await client(stack).auth.signInWithPassword({ email, password: 'old-password' })).error?.message).toBe('Invalid login credentials');
+    expect((await client(stack).auth.signInWithPassword({ email, password: 'old-password' })).error?.message).toBe(
+      'Invalid login credentials',
+    );
     expect((await client(stack).auth.signInWithPassword({ email, password: 'new-password' })).error).toBeNull();
   });
 
@@ -134,9 +160,16 @@ describe('password recovery', () => {
 
 describe('admin', () => {
   it('creates confirmed users with the service role and finds them by e-mail, page by page', async () => {
-    const admin = createClient(stack.url, stack.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const admin = createClient(stack.url, stack.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
     const email = uniqueEmail('guest');
-    const created = await admin.auth.admin.createUser({ email, password: 'temp-pass-1', email_confirm: true, user_metadata: { full_name: 'Guest' } });
+    const created = await admin.auth.admin.createUser({
+      email,
+      password: 'temp-pass-1',
+      email_confirm: true,
+      user_metadata: { full_name: 'Guest' },
+    });
     expect(created.error).toBeNull();
     expect(created.data.user?.email_confirmed_at).toEqual(expect.any(String));
     const profile = await admin.from('profiles').select('full_name, email').eq('id', created.data.user!.id).single();
@@ -151,7 +184,9 @@ describe('admin', () => {
     const found = await fetch(`${stack.url}/auth/v1/admin/users?filter=${encodeURIComponent(email)}`, {
       headers: { apikey: stack.serviceRoleKey, authorization: `Bearer ${stack.serviceRoleKey}` },
     });
-    expect(((await found.json()) as { users: { id: string }[] }).users.map((u) => u.id)).toEqual([created.data.user!.id]);
+    expect(((await found.json()) as { users: { id: string }[] }).users.map((u) => u.id)).toEqual([
+      created.data.user!.id,
+    ]);
     expect((await client(stack).auth.signInWithPassword({ email, password: 'temp-pass-1' })).error).toBeNull();
   });
 
@@ -178,7 +213,9 @@ describe('confirmation of sign-up e-mails, when switched on', () => {
     expect(signUp.error).toBeNull();
     expect(signUp.data.session).toBeNull();
     expect(signUp.data.user?.email).toBe(email);
-    expect((await c.auth.signInWithPassword({ email, password: 'secret-pass' })).error?.message).toBe('Email not confirmed');
+    expect((await c.auth.signInWithPassword({ email, password: 'secret-pass' })).error?.message).toBe(
+      'Email not confirmed',
+    );
     const code = extractCode((await readInbox(confirming.inboxUrl, email))[0]!);
     expect((await c.auth.verifyOtp({ email, token: code!, type: 'signup' })).error).toBeNull();
     expect((await client(confirming).auth.signInWithPassword({ email, password: 'secret-pass' })).error).toBeNull();

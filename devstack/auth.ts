@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, randomUUID, scrypt as scryptCb, tim
 import { promisify } from 'node:util';
 import { Hono, type Context } from 'hono';
 import { errors as joseErrors } from 'jose';
+
 import { apiKey, bearer, type StackContext } from './context';
 import type { Queryable } from './db';
 import type { Claims } from './keys';
@@ -72,7 +73,12 @@ export type AuthUser = ReturnType<typeof userJson>;
 
 /** The user object GoTrue answers with. */
 export function userJson(u: UserRow) {
-  const identityData = { sub: u.id, email: u.email, email_verified: Boolean(u.email_confirmed_at), phone_verified: false };
+  const identityData = {
+    sub: u.id,
+    email: u.email,
+    email_verified: Boolean(u.email_confirmed_at),
+    phone_verified: false,
+  };
   return {
     id: u.id,
     aud: u.aud,
@@ -106,16 +112,19 @@ export function userJson(u: UserRow) {
 }
 
 async function userWhere(db: Queryable, where: string, params: unknown[]): Promise<UserRow | null> {
-  const rows = await db.query<{ j: string }>(`select row_to_json(u)::text as j from auth.users u where ${where}`, params);
+  const rows = await db.query<{ j: string }>(
+    `select row_to_json(u)::text as j from auth.users u where ${where}`,
+    params,
+  );
   return rows[0] ? (JSON.parse(rows[0].j) as UserRow) : null;
 }
 
 const userByEmail = (db: Queryable, email: string) => userWhere(db, 'lower(u.email) = lower($1)', [email]);
-const userById = (db: Queryable, id: string) =>
-  userWhere(db, `u.id::text = $1`, [id]);
+const userById = (db: Queryable, id: string) => userWhere(db, `u.id::text = $1`, [id]);
 
 function normaliseEmail(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new AuthError(400, 'validation_failed', 'Missing email or phone');
+  if (typeof value !== 'string' || value.trim() === '')
+    throw new AuthError(400, 'validation_failed', 'Missing email or phone');
   const email = value.trim().toLowerCase();
   if (!EMAIL.test(email) || email.length > 255) {
     throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
@@ -124,7 +133,8 @@ function normaliseEmail(value: unknown): string {
 }
 
 function checkNewPassword(value: unknown): string {
-  if (typeof value !== 'string' || value === '') throw new AuthError(422, 'validation_failed', 'Signup requires a valid password');
+  if (typeof value !== 'string' || value === '')
+    throw new AuthError(422, 'validation_failed', 'Signup requires a valid password');
   if (value.length < MIN_PASSWORD) throw weakPassword();
   return value;
 }
@@ -167,7 +177,12 @@ interface Session {
   user: AuthUser;
 }
 
-async function accessToken(ctx: StackContext, user: UserRow, sessionId: string, method: string): Promise<{ token: string; exp: number }> {
+async function accessToken(
+  ctx: StackContext,
+  user: UserRow,
+  sessionId: string,
+  method: string,
+): Promise<{ token: string; exp: number }> {
   const now = Math.floor(Date.now() / 1000);
   const exp = now + ACCESS_TOKEN_SECONDS;
   const json = userJson(user);
@@ -190,7 +205,12 @@ async function accessToken(ctx: StackContext, user: UserRow, sessionId: string, 
   return { token, exp };
 }
 
-async function issueRefreshToken(db: Queryable, userId: string, sessionId: string, parent: string | null): Promise<string> {
+async function issueRefreshToken(
+  db: Queryable,
+  userId: string,
+  sessionId: string,
+  parent: string | null,
+): Promise<string> {
   const token = randomBytes(24).toString('base64url');
   await db.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)', [
     token,
@@ -210,7 +230,13 @@ async function newSession(ctx: StackContext, db: Queryable, user: UserRow, metho
   return sessionJson(ctx, fresh, sessionId, refresh, method);
 }
 
-async function sessionJson(ctx: StackContext, user: UserRow, sessionId: string, refresh: string, method: string): Promise<Session> {
+async function sessionJson(
+  ctx: StackContext,
+  user: UserRow,
+  sessionId: string,
+  refresh: string,
+  method: string,
+): Promise<Session> {
   const { token, exp } = await accessToken(ctx, user, sessionId, method);
   return {
     access_token: token,
@@ -245,7 +271,10 @@ async function sessionCaller(ctx: StackContext, c: Context): Promise<{ claims: C
   try {
     claims = await ctx.keys.verify(token);
   } catch (error) {
-    const why = error instanceof joseErrors.JWTExpired ? 'token has invalid claims: token is expired' : 'token signature is invalid';
+    const why =
+      error instanceof joseErrors.JWTExpired
+        ? 'token has invalid claims: token is expired'
+        : 'token signature is invalid';
     throw new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${why}`);
   }
   if (typeof claims.sub !== 'string' || claims.role !== 'authenticated') {
@@ -255,7 +284,8 @@ async function sessionCaller(ctx: StackContext, c: Context): Promise<{ claims: C
   if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
   if (claims.session_id) {
     const rows = await ctx.db.query('select 1 from auth.sessions where id::text = $1', [claims.session_id]);
-    if (rows.length === 0) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    if (rows.length === 0)
+      throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   }
   return { claims, user };
 }
@@ -284,7 +314,10 @@ function codeMatches(stored: string | null, sentAt: string | null, code: string)
 
 async function sendConfirmation(ctx: StackContext, user: UserRow): Promise<void> {
   const code = sixDigitCode();
-  await ctx.db.query('update auth.users set confirmation_token = $1, confirmation_sent_at = now() where id = $2', [sha256(code), user.id]);
+  await ctx.db.query('update auth.users set confirmation_token = $1, confirmation_sent_at = now() where id = $2', [
+    sha256(code),
+    user.id,
+  ]);
   await ctx.sendMail({
     to: user.email,
     subject: 'Confirm your signup',
@@ -315,7 +348,13 @@ export function authApp(ctx: StackContext): Hono {
       }
     }
     if (!valid) {
-      return c.json({ message: key ? 'Invalid API key' : 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }, 401);
+      return c.json(
+        {
+          message: key ? 'Invalid API key' : 'No API key found in request',
+          hint: 'No `apikey` request header or url param was found.',
+        },
+        401,
+      );
     }
     return next();
   });
@@ -323,10 +362,20 @@ export function authApp(ctx: StackContext): Hono {
   app.onError((error, c) => {
     c.header('x-supabase-api-version', API_VERSION);
     if (error instanceof AuthError) {
-      return c.json({ code: error.errorCode, error_code: error.errorCode, msg: error.message, ...error.extra }, error.status as 400);
+      return c.json(
+        { code: error.errorCode, error_code: error.errorCode, msg: error.message, ...error.extra },
+        error.status as 400,
+      );
     }
     console.error('[devstack] auth error', error);
-    return c.json({ code: 'unexpected_failure', error_code: 'unexpected_failure', msg: 'Unexpected failure, please check server logs for more information' }, 500);
+    return c.json(
+      {
+        code: 'unexpected_failure',
+        error_code: 'unexpected_failure',
+        msg: 'Unexpected failure, please check server logs for more information',
+      },
+      500,
+    );
   });
 
   app.get('/health', (c) => c.json({ version: 'devstack', name: 'GoTrue', description: 'Quorvane devstack auth' }));
@@ -347,8 +396,15 @@ export function authApp(ctx: StackContext): Hono {
     const passwordHash = await hashPassword(checkNewPassword(body.password));
     const result = await withinTransaction(ctx, async (tx) => {
       if (await userByEmail(tx, email)) throw new AuthError(422, 'user_already_exists', 'User already registered');
-      const user = await createUser(tx, { email, passwordHash, confirmed: !ctx.confirmEmails, userMetadata: record(body.data) });
-      return ctx.confirmEmails ? { user, session: null } : { user, session: await newSession(ctx, tx, user, 'password') };
+      const user = await createUser(tx, {
+        email,
+        passwordHash,
+        confirmed: !ctx.confirmEmails,
+        userMetadata: record(body.data),
+      });
+      return ctx.confirmEmails
+        ? { user, session: null }
+        : { user, session: await newSession(ctx, tx, user, 'password') };
     });
     if (result.session) return c.json(result.session);
     await sendConfirmation(ctx, result.user);
@@ -368,10 +424,12 @@ export function authApp(ctx: StackContext): Hono {
     const body = await readJson(c);
     if (grant === 'password') {
       const user = typeof body.email === 'string' ? await userByEmail(ctx.db, body.email.trim()) : null;
-      const ok = user && typeof body.password === 'string' && (await checkPassword(body.password, user.encrypted_password));
+      const ok =
+        user && typeof body.password === 'string' && (await checkPassword(body.password, user.encrypted_password));
       if (!user || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
       if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
-      if (user.banned_until && Date.parse(user.banned_until) > Date.now()) throw new AuthError(400, 'user_banned', 'User is banned');
+      if (user.banned_until && Date.parse(user.banned_until) > Date.now())
+        throw new AuthError(400, 'user_banned', 'User is banned');
       return c.json(await withinTransaction(ctx, (tx) => newSession(ctx, tx, user, 'password')));
     }
     if (grant === 'refresh_token') {
@@ -384,10 +442,13 @@ export function authApp(ctx: StackContext): Hono {
            from auth.refresh_tokens where token = $1 for update`,
           [token],
         );
-        const row = rows[0] ? (JSON.parse(rows[0].j) as { user_id: string; session_id: string; revoked: boolean; age: number }) : null;
+        const row = rows[0]
+          ? (JSON.parse(rows[0].j) as { user_id: string; session_id: string; revoked: boolean; age: number })
+          : null;
         if (!row) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
         const user = await userById(tx, row.user_id);
-        if (!user) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+        if (!user)
+          throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
         if (row.revoked) {
           // a client that lost the answer may retry briefly with the parent and get the current child
           const child = await tx.query<{ token: string }>(
@@ -416,7 +477,10 @@ export function authApp(ctx: StackContext): Hono {
     // unknown addresses get the same answer, so the endpoint does not reveal who has an account
     if (!user) return c.json({});
     const code = sixDigitCode();
-    await ctx.db.query('update auth.users set recovery_token = $1, recovery_sent_at = now() where id = $2', [sha256(code), user.id]);
+    await ctx.db.query('update auth.users set recovery_token = $1, recovery_sent_at = now() where id = $2', [
+      sha256(code),
+      user.id,
+    ]);
     const redirect = c.req.query('redirect_to');
     try {
       await ctx.sendMail({
@@ -456,7 +520,9 @@ export function authApp(ctx: StackContext): Hono {
         );
       } else if (type === 'signup' || type === 'email') {
         if (!codeMatches(user.confirmation_token, user.confirmation_sent_at, token)) throw invalid();
-        await tx.query('update auth.users set confirmation_token = null, email_confirmed_at = now() where id = $1', [user.id]);
+        await tx.query('update auth.users set confirmation_token = null, email_confirmed_at = now() where id = $1', [
+          user.id,
+        ]);
       } else {
         throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
       }
@@ -478,7 +544,10 @@ export function authApp(ctx: StackContext): Hono {
       if (await checkPassword(password, user.encrypted_password)) {
         throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
       }
-      await ctx.db.query('update auth.users set encrypted_password = $1, updated_at = now() where id = $2', [await hashPassword(password), user.id]);
+      await ctx.db.query('update auth.users set encrypted_password = $1, updated_at = now() where id = $2', [
+        await hashPassword(password),
+        user.id,
+      ]);
     }
     if (body.data !== undefined) {
       await ctx.db.query(
@@ -489,7 +558,8 @@ export function authApp(ctx: StackContext): Hono {
     if (body.email !== undefined) {
       const email = normaliseEmail(body.email);
       const other = await userByEmail(ctx.db, email);
-      if (other && other.id !== user.id) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+      if (other && other.id !== user.id)
+        throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
       await ctx.db.query('update auth.users set email = $1, updated_at = now() where id = $2', [email, user.id]);
     }
     return c.json(userJson((await userById(ctx.db, user.id)) ?? user));
@@ -498,9 +568,13 @@ export function authApp(ctx: StackContext): Hono {
   app.post('/logout', async (c) => {
     const { claims, user } = await sessionCaller(ctx, c);
     const scope = c.req.query('scope') ?? 'global';
-    if (scope === 'local') await ctx.db.query('delete from auth.sessions where id::text = $1', [claims.session_id ?? '']);
+    if (scope === 'local')
+      await ctx.db.query('delete from auth.sessions where id::text = $1', [claims.session_id ?? '']);
     else if (scope === 'others') {
-      await ctx.db.query('delete from auth.sessions where user_id = $1 and id::text <> $2', [user.id, claims.session_id ?? '']);
+      await ctx.db.query('delete from auth.sessions where user_id = $1 and id::text <> $2', [
+        user.id,
+        claims.session_id ?? '',
+      ]);
     } else await ctx.db.query('delete from auth.sessions where user_id = $1', [user.id]);
     return c.body(null, 204);
   });
@@ -561,21 +635,25 @@ export function authApp(ctx: StackContext): Hono {
       const hash = await hashPassword(checkNewPassword(body.password));
       await ctx.db.query('update auth.users set encrypted_password = $1 where id = $2', [hash, user.id]);
     }
-    if (body.email !== undefined) await ctx.db.query('update auth.users set email = $1 where id = $2', [normaliseEmail(body.email), user.id]);
+    if (body.email !== undefined)
+      await ctx.db.query('update auth.users set email = $1 where id = $2', [normaliseEmail(body.email), user.id]);
     if (body.email_confirm === true) {
-      await ctx.db.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1', [user.id]);
+      await ctx.db.query(
+        'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1',
+        [user.id],
+      );
     }
     if (body.user_metadata !== undefined) {
-      await ctx.db.query(`update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $1::jsonb where id = $2`, [
-        JSON.stringify(record(body.user_metadata)),
-        user.id,
-      ]);
+      await ctx.db.query(
+        `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $1::jsonb where id = $2`,
+        [JSON.stringify(record(body.user_metadata)), user.id],
+      );
     }
     if (body.app_metadata !== undefined) {
-      await ctx.db.query(`update auth.users set raw_app_meta_data = coalesce(raw_app_meta_data, '{}'::jsonb) || $1::jsonb where id = $2`, [
-        JSON.stringify(record(body.app_metadata)),
-        user.id,
-      ]);
+      await ctx.db.query(
+        `update auth.users set raw_app_meta_data = coalesce(raw_app_meta_data, '{}'::jsonb) || $1::jsonb where id = $2`,
+        [JSON.stringify(record(body.app_metadata)), user.id],
+      );
     }
     await ctx.db.query('update auth.users set updated_at = now() where id = $1', [user.id]);
     return c.json(userJson((await userById(ctx.db, user.id)) ?? user));

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import { createHmac } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import { JSDOM } from 'jsdom';
+
 import { startTestStack, type TestStack } from './testing';
 
 interface RazorpayOptions {
@@ -96,7 +97,12 @@ describe('checkout.js test window', () => {
     expect(page.events).toEqual([
       {
         kind: 'failed',
-        payload: { error: expect.objectContaining({ reason: 'payment_failed', metadata: { order_id: page.orderId, payment_id: expect.stringMatching(/^pay_/) } }) },
+        payload: {
+          error: expect.objectContaining({
+            reason: 'payment_failed',
+            metadata: { order_id: page.orderId, payment_id: expect.stringMatching(/^pay_/) },
+          }),
+        },
       },
     ]);
     expect(page.win.document.getElementById('rzp-emulator')).not.toBeNull();

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
+
 import { DEFAULT_DATA_DIR, DEFAULT_PORTS, demoAccounts, startDevstack } from './index';
 
 const { values } = parseArgs({
@@ -58,7 +59,10 @@ async function main(): Promise<void> {
     `  anon key                   ${stack.anonKey}`,
     `  service role key           ${stack.serviceRoleKey}`,
     '  demo accounts:',
-    ...demoAccounts.map((a) => `    ${a.email.padEnd(30)} ${a.password}  (${a.owns.length ? `owns ${a.owns.length} products` : 'new, owns nothing'})`),
+    ...demoAccounts.map(
+      (a) =>
+        `    ${a.email.padEnd(30)} ${a.password}  (${a.owns.length ? `owns ${a.owns.length} products` : 'new, owns nothing'})`,
+    ),
     'Press Ctrl+C to stop.',
   ];
   console.log(lines.join('\n'));

@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import { errors as joseErrors } from 'jose';
+
 import type { Database, Queryable } from './db';
 import { RestError } from './errors';
 import type { Claims, Keys } from './keys';
@@ -45,7 +46,13 @@ export const apiKey = (c: Context): string | null => c.req.header('apikey') ?? c
 export async function restCaller(ctx: StackContext, c: Context): Promise<Caller> {
   const token = bearer(c) ?? apiKey(c);
   if (!token) {
-    throw new RestError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header or url param was found.');
+    throw new RestError(
+      401,
+      'PGRST301',
+      'No API key found in request',
+      null,
+      'No `apikey` request header or url param was found.',
+    );
   }
   let claims: Claims;
   try {

@@ -102,7 +102,8 @@ function workerQueryable(worker: PgliteWorker, tx: number | null): Queryable {
       await worker.call({ op: 'exec', sql, tx });
     },
     async execute(sql: string, params?: unknown[]) {
-      return (await worker.call<{ affectedRows: number }>({ op: 'query', sql, params: sqlParams(params), tx })).affectedRows;
+      return (await worker.call<{ affectedRows: number }>({ op: 'query', sql, params: sqlParams(params), tx }))
+        .affectedRows;
     },
   };
 }
@@ -123,7 +124,10 @@ export async function openPglite(dataDir: string | 'memory'): Promise<Database> 
     ...workerQueryable(worker, null),
     // PGlite runs one transaction at a time: inside one, only its tx may be used, or the lock waits for ever
     async transaction(fn, setup) {
-      const tx = await worker.call<number>({ op: 'begin', setup: setup && { sql: setup.sql, params: sqlParams(setup.params) } });
+      const tx = await worker.call<number>({
+        op: 'begin',
+        setup: setup && { sql: setup.sql, params: sqlParams(setup.params) },
+      });
       let result;
       try {
         result = await fn(workerQueryable(worker, tx));

@@ -1,6 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+
 import { authApp } from './auth';
 import type { StackContext } from './context';
 import { restApp } from './rest';
@@ -22,7 +23,15 @@ const ALLOW_HEADERS = [
   'x-upsert',
   'cache-control',
 ];
-const EXPOSE_HEADERS = ['content-range', 'x-supabase-api-version', 'x-total-count', 'link', 'content-length', 'accept-ranges', 'etag'];
+const EXPOSE_HEADERS = [
+  'content-range',
+  'x-supabase-api-version',
+  'x-total-count',
+  'link',
+  'content-length',
+  'accept-ranges',
+  'etag',
+];
 
 const tooLarge = (shape: 'rest' | 'auth' | 'storage') => (c: Context) => {
   if (shape === 'auth') {
@@ -30,8 +39,20 @@ const tooLarge = (shape: 'rest' | 'auth' | 'storage') => (c: Context) => {
       'x-supabase-api-version': '2024-01-01',
     });
   }
-  if (shape === 'storage') return c.json({ statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }, 413);
-  return c.json({ code: 'PGRST413', message: 'Payload too large', details: `The request body exceeds ${REST_BODY_LIMIT} bytes`, hint: null }, 413);
+  if (shape === 'storage')
+    return c.json(
+      { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' },
+      413,
+    );
+  return c.json(
+    {
+      code: 'PGRST413',
+      message: 'Payload too large',
+      details: `The request body exceeds ${REST_BODY_LIMIT} bytes`,
+      hint: null,
+    },
+    413,
+  );
 };
 
 /** One port for auth, REST and storage, as a Supabase project's API gateway. */

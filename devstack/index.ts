@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { ServerType } from '@hono/node-server';
+
 import type { StackContext } from './context';
 import { openPglite, openPostgres, type Database, type Row } from './db';
 import { gatewayApp } from './gateway';

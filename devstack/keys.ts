@@ -36,7 +36,13 @@ export class Keys {
 
   /** The project's API keys: fixed payloads, so the default secret always yields the published keys. */
   async apiKeys(): Promise<{ anonKey: string; serviceRoleKey: string }> {
-    const anonKey = await this.sign({ iss: 'supabase', ref: 'quorvanelocal0000000', role: 'anon', iat: KEY_IAT, exp: KEY_EXP });
+    const anonKey = await this.sign({
+      iss: 'supabase',
+      ref: 'quorvanelocal0000000',
+      role: 'anon',
+      iat: KEY_IAT,
+      exp: KEY_EXP,
+    });
     const serviceRoleKey = await this.sign({
       iss: 'supabase',
       ref: 'quorvanelocal',

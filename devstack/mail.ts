@@ -16,7 +16,9 @@ export interface CaughtMail {
 }
 
 const addresses = (value: AddressObject | AddressObject[] | undefined): string[] =>
-  (Array.isArray(value) ? value : value ? [value] : []).flatMap((a) => a.value.map((v) => (v.address ?? '').toLowerCase())).filter(Boolean);
+  (Array.isArray(value) ? value : value ? [value] : [])
+    .flatMap((a) => a.value.map((v) => (v.address ?? '').toLowerCase()))
+    .filter(Boolean);
 
 export interface MailCatcher {
   smtpPort: number;
@@ -28,7 +30,14 @@ export interface MailCatcher {
 /** Loopback unless DEVSTACK_HOST says otherwise (0.0.0.0 lets a phone on the LAN reach the stack). */
 export const bindHost = () => process.env.DEVSTACK_HOST || '127.0.0.1';
 
-export function listen(server: { listen(port: number, host: string, cb: () => void): unknown; once(event: 'error', cb: (e: Error) => void): unknown; address(): AddressInfo | string | null }, port: number): Promise<number> {
+export function listen(
+  server: {
+    listen(port: number, host: string, cb: () => void): unknown;
+    once(event: 'error', cb: (e: Error) => void): unknown;
+    address(): AddressInfo | string | null;
+  },
+  port: number,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, bindHost(), () => {
@@ -41,7 +50,9 @@ export function listen(server: { listen(port: number, host: string, cb: () => vo
 /** Serves a Hono app on the bind host and answers with the port it got. */
 export function serveApp(app: Hono, port: number): Promise<{ server: ServerType; port: number }> {
   return new Promise((resolve, reject) => {
-    const server = serve({ fetch: app.fetch, port, hostname: bindHost() }, (info) => resolve({ server, port: info.port }));
+    const server = serve({ fetch: app.fetch, port, hostname: bindHost() }, (info) =>
+      resolve({ server, port: info.port }),
+    );
     server.once('error', reject);
   });
 }
@@ -144,7 +155,11 @@ export function extractCode(message: Pick<CaughtMail, 'text'> | string): string 
 }
 
 /** Waits for the newest message to a recipient (mail is delivered asynchronously). */
-export async function waitForMail(inboxUrl: string, to: string, options: { timeoutMs?: number; after?: number } = {}): Promise<CaughtMail> {
+export async function waitForMail(
+  inboxUrl: string,
+  to: string,
+  options: { timeoutMs?: number; after?: number } = {},
+): Promise<CaughtMail> {
   const deadline = Date.now() + (options.timeoutMs ?? 5000);
   for (;;) {
     const messages = await readInbox(inboxUrl, to);

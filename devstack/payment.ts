@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
+
 import { CHECKOUT_JS } from './checkout-script';
 import { hmacHex } from './keys';
 
@@ -77,11 +78,13 @@ export function paymentApp(options: { keyId: string; keySecret: string }): Hono 
   };
   const api = new Hono();
   api.use('/orders/*', async (c, next) => {
-    if (!authorised(c)) return c.json({ error: { code: 'BAD_REQUEST_ERROR', description: 'Authentication failed' } }, 401);
+    if (!authorised(c))
+      return c.json({ error: { code: 'BAD_REQUEST_ERROR', description: 'Authentication failed' } }, 401);
     return next();
   });
   api.use('/payments/*', async (c, next) => {
-    if (!authorised(c)) return c.json({ error: { code: 'BAD_REQUEST_ERROR', description: 'Authentication failed' } }, 401);
+    if (!authorised(c))
+      return c.json({ error: { code: 'BAD_REQUEST_ERROR', description: 'Authentication failed' } }, 401);
     return next();
   });
 
@@ -93,7 +96,8 @@ export function paymentApp(options: { keyId: string; keySecret: string }): Hono 
       return badRequest(c, 'The request body is not valid JSON');
     }
     const amount = body.amount;
-    if (typeof amount !== 'number' || !Number.isInteger(amount)) return badRequest(c, 'The amount must be an integer.', 'amount');
+    if (typeof amount !== 'number' || !Number.isInteger(amount))
+      return badRequest(c, 'The amount must be an integer.', 'amount');
     if (amount < 100) return badRequest(c, 'The amount must be atleast INR 1.00', 'amount');
     const currency = body.currency ?? 'INR';
     if (currency !== 'INR') return badRequest(c, 'Currency is not supported', 'currency');

@@ -7,7 +7,19 @@ let db = null;
 const transactions = new Map();
 let nextTx = 1;
 
-const ERROR_FIELDS = ['code', 'message', 'detail', 'hint', 'severity', 'position', 'where', 'schema', 'table', 'column', 'constraint'];
+const ERROR_FIELDS = [
+  'code',
+  'message',
+  'detail',
+  'hint',
+  'severity',
+  'position',
+  'where',
+  'schema',
+  'table',
+  'column',
+  'constraint',
+];
 function serialiseError(error) {
   const out = {};
   for (const key of ERROR_FIELDS) if (error && typeof error[key] === 'string') out[key] = error[key];

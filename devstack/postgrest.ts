@@ -12,7 +12,24 @@ export class Params {
   }
 }
 
-const OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in', 'cs', 'cd', 'ov'] as const;
+const OPERATORS = [
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'is',
+  'isdistinct',
+  'in',
+  'cs',
+  'cd',
+  'ov',
+] as const;
 type Operator = (typeof OPERATORS)[number];
 const COMPARISON: Partial<Record<Operator, string>> = {
   eq: '=',
@@ -27,7 +44,8 @@ const COMPARISON: Partial<Record<Operator, string>> = {
   cd: '<@',
   ov: '&&',
 };
-const CAST_TYPES = /^(text|int|integer|int4|int8|bigint|smallint|numeric|real|float8|double precision|boolean|bool|json|jsonb|uuid|date|timestamptz|timestamp|time)$/;
+const CAST_TYPES =
+  /^(text|int|integer|int4|int8|bigint|smallint|numeric|real|float8|double precision|boolean|bool|json|jsonb|uuid|date|timestamptz|timestamp|time)$/;
 const ALIAS = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 export function unknownColumn(table: string, column: string): RestError {
@@ -85,7 +103,12 @@ export function selectList(table: TableInfo, select: string | undefined): string
     .map((item) => {
       if (item === '*') return '*';
       if (item.includes('(') || item.startsWith('...')) {
-        const rel = item.replace(/^\.\.\./, '').split('(')[0]?.split(':').pop() ?? item;
+        const rel =
+          item
+            .replace(/^\.\.\./, '')
+            .split('(')[0]
+            ?.split(':')
+            .pop() ?? item;
         throw new RestError(
           400,
           'PGRST200',
@@ -136,7 +159,11 @@ function condition(table: TableInfo, name: string, expression: string, params: P
       if (v === 'null') sql = `${col} is null`;
       else if (v === 'not_null') sql = `${col} is not null`;
       else if (v === 'true' || v === 'false' || v === 'unknown') sql = `${col} is ${v}`;
-      else throw filterParseError(`${name}=${expression}`, `unexpected "${value}" expecting null, not_null, true, false or unknown`);
+      else
+        throw filterParseError(
+          `${name}=${expression}`,
+          `unexpected "${value}" expecting null, not_null, true, false or unknown`,
+        );
       break;
     }
     case 'in': {
@@ -200,7 +227,13 @@ export function orderClause(table: TableInfo, order: string | undefined): string
       if (mod === 'asc' || mod === 'desc') sql += ` ${mod}`;
       else if (mod === 'nullsfirst') sql += ' nulls first';
       else if (mod === 'nullslast') sql += ' nulls last';
-      else throw new RestError(400, 'PGRST100', `"failed to parse order (${order})" (line 1, column 1)`, `unexpected "${mod}"`);
+      else
+        throw new RestError(
+          400,
+          'PGRST100',
+          `"failed to parse order (${order})" (line 1, column 1)`,
+          `unexpected "${mod}"`,
+        );
     }
     return sql;
   });
@@ -210,7 +243,12 @@ export function orderClause(table: TableInfo, order: string | undefined): string
 export function nonNegativeInt(name: string, value: string | undefined): number | undefined {
   if (value === undefined) return undefined;
   if (!/^\d+$/.test(value)) {
-    throw new RestError(400, 'PGRST100', `"failed to parse ${name} (${value})" (line 1, column 1)`, 'expecting a non-negative integer');
+    throw new RestError(
+      400,
+      'PGRST100',
+      `"failed to parse ${name} (${value})" (line 1, column 1)`,
+      'expecting a non-negative integer',
+    );
   }
   return Number(value);
 }

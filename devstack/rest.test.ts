@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import { SignJWT } from 'jose';
+
 import { client, signedIn, startTestStack, type TestStack } from './testing';
 
 let stack: TestStack;
@@ -30,7 +31,12 @@ describe('query shapes the app sends', () => {
     expect(error).toBeNull();
     expect(data!.length).toBeGreaterThanOrEqual(18);
     expect(data!.every((p) => p.is_active === true)).toBe(true);
-    expect(data![0]).toMatchObject({ id: 'course-rcc-design-is456', type: 'course', price_inr: 2499, original_price_inr: 4999 });
+    expect(data![0]).toMatchObject({
+      id: 'course-rcc-design-is456',
+      type: 'course',
+      price_inr: 2499,
+      original_price_inr: 4999,
+    });
     expect(data![0].course_details.modules[0].lessons[0]).toEqual({
       id: 'rcc-m1-l1',
       title: 'Why limit states? Safety and serviceability',
@@ -41,7 +47,10 @@ describe('query shapes the app sends', () => {
   });
 
   it('selects named columns with aliases', async () => {
-    const { data } = await client(stack).from('products').select('id, name:title, price_inr').eq('id', 'bundle-bbs-templates');
+    const { data } = await client(stack)
+      .from('products')
+      .select('id, name:title, price_inr')
+      .eq('id', 'bundle-bbs-templates');
     expect(data).toEqual([{ id: 'bundle-bbs-templates', name: 'Bar Bending Schedule Templates', price_inr: 299 }]);
   });
 
@@ -56,7 +65,9 @@ describe('query shapes the app sends', () => {
       details: 'The result contains 0 rows',
       hint: null,
     });
-    expect((await client(stack).from('products').select('id').eq('type', 'course').maybeSingle()).error?.code).toBe('PGRST116');
+    expect((await client(stack).from('products').select('id').eq('type', 'course').maybeSingle()).error?.code).toBe(
+      'PGRST116',
+    );
   });
 
   it('filters with in, including values that need quoting', async () => {
@@ -69,11 +80,24 @@ describe('query shapes the app sends', () => {
   });
 
   it.each([
-    ['neq', (q: ReturnType<ReturnType<typeof client>['from']>) => q.select('id').neq('type', 'course').eq('is_active', true), 13],
+    [
+      'neq',
+      (q: ReturnType<ReturnType<typeof client>['from']>) => q.select('id').neq('type', 'course').eq('is_active', true),
+      13,
+    ],
     ['is null', (q: ReturnType<ReturnType<typeof client>['from']>) => q.select('id').is('thumbnail_url', null), 3],
     ['ilike', (q: ReturnType<ReturnType<typeof client>['from']>) => q.select('id').ilike('title', '%gate%'), 1],
-    ['gte and order', (q: ReturnType<ReturnType<typeof client>['from']>) => q.select('id').gte('price_inr', 2000).order('price_inr', { ascending: false }), 2],
-    ['or', (q: ReturnType<ReturnType<typeof client>['from']>) => q.select('id').or('price_inr.eq.0,pricing_type.eq.free'), 6],
+    [
+      'gte and order',
+      (q: ReturnType<ReturnType<typeof client>['from']>) =>
+        q.select('id').gte('price_inr', 2000).order('price_inr', { ascending: false }),
+      2,
+    ],
+    [
+      'or',
+      (q: ReturnType<ReturnType<typeof client>['from']>) => q.select('id').or('price_inr.eq.0,pricing_type.eq.free'),
+      6,
+    ],
     ['range', (q: ReturnType<ReturnType<typeof client>['from']>) => q.select('id').range(2, 4), 3],
   ])('supports %s', async (_name, build, count) => {
     const { data, error } = await build(client(stack).from('products'));
@@ -82,7 +106,10 @@ describe('query shapes the app sends', () => {
   });
 
   it('counts with head requests', async () => {
-    const { count, error } = await client(stack).from('products').select('*', { count: 'exact', head: true }).eq('type', 'bundle');
+    const { count, error } = await client(stack)
+      .from('products')
+      .select('*', { count: 'exact', head: true })
+      .eq('type', 'bundle');
     expect(error).toBeNull();
     expect(count).toBe(6);
   });
@@ -118,11 +145,23 @@ describe('query shapes the app sends', () => {
 
   it('returns written rows when asked, and updates and deletes with filters', async () => {
     const base = { user_id: learner.id, course_id: 'course-steel-structures-is800', lesson_id: 'steel-m2-l1' };
-    const inserted = await learner.client.from('user_lesson_progress').insert({ ...base, is_completed: true }).select('lesson_id, is_completed').single();
+    const inserted = await learner.client
+      .from('user_lesson_progress')
+      .insert({ ...base, is_completed: true })
+      .select('lesson_id, is_completed')
+      .single();
     expect(inserted.data).toEqual({ lesson_id: 'steel-m2-l1', is_completed: true });
-    const updated = await learner.client.from('user_lesson_progress').update({ is_completed: false }).eq('lesson_id', 'steel-m2-l1').select('is_completed');
+    const updated = await learner.client
+      .from('user_lesson_progress')
+      .update({ is_completed: false })
+      .eq('lesson_id', 'steel-m2-l1')
+      .select('is_completed');
     expect(updated.data).toEqual([{ is_completed: false }]);
-    const deleted = await learner.client.from('user_lesson_progress').delete().eq('lesson_id', 'steel-m2-l1').select('lesson_id');
+    const deleted = await learner.client
+      .from('user_lesson_progress')
+      .delete()
+      .eq('lesson_id', 'steel-m2-l1')
+      .select('lesson_id');
     expect(deleted.data).toEqual([{ lesson_id: 'steel-m2-l1' }]);
   });
 
@@ -149,12 +188,37 @@ describe('bad input', () => {
     ['a bad order', () => rest('products?order=id.sideways'), 400, 'PGRST100'],
     ['an embedded resource', () => rest('products?select=*,orders(*)'), 400, 'PGRST200'],
     ['a value of the wrong type', () => rest('profiles?id=eq.not-a-uuid', {}, learner.token), 400, '22P02'],
-    ['broken JSON', () => rest('user_lesson_progress', { method: 'POST', body: '{"user_id": ' }, learner.token), 400, 'PGRST102'],
-    ['an unknown body column', () => rest('profiles', { method: 'POST', body: '{"id":"x","nickname":"y"}' }, learner.token), 400, 'PGRST204'],
+    [
+      'broken JSON',
+      () => rest('user_lesson_progress', { method: 'POST', body: '{"user_id": ' }, learner.token),
+      400,
+      'PGRST102',
+    ],
+    [
+      'an unknown body column',
+      () => rest('profiles', { method: 'POST', body: '{"id":"x","nickname":"y"}' }, learner.token),
+      400,
+      'PGRST204',
+    ],
     ['an unknown function', () => rest('rpc/drop_everything', { method: 'POST', body: '{}' }), 404, 'PGRST202'],
-    ['wrong function arguments', () => rest('rpc/get_user_library', { method: 'POST', body: '{"user":"x"}' }, learner.token), 404, 'PGRST202'],
+    [
+      'wrong function arguments',
+      () => rest('rpc/get_user_library', { method: 'POST', body: '{"user":"x"}' }, learner.token),
+      404,
+      'PGRST202',
+    ],
     ['another schema', () => rest('products', { headers: { 'accept-profile': 'auth' } }), 406, 'PGRST106'],
-    ['an oversize body', () => rest('user_lesson_progress', { method: 'POST', body: JSON.stringify({ lesson_id: 'x'.repeat(1_100_000) }) }, learner.token), 413, 'PGRST413'],
+    [
+      'an oversize body',
+      () =>
+        rest(
+          'user_lesson_progress',
+          { method: 'POST', body: JSON.stringify({ lesson_id: 'x'.repeat(1_100_000) }) },
+          learner.token,
+        ),
+      413,
+      'PGRST413',
+    ],
   ];
   it.each(cases)('answers %s with a PostgREST error body and no SQL', async (_name, send, status, code) => {
     const response = await send();
@@ -186,7 +250,11 @@ describe('bad input', () => {
 
   const tokens: [string, () => Promise<string | null>, string][] = [
     ['a forged token', () => sign({ role: 'service_role' }, 'not-the-secret'), 'PGRST301'],
-    ['an expired token', () => sign({ role: 'authenticated', sub: learner.id, exp: Math.floor(Date.now() / 1000) - 60 }), 'PGRST303'],
+    [
+      'an expired token',
+      () => sign({ role: 'authenticated', sub: learner.id, exp: Math.floor(Date.now() / 1000) - 60 }),
+      'PGRST303',
+    ],
     ['a garbage token', async () => 'not.a.jwt', 'PGRST301'],
     ['an unknown role', () => sign({ role: 'postgres' }), 'PGRST301'],
     ['no key at all', async () => null, 'PGRST301'],
@@ -208,16 +276,29 @@ describe('browsers', () => {
       headers: {
         origin: 'http://localhost:8081',
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'apikey,authorization,x-client-info,prefer,content-type,accept-profile,content-profile,x-supabase-api-version,range',
+        'access-control-request-headers':
+          'apikey,authorization,x-client-info,prefer,content-type,accept-profile,content-profile,x-supabase-api-version,range',
       },
     });
     expect(preflight.status).toBeLessThan(300);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
     const allowed = preflight.headers.get('access-control-allow-headers')!.toLowerCase();
-    for (const header of ['apikey', 'authorization', 'x-client-info', 'x-supabase-api-version', 'content-profile', 'accept-profile', 'prefer', 'content-type', 'range']) {
+    for (const header of [
+      'apikey',
+      'authorization',
+      'x-client-info',
+      'x-supabase-api-version',
+      'content-profile',
+      'accept-profile',
+      'prefer',
+      'content-type',
+      'range',
+    ]) {
       expect(allowed).toContain(header);
     }
-    const get = await fetch(`${stack.url}/rest/v1/products?select=id`, { headers: { origin: 'http://localhost:8081', apikey: stack.anonKey } });
+    const get = await fetch(`${stack.url}/rest/v1/products?select=id`, {
+      headers: { origin: 'http://localhost:8081', apikey: stack.anonKey },
+    });
     expect(get.headers.get('access-control-expose-headers')).toContain('content-range');
   });
 });

@@ -1,7 +1,18 @@
 import { Hono, type Context } from 'hono';
+
 import { asCaller, restCaller, sleep, type Caller, type StackContext } from './context';
 import { fromDatabaseError, RestError } from './errors';
-import { ident, nonNegativeInt, orderClause, Params, RESERVED, selectList, splitTopLevel, unknownColumn, whereClause } from './postgrest';
+import {
+  ident,
+  nonNegativeInt,
+  orderClause,
+  Params,
+  RESERVED,
+  selectList,
+  splitTopLevel,
+  unknownColumn,
+  whereClause,
+} from './postgrest';
 import type { FunctionInfo, TableInfo } from './schema';
 
 const OBJECT_MIME = 'application/vnd.pgrst.object+json';
@@ -16,8 +27,10 @@ function parsePrefer(header: string | undefined): Prefer {
   const prefer: Prefer = { return: 'minimal' };
   for (const part of (header ?? '').split(',')) {
     const [key, value] = part.trim().split('=');
-    if (key === 'return' && (value === 'minimal' || value === 'representation' || value === 'headers-only')) prefer.return = value;
-    if (key === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates')) prefer.resolution = value;
+    if (key === 'return' && (value === 'minimal' || value === 'representation' || value === 'headers-only'))
+      prefer.return = value;
+    if (key === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates'))
+      prefer.resolution = value;
     if (key === 'count' && value) prefer.count = value;
   }
   return prefer;
@@ -26,7 +39,13 @@ function parsePrefer(header: string | undefined): Prefer {
 function checkSchema(c: Context): void {
   const profile = c.req.header('accept-profile') ?? c.req.header('content-profile');
   if (profile && profile !== 'public') {
-    throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, 'Only the following schemas are exposed: public');
+    throw new RestError(
+      406,
+      'PGRST106',
+      `Invalid schema: ${profile}`,
+      null,
+      'Only the following schemas are exposed: public',
+    );
   }
 }
 
@@ -115,7 +134,10 @@ async function selectRows(ctx: StackContext, c: Context, caller: Caller, table: 
     );
     const out: Result = { body: row?.body ?? '[]', n: Number(row?.n ?? 0) };
     if (prefer.count) {
-      const [countRow] = await tx.query<{ total: number }>(`select count(*)::int as total from ${from}${where}`, params.values);
+      const [countRow] = await tx.query<{ total: number }>(
+        `select count(*)::int as total from ${from}${where}`,
+        params.values,
+      );
       out.total = Number(countRow?.total ?? 0);
     }
     return out;
@@ -130,7 +152,11 @@ function bodyColumns(table: TableInfo, rows: Record<string, unknown>[], columnsP
     : [...new Set(rows.flatMap((r) => Object.keys(r)))];
   for (const name of names) {
     if (!table.columns.has(name)) {
-      throw new RestError(400, 'PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`);
+      throw new RestError(
+        400,
+        'PGRST204',
+        `Could not find the '${name}' column of '${table.name}' in the schema cache`,
+      );
     }
   }
   return names;
@@ -233,7 +259,9 @@ function findFunction(ctx: StackContext, name: string, argNames: string[]): Func
       'PGRST202',
       `Could not find the function public.${name}${list ? `(${list})` : ' without parameters'} in the schema cache`,
       `Searched for the function public.${name} with parameter${argNames.length === 1 ? '' : 's'} ${list || '(none)'}, but no matches were found in the schema cache.`,
-      candidates.length ? `Perhaps you meant to call the function public.${name}(${candidates[0]?.args.map((a) => a.name).join(', ')})` : null,
+      candidates.length
+        ? `Perhaps you meant to call the function public.${name}(${candidates[0]?.args.map((a) => a.name).join(', ')})`
+        : null,
     );
   }
   return match;
@@ -337,11 +365,27 @@ export function restApp(ctx: StackContext): Hono {
     }
   };
   app.get('/', (c) => c.json({ swagger: '2.0', info: { title: 'Quorvane devstack REST' }, paths: {} }));
-  app.on(['GET', 'POST'], '/rpc/:fn', run((c, caller) => callFunction(ctx, c, caller)));
-  app.on(['GET', 'HEAD'], '/:table', run((c, caller) => selectRows(ctx, c, caller, tableOf(ctx, c.req.param('table') ?? ''))));
-  app.on(['POST', 'PATCH', 'DELETE'], '/:table', run((c, caller) => writeRows(ctx, c, caller, tableOf(ctx, c.req.param('table') ?? ''))));
-  app.on(['PUT'], '/:table', run(async () => {
-    throw new RestError(405, 'PGRST105', 'Filters must include all and only primary key columns with \'eq\' operators');
-  }));
+  app.on(
+    ['GET', 'POST'],
+    '/rpc/:fn',
+    run((c, caller) => callFunction(ctx, c, caller)),
+  );
+  app.on(
+    ['GET', 'HEAD'],
+    '/:table',
+    run((c, caller) => selectRows(ctx, c, caller, tableOf(ctx, c.req.param('table') ?? ''))),
+  );
+  app.on(
+    ['POST', 'PATCH', 'DELETE'],
+    '/:table',
+    run((c, caller) => writeRows(ctx, c, caller, tableOf(ctx, c.req.param('table') ?? ''))),
+  );
+  app.on(
+    ['PUT'],
+    '/:table',
+    run(async () => {
+      throw new RestError(405, 'PGRST105', "Filters must include all and only primary key columns with 'eq' operators");
+    }),
+  );
   return app;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import type { SupabaseClient } from '@supabase/supabase-js';
+
 import { client, signedIn, signedUpUser, startTestStack, type TestStack } from './testing';
 
 type User = { client: SupabaseClient; id: string; token: string };
@@ -21,7 +22,10 @@ beforeAll(async () => {
 afterAll(() => stack?.stop());
 
 const storage = (path: string, token: string, init: RequestInit = {}) =>
-  fetch(`${stack.url}/storage/v1/${path}`, { ...init, headers: { apikey: stack.anonKey, authorization: `Bearer ${token}`, ...(init.headers ?? {}) } });
+  fetch(`${stack.url}/storage/v1/${path}`, {
+    ...init,
+    headers: { apikey: stack.anonKey, authorization: `Bearer ${token}`, ...(init.headers ?? {}) },
+  });
 
 describe('a second user', () => {
   it.each([
@@ -43,7 +47,9 @@ describe('a second user', () => {
     expect(upsert.error?.code).toBe('42501');
     const update = await other.client.from('profiles').update({ full_name: 'Hijacked' }).eq('id', owner.id);
     expect(update.error).toBeNull();
-    const [row] = await stack.db.query<{ full_name: string }>('select full_name from public.profiles where id = $1', [owner.id]);
+    const [row] = await stack.db.query<{ full_name: string }>('select full_name from public.profiles where id = $1', [
+      owner.id,
+    ]);
     expect(row?.full_name).toBe('Priya Nair');
   });
 
@@ -53,20 +59,39 @@ describe('a second user', () => {
   });
 
   it.each([
-    ['for the first user', () => ({ user_id: owner.id, course_id: COURSE, lesson_id: 'rcc-m3-l2', is_completed: true })],
-    ['for a course it does not own', () => ({ user_id: other.id, course_id: COURSE, lesson_id: 'rcc-m1-l1', is_completed: true })],
+    [
+      'for the first user',
+      () => ({ user_id: owner.id, course_id: COURSE, lesson_id: 'rcc-m3-l2', is_completed: true }),
+    ],
+    [
+      'for a course it does not own',
+      () => ({ user_id: other.id, course_id: COURSE, lesson_id: 'rcc-m1-l1', is_completed: true }),
+    ],
   ])('cannot write progress %s', async (_case, row) => {
-    const { error } = await other.client.from('user_lesson_progress').upsert(row(), { onConflict: 'user_id,course_id,lesson_id' });
+    const { error } = await other.client
+      .from('user_lesson_progress')
+      .upsert(row(), { onConflict: 'user_id,course_id,lesson_id' });
     expect(error?.code).toBe('42501');
   });
 
-  it.each(['user_course_access', 'user_bundle_access', 'user_webinar_access'])('cannot grant itself %s', async (table) => {
-    const column = { user_course_access: 'course_id', user_bundle_access: 'bundle_id', user_webinar_access: 'webinar_id' }[table]!;
-    const product = { course_id: COURSE, bundle_id: 'bundle-gate-civil-notes', webinar_id: 'webinar-green-buildings' }[column];
-    const { error } = await other.client.from(table).insert({ user_id: other.id, [column]: product });
-    expect(error?.code).toBe('42501');
-    expect(await stack.db.query(`select 1 from public.${table} where user_id = $1`, [other.id])).toEqual([]);
-  });
+  it.each(['user_course_access', 'user_bundle_access', 'user_webinar_access'])(
+    'cannot grant itself %s',
+    async (table) => {
+      const column = {
+        user_course_access: 'course_id',
+        user_bundle_access: 'bundle_id',
+        user_webinar_access: 'webinar_id',
+      }[table]!;
+      const product = {
+        course_id: COURSE,
+        bundle_id: 'bundle-gate-civil-notes',
+        webinar_id: 'webinar-green-buildings',
+      }[column];
+      const { error } = await other.client.from(table).insert({ user_id: other.id, [column]: product });
+      expect(error?.code).toBe('42501');
+      expect(await stack.db.query(`select 1 from public.${table} where user_id = $1`, [other.id])).toEqual([]);
+    },
+  );
 
   it('cannot read the first user’s library', async () => {
     const { data, error } = await other.client.rpc('get_user_library', { target_user_id: owner.id });
@@ -108,14 +133,21 @@ describe('anon', () => {
   });
 
   it.each(['update', 'delete'] as const)('cannot %s products', async (kind) => {
-    const query = kind === 'update' ? anon.from('products').update({ title: 'x' }).eq('id', COURSE) : anon.from('products').delete().eq('id', COURSE);
+    const query =
+      kind === 'update'
+        ? anon.from('products').update({ title: 'x' }).eq('id', COURSE)
+        : anon.from('products').delete().eq('id', COURSE);
     expect((await query).error?.code).toBe('42501');
     expect((await anon.from('products').select('title').eq('id', COURSE).single()).data?.title).toMatch(/^RCC Design/);
   });
 
   it('cannot upload to any bucket, nor can a signed-in user', async () => {
     for (const token of [stack.anonKey, owner.token]) {
-      const response = await storage('object/catalogue-images/evil.png', token, { method: 'POST', headers: { 'content-type': 'image/png' }, body: 'x' });
+      const response = await storage('object/catalogue-images/evil.png', token, {
+        method: 'POST',
+        headers: { 'content-type': 'image/png' },
+        body: 'x',
+      });
       expect(response.status).toBe(403);
     }
   });
@@ -129,14 +161,18 @@ describe('anon', () => {
     const part = await fetch(data!.thumbnail_url as string, { headers: { range: 'bytes=0-7' } });
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe(`bytes 0-7/${size}`);
-    expect(Buffer.from(await part.arrayBuffer())).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    );
   });
 });
 
 describe('storage with the service role', () => {
   it('uploads, signs and serves files of the private buckets', async () => {
     const bytes = new Uint8Array([1, 2, 3, 4, 5]);
-    const upload = await service.storage.from('bundle-files').upload('test/new-file.bin', bytes, { contentType: 'application/octet-stream' });
+    const upload = await service.storage
+      .from('bundle-files')
+      .upload('test/new-file.bin', bytes, { contentType: 'application/octet-stream' });
     expect(upload.error).toBeNull();
     const again = await service.storage.from('bundle-files').upload('test/new-file.bin', bytes);
     expect(again.error).not.toBeNull();
@@ -155,7 +191,11 @@ describe('storage with the service role', () => {
     const response = await fetch(signed.data!.signedUrl);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('application/pdf');
-    expect(Buffer.from(await response.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(
+      Buffer.from(await response.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
   });
 
   it('signs course media for its owner, as the web player needs', async () => {

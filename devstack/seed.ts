@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
 import { catalogue, demoAccounts, type SeedProduct } from '../supabase/seed/catalogue';
 import { createUser, hashPassword } from './auth';
 import type { Database, Queryable } from './db';
@@ -17,8 +18,19 @@ const MIME: Record<string, string> = {
 const mimeOf = (name: string) => MIME[name.split('.').pop() ?? ''] ?? 'application/octet-stream';
 
 /** Writes one object as the database owner, the way an upload with the service role would. */
-export async function putObject(db: Queryable, bucket: string, name: string, bytes: Uint8Array, mimetype = mimeOf(name)): Promise<void> {
-  const metadata = { size: bytes.byteLength, mimetype, cacheControl: 'max-age=3600', eTag: `"seed-${bytes.byteLength}"` };
+export async function putObject(
+  db: Queryable,
+  bucket: string,
+  name: string,
+  bytes: Uint8Array,
+  mimetype = mimeOf(name),
+): Promise<void> {
+  const metadata = {
+    size: bytes.byteLength,
+    mimetype,
+    cacheControl: 'max-age=3600',
+    eTag: `"seed-${bytes.byteLength}"`,
+  };
   const [row] = await db.query<{ id: string }>(
     `insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3::jsonb)
      on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now()
@@ -109,8 +121,12 @@ export async function seed(db: Database, publicUrl: string): Promise<void> {
         );
       }
       const progress = [
-        ...Object.entries(account.completed).flatMap(([course, lessons]) => lessons.map((l) => [course, l, true] as const)),
-        ...Object.entries(account.unmarked ?? {}).flatMap(([course, lessons]) => lessons.map((l) => [course, l, false] as const)),
+        ...Object.entries(account.completed).flatMap(([course, lessons]) =>
+          lessons.map((l) => [course, l, true] as const),
+        ),
+        ...Object.entries(account.unmarked ?? {}).flatMap(([course, lessons]) =>
+          lessons.map((l) => [course, l, false] as const),
+        ),
       ];
       for (const [course, lesson, done] of progress) {
         await tx.query(

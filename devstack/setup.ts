@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+
 import type { Database } from './db';
 
 const here = __dirname;
@@ -10,10 +11,14 @@ export const migrationsDir = path.join(repoRoot, 'supabase', 'migrations');
 export async function migrate(db: Database): Promise<string[]> {
   await db.exec(readFileSync(path.join(here, 'sql', 'bootstrap.sql'), 'utf8'));
   const applied = new Set(
-    (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).map((r) => r.version),
+    (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).map(
+      (r) => r.version,
+    ),
   );
   const ran: string[] = [];
-  for (const file of readdirSync(migrationsDir).filter((f) => f.endsWith('.sql')).sort()) {
+  for (const file of readdirSync(migrationsDir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()) {
     const version = file.split('_')[0] ?? file;
     if (applied.has(version)) continue;
     const sql = readFileSync(path.join(migrationsDir, file), 'utf8');

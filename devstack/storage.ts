@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { errors as joseErrors } from 'jose';
+
 import { asCaller, restCaller, type Caller, type StackContext } from './context';
 import { asPgError } from './db';
 import { RestError } from './errors';
@@ -50,7 +51,12 @@ const META_SQL = `select json_build_object('id', o.id, 'mimetype', coalesce(o.me
   from storage.objects o where o.bucket_id = $1 and o.name = $2`;
 
 /** Looks the object up under the caller's role, so storage.objects' policies decide who sees it. */
-async function visibleObject(ctx: StackContext, caller: Caller | null, bucket: string, name: string): Promise<ObjectMeta> {
+async function visibleObject(
+  ctx: StackContext,
+  caller: Caller | null,
+  bucket: string,
+  name: string,
+): Promise<ObjectMeta> {
   const rows = caller
     ? await asCaller(ctx, caller, (tx) => tx.query<{ j: string }>(META_SQL, [bucket, name]))
     : await ctx.db.query<{ j: string }>(META_SQL, [bucket, name]);
@@ -59,7 +65,9 @@ async function visibleObject(ctx: StackContext, caller: Caller | null, bucket: s
 }
 
 async function serveObject(ctx: StackContext, c: Context, meta: ObjectMeta): Promise<Response> {
-  const rows = await ctx.db.query<{ data: Uint8Array }>('select data from storage.object_data where object_id = $1', [meta.id]);
+  const rows = await ctx.db.query<{ data: Uint8Array }>('select data from storage.object_data where object_id = $1', [
+    meta.id,
+  ]);
   const data = rows[0]?.data;
   if (!data) throw notFound();
   const total = data.byteLength;
@@ -112,7 +120,8 @@ async function signToken(ctx: StackContext, bucket: string, name: string, expire
 
 function expiresInOf(body: Record<string, unknown>): number {
   const value = Number(body.expiresIn);
-  if (!Number.isFinite(value) || value <= 0) throw new StorageError(400, 'invalid_request', 'expiresIn must be a positive number');
+  if (!Number.isFinite(value) || value <= 0)
+    throw new StorageError(400, 'invalid_request', 'expiresIn must be a positive number');
   return Math.floor(value);
 }
 
@@ -187,16 +196,32 @@ export function storageApp(ctx: StackContext): Hono {
 
   app.onError((error, c) => {
     if (error instanceof StorageError) {
-      return c.json({ statusCode: String(error.status), error: error.error, message: error.message }, error.status as 400);
+      return c.json(
+        { statusCode: String(error.status), error: error.error, message: error.message },
+        error.status as 400,
+      );
     }
     if (error instanceof RestError) {
       const status = error.status === 401 ? 403 : error.status;
-      return c.json({ statusCode: String(status), error: 'Unauthorized', message: error.code === 'PGRST303' ? 'jwt expired' : error.message }, status as 400);
+      return c.json(
+        {
+          statusCode: String(status),
+          error: 'Unauthorized',
+          message: error.code === 'PGRST303' ? 'jwt expired' : error.message,
+        },
+        status as 400,
+      );
     }
     const pg = asPgError(error);
-    if (pg?.code === '23505') return c.json({ statusCode: '409', error: 'Duplicate', message: 'The resource already exists' }, 409);
-    if (pg?.code === '42501') return c.json({ statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' }, 403);
-    if (pg?.code?.startsWith('22')) return c.json({ statusCode: '400', error: 'invalid_request', message: 'Invalid request' }, 400);
+    if (pg?.code === '23505')
+      return c.json({ statusCode: '409', error: 'Duplicate', message: 'The resource already exists' }, 409);
+    if (pg?.code === '42501')
+      return c.json(
+        { statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' },
+        403,
+      );
+    if (pg?.code?.startsWith('22'))
+      return c.json({ statusCode: '400', error: 'invalid_request', message: 'Invalid request' }, 400);
     console.error('[devstack] storage error', error);
     return c.json({ statusCode: '500', error: 'internal', message: 'Internal Server Error' }, 500);
   });
@@ -204,7 +229,9 @@ export function storageApp(ctx: StackContext): Hono {
   app.get('/bucket', async (c) => {
     const caller = await restCaller(ctx, c);
     if (caller.role !== 'service_role') return c.json([]);
-    const rows = await ctx.db.query<{ j: string }>(`select coalesce(json_agg(b order by b.id), '[]')::text as j from storage.buckets b`);
+    const rows = await ctx.db.query<{ j: string }>(
+      `select coalesce(json_agg(b order by b.id), '[]')::text as j from storage.buckets b`,
+    );
     return c.body(rows[0]?.j ?? '[]', 200, { 'content-type': 'application/json' });
   });
 
@@ -218,13 +245,18 @@ export function storageApp(ctx: StackContext): Hono {
   app.on(['GET', 'HEAD'], '/object/sign/:bucket/:path{.+}', async (c) => {
     const { bucket, name } = objectPath(c);
     const token = c.req.query('token');
-    if (!token) throw new StorageError(400, 'InvalidJWT', 'querystring must have required property \'token\'');
+    if (!token) throw new StorageError(400, 'InvalidJWT', "querystring must have required property 'token'");
     try {
       const claims = await ctx.keys.verify(token);
-      if (claims.url !== `${bucket}/${name}`) throw new StorageError(400, 'InvalidSignature', 'The url do not match the signature');
+      if (claims.url !== `${bucket}/${name}`)
+        throw new StorageError(400, 'InvalidSignature', 'The url do not match the signature');
     } catch (error) {
       if (error instanceof StorageError) throw error;
-      throw new StorageError(400, 'InvalidJWT', error instanceof joseErrors.JWTExpired ? 'jwt expired' : 'invalid signature');
+      throw new StorageError(
+        400,
+        'InvalidJWT',
+        error instanceof joseErrors.JWTExpired ? 'jwt expired' : 'invalid signature',
+      );
     }
     return serveObject(ctx, c, await visibleObject(ctx, null, bucket, name));
   });
@@ -248,7 +280,11 @@ export function storageApp(ctx: StackContext): Hono {
     for (const path of paths) {
       try {
         await visibleObject(ctx, caller, bucket, path);
-        out.push({ error: null, path, signedURL: `/object/sign/${bucket}/${path}?token=${await signToken(ctx, bucket, path, expiresIn)}` });
+        out.push({
+          error: null,
+          path,
+          signedURL: `/object/sign/${bucket}/${path}?token=${await signToken(ctx, bucket, path, expiresIn)}`,
+        });
       } catch {
         out.push({ error: 'Either the object does not exist or you do not have access to it', path, signedURL: null });
       }
@@ -278,7 +314,15 @@ export function storageApp(ctx: StackContext): Hono {
       const slash = rest.indexOf('/');
       if (slash >= 0) {
         const folder = rest.slice(0, slash);
-        if (!seen.has(folder)) seen.set(folder, { name: folder, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
+        if (!seen.has(folder))
+          seen.set(folder, {
+            name: folder,
+            id: null,
+            updated_at: null,
+            created_at: null,
+            last_accessed_at: null,
+            metadata: null,
+          });
       } else seen.set(rest, { ...entry, name: rest });
     }
     return c.json([...seen.values()].slice(offset, offset + limit));
@@ -288,7 +332,9 @@ export function storageApp(ctx: StackContext): Hono {
     const caller = await restCaller(ctx, c);
     const bucket = c.req.param('bucket');
     const body = await bodyOf(c);
-    const prefixes = Array.isArray(body.prefixes) ? body.prefixes.filter((p): p is string => typeof p === 'string') : [];
+    const prefixes = Array.isArray(body.prefixes)
+      ? body.prefixes.filter((p): p is string => typeof p === 'string')
+      : [];
     const rows = await asCaller(ctx, caller, (tx) =>
       tx.query<{ j: string }>(
         `with gone as (delete from storage.objects where bucket_id = $1 and name = any(string_to_array($2, chr(31))) returning *)

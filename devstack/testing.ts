@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
+
 import { startDevstack, type Devstack, type DevstackOptions } from './index';
 
 export interface TestStore {
@@ -59,21 +60,34 @@ export async function startTestStack(options: DevstackOptions = {}, store?: Test
 }
 
 export function client(stack: Pick<Devstack, 'url' | 'anonKey'>, key = stack.anonKey): SupabaseClient {
-  return createClient(stack.url, key, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
+  return createClient(stack.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
 }
 
 export const uniqueEmail = (label: string) => `${label}.${randomBytes(4).toString('hex')}@example.test`;
 
 /** A new account with its own signed-in client. */
-export async function signedUpUser(stack: Devstack, label = 'user'): Promise<{ client: SupabaseClient; id: string; email: string; token: string }> {
+export async function signedUpUser(
+  stack: Devstack,
+  label = 'user',
+): Promise<{ client: SupabaseClient; id: string; email: string; token: string }> {
   const c = client(stack);
   const email = uniqueEmail(label);
-  const { data, error } = await c.auth.signUp({ email, password: 'secret-pass', options: { data: { full_name: `Test ${label}`, phone: '9000000000' } } });
+  const { data, error } = await c.auth.signUp({
+    email,
+    password: 'secret-pass',
+    options: { data: { full_name: `Test ${label}`, phone: '9000000000' } },
+  });
   if (error || !data.user || !data.session) throw error ?? new Error('sign-up gave no session');
   return { client: c, id: data.user.id, email, token: data.session.access_token };
 }
 
-export async function signedIn(stack: Devstack, email: string, password: string): Promise<{ client: SupabaseClient; id: string; token: string }> {
+export async function signedIn(
+  stack: Devstack,
+  email: string,
+  password: string,
+): Promise<{ client: SupabaseClient; id: string; token: string }> {
   const c = client(stack);
   const { data, error } = await c.auth.signInWithPassword({ email, password });
   if (error || !data.user) throw error ?? new Error('sign-in gave no user');

@@ -113,7 +113,9 @@ test('forgot password: the e-mailed code, a new password, then sign in with it',
   await button(page, 'Set New Password').click();
 
   await expect(dialog(page)).toContainText('Password updated');
-  await expect(dialog(page)).toContainText('Your password has been changed successfully. Sign in with your new password.');
+  await expect(dialog(page)).toContainText(
+    'Your password has been changed successfully. Sign in with your new password.',
+  );
   // Still signed out: the recovery never became the app's session.
   await expect(page).toHaveURL(/\/reset-password/);
   await screenshot(page, 'auth-alert-password-updated');

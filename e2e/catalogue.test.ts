@@ -16,14 +16,18 @@ async function openSignedIn(page: Page, path = '/') {
   await waitForSplashToEnd(page);
 }
 
-test('home shows the seeded catalogue and the learner\'s course to continue', async ({ page }) => {
+test("home shows the seeded catalogue and the learner's course to continue", async ({ page }) => {
   await openSignedIn(page);
   await expect(page.getByText('Quorvane', { exact: true })).toBeVisible();
   await expect(page.getByText(/^Good (Morning|Afternoon|Evening)$/)).toBeVisible();
   const hero = page.getByTestId('hero-card');
   await expect(hero.getByText("India's Premium Platform for Civil Engineers")).toBeVisible();
   // 7 active courses, 6 bundles, 7 webinars in the seed.
-  for (const [label, count] of [['COURSES', '7'], ['BUNDLES', '6'], ['WEBINARS', '7']] as const) {
+  for (const [label, count] of [
+    ['COURSES', '7'],
+    ['BUNDLES', '6'],
+    ['WEBINARS', '7'],
+  ] as const) {
     await expect(hero.getByText(label, { exact: true }).locator('..')).toContainText(count);
   }
   const resume = page.getByTestId('course-progress-card');

@@ -1,7 +1,7 @@
-import { expect, type Page } from '@playwright/test';
-import { createClient } from '@supabase/supabase-js';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { expect, type Page } from '@playwright/test';
+import { createClient } from '@supabase/supabase-js';
 
 const SHOTS = path.join(__dirname, 'screenshots');
 
@@ -37,7 +37,8 @@ export const stack = {
 /** The key under which the app's backend client keeps its session (derived from the host). */
 export const sessionStorageKey = () => `sb-${new URL(stack.supabaseUrl).hostname.split('.')[0]}-auth-token`;
 
-const admin = () => createClient(stack.supabaseUrl, stack.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
+const admin = () =>
+  createClient(stack.supabaseUrl, stack.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
 
 /** A fresh confirmed account, created through the stack's admin API. */
 export async function createUser(label = 'learner'): Promise<{ email: string; password: string; id: string }> {
@@ -57,9 +58,20 @@ export async function createUser(label = 'learner'): Promise<{ email: string; pa
  * Signs in over the real auth API and hands the session to the app as its stored session, so a
  * journey can start signed in without going through the sign-in screen.
  */
-export async function startSignedIn(page: Page, email: string, password: string, extra: Record<string, string> = {}): Promise<void> {
-  const client = createClient(stack.supabaseUrl, stack.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+export async function startSignedIn(
+  page: Page,
+  email: string,
+  password: string,
+  extra: Record<string, string> = {},
+): Promise<void> {
+  const client = createClient(stack.supabaseUrl, stack.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
   const { data, error } = await client.auth.signInWithPassword({ email, password });
   if (error || !data.session) throw new Error(`signing in ${email} failed: ${error?.message}`);
-  await presetStorage(page, { quorvane_has_onboarded: '1', [sessionStorageKey()]: JSON.stringify(data.session), ...extra });
+  await presetStorage(page, {
+    quorvane_has_onboarded: '1',
+    [sessionStorageKey()]: JSON.stringify(data.session),
+    ...extra,
+  });
 }

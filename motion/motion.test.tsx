@@ -3,8 +3,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Text } from 'react-native';
 import Animated, { getAnimatedStyle } from 'react-native-reanimated';
 
+import {
+  announceReduceMotionPreference,
+  REDUCE_MOTION_KEY,
+  useAnimatedEntry,
+  useReduceMotion,
+  type AnimatedEntryOptions,
+} from '.';
 import { keyValueStorage } from '../platform/storage';
-import { announceReduceMotionPreference, REDUCE_MOTION_KEY, useAnimatedEntry, useReduceMotion, type AnimatedEntryOptions } from '.';
 
 type Host = { props: Record<string, unknown> };
 type EntryStyle = { opacity: number; transform: { translateY: number }[] };

@@ -49,11 +49,7 @@ export function useAnimatedEntry({
     const timing = { duration, easing: Easing.out(Easing.cubic), reduceMotion: ReduceMotion.Never };
     opacity.set(withDelay(delay, withTiming(1, timing), ReduceMotion.Never));
     offset.set(
-      withDelay(
-        delay,
-        type === 'spring' ? withSpring(0, ENTRY_SPRING) : withTiming(0, timing),
-        ReduceMotion.Never,
-      ),
+      withDelay(delay, type === 'spring' ? withSpring(0, ENTRY_SPRING) : withTiming(0, timing), ReduceMotion.Never),
     );
   }, [reduceMotion, delay, duration, type, opacity, offset]);
 

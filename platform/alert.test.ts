@@ -15,7 +15,10 @@ describe('showAlert on Android', () => {
     },
     {
       case: 'a cancel button',
-      buttons: [{ text: 'Cancel', style: 'cancel' }, { text: 'Sign out', style: 'destructive' }],
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Sign out', style: 'destructive' },
+      ],
       expected: [
         { text: 'Cancel', style: 'cancel', onPress: undefined },
         { text: 'Sign out', style: 'destructive', onPress: undefined },
@@ -25,7 +28,12 @@ describe('showAlert on Android', () => {
   ])('hands $case to the native alert', ({ buttons, expected, cancelable }) => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     showAlert('Sign out?', 'You will need to sign in again.', buttons);
-    expect(alert).toHaveBeenCalledWith('Sign out?', 'You will need to sign in again.', expected, expect.objectContaining({ cancelable }));
+    expect(alert).toHaveBeenCalledWith(
+      'Sign out?',
+      'You will need to sign in again.',
+      expected,
+      expect.objectContaining({ cancelable }),
+    );
   });
 
   it('needs no host', () => {

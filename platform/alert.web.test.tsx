@@ -69,7 +69,8 @@ describe('showAlert on the web', () => {
     expect(document.activeElement).toBe(button('Cancel'));
 
     await click(button(press));
-    for (const [name, callback] of Object.entries(calls)) expect(callback).toHaveBeenCalledTimes(name === called ? 1 : 0);
+    for (const [name, callback] of Object.entries(calls))
+      expect(callback).toHaveBeenCalledTimes(name === called ? 1 : 0);
     expect(dialog()).toBeNull();
   });
 

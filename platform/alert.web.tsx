@@ -69,13 +69,7 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => cancel && answer(alert, cancel)}>
       <View style={styles.scrim}>
-        <View
-          role="alertdialog"
-          aria-modal
-          aria-labelledby={titleId}
-          aria-describedby={messageId}
-          style={styles.card}
-        >
+        <View role="alertdialog" aria-modal aria-labelledby={titleId} aria-describedby={messageId} style={styles.card}>
           <Text id={titleId} role="heading" style={styles.title}>
             {alert.title}
           </Text>
@@ -84,7 +78,8 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
           </Text>
           <View style={[styles.buttons, alert.buttons.length > 2 && styles.buttonsStacked]}>
             {alert.buttons.map((button, index) => {
-              const look = button.style === 'cancel' ? cancelLook : button.style === 'destructive' ? dangerLook : plainLook;
+              const look =
+                button.style === 'cancel' ? cancelLook : button.style === 'destructive' ? dangerLook : plainLook;
               return (
                 <Pressable
                   key={`${index}-${button.text}`}

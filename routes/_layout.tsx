@@ -4,10 +4,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { AnimatedSplash } from '../components/AnimatedSplash';
 import { AuthProvider, signOut, useAuth } from '../backend/auth';
 import { runGate } from '../backend/gate';
 import { readOnboardingFlag } from '../backend/onboarding';
+import { AnimatedSplash } from '../components/AnimatedSplash';
 import { AlertHost } from '../platform/alert';
 import { theme } from '../theme';
 

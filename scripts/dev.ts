@@ -11,7 +11,12 @@ type Service = { name: string; colour: number; command: string; args: string[] }
 const services: Service[] = [
   { name: 'devstack', colour: 36, command: 'npx', args: ['tsx', 'devstack/cli.ts', ...process.argv.slice(2)] },
   { name: 'server', colour: 33, command: 'npx', args: ['tsx', 'server/main.ts'] },
-  { name: 'web', colour: 35, command: 'npx', args: ['expo', 'start', '--web', '--port', process.env.WEB_PORT ?? '8081'] },
+  {
+    name: 'web',
+    colour: 35,
+    command: 'npx',
+    args: ['expo', 'start', '--web', '--port', process.env.WEB_PORT ?? '8081'],
+  },
 ];
 
 const children: ChildProcess[] = [];
@@ -44,6 +49,8 @@ for (const service of services) {
   children.push(child);
 }
 
-process.stdout.write('\nQuorvane: the app opens at http://localhost:8081 (press w in the web output if it does not).\n\n');
+process.stdout.write(
+  '\nQuorvane: the app opens at http://localhost:8081 (press w in the web output if it does not).\n\n',
+);
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));

@@ -23,7 +23,9 @@ function freePort(): Promise<number> {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -51,10 +53,16 @@ async function waitForHttp(url: string, child: ChildProcess): Promise<void> {
 async function main(): Promise<number> {
   const chromium = findChromium();
   if (!chromium) {
-    console.error('No Chromium found. Install Debian\'s package (apt-get install -y chromium) or set PLAYWRIGHT_CHROMIUM_PATH.');
+    console.error(
+      "No Chromium found. Install Debian's package (apt-get install -y chromium) or set PLAYWRIGHT_CHROMIUM_PATH.",
+    );
     return 1;
   }
-  const env: NodeJS.ProcessEnv = { ...process.env, PLAYWRIGHT_CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PLAYWRIGHT_CHROMIUM_PATH: chromium,
+    PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+  };
 
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
@@ -74,12 +82,16 @@ async function main(): Promise<number> {
     });
     if (built !== 0) return built;
 
-    web = spawn('npx', ['serve', '--single', '--no-clipboard', '--no-port-switching', '-l', `tcp://127.0.0.1:${port}`, dist], {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      detached: true,
-    });
+    web = spawn(
+      'npx',
+      ['serve', '--single', '--no-clipboard', '--no-port-switching', '-l', `tcp://127.0.0.1:${port}`, dist],
+      {
+        cwd: root,
+        env,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        detached: true,
+      },
+    );
     await waitForHttp(baseURL, web);
     return await run('npx', ['playwright', 'test', ...process.argv.slice(2)], {
       ...env,

@@ -7,7 +7,11 @@ import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 
 const root = path.resolve(__dirname, '..', 'supabase', 'seed', 'media');
-const dirs = { thumbnails: path.join(root, 'thumbnails'), videos: path.join(root, 'videos'), files: path.join(root, 'files') };
+const dirs = {
+  thumbnails: path.join(root, 'thumbnails'),
+  videos: path.join(root, 'videos'),
+  files: path.join(root, 'files'),
+};
 for (const dir of Object.values(dirs)) mkdirSync(dir, { recursive: true });
 
 type Motif = 'beam' | 'frame' | 'grid' | 'road' | 'helmet' | 'docs' | 'table' | 'camera' | 'leaf' | 'bridge' | 'pile';
@@ -35,41 +39,68 @@ function motifSvg(motif: Motif): string {
   const w = '#FFFFFF';
   switch (motif) {
     case 'beam':
-      return `<rect x="60" y="80" width="200" height="36" rx="4" fill="${w}" opacity="0.9"/>` +
+      return (
+        `<rect x="60" y="80" width="200" height="36" rx="4" fill="${w}" opacity="0.9"/>` +
         [0, 1, 2, 3, 4].map((i) => `<circle cx="${80 + i * 40}" cy="106" r="5" fill="#1E3A8A"/>`).join('') +
-        `<rect x="70" y="116" width="16" height="40" fill="${w}" opacity="0.7"/><rect x="234" y="116" width="16" height="40" fill="${w}" opacity="0.7"/>`;
+        `<rect x="70" y="116" width="16" height="40" fill="${w}" opacity="0.7"/><rect x="234" y="116" width="16" height="40" fill="${w}" opacity="0.7"/>`
+      );
     case 'frame':
-      return `<path d="M70 150 V70 L160 40 L250 70 V150" stroke="${w}" stroke-width="10" fill="none" stroke-linejoin="round"/>` +
-        `<path d="M70 70 L250 70 M115 56 V150 M205 56 V150" stroke="${w}" stroke-width="4" opacity="0.7"/>`;
+      return (
+        `<path d="M70 150 V70 L160 40 L250 70 V150" stroke="${w}" stroke-width="10" fill="none" stroke-linejoin="round"/>` +
+        `<path d="M70 70 L250 70 M115 56 V150 M205 56 V150" stroke="${w}" stroke-width="4" opacity="0.7"/>`
+      );
     case 'grid':
-      return Array.from({ length: 7 }, (_, i) => `<path d="M${60 + i * 33} 40 V150 M60 ${40 + i * 18} H258" stroke="${w}" stroke-width="1.5" opacity="0.5"/>`).join('') +
-        `<rect x="93" y="58" width="99" height="72" fill="none" stroke="${w}" stroke-width="5"/>`;
+      return (
+        Array.from(
+          { length: 7 },
+          (_, i) =>
+            `<path d="M${60 + i * 33} 40 V150 M60 ${40 + i * 18} H258" stroke="${w}" stroke-width="1.5" opacity="0.5"/>`,
+        ).join('') + `<rect x="93" y="58" width="99" height="72" fill="none" stroke="${w}" stroke-width="5"/>`
+      );
     case 'road':
-      return `<path d="M120 170 L150 30 H170 L200 170 Z" fill="#111827" opacity="0.85"/>` +
-        [0, 1, 2, 3].map((i) => `<rect x="157" y="${45 + i * 32}" width="6" height="18" fill="${w}"/>`).join('');
+      return (
+        `<path d="M120 170 L150 30 H170 L200 170 Z" fill="#111827" opacity="0.85"/>` +
+        [0, 1, 2, 3].map((i) => `<rect x="157" y="${45 + i * 32}" width="6" height="18" fill="${w}"/>`).join('')
+      );
     case 'helmet':
-      return `<path d="M90 130 Q90 60 160 60 Q230 60 230 130 Z" fill="${w}"/><rect x="78" y="128" width="164" height="14" rx="7" fill="${w}" opacity="0.85"/>` +
-        `<rect x="152" y="52" width="16" height="40" rx="6" fill="#A16207" opacity="0.6"/>`;
+      return (
+        `<path d="M90 130 Q90 60 160 60 Q230 60 230 130 Z" fill="${w}"/><rect x="78" y="128" width="164" height="14" rx="7" fill="${w}" opacity="0.85"/>` +
+        `<rect x="152" y="52" width="16" height="40" rx="6" fill="#A16207" opacity="0.6"/>`
+      );
     case 'docs':
-      return `<rect x="120" y="40" width="90" height="115" rx="6" fill="${w}" opacity="0.5" transform="rotate(-8 165 97)"/>` +
+      return (
+        `<rect x="120" y="40" width="90" height="115" rx="6" fill="${w}" opacity="0.5" transform="rotate(-8 165 97)"/>` +
         `<rect x="120" y="40" width="90" height="115" rx="6" fill="${w}"/>` +
-        [0, 1, 2, 3, 4].map((i) => `<rect x="134" y="${60 + i * 16}" width="${i % 2 ? 46 : 62}" height="6" rx="3" fill="#9CA3AF"/>`).join('');
+        [0, 1, 2, 3, 4]
+          .map((i) => `<rect x="134" y="${60 + i * 16}" width="${i % 2 ? 46 : 62}" height="6" rx="3" fill="#9CA3AF"/>`)
+          .join('')
+      );
     case 'table':
-      return `<rect x="80" y="45" width="160" height="100" rx="6" fill="${w}"/>` +
+      return (
+        `<rect x="80" y="45" width="160" height="100" rx="6" fill="${w}"/>` +
         [1, 2, 3, 4].map((i) => `<path d="M80 ${45 + i * 20} H240" stroke="#9CA3AF" stroke-width="2"/>`).join('') +
-        `<path d="M140 45 V145 M190 45 V145" stroke="#9CA3AF" stroke-width="2"/>`;
+        `<path d="M140 45 V145 M190 45 V145" stroke="#9CA3AF" stroke-width="2"/>`
+      );
     case 'camera':
       return `<rect x="95" y="65" width="100" height="66" rx="10" fill="${w}"/><path d="M200 84 L235 66 V130 L200 112 Z" fill="${w}"/>`;
     case 'leaf':
       return `<path d="M110 140 Q110 60 220 50 Q215 150 110 140 Z" fill="${w}"/><path d="M118 134 Q160 100 205 62" stroke="#14532D" stroke-width="4" fill="none"/>`;
     case 'bridge':
-      return `<path d="M40 110 H280" stroke="${w}" stroke-width="10"/><path d="M60 110 Q160 20 260 110" stroke="${w}" stroke-width="6" fill="none"/>` +
-        [0, 1, 2, 3, 4, 5].map((i) => `<path d="M${85 + i * 30} 110 V${[88, 66, 56, 56, 66, 88][i]}" stroke="${w}" stroke-width="3"/>`).join('') +
-        `<rect x="95" y="110" width="14" height="50" fill="${w}" opacity="0.8"/><rect x="211" y="110" width="14" height="50" fill="${w}" opacity="0.8"/>`;
+      return (
+        `<path d="M40 110 H280" stroke="${w}" stroke-width="10"/><path d="M60 110 Q160 20 260 110" stroke="${w}" stroke-width="6" fill="none"/>` +
+        [0, 1, 2, 3, 4, 5]
+          .map((i) => `<path d="M${85 + i * 30} 110 V${[88, 66, 56, 56, 66, 88][i]}" stroke="${w}" stroke-width="3"/>`)
+          .join('') +
+        `<rect x="95" y="110" width="14" height="50" fill="${w}" opacity="0.8"/><rect x="211" y="110" width="14" height="50" fill="${w}" opacity="0.8"/>`
+      );
     case 'pile':
-      return `<rect x="60" y="60" width="200" height="18" fill="${w}"/>` +
-        [0, 1, 2].map((i) => `<rect x="${90 + i * 60}" y="78" width="20" height="80" fill="${w}" opacity="0.85"/>`).join('') +
-        `<path d="M40 100 H280" stroke="${w}" stroke-width="2" stroke-dasharray="6 6" opacity="0.6"/>`;
+      return (
+        `<rect x="60" y="60" width="200" height="18" fill="${w}"/>` +
+        [0, 1, 2]
+          .map((i) => `<rect x="${90 + i * 60}" y="78" width="20" height="80" fill="${w}" opacity="0.85"/>`)
+          .join('') +
+        `<path d="M40 100 H280" stroke="${w}" stroke-width="2" stroke-dasharray="6 6" opacity="0.6"/>`
+      );
   }
 }
 
@@ -142,10 +173,12 @@ const files: Record<string, Buffer | string> = {
     'Member,Bar mark,Dia (mm),No. of bars,Cutting length (m),Total length (m),Weight (kg)\n' +
     'B1,a,16,3,4.62,13.86,21.88\nB1,b,12,2,4.38,8.76,7.78\nB1,c,8,24,1.18,28.32,11.18\n',
   'bar-weights.csv': 'Dia (mm),Weight (kg/m)\n8,0.395\n10,0.617\n12,0.888\n16,1.580\n20,2.469\n25,3.858\n32,6.321\n',
-  'column-schedule.csv': 'Column,Size (mm),Main bars,Ties\nC1,230x450,6-16,8@150\nC2,300x450,8-16,8@150\nC3,300x600,8-20,8@125\n',
+  'column-schedule.csv':
+    'Column,Size (mm),Main bars,Ties\nC1,230x450,6-16,8@150\nC2,300x450,8-16,8@150\nC3,300x600,8-20,8@125\n',
 };
 
-for (const [name, from, to, motif] of thumbnails) writeFileSync(path.join(dirs.thumbnails, `${name}.png`), thumbnail(from, to, motif));
+for (const [name, from, to, motif] of thumbnails)
+  writeFileSync(path.join(dirs.thumbnails, `${name}.png`), thumbnail(from, to, motif));
 for (const [name, body] of Object.entries(files)) writeFileSync(path.join(dirs.files, name), body);
 
 const videos: [name: string, source: string][] = [
@@ -156,8 +189,32 @@ try {
   execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' });
   for (const [name, source] of videos) {
     const input = ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', source, '-t', '3', '-an'];
-    execFileSync('ffmpeg', [...input, '-c:v', 'libx264', '-preset', 'veryslow', '-crf', '36', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', path.join(dirs.videos, `${name}.mp4`)]);
-    execFileSync('ffmpeg', [...input, '-c:v', 'libvpx-vp9', '-b:v', '0', '-crf', '50', '-deadline', 'good', path.join(dirs.videos, `${name}.webm`)]);
+    execFileSync('ffmpeg', [
+      ...input,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryslow',
+      '-crf',
+      '36',
+      '-pix_fmt',
+      'yuv420p',
+      '-movflags',
+      '+faststart',
+      path.join(dirs.videos, `${name}.mp4`),
+    ]);
+    execFileSync('ffmpeg', [
+      ...input,
+      '-c:v',
+      'libvpx-vp9',
+      '-b:v',
+      '0',
+      '-crf',
+      '50',
+      '-deadline',
+      'good',
+      path.join(dirs.videos, `${name}.webm`),
+    ]);
   }
 } catch {
   console.warn('ffmpeg not found: videos left as they are (apt-get install -y ffmpeg to regenerate them)');

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+
 import { startServer, type RunningServer } from './app';
 import { configFromEnv, DEFAULT_SERVICE_ROLE_KEY, resolveConfig } from './config';
 import { post } from './testing';
@@ -36,12 +37,18 @@ describe('configuration', () => {
     ['RAZORPAY_KEY_SECRET', { RAZORPAY_KEY_SECRET: undefined }],
     ['RAZORPAY_KEY_ID', { RAZORPAY_KEY_ID: undefined }],
   ])('refuses to start in production with the default %s', (name, missing) => {
-    expect(() => resolveConfig({}, { ...secrets, ...missing })).toThrow(new RegExp(`development default for .*${name}`));
+    expect(() => resolveConfig({}, { ...secrets, ...missing })).toThrow(
+      new RegExp(`development default for .*${name}`),
+    );
   });
 
   it('starts in production with real secrets, and in development with the defaults', () => {
     expect(resolveConfig({}, secrets)).toMatchObject({ production: true, razorpayKeySecret: 'real-secret' });
-    expect(resolveConfig({}, {})).toMatchObject({ production: false, supabaseServiceRoleKey: DEFAULT_SERVICE_ROLE_KEY, port: 8787 });
+    expect(resolveConfig({}, {})).toMatchObject({
+      production: false,
+      supabaseServiceRoleKey: DEFAULT_SERVICE_ROLE_KEY,
+      port: 8787,
+    });
   });
 
   it('reads the environment', () => {
@@ -82,7 +89,11 @@ describe('http', () => {
   ])('answers a preflight from %s', async (origin, allowed) => {
     const response = await fetch(`${server.url}/api/payments/create-order`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,authorization',
+      },
     });
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
     if (allowed) expect(response.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
@@ -100,8 +111,15 @@ describe('http', () => {
   });
 
   it('answers 503 with a sentence when Supabase cannot be reached', async () => {
-    const answer = await post(server.url, '/api/products/grant', { product_id: 'x', email: 'a@example.test', phone: '9876543210' });
-    expect(answer).toMatchObject({ status: 503, body: { error: 'The server could not read the product; please try again.' } });
+    const answer = await post(server.url, '/api/products/grant', {
+      product_id: 'x',
+      email: 'a@example.test',
+      phone: '9876543210',
+    });
+    expect(answer).toMatchObject({
+      status: 503,
+      body: { error: 'The server could not read the product; please try again.' },
+    });
   });
 
   it('logs method, path and status but never the token or the body', async () => {

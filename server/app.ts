@@ -3,6 +3,7 @@ import { serve } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+
 import { resolveConfig, type ServerConfig } from './config';
 import { secureDownload } from './downloads';
 import { grantFreeProduct } from './grant';
@@ -28,7 +29,12 @@ export function createServer(options: ServerOptions = {}): Hono {
       keySecret: config.razorpayKeySecret,
       timeoutMs: config.upstreamTimeoutMs,
     }),
-    mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, timeoutMs: config.upstreamTimeoutMs, log: config.log }),
+    mailer: createMailer({
+      smtpUrl: config.smtpUrl,
+      from: config.mailFrom,
+      timeoutMs: config.upstreamTimeoutMs,
+      log: config.log,
+    }),
   };
 
   const app = new Hono();
@@ -56,7 +62,8 @@ export function createServer(options: ServerOptions = {}): Hono {
     }),
   );
 
-  const handle = (handler: (c: Context, services: Services) => Promise<Response>) => (c: Context) => handler(c, services);
+  const handle = (handler: (c: Context, services: Services) => Promise<Response>) => (c: Context) =>
+    handler(c, services);
   app.post('/api/products/grant', handle(grantFreeProduct));
   app.post('/api/payments/create-order', handle(createOrder));
   app.post('/api/payments/verify', handle(verifyPayment));
@@ -65,11 +72,16 @@ export function createServer(options: ServerOptions = {}): Hono {
   app.get('/health', (c) => c.json({ ok: true }));
 
   app.notFound((c) =>
-    c.json({ error: c.req.path.startsWith('/api/') ? 'This endpoint does not exist or takes a POST.' : 'Page not found.' }, 404),
+    c.json(
+      { error: c.req.path.startsWith('/api/') ? 'This endpoint does not exist or takes a POST.' : 'Page not found.' },
+      404,
+    ),
   );
   app.onError((error, c) => {
     if (error instanceof HttpError) return c.json({ error: error.message }, error.status);
-    config.log(`unhandled error on ${c.req.method} ${c.req.path}: ${error instanceof Error ? error.message : String(error)}`);
+    config.log(
+      `unhandled error on ${c.req.method} ${c.req.path}: ${error instanceof Error ? error.message : String(error)}`,
+    );
     return c.json({ error: 'Something went wrong on the server; please try again.' }, 500);
   });
   return app;

@@ -56,7 +56,8 @@ function portOf(value: string | undefined): number | undefined {
   const raw = text(value);
   if (raw === undefined) return undefined;
   const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a whole number from 0 to 65535, not "${raw}".`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${raw}".`);
   return port;
 }
 
@@ -94,13 +95,17 @@ export function assertSafeForProduction(config: ServerConfig): void {
   if (config.razorpayKeySecret === DEFAULT_RAZORPAY_KEY_SECRET) defaults.push('RAZORPAY_KEY_SECRET');
   if (config.razorpayKeyId === DEFAULT_RAZORPAY_KEY_ID) defaults.push('RAZORPAY_KEY_ID');
   if (defaults.length) {
-    throw new Error(`Refusing to start in production with the development default for ${defaults.join(', ')}; set real values.`);
+    throw new Error(
+      `Refusing to start in production with the development default for ${defaults.join(', ')}; set real values.`,
+    );
   }
 }
 
 /** Defaults, then the environment, then explicit overrides (tests, the e2e harness). */
 export function resolveConfig(overrides: Partial<ServerConfig> = {}, env: Env = process.env): ServerConfig {
-  const defined = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) as Partial<ServerConfig>;
+  const defined = Object.fromEntries(
+    Object.entries(overrides).filter(([, v]) => v !== undefined),
+  ) as Partial<ServerConfig>;
   const config: ServerConfig = { ...DEFAULTS, ...configFromEnv(env), ...defined };
   config.supabaseUrl = withoutTrailingSlash(config.supabaseUrl);
   config.razorpayApiBase = withoutTrailingSlash(config.razorpayApiBase);

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+
 import { startDevstack, type Devstack } from '../devstack/index';
 import { bundleObjectPath } from './downloads';
-import { addProduct, newUser, post, serverFor, serviceClient, stopAll, type TestServer, type TestUser } from './testing';
+import {
+  addProduct,
+  newUser,
+  post,
+  serverFor,
+  serviceClient,
+  stopAll,
+  type TestServer,
+  type TestUser,
+} from './testing';
 
 const DOWNLOAD = '/api/secure-download';
 const BYTES = new TextEncoder().encode('IS 456 checklist\n');
@@ -21,7 +31,12 @@ beforeAll(async () => {
     price_inr: 299,
     bundle_details: {
       files: [
-        { id: 'f1', file_name: 'checklist.pdf', file_url: 'site-pack/checklist.pdf', file_size_bytes: BYTES.byteLength },
+        {
+          id: 'f1',
+          file_name: 'checklist.pdf',
+          file_url: 'site-pack/checklist.pdf',
+          file_size_bytes: BYTES.byteLength,
+        },
         { id: 'f2', file_name: 'gone.pdf', file_url: 'site-pack/gone.pdf', file_size_bytes: 1 },
       ],
     },
@@ -29,14 +44,19 @@ beforeAll(async () => {
   await addProduct(stack, {
     type: 'bundle',
     price_inr: 299,
-    bundle_details: { files: [{ id: 'f3', file_name: 'secret.pdf', file_url: 'other-pack/secret.pdf', file_size_bytes: 1 }] },
+    bundle_details: {
+      files: [{ id: 'f3', file_name: 'secret.pdf', file_url: 'other-pack/secret.pdf', file_size_bytes: 1 }],
+    },
   });
   const storage = serviceClient(stack).storage.from('bundle-files');
   for (const path of ['site-pack/checklist.pdf', 'other-pack/secret.pdf']) {
     const { error } = await storage.upload(path, BYTES, { contentType: 'application/pdf' });
     if (error) throw error;
   }
-  await stack.db.query('insert into public.user_bundle_access (user_id, bundle_id) values ($1, $2)', [owner.id, bundle]);
+  await stack.db.query('insert into public.user_bundle_access (user_id, bundle_id) values ($1, $2)', [
+    owner.id,
+    bundle,
+  ]);
 }, 60_000);
 
 afterAll(async () => {
@@ -53,7 +73,9 @@ describe('secure-download', () => {
     const answer = await post(server.url, DOWNLOAD, { filePath: filePath() }, owner.token);
     expect(answer).toMatchObject({ status: 200, body: { expires_in: 300 } });
     const signedUrl = String(answer.body.signedUrl);
-    expect(signedUrl.startsWith(`${stack.url}/storage/v1/object/sign/bundle-files/site-pack/checklist.pdf?token=`)).toBe(true);
+    expect(
+      signedUrl.startsWith(`${stack.url}/storage/v1/object/sign/bundle-files/site-pack/checklist.pdf?token=`),
+    ).toBe(true);
     const file = await fetch(signedUrl);
     expect(file.status).toBe(200);
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(BYTES);
@@ -61,8 +83,18 @@ describe('secure-download', () => {
 
   it.each([
     ['no token', () => undefined, 401, 'Sign in to download files.'],
-    ['a forged token', () => `${owner.token.slice(0, -4)}AAAA`, 401, 'Your session is invalid or has expired; please sign in again.'],
-    ['the token of someone who owns no bundle', () => stranger.token, 403, 'This file is not part of a bundle you own.'],
+    [
+      'a forged token',
+      () => `${owner.token.slice(0, -4)}AAAA`,
+      401,
+      'Your session is invalid or has expired; please sign in again.',
+    ],
+    [
+      'the token of someone who owns no bundle',
+      () => stranger.token,
+      403,
+      'This file is not part of a bundle you own.',
+    ],
   ])('refuses a caller with %s', async (_label, token, status, message) => {
     const answer = await post(server.url, DOWNLOAD, { filePath: 'site-pack/checklist.pdf' }, token());
     expect(answer).toMatchObject({ status, body: { error: message } });
@@ -92,7 +124,10 @@ describe('secure-download', () => {
     [{}, 'filePath is required.'],
     [{ filePath: ['a'] }, 'filePath must be a text value.'],
   ])('refuses a body %j', async (body, message) => {
-    expect(await post(server.url, DOWNLOAD, body, owner.token)).toMatchObject({ status: 400, body: { error: message } });
+    expect(await post(server.url, DOWNLOAD, body, owner.token)).toMatchObject({
+      status: 400,
+      body: { error: message },
+    });
   });
 
   it('keeps object paths inside the bundle bucket', () => {

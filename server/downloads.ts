@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import { z } from 'zod';
+
 import { bearerToken, fields, HttpError, readBody } from './http';
 import type { Services } from './services';
 import { BUNDLE_BUCKET } from './store';

@@ -1,7 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import { SignJWT } from 'jose';
+
 import { startDevstack, waitForMail, type Devstack } from '../devstack/index';
-import { accessRows, addProduct, newUser, post, serverFor, signIn, stopAll, uniqueEmail, type TestServer, type TestUser } from './testing';
+import {
+  accessRows,
+  addProduct,
+  newUser,
+  post,
+  serverFor,
+  signIn,
+  stopAll,
+  uniqueEmail,
+  type TestServer,
+  type TestUser,
+} from './testing';
 
 const GRANT = '/api/products/grant';
 let stack: Devstack;
@@ -28,9 +40,17 @@ describe('grant: bad requests', () => {
     ['a JSON array', '[]', 'The request body must be a JSON object.'],
     ['a missing product_id', {}, 'product_id is required.'],
     ['a numeric product_id', { product_id: 42 }, 'product_id must be a text value.'],
-    ['a malformed e-mail', { product_id: 'x', email: 'not-an-email', phone: '9876543210' }, 'email must be a valid e-mail address.'],
+    [
+      'a malformed e-mail',
+      { product_id: 'x', email: 'not-an-email', phone: '9876543210' },
+      'email must be a valid e-mail address.',
+    ],
     ['a short phone', { product_id: 'x', email: 'a@example.test', phone: '98765' }, 'phone must be a 10-digit number.'],
-    ['a guest without a phone', { product_id: 'x', email: 'a@example.test' }, 'email and phone are required when you are not signed in.'],
+    [
+      'a guest without a phone',
+      { product_id: 'x', email: 'a@example.test' },
+      'email and phone are required when you are not signed in.',
+    ],
   ])('refuses %s with 400', async (_label, body, message) => {
     const answer = await post(server.url, GRANT, body);
     expect(answer).toMatchObject({ status: 400, body: { error: message } });
@@ -38,8 +58,18 @@ describe('grant: bad requests', () => {
 
   it.each([
     ['an unknown product', { pricing: null }, 404, 'No product exists with this product_id.'],
-    ['a paid product', { pricing: { pricing_type: 'paid', price_inr: 499 } as const }, 403, 'This product is not free; buy it through checkout.'],
-    ['an inactive free product', { pricing: { pricing_type: 'free', price_inr: 0, is_active: false } as const }, 409, 'This product is no longer available.'],
+    [
+      'a paid product',
+      { pricing: { pricing_type: 'paid', price_inr: 499 } as const },
+      403,
+      'This product is not free; buy it through checkout.',
+    ],
+    [
+      'an inactive free product',
+      { pricing: { pricing_type: 'free', price_inr: 0, is_active: false } as const },
+      409,
+      'This product is no longer available.',
+    ],
   ])('refuses %s and writes no access', async (_label, { pricing }, status, message) => {
     const id = pricing ? await addProduct(stack, pricing) : 'no-such-product';
     const answer = await post(server.url, GRANT, { product_id: id, user_id: learner.id }, learner.token);
@@ -49,15 +79,20 @@ describe('grant: bad requests', () => {
 });
 
 describe('grant: signed-in caller', () => {
-  it.each(['course', 'bundle', 'webinar'] as const)('grants a free %s into its own access table, once', async (type) => {
-    const id = await addProduct(stack, { type, pricing_type: 'free', price_inr: 0 });
-    const first = await post(server.url, GRANT, { product_id: id, user_id: learner.id }, learner.token);
-    expect(first).toMatchObject({ status: 200, body: { success: true, already_owned: false, email_sent: true } });
-    expect(first.body.temp_password).toBeUndefined();
-    const again = await post(server.url, GRANT, { product_id: id, user_id: learner.id }, learner.token);
-    expect(again).toMatchObject({ status: 200, body: { success: true, already_owned: true } });
-    expect(await accessRows(stack, type, id)).toEqual([{ user_id: learner.id, source: 'grant', payment_order_id: null }]);
-  });
+  it.each(['course', 'bundle', 'webinar'] as const)(
+    'grants a free %s into its own access table, once',
+    async (type) => {
+      const id = await addProduct(stack, { type, pricing_type: 'free', price_inr: 0 });
+      const first = await post(server.url, GRANT, { product_id: id, user_id: learner.id }, learner.token);
+      expect(first).toMatchObject({ status: 200, body: { success: true, already_owned: false, email_sent: true } });
+      expect(first.body.temp_password).toBeUndefined();
+      const again = await post(server.url, GRANT, { product_id: id, user_id: learner.id }, learner.token);
+      expect(again).toMatchObject({ status: 200, body: { success: true, already_owned: true } });
+      expect(await accessRows(stack, type, id)).toEqual([
+        { user_id: learner.id, source: 'grant', payment_order_id: null },
+      ]);
+    },
+  );
 
   it('counts a "paid" product priced 0 as free', async () => {
     const id = await addProduct(stack, { pricing_type: 'paid', price_inr: 0 });
@@ -86,7 +121,10 @@ describe('grant: signed-in caller', () => {
     ['garbage', async () => 'not.a.jwt'],
   ])('refuses a %s token with 401', async (_label, token) => {
     const answer = await post(server.url, GRANT, { product_id: freeCourse, user_id: learner.id }, await token());
-    expect(answer).toMatchObject({ status: 401, body: { error: 'Your session is invalid or has expired; please sign in again.' } });
+    expect(answer).toMatchObject({
+      status: 401,
+      body: { error: 'Your session is invalid or has expired; please sign in again.' },
+    });
   });
 
   async function sign(secret: string, expiresIn: number): Promise<string> {
@@ -118,14 +156,20 @@ describe('grant: guest', () => {
       [email],
     );
     expect(user?.phone).toBe('9876543210');
-    expect(await accessRows(stack, 'bundle', id)).toEqual([{ user_id: user?.id, source: 'grant', payment_order_id: null }]);
+    expect(await accessRows(stack, 'bundle', id)).toEqual([
+      { user_id: user?.id, source: 'grant', payment_order_id: null },
+    ]);
     expect(server.logs.join('\n')).not.toContain(String(password));
   });
 
   it('grants to an existing account by e-mail but never returns or sets a password', async () => {
     const owner = await newUser(stack, 'owner');
     const id = await addProduct(stack, { pricing_type: 'free', title: 'AutoCAD basics' });
-    const answer = await post(server.url, GRANT, { product_id: id, email: owner.email.toUpperCase(), phone: '9876543210' });
+    const answer = await post(server.url, GRANT, {
+      product_id: id,
+      email: owner.email.toUpperCase(),
+      phone: '9876543210',
+    });
     expect(answer).toMatchObject({ status: 200, body: { success: true, email_sent: true } });
     expect(answer.body).not.toHaveProperty('temp_password');
 
@@ -133,7 +177,9 @@ describe('grant: guest', () => {
     expect(mail.text).toContain('AutoCAD basics');
     expect(mail.text).not.toMatch(/password:/i);
     expect(await signIn(stack, owner.email, owner.password)).toEqual(expect.any(String));
-    expect(await accessRows(stack, 'course', id)).toEqual([{ user_id: owner.id, source: 'grant', payment_order_id: null }]);
+    expect(await accessRows(stack, 'course', id)).toEqual([
+      { user_id: owner.id, source: 'grant', payment_order_id: null },
+    ]);
   });
 
   it('keeps the grant and says email_sent false when the mail relay is down', async () => {

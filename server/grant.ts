@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import { z } from 'zod';
+
 import { bearerToken, fields, HttpError, readBody } from './http';
 import { accessMail, existingAccountMail, newAccountMail } from './mailer';
 import { activeProduct, guestAccount, isFree, type Services } from './services';

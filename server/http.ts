@@ -50,7 +50,10 @@ export async function readJsonObject(c: Context): Promise<Record<string, unknown
   try {
     body = JSON.parse(raw);
   } catch {
-    throw new HttpError(400, raw.trim() ? 'The request body is not valid JSON.' : 'The request body is empty; send a JSON object.');
+    throw new HttpError(
+      400,
+      raw.trim() ? 'The request body is not valid JSON.' : 'The request body is empty; send a JSON object.',
+    );
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new HttpError(400, 'The request body must be a JSON object.');

@@ -11,7 +11,12 @@ export interface Mailer {
   send(mail: Mail): Promise<boolean>;
 }
 
-export function createMailer(options: { smtpUrl: string; from: string; timeoutMs: number; log: (line: string) => void }): Mailer {
+export function createMailer(options: {
+  smtpUrl: string;
+  from: string;
+  timeoutMs: number;
+  log: (line: string) => void;
+}): Mailer {
   const transport = nodemailer.createTransport(options.smtpUrl, {
     connectionTimeout: options.timeoutMs,
     greetingTimeout: options.timeoutMs,
@@ -69,6 +74,8 @@ export function accessMail(to: string, productTitle: string): Mail {
   return {
     to,
     subject: 'Your Quorvane access is ready',
-    text: [`"${productTitle}" is now in your library.`, '', 'Open the Quorvane app and find it under My Library.'].join('\n'),
+    text: [`"${productTitle}" is now in your library.`, '', 'Open the Quorvane app and find it under My Library.'].join(
+      '\n',
+    ),
   };
 }

@@ -1,6 +1,7 @@
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+
 import { startDevstack, waitForMail, type Devstack } from '../devstack/index';
 import { paymentSignature } from './razorpay';
 import {
@@ -70,18 +71,45 @@ describe('create-order', () => {
 
   it('ignores an amount sent by the client', async () => {
     const id = await addProduct(stack, { price_inr: 2499 });
-    const answer = await post(server.url, CREATE, { product_id: id, product_type: 'course', email: uniqueEmail('t'), phone: PHONE, amount: 100 });
+    const answer = await post(server.url, CREATE, {
+      product_id: id,
+      product_type: 'course',
+      email: uniqueEmail('t'),
+      phone: PHONE,
+      amount: 100,
+    });
     expect(answer.body.amount).toBe(249_900);
     expect(await providerOrder(String(answer.body.razorpay_order_id))).toMatchObject({ amount: 249_900 });
-    expect(await orderRow(stack, String(answer.body.razorpay_order_id))).toMatchObject({ amount_paise: 249_900, user_id: null });
+    expect(await orderRow(stack, String(answer.body.razorpay_order_id))).toMatchObject({
+      amount_paise: 249_900,
+      user_id: null,
+    });
   });
 
   it.each([
     ['an unknown product', null, 'course', 404, 'No product exists with this product_id.'],
     ['a wrong product_type', { price_inr: 999 }, 'webinar', 400, 'product_type does not match the product.'],
-    ['an invalid product_type', { price_inr: 999 }, 'ebook', 400, 'product_type must be one of: course, bundle, webinar.'],
-    ['an inactive product', { price_inr: 999, is_active: false }, 'course', 409, 'This product is no longer available.'],
-    ['a free product', { pricing_type: 'free' as const, price_inr: 0 }, 'course', 400, 'This product is free; claim it without a payment.'],
+    [
+      'an invalid product_type',
+      { price_inr: 999 },
+      'ebook',
+      400,
+      'product_type must be one of: course, bundle, webinar.',
+    ],
+    [
+      'an inactive product',
+      { price_inr: 999, is_active: false },
+      'course',
+      409,
+      'This product is no longer available.',
+    ],
+    [
+      'a free product',
+      { pricing_type: 'free' as const, price_inr: 0 },
+      'course',
+      400,
+      'This product is free; claim it without a payment.',
+    ],
     ['a product priced 0', { price_inr: 0 }, 'course', 400, 'This product is free; claim it without a payment.'],
   ])('refuses %s and records no order', async (_label, product, type, status, message) => {
     const id = product ? await addProduct(stack, product) : 'no-such-product';
@@ -92,7 +120,11 @@ describe('create-order', () => {
 
   it.each([
     ['a missing phone', { product_type: 'course', email: 'a@example.test' }, 'phone is required.'],
-    ['a numeric phone', { product_type: 'course', email: 'a@example.test', phone: 9876543210 }, 'phone must be a text value.'],
+    [
+      'a numeric phone',
+      { product_type: 'course', email: 'a@example.test', phone: 9876543210 },
+      'phone must be a text value.',
+    ],
     ['a missing e-mail', { product_type: 'course', phone: PHONE }, 'email is required.'],
   ])('refuses %s with 400', async (_label, body, message) => {
     const answer = await post(server.url, CREATE, { product_id: 'x', ...body });
@@ -108,14 +140,19 @@ describe('create-order', () => {
   it('refuses a product the signed-in buyer already owns', async () => {
     const id = await addProduct(stack, { price_inr: 999 });
     await stack.db.query('insert into public.user_course_access (user_id, course_id) values ($1, $2)', [buyer.id, id]);
-    expect(await order(id, buyer.email, buyer.token)).toMatchObject({ status: 409, body: { error: 'You already own this product.' } });
+    expect(await order(id, buyer.email, buyer.token)).toMatchObject({
+      status: 409,
+      body: { error: 'You already own this product.' },
+    });
   });
 
   describe('with the provider down', () => {
     let failing: Server;
     let closedPort: number;
     beforeAll(async () => {
-      failing = createHttpServer((_req, res) => res.writeHead(500, { 'content-type': 'text/plain' }).end('internal error'));
+      failing = createHttpServer((_req, res) =>
+        res.writeHead(500, { 'content-type': 'text/plain' }).end('internal error'),
+      );
       await new Promise<void>((resolve) => failing.listen(0, '127.0.0.1', resolve));
       const probe = createHttpServer();
       await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
@@ -126,12 +163,22 @@ describe('create-order', () => {
 
     it.each([
       ['unreachable', () => `http://127.0.0.1:${closedPort}`, 503, 'The payment provider could not be reached.'],
-      ['answering 500', () => `http://127.0.0.1:${(failing.address() as AddressInfo).port}`, 502, 'The payment provider refused the order (status 500).'],
+      [
+        'answering 500',
+        () => `http://127.0.0.1:${(failing.address() as AddressInfo).port}`,
+        502,
+        'The payment provider refused the order (status 500).',
+      ],
     ])('answers clearly when it is %s and records nothing', async (_label, base, status, message) => {
       const broken = await serverFor(stack, { razorpayApiBase: base() });
       try {
         const id = await addProduct(stack, { price_inr: 999 });
-        const answer = await post(broken.url, CREATE, { product_id: id, product_type: 'course', email: uniqueEmail('down'), phone: PHONE });
+        const answer = await post(broken.url, CREATE, {
+          product_id: id,
+          product_type: 'course',
+          email: uniqueEmail('down'),
+          phone: PHONE,
+        });
         expect(answer).toMatchObject({ status, body: { error: message } });
         expect(await stack.db.query('select 1 from public.payment_orders where product_id = $1', [id])).toHaveLength(0);
       } finally {
@@ -143,8 +190,16 @@ describe('create-order', () => {
       const wrongKey = await serverFor(stack, { razorpayKeySecret: 'wrong-secret' });
       try {
         const id = await addProduct(stack, { price_inr: 999 });
-        const answer = await post(wrongKey.url, CREATE, { product_id: id, product_type: 'course', email: uniqueEmail('key'), phone: PHONE });
-        expect(answer).toMatchObject({ status: 502, body: { error: 'The payment provider refused the order: Authentication failed.' } });
+        const answer = await post(wrongKey.url, CREATE, {
+          product_id: id,
+          product_type: 'course',
+          email: uniqueEmail('key'),
+          phone: PHONE,
+        });
+        expect(answer).toMatchObject({
+          status: 502,
+          body: { error: 'The payment provider refused the order: Authentication failed.' },
+        });
       } finally {
         await wrongKey.stop();
       }
@@ -153,7 +208,12 @@ describe('create-order', () => {
 });
 
 describe('verify', () => {
-  async function paidOrder(email: string, token?: string, price = 999, type: 'course' | 'bundle' | 'webinar' = 'course') {
+  async function paidOrder(
+    email: string,
+    token?: string,
+    price = 999,
+    type: 'course' | 'bundle' | 'webinar' = 'course',
+  ) {
     const productId = await addProduct(stack, { type, price_inr: price, title: `Paid ${type}` });
     const created = await order(productId, email, token, type);
     const orderId = String(created.body.razorpay_order_id);
@@ -167,20 +227,39 @@ describe('verify', () => {
     expect(first.body).not.toHaveProperty('temp_password');
     const again = await post(second.url, VERIFY, { ...payment, status: 'paid' });
     expect(again.body).toEqual(first.body);
-    expect(await accessRows(stack, 'webinar', productId)).toEqual([{ user_id: buyer.id, source: 'payment', payment_order_id: orderId }]);
-    expect(await orderRow(stack, orderId)).toMatchObject({ status: 'paid', razorpay_payment_id: payment.razorpay_payment_id });
+    expect(await accessRows(stack, 'webinar', productId)).toEqual([
+      { user_id: buyer.id, source: 'payment', payment_order_id: orderId },
+    ]);
+    expect(await orderRow(stack, orderId)).toMatchObject({
+      status: 'paid',
+      razorpay_payment_id: payment.razorpay_payment_id,
+    });
   });
 
   it.each([
-    ['a forged signature', (p: { razorpay_signature: string }) => ({ razorpay_signature: p.razorpay_signature.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) })],
-    ['a signature made with another secret', (p: { razorpay_order_id: string; razorpay_payment_id: string }) => ({
-      razorpay_signature: paymentSignature('someone-elses-secret', p.razorpay_order_id, p.razorpay_payment_id),
-    })],
-    ['a truncated signature', (p: { razorpay_signature: string }) => ({ razorpay_signature: p.razorpay_signature.slice(0, 20) })],
+    [
+      'a forged signature',
+      (p: { razorpay_signature: string }) => ({
+        razorpay_signature: p.razorpay_signature.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')),
+      }),
+    ],
+    [
+      'a signature made with another secret',
+      (p: { razorpay_order_id: string; razorpay_payment_id: string }) => ({
+        razorpay_signature: paymentSignature('someone-elses-secret', p.razorpay_order_id, p.razorpay_payment_id),
+      }),
+    ],
+    [
+      'a truncated signature',
+      (p: { razorpay_signature: string }) => ({ razorpay_signature: p.razorpay_signature.slice(0, 20) }),
+    ],
   ])('refuses %s and grants nothing', async (_label, tamper) => {
     const { productId, orderId, payment } = await paidOrder(buyer.email, buyer.token);
     const answer = await post(server.url, VERIFY, { ...payment, ...tamper(payment), status: 'paid' });
-    expect(answer).toMatchObject({ status: 400, body: { error: 'The payment signature does not match this order and payment.' } });
+    expect(answer).toMatchObject({
+      status: 400,
+      body: { error: 'The payment signature does not match this order and payment.' },
+    });
     expect(await accessRows(stack, 'course', productId)).toHaveLength(0);
     expect(await orderRow(stack, orderId)).toMatchObject({ status: 'created' });
   });
@@ -188,7 +267,11 @@ describe('verify', () => {
   it("refuses another order's valid signature", async () => {
     const cheap = await paidOrder(buyer.email, buyer.token, 1);
     const pricey = await paidOrder(buyer.email, buyer.token, 9999);
-    const answer = await post(server.url, VERIFY, { ...cheap.payment, razorpay_order_id: pricey.orderId, status: 'paid' });
+    const answer = await post(server.url, VERIFY, {
+      ...cheap.payment,
+      razorpay_order_id: pricey.orderId,
+      status: 'paid',
+    });
     expect(answer.status).toBe(400);
     expect(await accessRows(stack, 'course', pricey.productId)).toHaveLength(0);
   });
@@ -209,9 +292,17 @@ describe('verify', () => {
   });
 
   it.each([
-    ['a missing signature', { razorpay_order_id: 'order_x', razorpay_payment_id: 'pay_x', status: 'paid' }, 'razorpay_signature is required.'],
+    [
+      'a missing signature',
+      { razorpay_order_id: 'order_x', razorpay_payment_id: 'pay_x', status: 'paid' },
+      'razorpay_signature is required.',
+    ],
     ['an unknown status', { razorpay_order_id: 'order_x', status: 'refunded' }, 'status must be one of: paid, failed.'],
-    ['a numeric order id', { razorpay_order_id: 7, razorpay_payment_id: 'pay_x', razorpay_signature: 'x', status: 'paid' }, 'razorpay_order_id must be a text value.'],
+    [
+      'a numeric order id',
+      { razorpay_order_id: 7, razorpay_payment_id: 'pay_x', razorpay_signature: 'x', status: 'paid' },
+      'razorpay_order_id must be a text value.',
+    ],
     ['malformed JSON', '{"status":"paid",', 'The request body is not valid JSON.'],
   ])('refuses %s with 400', async (_label, body, message) => {
     expect(await post(server.url, VERIFY, body)).toMatchObject({ status: 400, body: { error: message } });
@@ -221,7 +312,9 @@ describe('verify', () => {
     const email = uniqueEmail('rush');
     const { productId, orderId, payment } = await paidOrder(email, undefined, 1499, 'bundle');
     const answers = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => post(i % 2 ? second.url : server.url, VERIFY, { ...payment, status: 'paid' })),
+      Array.from({ length: 50 }, (_, i) =>
+        post(i % 2 ? second.url : server.url, VERIFY, { ...payment, status: 'paid' }),
+      ),
     );
     expect(answers.map((a) => a.status)).toEqual(Array(50).fill(200));
     const passwords = answers.map((a) => a.body.temp_password).filter(Boolean);
@@ -229,9 +322,13 @@ describe('verify', () => {
     const common = answers.map(({ body: { temp_password: _p, email: _e, ...rest } }) => rest);
     expect(new Set(common.map((b) => JSON.stringify(b))).size).toBe(1);
 
-    const users = await stack.db.query<{ id: string }>('select id::text as id from auth.users where email = $1', [email]);
+    const users = await stack.db.query<{ id: string }>('select id::text as id from auth.users where email = $1', [
+      email,
+    ]);
     expect(users).toHaveLength(1);
-    expect(await accessRows(stack, 'bundle', productId)).toEqual([{ user_id: users[0]?.id, source: 'payment', payment_order_id: orderId }]);
+    expect(await accessRows(stack, 'bundle', productId)).toEqual([
+      { user_id: users[0]?.id, source: 'payment', payment_order_id: orderId },
+    ]);
     expect(await orderRow(stack, orderId)).toMatchObject({ status: 'paid', user_id: users[0]?.id });
     expect(await signIn(stack, email, String(passwords[0]))).toEqual(expect.any(String));
     expect(await inbox(stack, email)).toHaveLength(1);
@@ -247,7 +344,10 @@ describe('verify', () => {
     const mail = await waitForMail(stack.inboxUrl, email);
     expect(mail.text).toContain(password);
     const client = anonClient(stack);
-    const { data, error } = await client.auth.signInWithPassword({ email, password: mail.text.match(/Temporary password: (\S+)/)?.[1] ?? '' });
+    const { data, error } = await client.auth.signInWithPassword({
+      email,
+      password: mail.text.match(/Temporary password: (\S+)/)?.[1] ?? '',
+    });
     expect(error).toBeNull();
     const library = await client.rpc('get_user_library', { target_user_id: data.user?.id });
     expect((library.data as { id: string }[]).map((p) => p.id)).toEqual([productId]);
@@ -276,7 +376,10 @@ describe('verify', () => {
       status: 'failed',
     });
     expect(failed).toMatchObject({ status: 200, body: { status: 'failed', recorded: true } });
-    expect(await orderRow(stack, orderId)).toMatchObject({ status: 'failed', failure_reason: 'Payment failed because the test card was declined' });
+    expect(await orderRow(stack, orderId)).toMatchObject({
+      status: 'failed',
+      failure_reason: 'Payment failed because the test card was declined',
+    });
     expect(await accessRows(stack, 'course', productId)).toHaveLength(0);
 
     const payment = await pay(stack, orderId);
@@ -287,7 +390,11 @@ describe('verify', () => {
   it('never lets a failure report undo a payment', async () => {
     const { productId, orderId, payment } = await paidOrder(buyer.email, buyer.token);
     await post(server.url, VERIFY, { ...payment, status: 'paid' });
-    const late = await post(server.url, VERIFY, { razorpay_order_id: orderId, failure_reason: 'spoofed', status: 'failed' });
+    const late = await post(server.url, VERIFY, {
+      razorpay_order_id: orderId,
+      failure_reason: 'spoofed',
+      status: 'failed',
+    });
     expect(late).toMatchObject({ status: 200, body: { status: 'paid', recorded: false } });
     expect(await orderRow(stack, orderId)).toMatchObject({ status: 'paid', failure_reason: null });
     expect(await accessRows(stack, 'course', productId)).toHaveLength(1);
@@ -295,7 +402,12 @@ describe('verify', () => {
 
   it.each([
     ['without an order id', { failure_reason: 'closed' }, 200, { recorded: false }],
-    ['for an unknown order', { razorpay_order_id: 'order_unknown', failure_reason: 'closed' }, 404, { error: 'This order was not created by this server.' }],
+    [
+      'for an unknown order',
+      { razorpay_order_id: 'order_unknown', failure_reason: 'closed' },
+      404,
+      { error: 'This order was not created by this server.' },
+    ],
   ])('answers a failure report %s', async (_label, body, status, expected) => {
     expect(await post(server.url, VERIFY, { ...body, status: 'failed' })).toMatchObject({ status, body: expected });
   });

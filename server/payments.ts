@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
 import { z } from 'zod';
+
 import { bearerToken, fields, HttpError, readBody, readJsonObject, validate } from './http';
 import { accessMail, existingAccountMail, newAccountMail, type Mail } from './mailer';
 import { isValidPaymentSignature, ProviderError } from './razorpay';
@@ -40,7 +41,10 @@ export async function createOrder(c: Context, services: Services): Promise<Respo
   } catch (error) {
     if (error instanceof ProviderError) {
       config.log(`provider: ${error.failure}${error.status ? ` ${error.status}` : ''}: ${error.message}`);
-      throw new HttpError(error.failure === 'unreachable' ? 503 : 502, error.message.endsWith('.') ? error.message : `${error.message}.`);
+      throw new HttpError(
+        error.failure === 'unreachable' ? 503 : 502,
+        error.message.endsWith('.') ? error.message : `${error.message}.`,
+      );
     }
     throw error;
   }
@@ -54,7 +58,13 @@ export async function createOrder(c: Context, services: Services): Promise<Respo
     buyer_phone: input.phone,
     user_id: caller?.id ?? null,
   });
-  return c.json({ key_id: config.razorpayKeyId, amount, currency: order.currency, razorpay_order_id: order.id, product_id: product.id });
+  return c.json({
+    key_id: config.razorpayKeyId,
+    amount,
+    currency: order.currency,
+    razorpay_order_id: order.id,
+    product_id: product.id,
+  });
 }
 
 const status = z.object({ status: z.enum(['paid', 'failed']).default('paid') });
@@ -82,7 +92,14 @@ export async function verifyPayment(c: Context, services: Services): Promise<Res
 
   const { store, mailer, config } = services;
   const input = validate(paidBody, raw);
-  if (!isValidPaymentSignature(config.razorpayKeySecret, input.razorpay_order_id, input.razorpay_payment_id, input.razorpay_signature)) {
+  if (
+    !isValidPaymentSignature(
+      config.razorpayKeySecret,
+      input.razorpay_order_id,
+      input.razorpay_payment_id,
+      input.razorpay_signature,
+    )
+  ) {
     throw new HttpError(400, 'The payment signature does not match this order and payment.');
   }
   const order = await store.order(input.razorpay_order_id);
@@ -103,7 +120,8 @@ export async function verifyPayment(c: Context, services: Services): Promise<Res
     order.user_id ?? account?.userId ?? null,
   );
   if (outcome.outcome === 'unknown_order') throw new HttpError(404, 'This order was not created by this server.');
-  if (outcome.outcome === 'other_payment') throw new HttpError(409, 'This order was already paid with another payment.');
+  if (outcome.outcome === 'other_payment')
+    throw new HttpError(409, 'This order was already paid with another payment.');
 
   // one message per purchase: from the request that made the account, else the one that saw the payment first
   const to = order.buyer_email;

@@ -45,7 +45,13 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function parseOrder(body: unknown): ProviderOrder {
-  if (!isRecord(body) || typeof body.id !== 'string' || !body.id || typeof body.amount !== 'number' || typeof body.currency !== 'string') {
+  if (
+    !isRecord(body) ||
+    typeof body.id !== 'string' ||
+    !body.id ||
+    typeof body.amount !== 'number' ||
+    typeof body.currency !== 'string'
+  ) {
     throw new ProviderError('malformed', 'The payment provider answered with an order the server cannot read.');
   }
   return {
@@ -81,10 +87,15 @@ export function createRazorpayClient(options: RazorpayClientOptions): RazorpayCl
         body = null;
       }
       if (!response.ok) {
-        const description = isRecord(body) && isRecord(body.error) && typeof body.error.description === 'string' ? body.error.description : null;
+        const description =
+          isRecord(body) && isRecord(body.error) && typeof body.error.description === 'string'
+            ? body.error.description
+            : null;
         throw new ProviderError(
           'refused',
-          description ? `The payment provider refused the order: ${description}` : `The payment provider refused the order (status ${response.status}).`,
+          description
+            ? `The payment provider refused the order: ${description}`
+            : `The payment provider refused the order (status ${response.status}).`,
           response.status,
         );
       }
@@ -102,7 +113,12 @@ export function paymentSignature(keySecret: string, orderId: string, paymentId: 
   return createHmac('sha256', keySecret).update(`${orderId}|${paymentId}`).digest('hex');
 }
 
-export function isValidPaymentSignature(keySecret: string, orderId: string, paymentId: string, signature: string): boolean {
+export function isValidPaymentSignature(
+  keySecret: string,
+  orderId: string,
+  paymentId: string,
+  signature: string,
+): boolean {
   const expected = Buffer.from(paymentSignature(keySecret, orderId, paymentId), 'utf8');
   const given = Buffer.from(signature, 'utf8');
   // timingSafeEqual needs equal lengths; the expected length is public anyway

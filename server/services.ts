@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+
 import type { ServerConfig } from './config';
 import { HttpError } from './http';
 import type { Mailer } from './mailer';

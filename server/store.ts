@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
 import { HttpError } from './http';
 
 export type ProductType = 'course' | 'bundle' | 'webinar';
@@ -38,7 +39,14 @@ export interface NewOrder {
 }
 
 export type PaymentOutcome =
-  | { outcome: 'paid'; newly_paid: boolean; granted: boolean; user_id: string; product_id: string; product_type: ProductType }
+  | {
+      outcome: 'paid';
+      newly_paid: boolean;
+      granted: boolean;
+      user_id: string;
+      product_id: string;
+      product_type: ProductType;
+    }
   | { outcome: 'unknown_order' }
   | { outcome: 'other_payment' };
 
@@ -93,7 +101,8 @@ export class Store {
     if (error) {
       // a refusal by the auth service has a 4xx status; no status means it was not reached
       const status = error.status ?? 0;
-      if (status >= 400 && status < 500) throw new HttpError(401, 'Your session is invalid or has expired; please sign in again.');
+      if (status >= 400 && status < 500)
+        throw new HttpError(401, 'Your session is invalid or has expired; please sign in again.');
       this.fail('check your session', error);
     }
     return { id: data.user.id, email: data.user.email ?? null };
@@ -132,7 +141,12 @@ export class Store {
 
   async owns(userId: string, product: Pick<ProductRow, 'id' | 'type'>): Promise<boolean> {
     const { table, column } = ACCESS[product.type];
-    const { data, error } = await this.client.from(table).select(column).eq('user_id', userId).eq(column, product.id).limit(1);
+    const { data, error } = await this.client
+      .from(table)
+      .select(column)
+      .eq('user_id', userId)
+      .eq(column, product.id)
+      .limit(1);
     if (error) this.fail('read your access', error);
     return (data ?? []).length > 0;
   }
@@ -157,7 +171,9 @@ export class Store {
   async order(razorpayOrderId: string): Promise<OrderRow | null> {
     const { data, error } = await this.client
       .from('payment_orders')
-      .select('razorpay_order_id, product_id, product_type, amount_paise, currency, buyer_email, buyer_phone, user_id, status, razorpay_payment_id')
+      .select(
+        'razorpay_order_id, product_id, product_type, amount_paise, currency, buyer_email, buyer_phone, user_id, status, razorpay_payment_id',
+      )
       .eq('razorpay_order_id', razorpayOrderId)
       .maybeSingle<OrderRow>();
     if (error) this.fail('read the order', error);
@@ -165,7 +181,12 @@ export class Store {
   }
 
   /** Marks the order paid and writes its access row in one transaction. */
-  async completePayment(orderId: string, paymentId: string, signature: string, userId: string | null): Promise<PaymentOutcome> {
+  async completePayment(
+    orderId: string,
+    paymentId: string,
+    signature: string,
+    userId: string | null,
+  ): Promise<PaymentOutcome> {
     const { data, error } = await this.client.rpc('server_complete_payment', {
       p_razorpay_order_id: orderId,
       p_razorpay_payment_id: paymentId,
@@ -192,7 +213,10 @@ export class Store {
 
   /** The file references of every bundle the user owns. */
   async ownedBundleFiles(userId: string): Promise<string[]> {
-    const { data: owned, error } = await this.client.from('user_bundle_access').select('bundle_id').eq('user_id', userId);
+    const { data: owned, error } = await this.client
+      .from('user_bundle_access')
+      .select('bundle_id')
+      .eq('user_id', userId);
     if (error) this.fail('read your bundles', error);
     const ids = (owned ?? []).map((row: { bundle_id: string }) => row.bundle_id);
     if (!ids.length) return [];
@@ -218,7 +242,9 @@ export class Store {
   async signBundleObject(path: string, seconds: number): Promise<string | null> {
     const { data, error } = await this.client.storage.from(BUNDLE_BUCKET).createSignedUrl(path, seconds);
     if (error) {
-      const status = Number((error as { statusCode?: string | number }).statusCode ?? (error as { status?: number }).status ?? 0);
+      const status = Number(
+        (error as { statusCode?: string | number }).statusCode ?? (error as { status?: number }).status ?? 0,
+      );
       if (status === 400 || status === 404) return null;
       this.fail('sign the download address', { message: error.message });
     }

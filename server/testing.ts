@@ -1,6 +1,7 @@
 // Helpers for the server's tests: they talk real HTTP to a devstack that the test file starts.
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
 import { startServer, type RunningServer, type ServerOptions } from './app';
 
 /** The parts of a running devstack the tests use (kept structural: server/ never imports devstack/). */
@@ -14,7 +15,9 @@ export interface Stack {
   smtpPort: number;
   keyId: string;
   keySecret: string;
-  db: { query<R extends Record<string, unknown> = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<R[]> };
+  db: {
+    query<R extends Record<string, unknown> = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<R[]>;
+  };
 }
 
 export interface TestServer extends RunningServer {
@@ -134,7 +137,10 @@ export async function accessRows(
   productId: string,
 ): Promise<{ user_id: string; source: string; payment_order_id: string | null }[]> {
   const [table, column] = ACCESS[type];
-  return stack.db.query(`select user_id::text as user_id, source, payment_order_id from public.${table} where ${column} = $1`, [productId]);
+  return stack.db.query(
+    `select user_id::text as user_id, source, payment_order_id from public.${table} where ${column} = $1`,
+    [productId],
+  );
 }
 
 export async function orderRow(stack: Stack, razorpayOrderId: string): Promise<Record<string, unknown> | undefined> {

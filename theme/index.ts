@@ -159,24 +159,63 @@ const radius = {
   pill: 9999,
 } as const;
 
-const shadow: Record<
-  'card' | 'cardStrong' | 'subtle' | 'floating' | 'floatingStrong' | 'glow' | 'goldGlow',
-  Shadow
-> = {
+const shadow: Record<'card' | 'cardStrong' | 'subtle' | 'floating' | 'floatingStrong' | 'glow' | 'goldGlow', Shadow> = {
   /** Resting card. */
-  card: { shadowColor: '#000000', shadowOffset: { width: 0, height: 4 }, shadowOpacity: 0.08, shadowRadius: 20, elevation: 4 },
+  card: {
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 4 },
+    shadowOpacity: 0.08,
+    shadowRadius: 20,
+    elevation: 4,
+  },
   /** Raised card. */
-  cardStrong: { shadowColor: '#000000', shadowOffset: { width: 0, height: 8 }, shadowOpacity: 0.14, shadowRadius: 32, elevation: 8 },
+  cardStrong: {
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 8 },
+    shadowOpacity: 0.14,
+    shadowRadius: 32,
+    elevation: 8,
+  },
   /** Barely lifted surface. */
-  subtle: { shadowColor: '#000000', shadowOffset: { width: 0, height: 2 }, shadowOpacity: 0.05, shadowRadius: 8, elevation: 2 },
+  subtle: {
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.05,
+    shadowRadius: 8,
+    elevation: 2,
+  },
   /** Orange glow under floating buttons. */
-  floating: { shadowColor: '#FF7A32', shadowOffset: { width: 0, height: 8 }, shadowOpacity: 0.35, shadowRadius: 20, elevation: 10 },
+  floating: {
+    shadowColor: '#FF7A32',
+    shadowOffset: { width: 0, height: 8 },
+    shadowOpacity: 0.35,
+    shadowRadius: 20,
+    elevation: 10,
+  },
   /** Stronger orange glow under primary actions. */
-  floatingStrong: { shadowColor: '#FF7A32', shadowOffset: { width: 0, height: 12 }, shadowOpacity: 0.5, shadowRadius: 28, elevation: 14 },
+  floatingStrong: {
+    shadowColor: '#FF7A32',
+    shadowOffset: { width: 0, height: 12 },
+    shadowOpacity: 0.5,
+    shadowRadius: 28,
+    elevation: 14,
+  },
   /** Even orange halo. */
-  glow: { shadowColor: '#FF7A32', shadowOffset: { width: 0, height: 0 }, shadowOpacity: 0.6, shadowRadius: 16, elevation: 8 },
+  glow: {
+    shadowColor: '#FF7A32',
+    shadowOffset: { width: 0, height: 0 },
+    shadowOpacity: 0.6,
+    shadowRadius: 16,
+    elevation: 8,
+  },
   /** Gold halo for achievements. */
-  goldGlow: { shadowColor: '#FFB800', shadowOffset: { width: 0, height: 4 }, shadowOpacity: 0.4, shadowRadius: 16, elevation: 8 },
+  goldGlow: {
+    shadowColor: '#FFB800',
+    shadowOffset: { width: 0, height: 4 },
+    shadowOpacity: 0.4,
+    shadowRadius: 16,
+    elevation: 8,
+  },
 };
 
 /** The design tokens, fixed for the life of the process. */

@@ -38,7 +38,11 @@ export function AuthField({ label, focused, onFocusChange, secret, inputStyle, .
             accessibilityLabel={secret.shown ? `Hide ${label.toLowerCase()}` : `Show ${label.toLowerCase()}`}
             style={styles.eye}
           >
-            <Ionicons name={secret.shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={theme.colors.textSecondary} />
+            <Ionicons
+              name={secret.shown ? 'eye-off-outline' : 'eye-outline'}
+              size={20}
+              color={theme.colors.textSecondary}
+            />
           </AnimatedPressable>
         )}
       </View>
@@ -62,6 +66,15 @@ const styles = StyleSheet.create({
   boxFocused: { borderColor: theme.colors.brandPrimary, backgroundColor: FOCUSED_FIELD_FILL },
   // The box's border shows the focus; the browser's own ring (style "auto", which ignores the
   // width) would draw a second frame.
-  input: { flex: 1, minWidth: 0, paddingVertical: 14, fontSize: 15, fontWeight: '500', color: theme.colors.textPrimary, outlineStyle: 'solid', outlineWidth: 0 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 14,
+    fontSize: 15,
+    fontWeight: '500',
+    color: theme.colors.textPrimary,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   eye: { marginLeft: 8, padding: 2 },
 });

@@ -10,7 +10,13 @@ export function AuthFooter({ question, link, onPress }: Props) {
   return (
     <View style={styles.footer}>
       <Text style={styles.question}>{question}</Text>
-      <AnimatedPressable onPress={onPress} scaleDown={0.97} accessibilityRole="link" accessibilityLabel={link} style={styles.link}>
+      <AnimatedPressable
+        onPress={onPress}
+        scaleDown={0.97}
+        accessibilityRole="link"
+        accessibilityLabel={link}
+        style={styles.link}
+      >
         <Text style={styles.linkText}>{link}</Text>
       </AnimatedPressable>
     </View>

@@ -25,7 +25,12 @@ export function GradientButton({ label, onPress, busy = false, disabled = false,
       accessibilityState={{ disabled, busy }}
       style={[styles.button, disabled && { opacity: disabledOpacity }]}
     >
-      <LinearGradient colors={theme.gradient.orange} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.fill}>
+      <LinearGradient
+        colors={theme.gradient.orange}
+        start={{ x: 0, y: 0.5 }}
+        end={{ x: 1, y: 0.5 }}
+        style={styles.fill}
+      >
         {busy ? (
           <ActivityIndicator color="#FFFFFF" testID="button-spinner" />
         ) : (
@@ -38,7 +43,12 @@ export function GradientButton({ label, onPress, busy = false, disabled = false,
 
 const styles = StyleSheet.create({
   // A fill under the gradient so Android draws the elevation shadow.
-  button: { marginTop: 8, borderRadius: theme.radius.lg, backgroundColor: theme.colors.brandPrimary, ...theme.shadow.floating },
+  button: {
+    marginTop: 8,
+    borderRadius: theme.radius.lg,
+    backgroundColor: theme.colors.brandPrimary,
+    ...theme.shadow.floating,
+  },
   fill: { height: 56, borderRadius: theme.radius.lg, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 16, fontWeight: '800', color: '#FFFFFF', letterSpacing: 0.3 },
 });

@@ -7,17 +7,26 @@ import LoginScreen from '../../routes/(auth)/login';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
-jest.mock('expo-haptics', () => ({ impactAsync: jest.fn(() => Promise.resolve()), ImpactFeedbackStyle: { Light: 'light' } }));
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light' },
+}));
 
 const showAlert = jest.spyOn(alert, 'showAlert');
 const fetchMock = jest.spyOn(globalThis, 'fetch');
 const unreachable = () => fetchMock.mockRejectedValue(new TypeError('Network request failed'));
 const sentUrls = () => fetchMock.mock.calls.map(([input]) => String(input));
-const sentBody = (index: number) => JSON.parse(String(fetchMock.mock.calls[index]?.[1]?.body)) as Record<string, unknown>;
+const sentBody = (index: number) =>
+  JSON.parse(String(fetchMock.mock.calls[index]?.[1]?.body)) as Record<string, unknown>;
 
 async function renderLogin() {
   await render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 412, height: 915 },
+        insets: { top: 24, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <LoginScreen />
     </SafeAreaProvider>,
   );
@@ -35,11 +44,51 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    { name: 'blank e-mail', email: '   ', password: 'secret1', action: 'Sign in', title: 'Missing details', message: 'Enter your email and password to continue.', sent: false },
-    { name: 'empty password', email: 'asha@quorvane.test', password: '', action: 'Sign in', title: 'Missing details', message: 'Enter your email and password to continue.', sent: false },
-    { name: 'unreachable backend', email: 'asha@quorvane.test', password: 'secret1', action: 'Sign in', title: 'Error', message: 'Network request failed', sent: true },
-    { name: 'reset with blank e-mail', email: '  ', password: '', action: 'Forgot password?', title: 'Email required', message: 'Enter your email first, then tap Forgot password.', sent: false },
-    { name: 'reset, unreachable backend', email: 'asha@quorvane.test', password: '', action: 'Forgot password?', title: 'Reset failed', message: 'Network request failed', sent: true },
+    {
+      name: 'blank e-mail',
+      email: '   ',
+      password: 'secret1',
+      action: 'Sign in',
+      title: 'Missing details',
+      message: 'Enter your email and password to continue.',
+      sent: false,
+    },
+    {
+      name: 'empty password',
+      email: 'asha@quorvane.test',
+      password: '',
+      action: 'Sign in',
+      title: 'Missing details',
+      message: 'Enter your email and password to continue.',
+      sent: false,
+    },
+    {
+      name: 'unreachable backend',
+      email: 'asha@quorvane.test',
+      password: 'secret1',
+      action: 'Sign in',
+      title: 'Error',
+      message: 'Network request failed',
+      sent: true,
+    },
+    {
+      name: 'reset with blank e-mail',
+      email: '  ',
+      password: '',
+      action: 'Forgot password?',
+      title: 'Email required',
+      message: 'Enter your email first, then tap Forgot password.',
+      sent: false,
+    },
+    {
+      name: 'reset, unreachable backend',
+      email: 'asha@quorvane.test',
+      password: '',
+      action: 'Forgot password?',
+      title: 'Reset failed',
+      message: 'Network request failed',
+      sent: true,
+    },
   ])('$name: "$title", request sent: $sent', async ({ email, password, action, title, message, sent }) => {
     await renderLogin();
     await type(email, password);
@@ -79,7 +128,10 @@ describe('LoginScreen', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
     answer(new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } }));
     await screen.findByText('Forgot password?');
-    expect(mockPush).toHaveBeenCalledWith({ pathname: '/(auth)/reset-password', params: { email: 'asha@quorvane.test' } });
+    expect(mockPush).toHaveBeenCalledWith({
+      pathname: '/(auth)/reset-password',
+      params: { email: 'asha@quorvane.test' },
+    });
     expect(showAlert).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Sign in')).toBeEnabled();
   });
@@ -104,9 +156,15 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
 
     await fireEvent(screen.getByLabelText('Email address'), 'focus');
-    expect(screen.getByTestId('field-Email address')).toHaveStyle({ borderColor: '#FF7A32', backgroundColor: '#FFF8F4' });
+    expect(screen.getByTestId('field-Email address')).toHaveStyle({
+      borderColor: '#FF7A32',
+      backgroundColor: '#FFF8F4',
+    });
     await fireEvent(screen.getByLabelText('Email address'), 'blur');
-    expect(screen.getByTestId('field-Email address')).toHaveStyle({ borderColor: '#E5E7EB', backgroundColor: '#FAFAFA' });
+    expect(screen.getByTestId('field-Email address')).toHaveStyle({
+      borderColor: '#E5E7EB',
+      backgroundColor: '#FAFAFA',
+    });
   });
 
   it('"Create an account" opens sign-up', async () => {

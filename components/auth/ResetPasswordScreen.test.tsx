@@ -13,7 +13,10 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ push: jest.fn(), replace: mockReplace, back: mockBack }),
   useLocalSearchParams: () => mockParams,
 }));
-jest.mock('expo-haptics', () => ({ impactAsync: jest.fn(() => Promise.resolve()), ImpactFeedbackStyle: { Light: 'light' } }));
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light' },
+}));
 
 const showAlert = jest.spyOn(alert, 'showAlert');
 const fetchMock = jest.spyOn(globalThis, 'fetch');
@@ -27,7 +30,14 @@ const requests = () =>
     body: init?.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : null,
   }));
 
-const recoveredUser = { id: '3b8f2c1d-5e6a-4f70-9b81-c2d3e4f5a6b7', email: 'asha@quorvane.test', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '2026-01-01T00:00:00Z' };
+const recoveredUser = {
+  id: '3b8f2c1d-5e6a-4f70-9b81-c2d3e4f5a6b7',
+  email: 'asha@quorvane.test',
+  aud: 'authenticated',
+  app_metadata: {},
+  user_metadata: {},
+  created_at: '2026-01-01T00:00:00Z',
+};
 const recoverySession = {
   access_token: 'recovery.access.token',
   refresh_token: 'recovery-refresh',
@@ -39,7 +49,12 @@ const recoverySession = {
 
 async function renderReset() {
   await render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 412, height: 915 },
+        insets: { top: 24, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <ResetPasswordScreen />
     </SafeAreaProvider>,
   );
@@ -73,7 +88,13 @@ describe('ResetPasswordScreen', () => {
   describe('code stage', () => {
     it.each([
       { name: 'five digits: the button is disabled', code: '12345', answer: null, alertArgs: null, sent: false },
-      { name: 'unreachable backend', code: '123456', answer: null, alertArgs: ['Invalid code', 'Network request failed'] as const, sent: true },
+      {
+        name: 'unreachable backend',
+        code: '123456',
+        answer: null,
+        alertArgs: ['Invalid code', 'Network request failed'] as const,
+        sent: true,
+      },
       {
         name: 'a wrong code shows the backend message',
         code: '123456',
@@ -116,16 +137,23 @@ describe('ResetPasswordScreen', () => {
     });
 
     it.each([
-      { params: { email: 'asha@quorvane.test' }, subtitle: 'Code sent to asha@quorvane.test', email: 'asha@quorvane.test' },
+      {
+        params: { email: 'asha@quorvane.test' },
+        subtitle: 'Code sent to asha@quorvane.test',
+        email: 'asha@quorvane.test',
+      },
       { params: {}, subtitle: 'Code sent to ', email: '' },
-    ])('with params $params the subtitle reads "$subtitle" and the code is verified for "$email"', async ({ params, subtitle, email }) => {
-      mockParams = params;
-      await renderReset();
-      expect(screen.getByText(subtitle)).toBeOnTheScreen();
-      await verifyCode();
-      expect(requests()[0]).toMatchObject({ method: 'POST', body: { email, token: '123456', type: 'recovery' } });
-      expect(requests()[0]?.url).toMatch(/\/auth\/v1\/verify$/);
-    });
+    ])(
+      'with params $params the subtitle reads "$subtitle" and the code is verified for "$email"',
+      async ({ params, subtitle, email }) => {
+        mockParams = params;
+        await renderReset();
+        expect(screen.getByText(subtitle)).toBeOnTheScreen();
+        await verifyCode();
+        expect(requests()[0]).toMatchObject({ method: 'POST', body: { email, token: '123456', type: 'recovery' } });
+        expect(requests()[0]?.url).toMatch(/\/auth\/v1\/verify$/);
+      },
+    );
 
     it('back and the retry link both go back', async () => {
       await renderReset();
@@ -143,11 +171,48 @@ describe('ResetPasswordScreen', () => {
     });
 
     it.each([
-      { name: 'seven characters, matching', password: 'abcdefg', confirmation: 'abcdefg', title: 'Too short', message: 'Password must be at least 8 characters.', sent: false },
-      { name: 'eight characters, not matching', password: 'abcdefgh', confirmation: 'abcdefgH', title: 'Mismatch', message: 'Passwords do not match. Please try again.', sent: false },
-      { name: 'unreachable backend', password: 'abcdefgh', confirmation: 'abcdefgh', title: 'Update failed', message: 'Network request failed', sent: true },
-      { name: 'a refusal without a message', password: 'abcdefgh', confirmation: 'abcdefgh', answer: { code: 'same_password', msg: '' }, title: 'Update failed', message: 'Could not update your password. Please try again.', sent: true },
-      { name: 'a refusal with a message', password: 'abcdefgh', confirmation: 'abcdefgh', answer: { code: 'same_password', msg: 'New password should be different from the old password.' }, title: 'Update failed', message: 'New password should be different from the old password.', sent: true },
+      {
+        name: 'seven characters, matching',
+        password: 'abcdefg',
+        confirmation: 'abcdefg',
+        title: 'Too short',
+        message: 'Password must be at least 8 characters.',
+        sent: false,
+      },
+      {
+        name: 'eight characters, not matching',
+        password: 'abcdefgh',
+        confirmation: 'abcdefgH',
+        title: 'Mismatch',
+        message: 'Passwords do not match. Please try again.',
+        sent: false,
+      },
+      {
+        name: 'unreachable backend',
+        password: 'abcdefgh',
+        confirmation: 'abcdefgh',
+        title: 'Update failed',
+        message: 'Network request failed',
+        sent: true,
+      },
+      {
+        name: 'a refusal without a message',
+        password: 'abcdefgh',
+        confirmation: 'abcdefgh',
+        answer: { code: 'same_password', msg: '' },
+        title: 'Update failed',
+        message: 'Could not update your password. Please try again.',
+        sent: true,
+      },
+      {
+        name: 'a refusal with a message',
+        password: 'abcdefgh',
+        confirmation: 'abcdefgh',
+        answer: { code: 'same_password', msg: 'New password should be different from the old password.' },
+        title: 'Update failed',
+        message: 'New password should be different from the old password.',
+        sent: true,
+      },
     ])('$name: "$title", request sent: $sent', async ({ password, confirmation, answer, title, message, sent }) => {
       await reachPasswordStage();
       if (answer) fetchMock.mockResolvedValueOnce(json(answer, 422));
@@ -168,7 +233,11 @@ describe('ResetPasswordScreen', () => {
 
       const [update, logout] = requests();
       if (!update || !logout) throw new Error('expected an update and a logout request');
-      expect(update).toMatchObject({ method: 'PUT', auth: 'Bearer recovery.access.token', body: { password: 'new-secret-1' } });
+      expect(update).toMatchObject({
+        method: 'PUT',
+        auth: 'Bearer recovery.access.token',
+        body: { password: 'new-secret-1' },
+      });
       expect(update.url).toMatch(/\/auth\/v1\/user$/);
       expect(logout).toMatchObject({ method: 'POST', auth: 'Bearer recovery.access.token' });
       expect(logout.url).toMatch(/\/auth\/v1\/logout/);

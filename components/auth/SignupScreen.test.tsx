@@ -8,7 +8,10 @@ import SignupScreen from '../../routes/(auth)/signup';
 const mockReplace = jest.fn();
 const mockBack = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), replace: mockReplace, back: mockBack }) }));
-jest.mock('expo-haptics', () => ({ impactAsync: jest.fn(() => Promise.resolve()), ImpactFeedbackStyle: { Light: 'light' } }));
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light' },
+}));
 
 const showAlert = jest.spyOn(alert, 'showAlert');
 const fetchMock = jest.spyOn(globalThis, 'fetch');
@@ -24,7 +27,12 @@ const valid: Form = { name: '  Asha Rao ', email: ' asha@quorvane.test ', phone:
 
 async function renderSignup() {
   await render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 412, height: 915 },
+        insets: { top: 24, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <SignupScreen />
     </SafeAreaProvider>,
   );
@@ -46,12 +54,48 @@ describe('SignupScreen', () => {
   });
 
   it.each([
-    { name: 'a name of spaces stops first', form: { name: '   ', email: '', phone: '', password: '' }, title: 'Name required', message: 'Enter your full name to continue.', sent: false },
-    { name: 'blank e-mail', form: { ...valid, email: '  ' }, title: 'Email required', message: 'Enter your email address to continue.', sent: false },
-    { name: 'empty phone', form: { ...valid, phone: '' }, title: 'Phone required', message: 'Enter a valid 10-digit phone number.', sent: false },
-    { name: 'nine-digit phone', form: { ...valid, phone: '987654321' }, title: 'Phone required', message: 'Enter a valid 10-digit phone number.', sent: false },
-    { name: 'five-character password', form: { ...valid, password: 'abcde' }, title: 'Weak password', message: 'Use at least 6 characters.', sent: false },
-    { name: 'six characters pass; unreachable backend', form: valid, title: 'Error', message: 'Network request failed', sent: true },
+    {
+      name: 'a name of spaces stops first',
+      form: { name: '   ', email: '', phone: '', password: '' },
+      title: 'Name required',
+      message: 'Enter your full name to continue.',
+      sent: false,
+    },
+    {
+      name: 'blank e-mail',
+      form: { ...valid, email: '  ' },
+      title: 'Email required',
+      message: 'Enter your email address to continue.',
+      sent: false,
+    },
+    {
+      name: 'empty phone',
+      form: { ...valid, phone: '' },
+      title: 'Phone required',
+      message: 'Enter a valid 10-digit phone number.',
+      sent: false,
+    },
+    {
+      name: 'nine-digit phone',
+      form: { ...valid, phone: '987654321' },
+      title: 'Phone required',
+      message: 'Enter a valid 10-digit phone number.',
+      sent: false,
+    },
+    {
+      name: 'five-character password',
+      form: { ...valid, password: 'abcde' },
+      title: 'Weak password',
+      message: 'Use at least 6 characters.',
+      sent: false,
+    },
+    {
+      name: 'six characters pass; unreachable backend',
+      form: valid,
+      title: 'Error',
+      message: 'Network request failed',
+      sent: true,
+    },
   ])('$name: "$title", request sent: $sent', async ({ form, title, message, sent }) => {
     await renderSignup();
     await fill(form);
@@ -75,7 +119,14 @@ describe('SignupScreen', () => {
   });
 
   it('signs up with trimmed values and metadata, writes the profile row, then "OK" replaces with sign-in', async () => {
-    const user = { id: '0d6b1c4e-2f0a-4b7e-9d52-3c1f0a9b8e77', email: 'asha@quorvane.test', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '2026-01-01T00:00:00Z' };
+    const user = {
+      id: '0d6b1c4e-2f0a-4b7e-9d52-3c1f0a9b8e77',
+      email: 'asha@quorvane.test',
+      aud: 'authenticated',
+      app_metadata: {},
+      user_metadata: {},
+      created_at: '2026-01-01T00:00:00Z',
+    };
     fetchMock.mockResolvedValueOnce(json(user)).mockResolvedValueOnce(new Response(null, { status: 201 }));
     await renderSignup();
     await fill(valid);
@@ -89,19 +140,34 @@ describe('SignupScreen', () => {
     });
     expect(sent(1).url).toMatch(/\/rest\/v1\/profiles\?on_conflict=id$/);
     expect(sent(1).method).toBe('POST');
-    expect(sent(1).body).toEqual({ id: user.id, full_name: 'Asha Rao', phone: '9876543210', email: 'asha@quorvane.test' });
+    expect(sent(1).body).toEqual({
+      id: user.id,
+      full_name: 'Asha Rao',
+      phone: '9876543210',
+      email: 'asha@quorvane.test',
+    });
 
-    expect(showAlert).toHaveBeenCalledWith('Account created', 'Check your email if confirmation is required, then sign in.', [
-      expect.objectContaining({ text: 'OK' }),
-    ]);
+    expect(showAlert).toHaveBeenCalledWith(
+      'Account created',
+      'Check your email if confirmation is required, then sign in.',
+      [expect.objectContaining({ text: 'OK' })],
+    );
     expect(mockReplace).not.toHaveBeenCalled();
     showAlert.mock.calls[0]?.[2]?.[0]?.onPress?.();
     expect(mockReplace).toHaveBeenCalledWith('/(auth)/login');
   });
 
   it('a refused profile write is not reported', async () => {
-    const user = { id: '7a1e0f52-9c3d-4d0b-8a61-5b2e4c7d9f10', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '2026-01-01T00:00:00Z' };
-    fetchMock.mockResolvedValueOnce(json(user)).mockResolvedValueOnce(json({ code: '42501', message: 'permission denied' }, 401));
+    const user = {
+      id: '7a1e0f52-9c3d-4d0b-8a61-5b2e4c7d9f10',
+      aud: 'authenticated',
+      app_metadata: {},
+      user_metadata: {},
+      created_at: '2026-01-01T00:00:00Z',
+    };
+    fetchMock
+      .mockResolvedValueOnce(json(user))
+      .mockResolvedValueOnce(json({ code: '42501', message: 'permission denied' }, 401));
     await renderSignup();
     await fill(valid);
     await createAccount();
@@ -111,7 +177,9 @@ describe('SignupScreen', () => {
   });
 
   it('the backend\'s refusal shows its own message under "Error"', async () => {
-    fetchMock.mockResolvedValueOnce(json({ code: 'weak_password', msg: 'Password should be at least 6 characters.' }, 422));
+    fetchMock.mockResolvedValueOnce(
+      json({ code: 'weak_password', msg: 'Password should be at least 6 characters.' }, 422),
+    );
     await renderSignup();
     await fill(valid);
     await createAccount();

@@ -2,7 +2,13 @@ import { Ionicons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import Animated, { Extrapolation, interpolate, useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
+import Animated, {
+  Extrapolation,
+  interpolate,
+  useAnimatedStyle,
+  useSharedValue,
+  withSpring,
+} from 'react-native-reanimated';
 
 import { springConfig } from '../../motion';
 import { theme } from '../../theme';
@@ -36,7 +42,12 @@ export function FilterPill({ label, icon, active, onPress }: FilterPillProps) {
     >
       <Animated.View style={[styles.pill, active ? styles.active : styles.inactive, grow]}>
         {active ? (
-          <LinearGradient colors={ACTIVE_GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={StyleSheet.absoluteFill} />
+          <LinearGradient
+            colors={ACTIVE_GRADIENT}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={StyleSheet.absoluteFill}
+          />
         ) : null}
         <Ionicons name={icon} size={13} color={color} />
         <Text style={[styles.label, { color }]}>{label}</Text>

@@ -50,7 +50,13 @@ export function CourseProgressCard({ image, title, author, progress, type, onPre
   const dotStyle = useAnimatedStyle(() => ({ left: `${Math.min(fill.get(), 100)}%`, opacity: glow.get() }));
 
   return (
-    <AnimatedPressable scaleDown={0.97} onPress={onPress} style={styles.card} accessibilityLabel={title} testID="course-progress-card">
+    <AnimatedPressable
+      scaleDown={0.97}
+      onPress={onPress}
+      style={styles.card}
+      accessibilityLabel={title}
+      testID="course-progress-card"
+    >
       <LinearGradient
         colors={['rgba(255,122,50,0.03)', 'rgba(255,184,0,0.02)']}
         start={{ x: 0, y: 0 }}
@@ -76,7 +82,12 @@ export function CourseProgressCard({ image, title, author, progress, type, onPre
           <View style={styles.bar}>
             <View style={styles.track}>
               <Animated.View style={[styles.fill, fillStyle]} testID="progress-fill">
-                <LinearGradient colors={['#FF7A32', '#FFB800']} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={StyleSheet.absoluteFill} />
+                <LinearGradient
+                  colors={['#FF7A32', '#FFB800']}
+                  start={{ x: 0, y: 0.5 }}
+                  end={{ x: 1, y: 0.5 }}
+                  style={StyleSheet.absoluteFill}
+                />
               </Animated.View>
             </View>
             <Animated.View style={[styles.dot, dotStyle]} />
@@ -104,7 +115,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     ...theme.shadow.card,
   },
-  picture: { width: 84, height: 84, borderRadius: theme.radius.lg, overflow: 'hidden', backgroundColor: theme.colors.silverLight },
+  picture: {
+    width: 84,
+    height: 84,
+    borderRadius: theme.radius.lg,
+    overflow: 'hidden',
+    backgroundColor: theme.colors.silverLight,
+  },
   middle: { flex: 1, gap: 4 },
   badge: {
     alignSelf: 'flex-start',

@@ -25,7 +25,9 @@ const LOOP = ReduceMotion.Never;
 function useBreathing(halfCycle: number, easing: (t: number) => number) {
   const phase = useSharedValue(0);
   useEffect(() => {
-    phase.set(withRepeat(withTiming(1, { duration: halfCycle, easing, reduceMotion: LOOP }), -1, true, undefined, LOOP));
+    phase.set(
+      withRepeat(withTiming(1, { duration: halfCycle, easing, reduceMotion: LOOP }), -1, true, undefined, LOOP),
+    );
     return () => cancelAnimation(phase);
   }, [phase, halfCycle, easing]);
   return phase;
@@ -40,12 +42,18 @@ export function FloatingOrb({ size, left, top, color, halfCycle }: OrbProps) {
   const phase = useBreathing(halfCycle, SINE);
   const style = useAnimatedStyle(() => ({
     opacity: interpolate(phase.get(), [0, 1], [0.2, 0.55]),
-    transform: [{ translateY: interpolate(phase.get(), [0, 1], [0, -12]) }, { scale: interpolate(phase.get(), [0, 1], [0.85, 1.15]) }],
+    transform: [
+      { translateY: interpolate(phase.get(), [0, 1], [0, -12]) },
+      { scale: interpolate(phase.get(), [0, 1], [0.85, 1.15]) },
+    ],
   }));
   return (
     <Animated.View
       pointerEvents="none"
-      style={[{ position: 'absolute', width: size, height: size, borderRadius: size / 2, left, top, backgroundColor: color }, style]}
+      style={[
+        { position: 'absolute', width: size, height: size, borderRadius: size / 2, left, top, backgroundColor: color },
+        style,
+      ]}
     />
   );
 }
@@ -67,7 +75,15 @@ function Shimmer() {
   const x = useSharedValue(-300);
   useEffect(() => {
     // Sweep, jump back, sweep again.
-    x.set(withRepeat(withTiming(400, { duration: 3000, easing: Easing.linear, reduceMotion: LOOP }), -1, false, undefined, LOOP));
+    x.set(
+      withRepeat(
+        withTiming(400, { duration: 3000, easing: Easing.linear, reduceMotion: LOOP }),
+        -1,
+        false,
+        undefined,
+        LOOP,
+      ),
+    );
     return () => cancelAnimation(x);
   }, [x]);
   const style = useAnimatedStyle(() => ({ transform: [{ translateX: x.get() }] }));
@@ -122,7 +138,12 @@ export function GradientCard({ title, subtitle, description, stats, onPress, sty
   return (
     <AnimatedPressable scaleDown={0.97} onPress={onPress} style={[styles.card, style]} testID="hero-card">
       <View style={styles.clip}>
-        <LinearGradient colors={['#0E0A1F', '#1A0D00', '#0F0812']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={StyleSheet.absoluteFill} />
+        <LinearGradient
+          colors={['#0E0A1F', '#1A0D00', '#0F0812']}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={StyleSheet.absoluteFill}
+        />
         <LinearGradient
           colors={['transparent', 'transparent', 'rgba(255,100,30,0.35)']}
           start={{ x: 0, y: 0 }}

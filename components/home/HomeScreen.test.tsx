@@ -31,7 +31,10 @@ const lessons = (count: number) => Array.from({ length: count }, (_, n) => ({ id
 const item = (id: string, type: string, fields: Partial<Product> = {}): Product =>
   ({ id, type, title: `Title ${id}`, pricing_type: 'paid', price_inr: 100, is_active: true, ...fields }) as Product;
 const course = (id: string, lessonCount: number, fields: Partial<Product> = {}) =>
-  item(id, 'course', { course_details: { modules: [{ id: 'm', title: 'M', lessons: lessons(lessonCount) }] }, ...fields });
+  item(id, 'course', {
+    course_details: { modules: [{ id: 'm', title: 'M', lessons: lessons(lessonCount) }] },
+    ...fields,
+  });
 const done = (count: number, open = 0): LessonProgress[] => [
   ...Array.from({ length: count }, (_, n) => ({ lesson_id: `l${n}`, is_completed: true })),
   ...Array.from({ length: open }, (_, n) => ({ lesson_id: `o${n}`, is_completed: false })),
@@ -39,7 +42,12 @@ const done = (count: number, open = 0): LessonProgress[] => [
 
 async function renderHome() {
   const view = await render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <HomeScreen />
     </SafeAreaProvider>,
   );
@@ -57,10 +65,34 @@ describe('HomeScreen', () => {
   });
 
   it.each([
-    { case: 'the first course of the library', library: [item('b', 'bundle'), course('c1', 8), course('c2', 4)], progress: done(3, 2), title: 'Title c1', percent: '38%' },
-    { case: 'a course with every lesson done', library: [course('c1', 2)], progress: done(2), title: 'Title c1', percent: '100%' },
-    { case: 'progress rows beyond the lessons', library: [course('c1', 2)], progress: done(3), title: 'Title c1', percent: '150%' },
-    { case: 'a first course without lessons', library: [course('c0', 0), course('c2', 4)], progress: done(1), title: null, percent: null },
+    {
+      case: 'the first course of the library',
+      library: [item('b', 'bundle'), course('c1', 8), course('c2', 4)],
+      progress: done(3, 2),
+      title: 'Title c1',
+      percent: '38%',
+    },
+    {
+      case: 'a course with every lesson done',
+      library: [course('c1', 2)],
+      progress: done(2),
+      title: 'Title c1',
+      percent: '100%',
+    },
+    {
+      case: 'progress rows beyond the lessons',
+      library: [course('c1', 2)],
+      progress: done(3),
+      title: 'Title c1',
+      percent: '150%',
+    },
+    {
+      case: 'a first course without lessons',
+      library: [course('c0', 0), course('c2', 4)],
+      progress: done(1),
+      title: null,
+      percent: null,
+    },
     { case: 'a library without courses', library: [item('b', 'bundle')], progress: [], title: null, percent: null },
   ])('continues $case', async ({ library, progress, title, percent }) => {
     getUserLibrary.mockResolvedValue(library);
@@ -112,7 +144,11 @@ describe('HomeScreen', () => {
       item('b3', 'bundle'),
     ]);
     await renderHome();
-    expect(screen.getAllByTestId('product-card').map((card) => card.props.accessibilityLabel)).toEqual(['Title b1', 'Title b2', 'Title b3']);
+    expect(screen.getAllByTestId('product-card').map((card) => card.props.accessibilityLabel)).toEqual([
+      'Title b1',
+      'Title b2',
+      'Title b3',
+    ]);
     expect(screen.getByText('3')).toBeOnTheScreen();
     expect(screen.getAllByText('1')).toHaveLength(2);
     expect(getProducts).toHaveBeenCalledTimes(1);
@@ -121,9 +157,21 @@ describe('HomeScreen', () => {
   });
 
   it.each([
-    { case: 'three bundles', products: [item('c', 'course'), item('b1', 'bundle'), item('b2', 'bundle'), item('b3', 'bundle')], ids: ['b1', 'b2', 'b3'] },
-    { case: 'six bundles', products: ['1', '2', '3', '4', '5', '6'].map((n) => item(`b${n}`, 'bundle')), ids: ['b1', 'b2', 'b3', 'b4'] },
-    { case: 'no bundle', products: ['1', '2', '3', '4', '5'].map((n) => item(`w${n}`, 'webinar')), ids: ['w1', 'w2', 'w3', 'w4'] },
+    {
+      case: 'three bundles',
+      products: [item('c', 'course'), item('b1', 'bundle'), item('b2', 'bundle'), item('b3', 'bundle')],
+      ids: ['b1', 'b2', 'b3'],
+    },
+    {
+      case: 'six bundles',
+      products: ['1', '2', '3', '4', '5', '6'].map((n) => item(`b${n}`, 'bundle')),
+      ids: ['b1', 'b2', 'b3', 'b4'],
+    },
+    {
+      case: 'no bundle',
+      products: ['1', '2', '3', '4', '5'].map((n) => item(`w${n}`, 'webinar')),
+      ids: ['w1', 'w2', 'w3', 'w4'],
+    },
   ])('features $case', ({ products, ids }) => {
     expect(featuredProducts(products).map((product) => product.id)).toEqual(ids);
   });
@@ -145,7 +193,12 @@ describe('HomeScreen', () => {
     const view = await renderHome();
     mockUser = { id: 'user-2' };
     await view.rerender(
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
         <HomeScreen />
       </SafeAreaProvider>,
     );

@@ -1,6 +1,6 @@
 import { G, Line, Rect } from 'react-native-svg';
 
-import { AMBER, Canvas, Glow, ORANGE, PEACH, amber, orange, white, type IllustrationProps } from './drawing';
+import { AMBER, amber, Canvas, Glow, ORANGE, orange, PEACH, white, type IllustrationProps } from './drawing';
 
 type Window = { x: number; y: number; fill: string; stroke: string };
 
@@ -8,7 +8,17 @@ function Windows({ cells, width, height }: { cells: Window[]; width: number; hei
   return (
     <G>
       {cells.map(({ x, y, fill, stroke }) => (
-        <Rect key={`${x}-${y}`} x={x} y={y} width={width} height={height} rx={1.5} fill={fill} stroke={stroke} strokeWidth={0.6} />
+        <Rect
+          key={`${x}-${y}`}
+          x={x}
+          y={y}
+          width={width}
+          height={height}
+          rx={1.5}
+          fill={fill}
+          stroke={stroke}
+          strokeWidth={0.6}
+        />
       ))}
     </G>
   );
@@ -67,7 +77,16 @@ export function BuildingIllustration({ size }: IllustrationProps) {
       {/* Scaffolding along the tower's right face */}
       <Line x1={156} y1={52} x2={156} y2={212} stroke={white(0.3)} strokeWidth={1.2} strokeDasharray={[4, 3]} />
       {[80, 110, 140].map((y) => (
-        <Line key={y} x1={156} y1={y} x2={168} y2={y + 8} stroke={amber(0.45)} strokeWidth={1.2} strokeLinecap="round" />
+        <Line
+          key={y}
+          x1={156}
+          y1={y}
+          x2={168}
+          y2={y + 8}
+          stroke={amber(0.45)}
+          strokeWidth={1.2}
+          strokeLinecap="round"
+        />
       ))}
 
       {/* Tower crane */}
@@ -79,7 +98,16 @@ export function BuildingIllustration({ size }: IllustrationProps) {
         <Line x1={48} y1={21} x2={120} y2={21} stroke={ORANGE} strokeWidth={3} strokeLinecap="round" opacity={0.75} />
         <Line x1={76} y1={35} x2={58} y2={21} stroke={ORANGE} strokeWidth={1.2} opacity={0.5} />
         <Line x1={76} y1={35} x2={108} y2={21} stroke={ORANGE} strokeWidth={1.2} opacity={0.5} />
-        <Line x1={100} y1={22} x2={100} y2={50} stroke={ORANGE} strokeWidth={1} strokeDasharray={[3, 2]} opacity={0.6} />
+        <Line
+          x1={100}
+          y1={22}
+          x2={100}
+          y2={50}
+          stroke={ORANGE}
+          strokeWidth={1}
+          strokeDasharray={[3, 2]}
+          opacity={0.6}
+        />
         <Rect x={95} y={44} width={10} height={7} rx={1} fill={AMBER} opacity={0.85} />
         <Rect x={48} y={22} width={14} height={9} rx={1.5} fill={ORANGE} opacity={0.75} />
       </G>

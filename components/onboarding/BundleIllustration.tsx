@@ -1,6 +1,6 @@
 import { Circle, G, Line, Path, Rect } from 'react-native-svg';
 
-import { AMBER, Canvas, Glow, ORANGE, PEACH, amber, white, type IllustrationProps } from './drawing';
+import { AMBER, amber, Canvas, Glow, ORANGE, PEACH, white, type IllustrationProps } from './drawing';
 
 const BLUEPRINT = 'rgba(30,40,90,0.75)';
 const GRID = 'rgba(100,150,255,0.18)';

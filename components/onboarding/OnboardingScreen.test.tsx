@@ -28,7 +28,10 @@ const mainButton = (label: 'Next' | 'Get Started') => screen.getByRole('button',
 async function renderScreen() {
   await render(
     <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: PAGE_WIDTH, height: 900 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } }}
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: PAGE_WIDTH, height: 900 },
+        insets: { top: 24, left: 0, right: 0, bottom: 0 },
+      }}
     >
       <OnboardingScreen />
     </SafeAreaProvider>,
@@ -128,23 +131,23 @@ describe('OnboardingScreen', () => {
     expect(warn).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    { taps: ['Get Started', 'Get Started'] },
-    { taps: ['Get Started', 'Skip', 'Get Started'] },
-  ])('taps $taps before the write finishes store and leave once', async ({ taps }) => {
-    let finishWrite = () => {};
-    const setItem = jest
-      .spyOn(keyValueStorage, 'setItem')
-      .mockImplementation(() => new Promise<void>((resolve) => (finishWrite = resolve)));
-    await renderScreen();
-    await swipeTo(3);
-    for (const name of taps) await fireEvent.press(screen.getByRole('button', { name }));
-    expect(mockReplace).not.toHaveBeenCalled();
-    await act(async () => finishWrite());
-    expect(setItem).toHaveBeenCalledTimes(1);
-    expect(setItem).toHaveBeenCalledWith(ONBOARDING_FLAG_KEY, '1');
-    expect(mockReplace).toHaveBeenCalledTimes(1);
-  });
+  it.each([{ taps: ['Get Started', 'Get Started'] }, { taps: ['Get Started', 'Skip', 'Get Started'] }])(
+    'taps $taps before the write finishes store and leave once',
+    async ({ taps }) => {
+      let finishWrite = () => {};
+      const setItem = jest
+        .spyOn(keyValueStorage, 'setItem')
+        .mockImplementation(() => new Promise<void>((resolve) => (finishWrite = resolve)));
+      await renderScreen();
+      await swipeTo(3);
+      for (const name of taps) await fireEvent.press(screen.getByRole('button', { name }));
+      expect(mockReplace).not.toHaveBeenCalled();
+      await act(async () => finishWrite());
+      expect(setItem).toHaveBeenCalledTimes(1);
+      expect(setItem).toHaveBeenCalledWith(ONBOARDING_FLAG_KEY, '1');
+      expect(mockReplace).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     { reduce: null, up: -10, scrolls: true },

@@ -15,8 +15,8 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { useReduceMotion } from '../../motion';
 import { OnboardingIllustration } from '.';
+import { useReduceMotion } from '../../motion';
 import { pageRange, withAlpha, type OnboardingSlide } from './slides';
 
 type Props = {

@@ -1,6 +1,18 @@
 import { Circle, Defs, Ellipse, G, Line, Path, Rect } from 'react-native-svg';
 
-import { AMBER, Canvas, Glow, ORANGE, PEACH, RadialGlow, amber, arcPath, orange, white, type IllustrationProps } from './drawing';
+import {
+  AMBER,
+  amber,
+  arcPath,
+  Canvas,
+  Glow,
+  ORANGE,
+  orange,
+  PEACH,
+  RadialGlow,
+  white,
+  type IllustrationProps,
+} from './drawing';
 
 const LIVE_RED = 'rgba(255,50,50,0.85)';
 
@@ -38,8 +50,27 @@ export function WebinarIllustration({ size }: IllustrationProps) {
       </G>
 
       {/* Monitor */}
-      <Rect x={35} y={55} width={170} height={115} rx={8} fill="rgba(19,19,26,0.92)" stroke={white(0.12)} strokeWidth={1} />
-      <Rect x={44} y={63} width={152} height={96} rx={4} fill={orange(0.06)} stroke={ORANGE} strokeWidth={1.2} strokeOpacity={0.7} />
+      <Rect
+        x={35}
+        y={55}
+        width={170}
+        height={115}
+        rx={8}
+        fill="rgba(19,19,26,0.92)"
+        stroke={white(0.12)}
+        strokeWidth={1}
+      />
+      <Rect
+        x={44}
+        y={63}
+        width={152}
+        height={96}
+        rx={4}
+        fill={orange(0.06)}
+        stroke={ORANGE}
+        strokeWidth={1.2}
+        strokeOpacity={0.7}
+      />
       <Rect x={112} y={170} width={16} height={13} fill={white(0.12)} />
       <Rect x={86} y={183} width={68} height={7} rx={3.5} fill={white(0.16)} />
       <Rect x={98} y={195} width={44} height={2.5} rx={1.25} fill={ORANGE} opacity={0.7} />
@@ -54,7 +85,16 @@ export function WebinarIllustration({ size }: IllustrationProps) {
       <Rect x={118} y={74} width={30} height={3} rx={1.5} fill={white(0.5)} />
       <Rect x={118} y={80} width={20} height={2.5} rx={1.25} fill={white(0.25)} />
       {bars.map(({ height, color }, k) => (
-        <Rect key={k} x={122 + 13 * k} y={BASE_Y - height} width={8} height={height} rx={1.5} fill={color} opacity={0.85} />
+        <Rect
+          key={k}
+          x={122 + 13 * k}
+          y={BASE_Y - height}
+          width={8}
+          height={height}
+          rx={1.5}
+          fill={color}
+          opacity={0.85}
+        />
       ))}
       <Line x1={117} y1={BASE_Y} x2={185} y2={BASE_Y} stroke={white(0.3)} strokeWidth={0.8} />
 

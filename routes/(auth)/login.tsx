@@ -82,7 +82,12 @@ export default function LoginScreen() {
       >
         <Text style={styles.forgotText}>{sending ? 'Sending...' : 'Forgot password?'}</Text>
       </AnimatedPressable>
-      <GradientButton label="Sign in" onPress={() => void handleSignIn()} busy={signingIn} disabled={signingIn || sending} />
+      <GradientButton
+        label="Sign in"
+        onPress={() => void handleSignIn()}
+        busy={signingIn}
+        disabled={signingIn || sending}
+      />
       <AuthFooter question="New to Quorvane?" link="Create an account" onPress={() => router.push('/(auth)/signup')} />
     </AuthFrame>
   );

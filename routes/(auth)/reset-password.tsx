@@ -2,12 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import {
-  endRecovery,
-  updateRecoveredPassword,
-  verifyRecoveryCode,
-  type RecoverySession,
-} from '../../backend/account';
+import { endRecovery, updateRecoveredPassword, verifyRecoveryCode, type RecoverySession } from '../../backend/account';
 import { AnimatedPressable } from '../../components/AnimatedPressable';
 import { AuthField } from '../../components/auth/AuthField';
 import { AuthFrame } from '../../components/auth/AuthFrame';
@@ -24,7 +19,12 @@ const CODE_TINT = {
   icon: theme.colors.brandPrimary,
   text: theme.colors.brandPrimary,
 };
-const VERIFIED_TINT = { fill: 'rgba(34,197,94,0.08)', border: 'rgba(34,197,94,0.18)', icon: '#22C55E', text: '#16A34A' };
+const VERIFIED_TINT = {
+  fill: 'rgba(34,197,94,0.08)',
+  border: 'rgba(34,197,94,0.18)',
+  icon: '#22C55E',
+  text: '#16A34A',
+};
 
 type Stage = 'otp' | 'password';
 

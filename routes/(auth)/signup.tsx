@@ -122,11 +122,7 @@ export default function SignupScreen() {
         ))}
       </View>
       <GradientButton label="Create account" onPress={() => void handleCreateAccount()} busy={busy} disabled={busy} />
-      <AuthFooter
-        question="Already have an account?"
-        link="Sign in"
-        onPress={() => router.replace('/(auth)/login')}
-      />
+      <AuthFooter question="Already have an account?" link="Sign in" onPress={() => router.replace('/(auth)/login')} />
     </AuthFrame>
   );
 }

@@ -11,8 +11,8 @@ import { ONBOARDING_FLAG_KEY } from '../../backend/onboarding';
 import { AnimatedPressable } from '../../components/AnimatedPressable';
 import { BrandLogo } from '../../components/BrandLogo';
 import { PaginatorDot } from '../../components/onboarding/PaginatorDot';
-import { ONBOARDING_SLIDES, PAGE_WIDTH, withAlpha, type OnboardingSlide } from '../../components/onboarding/slides';
 import { SlideItem } from '../../components/onboarding/SlideItem';
+import { ONBOARDING_SLIDES, PAGE_WIDTH, withAlpha, type OnboardingSlide } from '../../components/onboarding/slides';
 import { useAnimatedEntry, useReduceMotion } from '../../motion';
 import { keyValueStorage } from '../../platform/storage';
 import { theme } from '../../theme';
@@ -181,7 +181,14 @@ const styles = StyleSheet.create({
   skipText: { color: 'rgba(255,255,255,0.5)', fontSize: 13, fontWeight: '700', letterSpacing: 0.3 },
   list: { flex: 1 },
   footer: { paddingHorizontal: 24, paddingTop: 8 },
-  paginator: { height: 18, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, marginBottom: 20 },
+  paginator: {
+    height: 18,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginBottom: 20,
+  },
   button: { height: 58, borderRadius: theme.radius.pill, ...theme.shadow.floating },
   buttonFill: {
     flex: 1,

@@ -130,7 +130,11 @@ export default function BrowseScreen() {
         case 'product':
           return (
             <Animated.View style={[styles.side, areaEntry]}>
-              {item.product.type === 'bundle' ? <MegaBundleCard product={item.product} /> : <ProductCard product={item.product} />}
+              {item.product.type === 'bundle' ? (
+                <MegaBundleCard product={item.product} />
+              ) : (
+                <ProductCard product={item.product} />
+              )}
             </Animated.View>
           );
         case 'mega':
@@ -186,7 +190,11 @@ export default function BrowseScreen() {
       </Animated.View>
       <Animated.View entering={fadeInFromBelow(120, 400, reduceMotion)} style={styles.side}>
         <Animated.View style={[styles.search, searchBorder]}>
-          <Ionicons name="search" size={18} color={searchFocused ? theme.colors.brandPrimary : theme.colors.textTertiary} />
+          <Ionicons
+            name="search"
+            size={18}
+            color={searchFocused ? theme.colors.brandPrimary : theme.colors.textTertiary}
+          />
           <TextInput
             testID="browse-search"
             accessibilityLabel="Search"
@@ -202,14 +210,24 @@ export default function BrowseScreen() {
             style={styles.input}
           />
           {searchText !== '' ? (
-            <AnimatedPressable scaleDown={0.85} onPress={handleClear} style={styles.clear} accessibilityLabel="Clear search">
+            <AnimatedPressable
+              scaleDown={0.85}
+              onPress={handleClear}
+              style={styles.clear}
+              accessibilityLabel="Clear search"
+            >
               <Ionicons name="close" size={14} color={theme.colors.textSecondary} />
             </AnimatedPressable>
           ) : null}
         </Animated.View>
       </Animated.View>
       <Animated.View entering={fadeInFromBelow(220, 400, reduceMotion)}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.filters} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.filters}
+          keyboardShouldPersistTaps="handled"
+        >
           {FILTERS.map((pill) => (
             <FilterPill
               key={pill.key}
@@ -257,8 +275,22 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
   content: { paddingBottom: 110 },
   side: { paddingHorizontal: SIDE },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: SIDE, paddingTop: 16, paddingBottom: 18 },
-  tile: { width: 48, height: 48, borderRadius: theme.radius.md, alignItems: 'center', justifyContent: 'center', ...theme.shadow.floating },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: SIDE,
+    paddingTop: 16,
+    paddingBottom: 18,
+  },
+  tile: {
+    width: 48,
+    height: 48,
+    borderRadius: theme.radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...theme.shadow.floating,
+  },
   title: { fontSize: 28, lineHeight: 33, fontWeight: '900', color: theme.colors.textPrimary },
   subtitle: { fontSize: 11, fontWeight: '700', letterSpacing: 1.2, color: theme.colors.textTertiary },
   search: {

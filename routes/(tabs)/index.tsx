@@ -3,7 +3,13 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import Animated, { Extrapolation, interpolate, useAnimatedScrollHandler, useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
+import Animated, {
+  Extrapolation,
+  interpolate,
+  useAnimatedScrollHandler,
+  useAnimatedStyle,
+  useSharedValue,
+} from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../backend/auth';
@@ -86,7 +92,8 @@ export default function HomeScreen() {
       .then((library) => findContinueItem(library, (courseId) => getLessonProgress(id, courseId)))
       .then(
         (item) => {
-          if (item && mounted.current && generation === continueGeneration.current) setContinueState({ userId: id, item });
+          if (item && mounted.current && generation === continueGeneration.current)
+            setContinueState({ userId: id, item });
         },
         () => undefined, // silent by design: the card keeps what it showed
       );
@@ -226,12 +233,26 @@ export default function HomeScreen() {
             <Text style={styles.brand}>Quorvane</Text>
           </View>
           <View style={styles.actions}>
-            <AnimatedPressable scaleDown={0.88} onPress={handleBell} style={styles.bell} accessibilityLabel="Notifications">
+            <AnimatedPressable
+              scaleDown={0.88}
+              onPress={handleBell}
+              style={styles.bell}
+              accessibilityLabel="Notifications"
+            >
               <Ionicons name="notifications-outline" size={21} color={theme.colors.textPrimary} />
               {notificationDot ? <View style={styles.dot} testID="notification-dot" /> : null}
             </AnimatedPressable>
-            <AnimatedPressable scaleDown={0.88} onPress={() => router.push('/(tabs)/profile')} accessibilityLabel="Profile">
-              <LinearGradient colors={['#FF8A45', '#FF5000']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.profile}>
+            <AnimatedPressable
+              scaleDown={0.88}
+              onPress={() => router.push('/(tabs)/profile')}
+              accessibilityLabel="Profile"
+            >
+              <LinearGradient
+                colors={['#FF8A45', '#FF5000']}
+                start={{ x: 0, y: 0 }}
+                end={{ x: 1, y: 1 }}
+                style={styles.profile}
+              >
                 <Ionicons name="person" size={19} color="#FFFFFF" />
               </LinearGradient>
             </AnimatedPressable>
@@ -280,7 +301,14 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: theme.colors.surface,
   },
-  profile: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', ...theme.shadow.floating },
+  profile: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...theme.shadow.floating,
+  },
   hero: { marginBottom: 24 },
   block: { marginBottom: 24 },
   rowGap: { height: 16 },

@@ -74,8 +74,16 @@ export const catalogue: SeedProduct[] = [
           title: 'Foundations of limit state design',
           lessons: [
             { id: 'rcc-m1-l1', title: 'Why limit states? Safety and serviceability', video: 'media:lesson-intro.mp4' },
-            { id: 'rcc-m1-l2', title: 'Characteristic loads and partial safety factors', video: 'media:lesson-intro.webm' },
-            { id: 'rcc-m1-l3', title: 'Stress blocks for concrete and steel', video: 'https://www.youtube.com/watch?v=qvRccStressBlk' },
+            {
+              id: 'rcc-m1-l2',
+              title: 'Characteristic loads and partial safety factors',
+              video: 'media:lesson-intro.webm',
+            },
+            {
+              id: 'rcc-m1-l3',
+              title: 'Stress blocks for concrete and steel',
+              video: 'https://www.youtube.com/watch?v=qvRccStressBlk',
+            },
           ],
         },
         {
@@ -104,7 +112,8 @@ export const catalogue: SeedProduct[] = [
     type: 'course',
     title: 'Steel Structures to IS 800:2007',
     subtitle: 'By Prof. Arjun Mehra',
-    description: 'Tension members, compression members, bolted and welded connections and a complete industrial shed, designed step by step.',
+    description:
+      'Tension members, compression members, bolted and welded connections and a complete industrial shed, designed step by step.',
     thumbnail: 'course-steel.png',
     pricing_type: 'paid',
     price_inr: 2999,
@@ -118,7 +127,11 @@ export const catalogue: SeedProduct[] = [
           title: 'Members',
           lessons: [
             { id: 'steel-m1-l1', title: 'Tension members and block shear', video: 'media:lesson-beam.mp4' },
-            { id: 'steel-m1-l2', title: 'Columns and buckling curves', video: 'https://www.loom.com/share/qv0steelbuckling' },
+            {
+              id: 'steel-m1-l2',
+              title: 'Columns and buckling curves',
+              video: 'https://www.loom.com/share/qv0steelbuckling',
+            },
           ],
         },
         {
@@ -126,7 +139,11 @@ export const catalogue: SeedProduct[] = [
           title: 'Connections',
           lessons: [
             { id: 'steel-m2-l1', title: 'Bearing and friction-grip bolts', video: 'media:lesson-intro.webm' },
-            { id: 'steel-m2-l2', title: 'Fillet welds under eccentric load', video: 'https://drive.google.com/file/d/1qvSteelWeldDemo/view' },
+            {
+              id: 'steel-m2-l2',
+              title: 'Fillet welds under eccentric load',
+              video: 'https://drive.google.com/file/d/1qvSteelWeldDemo/view',
+            },
           ],
         },
       ],
@@ -137,7 +154,8 @@ export const catalogue: SeedProduct[] = [
     type: 'course',
     title: 'AutoCAD for Civil Drafting',
     subtitle: 'By Quorvane Studio',
-    description: 'Plans, sections and elevations of a two-bedroom house with layers, blocks and plotting scales that consultants accept.',
+    description:
+      'Plans, sections and elevations of a two-bedroom house with layers, blocks and plotting scales that consultants accept.',
     thumbnail: 'course-autocad.png',
     pricing_type: 'free',
     price_inr: 0,
@@ -162,7 +180,8 @@ export const catalogue: SeedProduct[] = [
     type: 'course',
     title: 'Quantity Surveying: "BOQ" & \'Rate Analysis\' </script> Masterclass',
     subtitle: "By Er. D'Souza & Team",
-    description: 'Take-offs, "centre line" and "long wall – short wall" methods, CPWD DSR rates and a full BOQ in a spreadsheet. <b>No HTML here</b>.',
+    description:
+      'Take-offs, "centre line" and "long wall – short wall" methods, CPWD DSR rates and a full BOQ in a spreadsheet. <b>No HTML here</b>.',
     thumbnail: 'course-qs.png',
     pricing_type: 'paid',
     price_inr: 1499,
@@ -203,7 +222,8 @@ export const catalogue: SeedProduct[] = [
     type: 'course',
     title: 'Highway Engineering with IRC Codes',
     subtitle: 'By Er. Sunil Bhat',
-    description: 'Geometric design to IRC 73, flexible pavement design to IRC 37 and the quality checks of a rural road package.',
+    description:
+      'Geometric design to IRC 73, flexible pavement design to IRC 37 and the quality checks of a rural road package.',
     thumbnail: 'course-highway.png',
     pricing_type: 'paid',
     price_inr: 1999,
@@ -334,7 +354,7 @@ export const catalogue: SeedProduct[] = [
     id: 'bundle-rate-analysis-dsr',
     type: 'bundle',
     title: 'Rate Analysis Workbook (DSR 2023)',
-    subtitle: 'By Er. D\'Souza & Team',
+    subtitle: "By Er. D'Souza & Team",
     pricing_type: 'paid',
     price_inr: 399,
     is_active: true,

@@ -2,19 +2,26 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Platform services whose web behaviour differs: only platform/ may touch them.
+// Platform services whose web behaviour differs: only src/platform/ may touch them.
 const platformOnly = [
-  { name: 'react-native', importNames: ['Alert'], message: 'Use showAlert from platform/alert.' },
-  { name: '@react-native-async-storage/async-storage', message: 'Use platform/storage.' },
-  { name: 'expo-secure-store', message: 'Use platform/storage.' },
-  { name: 'expo-file-system', message: 'Use platform/download.' },
-  { name: 'expo-sharing', message: 'Use platform/download.' },
-  { name: 'expo-linking', message: 'Use platform/links.' },
+  { name: 'react-native', importNames: ['Alert'], message: 'Use showAlert from @/platform/alert.' },
+  { name: '@react-native-async-storage/async-storage', message: 'Use @/platform/storage.' },
+  { name: 'expo-secure-store', message: 'Use @/platform/secureStorage.' },
+  { name: 'expo-haptics', message: 'Use @/platform/haptics.' },
+  { name: 'expo-file-system', message: 'Downloads go through their @/platform/ wrapper.' },
+  { name: 'expo-sharing', message: 'Sharing goes through the download wrapper in @/platform/.' },
+  { name: 'expo-linking', message: 'Use @/platform/links.' },
+  { name: '@expo/vector-icons', message: "Import one family: '@expo/vector-icons/Ionicons'." },
 ];
 const restrict = (patterns, paths = platformOnly) => ({
   'no-restricted-imports': ['error', { paths, patterns }],
 });
-const folder = (name) => [`**/${name}/**`, `../${name}/*`, `../../${name}/*`, `@/${name}/*`, `@/${name}`];
+const outside = (...names) => names.flatMap((name) => [`**/${name}/**`, `**/${name}`]);
+const inside = (...names) => names.flatMap((name) => [`@/${name}/*`, `@/${name}`]);
+const noServerSide = {
+  group: [...outside('server', 'devstack')],
+  message: 'The app never imports the server or the devstack.',
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -31,67 +38,59 @@ module.exports = defineConfig([
     ],
   },
   {
-    files: ['routes/**/*.{ts,tsx}'],
+    files: ['src/app/**/*.{ts,tsx}'],
     rules: restrict([
+      noServerSide,
       {
-        group: [...folder('server'), ...folder('devstack'), '@supabase/*'],
-        message: 'Screens reach the backend through backend/data.',
-      },
-      {
-        group: ['**/backend/supabase', '@/backend/supabase'],
-        message: 'Screens reach the backend through backend/data.',
+        group: [...inside('api', 'platform', 'motion'), '@supabase/*'],
+        message: 'Routes re-export screens from @/features.',
       },
     ]),
   },
   {
-    files: ['components/**/*.{ts,tsx}'],
+    files: ['src/features/**/*.{ts,tsx}'],
     rules: restrict([
+      noServerSide,
       {
-        group: [...folder('routes'), ...folder('server'), ...folder('devstack'), '@supabase/*'],
+        group: ['@/app/*', '@supabase/*', '@/api/supabase'],
+        message: 'Screens read and write through query hooks over @/api/data.',
+      },
+    ]),
+  },
+  {
+    files: ['src/components/**/*.{ts,tsx}'],
+    rules: restrict([
+      noServerSide,
+      {
+        group: [...inside('app', 'features'), '@supabase/*'],
         message: 'Components draw; they never call the backend.',
       },
-      {
-        group: ['**/backend/*', '!**/backend/records'],
-        message: 'Components may import only backend/records (types and rules).',
-      },
+      { group: ['@/api/*', '!@/api/records'], message: 'Components may import only @/api/records (types and rules).' },
     ]),
   },
   {
-    files: ['motion/**/*.{ts,tsx}'],
+    files: ['src/motion/**/*.{ts,tsx}'],
     rules: restrict([
+      noServerSide,
       {
-        group: [
-          ...folder('routes'),
-          ...folder('components'),
-          ...folder('backend'),
-          ...folder('server'),
-          ...folder('devstack'),
-        ],
+        group: inside('app', 'features', 'components', 'api'),
         message: 'motion/ may import theme/ and platform/ only.',
       },
     ]),
   },
   {
-    files: ['theme/**/*.{ts,tsx}'],
+    files: ['src/theme/**/*.{ts,tsx}'],
     rules: restrict([{ group: ['../*', '@/*'], message: 'theme/ imports nothing of the app.' }]),
   },
   {
-    files: ['backend/**/*.{ts,tsx}'],
+    files: ['src/api/**/*.{ts,tsx}'],
     rules: restrict([
-      {
-        group: [
-          ...folder('routes'),
-          ...folder('components'),
-          ...folder('motion'),
-          ...folder('server'),
-          ...folder('devstack'),
-        ],
-        message: 'backend/ may import platform/ only.',
-      },
+      noServerSide,
+      { group: inside('app', 'features', 'components', 'motion'), message: 'api/ may import platform/ only.' },
     ]),
   },
   {
-    files: ['platform/**/*.{ts,tsx}'],
+    files: ['src/platform/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -101,25 +100,12 @@ module.exports = defineConfig([
   },
   {
     files: ['server/**/*.ts'],
-    rules: restrict(
-      [
-        {
-          group: [...folder('routes'), ...folder('components'), ...folder('devstack')],
-          message: 'server/ keeps to its own modules.',
-        },
-      ],
-      [],
-    ),
+    rules: restrict([{ group: [...outside('src', 'devstack')], message: 'server/ keeps to its own modules.' }], []),
   },
   {
     files: ['devstack/**/*.ts'],
     rules: restrict(
-      [
-        {
-          group: [...folder('routes'), ...folder('components'), ...folder('backend'), ...folder('server')],
-          message: 'devstack/ keeps to its own modules and supabase/.',
-        },
-      ],
+      [{ group: [...outside('src', 'server')], message: 'devstack/ keeps to its own modules and supabase/.' }],
       [],
     ),
   },

@@ -18,6 +18,7 @@ const esmPackages = [
 ];
 const transformIgnorePatterns = [`node_modules/(?!(?:.pnpm/)?(${esmPackages.join('|')}))`];
 const nodeTests = ['<rootDir>/{server,devstack,scripts,bench}/**/*.test.ts', '<rootDir>/**/*.node.test.ts'];
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 const ignored = ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/', '<rootDir>/.devstack/'];
 
 module.exports = {
@@ -34,6 +35,7 @@ module.exports = {
         '<rootDir>/(server|devstack|scripts|bench)/',
       ],
       transformIgnorePatterns,
+      moduleNameMapper,
       setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/jest.setup.native.ts'],
     },
     {
@@ -43,6 +45,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.web.test.ts', '<rootDir>/**/*.web.test.tsx'],
       testPathIgnorePatterns: ignored,
       transformIgnorePatterns,
+      moduleNameMapper,
       setupFiles: ['<rootDir>/jest.setup.ts'],
     },
     {
@@ -52,6 +55,7 @@ module.exports = {
       testPathIgnorePatterns: ignored,
       transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns,
+      moduleNameMapper,
     },
   ],
 };

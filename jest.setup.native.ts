@@ -2,7 +2,7 @@ import { jest } from '@jest/globals';
 
 // The Android keystore and the native random source have no jest build: an in-memory keystore
 // and node's crypto stand in, so the encrypted session store runs for real above them.
-jest.mock('./platform/secureStorage', () => {
+jest.mock('./src/platform/secureStorage', () => {
   const map = new Map<string, string>();
   return {
     secureStorage: {
@@ -12,7 +12,7 @@ jest.mock('./platform/secureStorage', () => {
     },
   };
 });
-jest.mock('./platform/random', () => ({
+jest.mock('./src/platform/random', () => ({
   randomBytes: (n: number) =>
     new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(n)),
 }));

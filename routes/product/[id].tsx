@@ -1,5 +1,0 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
-
-export default function ProductDetailsScreen() {
-  return <PlaceholderScreen title="Details" />;
-}

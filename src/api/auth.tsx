@@ -1,0 +1,63 @@
+import type { Session, User } from '@supabase/supabase-js';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+import { supabase } from '@/api/supabase';
+
+export type AuthContextValue = {
+  session: Session | null;
+  user: User | null;
+  loading: boolean;
+};
+
+const AuthContext = createContext<AuthContextValue>({ session: null, user: null, loading: true });
+
+/** Mirrors the backend client's session for the tree it wraps. */
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [session, setSession] = useState<Session | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let active = true;
+    supabase.auth.getSession().then(
+      ({ data, error }) => {
+        if (!active) return;
+        // A failed read leaves start-up signed out rather than holding the native splash.
+        if (error) console.warn('Reading the stored session failed:', error.message);
+        else setSession(data.session ?? null);
+        setLoading(false);
+      },
+      (error: unknown) => {
+        console.warn('Reading the stored session failed:', error);
+        if (active) setLoading(false);
+      },
+    );
+    const { data } = supabase.auth.onAuthStateChange((_event, next) => {
+      setSession(next);
+      setLoading(false);
+    });
+    return () => {
+      active = false;
+      data.subscription.unsubscribe();
+    };
+  }, []);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({ session, user: session?.user ?? null, loading }),
+    [session, loading],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+/** The session context of the nearest `AuthProvider`. */
+export function useAuth(): AuthContextValue {
+  return useContext(AuthContext);
+}
+
+/**
+ * Ends the session everywhere; if the backend cannot be reached, at least on this device, so a
+ * sign-out never leaves the user signed in. The change event moves the user on.
+ */
+export async function signOut(): Promise<void> {
+  const { error } = await supabase.auth.signOut();
+  if (error) await supabase.auth.signOut({ scope: 'local' });
+}

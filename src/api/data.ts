@@ -1,0 +1,190 @@
+// Every read and write of backend tables the screens need, and the platform web API. Each
+// function's way of failing (null, an empty list or a raised error) is part of its contract:
+// the screens rely on the difference.
+import { QUORVANE_WEB_BASE_URL } from '@/api/config';
+import type { Entitlements, LessonProgress, Product, Profile } from '@/api/records';
+import { supabase } from '@/api/supabase';
+
+export async function getProducts(includeInactive = false): Promise<Product[]> {
+  let query = supabase.from('products').select('*');
+  if (!includeInactive) query = query.eq('is_active', true);
+  const { data, error } = await query;
+  if (error) throw error;
+  return (data ?? []) as Product[];
+}
+
+export async function getProductById(id: string): Promise<Product | null> {
+  const { data, error } = await supabase.from('products').select('*').eq('id', id).single();
+  if (error) return null;
+  return data as Product;
+}
+
+type AccessReads = { bundles: string[]; courses: string[]; webinars: string[] };
+
+// The three tables are read together; a failed read contributes an empty list.
+async function readAccessTables(userId: string): Promise<AccessReads> {
+  const [bundles, courses, webinars] = await Promise.all([
+    supabase.from('user_bundle_access').select('bundle_id').eq('user_id', userId),
+    supabase.from('user_course_access').select('course_id').eq('user_id', userId),
+    supabase.from('user_webinar_access').select('webinar_id').eq('user_id', userId),
+  ]);
+  const ids = <K extends string>(result: { data: Record<K, unknown>[] | null; error: unknown }, column: K) =>
+    result.error || !result.data ? [] : result.data.map((row) => String(row[column]));
+  return {
+    bundles: ids(bundles, 'bundle_id'),
+    courses: ids(courses, 'course_id'),
+    webinars: ids(webinars, 'webinar_id'),
+  };
+}
+
+export async function getUserLibrary(userId: string): Promise<Product[]> {
+  // An error raised by the call itself reaches the caller; an error outcome falls back.
+  const { data, error } = await supabase.rpc('get_user_library', { target_user_id: userId });
+  if (!error && data != null) return data as Product[];
+  try {
+    const access = await readAccessTables(userId);
+    const ids = [...access.bundles, ...access.courses, ...access.webinars];
+    if (ids.length === 0) return [];
+    const products = await supabase
+      .from('products')
+      .select('*')
+      .in('id', [...new Set(ids)]);
+    if (products.error) {
+      console.error('Loading the library products failed:', products.error.message);
+      return [];
+    }
+    return (products.data ?? []) as Product[];
+  } catch (caught) {
+    console.error('Loading the library failed:', caught);
+    return [];
+  }
+}
+
+export async function getUserEntitlements(userId: string): Promise<Entitlements> {
+  const { bundles, courses, webinars } = await readAccessTables(userId);
+  return { bundles, courses, webinars };
+}
+
+export async function getProfile(userId: string): Promise<Profile | null> {
+  const { data, error } = await supabase.from('profiles').select('*').eq('id', userId).single();
+  if (error) return null;
+  return data as Profile;
+}
+
+export async function getLessonProgress(userId: string, courseId: string): Promise<LessonProgress[]> {
+  const { data, error } = await supabase
+    .from('user_lesson_progress')
+    .select('lesson_id, is_completed')
+    .eq('user_id', userId)
+    .eq('course_id', courseId);
+  if (error) return [];
+  return (data ?? []) as LessonProgress[];
+}
+
+export async function toggleLessonCompletion(
+  userId: string,
+  lessonId: string,
+  completed: boolean,
+  courseId: string,
+): Promise<void> {
+  const { error } = await supabase.from('user_lesson_progress').upsert(
+    {
+      user_id: userId,
+      course_id: courseId,
+      lesson_id: lessonId,
+      is_completed: completed,
+      completed_at: completed ? new Date().toISOString() : null,
+    },
+    { onConflict: 'user_id,course_id,lesson_id' },
+  );
+  if (error) throw error;
+}
+
+// The platform web API.
+
+type Body = Record<string, string | undefined>;
+type Json = Record<string, unknown>;
+
+async function accessToken(): Promise<string | undefined> {
+  const { data } = await supabase.auth.getSession();
+  return data.session?.access_token;
+}
+
+async function post(path: string, body: Body, token: string | undefined): Promise<Response> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  // JSON.stringify drops undefined fields, so absent values are never sent as null.
+  return fetch(`${QUORVANE_WEB_BASE_URL}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+}
+
+async function readJson(response: Response): Promise<Json> {
+  try {
+    const parsed: unknown = JSON.parse(await response.text());
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Json) : {};
+  } catch {
+    return {};
+  }
+}
+
+async function call<T>(path: string, body: Body, defaultMessage: string): Promise<T> {
+  const response = await post(path, body, await accessToken());
+  const json = await readJson(response);
+  if (!response.ok) throw new Error(typeof json.error === 'string' && json.error ? json.error : defaultMessage);
+  return json as T;
+}
+
+export async function getSecureDownloadUrl(filePath: string): Promise<string | undefined> {
+  try {
+    const token = await accessToken();
+    if (!token) return undefined;
+    const response = await post('/api/secure-download', { filePath }, token);
+    if (!response.ok) return undefined;
+    const json = (await response.json()) as Json;
+    return typeof json.signedUrl === 'string' ? json.signedUrl : undefined;
+  } catch (caught) {
+    console.error('Signing the download address failed:', caught);
+    return undefined;
+  }
+}
+
+export type GrantResponse = { email_sent?: boolean; temp_password?: string; email?: string };
+
+export function grantFreeProduct(
+  productId: string,
+  userId?: string,
+  email?: string,
+  phone?: string,
+): Promise<GrantResponse> {
+  return call(
+    '/api/products/grant',
+    { product_id: productId, user_id: userId, email, phone },
+    'Failed to grant access',
+  );
+}
+
+export type OrderResponse = { key_id: string; amount: number; currency: string; razorpay_order_id: string };
+
+export function createOrder(
+  product: Pick<Product, 'id' | 'type'>,
+  email: string,
+  phone: string,
+): Promise<OrderResponse> {
+  return call(
+    '/api/payments/create-order',
+    { product_id: product.id, product_type: product.type, email, phone },
+    'Failed to create order',
+  );
+}
+
+export type PaymentFields = {
+  razorpay_order_id?: string;
+  razorpay_payment_id?: string;
+  razorpay_signature?: string;
+  failure_reason?: string;
+};
+
+export type VerifyResponse = { temp_password?: string };
+
+export function verifyPayment(fields: PaymentFields, status: 'paid' | 'failed' = 'paid'): Promise<VerifyResponse> {
+  return call('/api/payments/verify', { ...fields, status }, 'Failed to verify payment');
+}

@@ -1,0 +1,1 @@
+export { MyLibraryScreen as default } from '@/features/learning/MyLibraryScreen';

@@ -1,0 +1,213 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { BottomTabBarProps } from 'expo-router/js-tabs';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
+import Animated, {
+  Extrapolation,
+  interpolate,
+  useAnimatedStyle,
+  useSharedValue,
+  withSpring,
+} from 'react-native-reanimated';
+
+import { springConfig } from '@/motion';
+import { haptics } from '@/platform/haptics';
+import { theme } from '@/theme';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+type TabLook = { label: string; focusedIcon: Glyph; icon: Glyph };
+
+/** The bar's own labels and glyphs, by route name. */
+export const TAB_LOOKS: Record<string, TabLook> = {
+  index: { label: 'Home', focusedIcon: 'home', icon: 'home-outline' },
+  browse: { label: 'Explore', focusedIcon: 'compass', icon: 'compass-outline' },
+  mylibrary: { label: 'Library', focusedIcon: 'library', icon: 'library-outline' },
+  profile: { label: 'Profile', focusedIcon: 'person', icon: 'person-outline' },
+};
+
+function lookOf(route: string): TabLook {
+  return TAB_LOOKS[route] ?? { label: route, focusedIcon: 'ellipse', icon: 'ellipse' };
+}
+
+// Tab motion ignores the reduce-motion setting by design.
+const FOCUS_SPRING = springConfig(theme.animation.springBouncy);
+const PRESS_SPRING = springConfig(theme.animation.springSnappy);
+const PILL_COLORS = ['#FF8A45', '#FF6A10'] as const;
+const CAPSULE_COLORS = ['rgba(255,255,255,0.98)', 'rgba(250,250,252,0.98)'] as const;
+
+export type TabItemProps = {
+  /** Route name. */
+  route: string;
+  isFocused: boolean;
+  onPress: () => void;
+  onLongPress: () => void;
+};
+
+/** One tab: glow and orange pill behind the icon follow a bouncy focus spring. */
+export function TabItem({ route, isFocused, onPress, onLongPress }: TabItemProps) {
+  const look = lookOf(route);
+  const focus = useSharedValue(isFocused ? 1 : 0);
+  const press = useSharedValue(1);
+
+  useEffect(() => {
+    focus.set(withSpring(isFocused ? 1 : 0, FOCUS_SPRING));
+  }, [isFocused, focus]);
+
+  // Every mapping is clamped: the bouncy spring overshoots, the drawing must not.
+  const itemStyle = useAnimatedStyle(() => ({ transform: [{ scale: press.get() }] }));
+  const glowStyle = useAnimatedStyle(() => {
+    const p = focus.get();
+    return {
+      opacity: interpolate(p, [0, 1], [0, 1], Extrapolation.CLAMP),
+      transform: [{ scale: interpolate(p, [0, 1], [0.5, 1], Extrapolation.CLAMP) }],
+    };
+  });
+  const pillStyle = useAnimatedStyle(() => {
+    const p = focus.get();
+    return {
+      opacity: interpolate(p, [0.5, 1], [0, 1], Extrapolation.CLAMP),
+      transform: [{ scale: interpolate(p, [0, 1], [0.7, 1], Extrapolation.CLAMP) }],
+    };
+  });
+  const iconStyle = useAnimatedStyle(() => {
+    const p = focus.get();
+    return {
+      transform: [
+        { translateY: interpolate(p, [0, 1], [0, -2], Extrapolation.CLAMP) },
+        { scale: interpolate(p, [0, 1], [1, 1.1], Extrapolation.CLAMP) },
+      ],
+    };
+  });
+  const labelStyle = useAnimatedStyle(() => {
+    const p = focus.get();
+    return {
+      opacity: interpolate(p, [0, 1], [0.5, 1], Extrapolation.CLAMP),
+      transform: [{ scale: interpolate(p, [0, 1], [0.88, 1], Extrapolation.CLAMP) }],
+    };
+  });
+
+  const handlePress = () => {
+    haptics.light();
+    onPress();
+  };
+
+  return (
+    <Pressable
+      style={styles.item}
+      onPress={handlePress}
+      onLongPress={onLongPress}
+      onPressIn={() => press.set(withSpring(0.88, PRESS_SPRING))}
+      onPressOut={() => press.set(withSpring(1, PRESS_SPRING))}
+      accessibilityRole="button"
+      accessibilityLabel={look.label}
+      accessibilityState={{ selected: isFocused }}
+    >
+      <Animated.View style={[styles.itemContent, itemStyle]}>
+        <View style={styles.iconArea}>
+          <Animated.View style={[styles.glow, glowStyle]} />
+          <Animated.View style={[styles.pill, pillStyle]}>
+            <LinearGradient
+              colors={PILL_COLORS}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 1 }}
+              style={StyleSheet.absoluteFill}
+            />
+          </Animated.View>
+          <Animated.View style={iconStyle}>
+            <Ionicons
+              name={isFocused ? look.focusedIcon : look.icon}
+              size={22}
+              color={isFocused ? '#FFFFFF' : theme.colors.silverDark}
+            />
+          </Animated.View>
+        </View>
+        <Animated.Text
+          numberOfLines={1}
+          style={[styles.label, { color: isFocused ? theme.colors.brandPrimary : theme.colors.silverDark }, labelStyle]}
+        >
+          {look.label}
+        </Animated.Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+function useKeyboardShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const show = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+    const hide = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+    const subscriptions = [
+      Keyboard.addListener(show, () => setShown(true)),
+      Keyboard.addListener(hide, () => setShown(false)),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }, []);
+  return shown;
+}
+
+/** The app's floating tab bar: a white capsule of `TabItem`s over the bottom of the tab screens. */
+export function CustomTabBar({ state, descriptors, emitter, navigateToTab, insets }: BottomTabBarProps) {
+  const keyboardShown = useKeyboardShown();
+  const focusedRoute = state.routes[state.index];
+  const hideOnKeyboard = focusedRoute ? descriptors[focusedRoute.key]?.options.tabBarHideOnKeyboard : false;
+  if (hideOnKeyboard && keyboardShown) return null;
+
+  return (
+    <View testID="tab-bar" style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]} pointerEvents="box-none">
+      <LinearGradient colors={CAPSULE_COLORS} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.capsule}>
+        {state.routes.map((route, index) => {
+          const isFocused = index === state.index;
+          const onPress = () => {
+            const event = emitter.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+            if (!isFocused && !event.defaultPrevented) navigateToTab(route.key);
+          };
+          const onLongPress = () => {
+            emitter.emit({ type: 'tabLongPress', target: route.key });
+          };
+          return (
+            <TabItem
+              key={route.key}
+              route={route.name}
+              isFocused={isFocused}
+              onPress={onPress}
+              onLongPress={onLongPress}
+            />
+          );
+        })}
+      </LinearGradient>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 16, paddingTop: 8 },
+  capsule: {
+    flexDirection: 'row',
+    borderRadius: theme.radius.xxl,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: 'rgba(0,0,0,0.06)',
+    paddingVertical: 8,
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 8 },
+    shadowOpacity: 0.12,
+    shadowRadius: 24,
+    elevation: 12,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  itemContent: { alignItems: 'center', justifyContent: 'center' },
+  iconArea: { width: 48, height: 36, alignItems: 'center', justifyContent: 'center' },
+  glow: {
+    position: 'absolute',
+    width: 56,
+    height: 42,
+    left: -4,
+    top: -3,
+    borderRadius: 21,
+    backgroundColor: 'rgba(255,122,50,0.15)',
+  },
+  pill: { position: 'absolute', width: 48, height: 36, left: 0, top: 0, borderRadius: 18, overflow: 'hidden' },
+  label: { marginTop: 2, fontSize: 11, fontWeight: '700' },
+});

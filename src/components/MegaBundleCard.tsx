@@ -1,0 +1,166 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { memo } from 'react';
+import { Dimensions, Image, StyleSheet, Text, View } from 'react-native';
+
+import { isFreeProduct, type Product } from '@/api/records';
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { pictureFor } from '@/components/pictures';
+import {
+  capitalised,
+  enrolmentText,
+  megaKind,
+  priceLabel,
+  productRouteId,
+  ratingText,
+  textOf,
+  typeText,
+  withAlpha,
+} from '@/components/productDisplay';
+import { theme } from '@/theme';
+
+// Measured once at start-up on purpose: the carousel does not reflow on later size changes.
+export const MEGA_CARD_WIDTH = Math.round(Dimensions.get('window').width * 0.82);
+/** Gap to the right of each card in a horizontal row. */
+export const MEGA_CARD_GAP = 16;
+const FREE_GRADIENT = ['#10B981', '#059669'] as const;
+const PAID_GRADIENT = ['#FF8A45', '#FF5000'] as const;
+const PICTURE_SHADE = ['transparent', 'rgba(0,0,0,0.55)'] as const;
+
+/** The narrower, picture-led card of the bundle carousel. */
+export const MegaBundleCard = memo(function MegaBundleCard({ product }: { product: Product }) {
+  const router = useRouter();
+  const kind = megaKind(product.type);
+  const type = typeText(product);
+  const title = textOf(product.title);
+  const description = textOf(product.description);
+
+  const handlePress = () => {
+    const id = productRouteId(product);
+    if (id) router.push(`/product/${encodeURIComponent(id)}`);
+  };
+
+  return (
+    <AnimatedPressable
+      scaleDown={0.97}
+      onPress={handlePress}
+      accessibilityLabel={title}
+      testID="mega-bundle-card"
+      style={styles.card}
+    >
+      <View style={styles.pictureArea}>
+        <Image
+          source={pictureFor(product.thumbnail_url)}
+          style={styles.picture}
+          resizeMode="cover"
+          testID="product-picture"
+        />
+        <LinearGradient colors={PICTURE_SHADE} style={styles.shade} pointerEvents="none" />
+        <View style={[styles.typeBadge, { backgroundColor: withAlpha(kind.color, 'E6') }]}>
+          <Ionicons name={kind.icon} size={12} color="#FFFFFF" />
+          <Text style={styles.typeText}>{type.toUpperCase()}</Text>
+        </View>
+        <View style={styles.ratingChip}>
+          <Ionicons name="star" size={12} color={theme.colors.brandGold} />
+          <Text style={styles.ratingText}>{ratingText(product)}</Text>
+        </View>
+        <LinearGradient
+          colors={isFreeProduct(product) ? FREE_GRADIENT : PAID_GRADIENT}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.pricePill}
+        >
+          <Text style={styles.priceText}>{priceLabel(product)}</Text>
+        </LinearGradient>
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.title} numberOfLines={2}>
+          {title}
+        </Text>
+        {description ? (
+          <Text style={styles.description} numberOfLines={2}>
+            {description}
+          </Text>
+        ) : null}
+        <View style={styles.footer}>
+          <View style={styles.enrolment}>
+            <Ionicons name="people-outline" size={14} color={theme.colors.textTertiary} />
+            <Text style={styles.enrolmentText}>{enrolmentText(product)}</Text>
+          </View>
+          <View
+            style={[
+              styles.tag,
+              { borderColor: withAlpha(kind.color, '50'), backgroundColor: withAlpha(kind.color, '12') },
+            ]}
+          >
+            <Text style={[styles.tagText, { color: kind.color }]}>{capitalised(type)}</Text>
+          </View>
+        </View>
+      </View>
+    </AnimatedPressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    width: MEGA_CARD_WIDTH,
+    marginRight: MEGA_CARD_GAP,
+    backgroundColor: theme.colors.surface,
+    borderRadius: theme.radius.lg,
+    borderWidth: 1,
+    borderColor: theme.colors.borderSubtle,
+    ...theme.shadow.card,
+  },
+  pictureArea: {
+    height: 168,
+    backgroundColor: theme.colors.bgTertiary,
+    borderTopLeftRadius: theme.radius.lg,
+    borderTopRightRadius: theme.radius.lg,
+    overflow: 'hidden',
+  },
+  picture: { width: '100%', height: '100%' },
+  shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '70%' },
+  typeBadge: {
+    position: 'absolute',
+    top: 12,
+    left: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: theme.radius.pill,
+  },
+  typeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '800', letterSpacing: 0.6 },
+  ratingChip: {
+    position: 'absolute',
+    left: 12,
+    bottom: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 9,
+    paddingVertical: 5,
+    borderRadius: theme.radius.pill,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+  ratingText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  pricePill: {
+    position: 'absolute',
+    right: 12,
+    bottom: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: theme.radius.pill,
+  },
+  priceText: { color: '#FFFFFF', fontSize: 13, fontWeight: '800' },
+  body: { padding: 14, gap: 6 },
+  title: { fontSize: 16, fontWeight: '800', color: theme.colors.textPrimary, lineHeight: 21 },
+  description: { fontSize: 13, lineHeight: 18, color: theme.colors.textSecondary },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },
+  enrolment: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+  enrolmentText: { fontSize: 12, fontWeight: '600', color: theme.colors.textTertiary },
+  tag: { borderWidth: 1, borderRadius: theme.radius.pill, paddingHorizontal: 9, paddingVertical: 3 },
+  tagText: { fontSize: 11, fontWeight: '700' },
+});

@@ -1,0 +1,145 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Animated, { type SharedValue } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { BrandLogo } from '@/components/BrandLogo';
+import { useHeaderShadow } from '@/components/headerShadow';
+import { theme } from '@/theme';
+
+export type PremiumHeaderProps = {
+  /** One-line centred title, cut with an ellipsis. */
+  title: string;
+  /** One-line upper-case line under the title; drawn only when non-empty. */
+  subtitle?: string;
+  /** When given, a back button is shown and calls it. */
+  onBack?: () => void;
+  /** Content of the right slot. */
+  right?: ReactNode;
+  /** Vertical scroll offset of the content under the header. */
+  scrollY?: SharedValue<number>;
+  /** Transparent variant for dark backgrounds. */
+  lightMode?: boolean;
+};
+
+const SHADOW = { opacity: 0.08, elevation: 8, radius: 8 };
+const SLOT = 36;
+
+/** Compact centred header of pushed screens: back button, logo and title, right slot. */
+export function PremiumHeader({ title, subtitle, onBack, right, scrollY, lightMode = false }: PremiumHeaderProps) {
+  const insets = useSafeAreaInsets();
+  const shadow = useHeaderShadow(scrollY, SHADOW);
+  const mode = lightMode ? light : normal;
+  return (
+    <Animated.View style={[styles.container, mode.container, { paddingTop: insets.top + 10 }, shadow]}>
+      <View style={styles.row}>
+        {onBack ? (
+          <AnimatedPressable
+            onPress={onBack}
+            scaleDown={0.88}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={6}
+            style={[styles.back, mode.back]}
+          >
+            <Ionicons name="chevron-back" size={20} color={mode.backGlyph} />
+          </AnimatedPressable>
+        ) : (
+          <View style={styles.spacer} testID="header-left-spacer" />
+        )}
+        <View style={styles.middle}>
+          <View style={[styles.logoTile, mode.logo]} testID="header-logo">
+            <BrandLogo size={22} />
+          </View>
+          <View style={styles.titles}>
+            <Text numberOfLines={1} style={[styles.title, mode.title]} accessibilityRole="header">
+              {title}
+            </Text>
+            {subtitle ? (
+              <Text numberOfLines={1} style={[styles.subtitle, mode.subtitle]}>
+                {subtitle}
+              </Text>
+            ) : null}
+          </View>
+        </View>
+        {right != null ? (
+          <View style={styles.right}>{right}</View>
+        ) : (
+          <View style={styles.spacer} testID="header-right-spacer" />
+        )}
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { zIndex: 10, paddingHorizontal: 16, paddingBottom: 10 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  back: {
+    width: SLOT,
+    height: SLOT,
+    borderRadius: SLOT / 2,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  spacer: { width: SLOT, height: SLOT },
+  middle: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginHorizontal: 8,
+  },
+  logoTile: {
+    width: 32,
+    height: 32,
+    borderRadius: 10,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  titles: { maxWidth: 220, alignItems: 'center' },
+  title: { fontSize: 16, fontWeight: '800', textAlign: 'center' },
+  subtitle: {
+    marginTop: 1,
+    fontSize: 10,
+    fontWeight: '700',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    textAlign: 'center',
+  },
+  right: { minWidth: SLOT, alignItems: 'flex-end', justifyContent: 'center' },
+});
+
+const normalStyles = StyleSheet.create({
+  container: {
+    backgroundColor: theme.colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.colors.silverLight,
+  },
+  back: { backgroundColor: theme.colors.bgPrimary, borderColor: theme.colors.silverMedium },
+  logo: { backgroundColor: theme.colors.brandHighlight, borderColor: `${theme.colors.brandSecondary}40` },
+  title: { color: theme.colors.textPrimary },
+  subtitle: { color: theme.colors.textTertiary },
+});
+
+const lightStyles = StyleSheet.create({
+  container: {
+    backgroundColor: 'transparent',
+    borderBottomWidth: 1,
+    borderBottomColor: 'transparent',
+    shadowOpacity: 0,
+    elevation: 0,
+  },
+  back: { backgroundColor: 'rgba(255,255,255,0.08)', borderColor: 'rgba(255,255,255,0.15)' },
+  logo: { backgroundColor: 'rgba(255,255,255,0.08)', borderColor: 'rgba(255,255,255,0.15)' },
+  title: { color: 'rgba(255,255,255,0.92)' },
+  subtitle: { color: 'rgba(255,255,255,0.5)' },
+});
+
+const normal = { ...normalStyles, backGlyph: theme.colors.textPrimary };
+const light = { ...lightStyles, backGlyph: 'rgba(255,255,255,0.85)' };

@@ -1,0 +1,181 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { memo } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { isFreeProduct, type Product } from '@/api/records';
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { pictureFor } from '@/components/pictures';
+import {
+  cardKind,
+  litStars,
+  priceLabel,
+  productRouteId,
+  ratingText,
+  struckPriceLabel,
+  textOf,
+  typeText,
+  withAlpha,
+} from '@/components/productDisplay';
+import { theme } from '@/theme';
+
+export const PRODUCT_PICTURE_HEIGHT = 195;
+const FREE_GRADIENT = ['#10B981', '#059669'] as const;
+const PAID_GRADIENT = ['#FF8A45', '#FF5C00'] as const;
+const PICTURE_SHADE = ['transparent', 'transparent', 'rgba(0,0,0,0.65)'] as const;
+const STARS = [1, 2, 3, 4, 5] as const;
+
+export type ProductCardProps = {
+  product: Product;
+  /** Replaces the navigation to the details screen when given. */
+  onPress?: () => void;
+};
+
+/** The full-width catalogue card; a tap opens the product's details. */
+export const ProductCard = memo(function ProductCard({ product, onPress }: ProductCardProps) {
+  const router = useRouter();
+  const kind = cardKind(product.type);
+  const free = isFreeProduct(product);
+  const struck = struckPriceLabel(product);
+  const title = textOf(product.title);
+  const subtitle = textOf(product.subtitle);
+  const description = textOf(product.description);
+  const lit = litStars(product);
+
+  const handlePress = () => {
+    if (onPress) return onPress();
+    const id = productRouteId(product);
+    if (id) router.push(`/product/${encodeURIComponent(id)}`);
+  };
+
+  return (
+    <AnimatedPressable
+      scaleDown={0.97}
+      onPress={handlePress}
+      accessibilityLabel={title}
+      testID="product-card"
+      style={styles.card}
+    >
+      <View style={styles.pictureArea}>
+        <Image
+          source={pictureFor(product.thumbnail_url)}
+          style={styles.picture}
+          resizeMode="cover"
+          testID="product-picture"
+        />
+        <LinearGradient colors={PICTURE_SHADE} style={StyleSheet.absoluteFill} pointerEvents="none" />
+        <View
+          style={[
+            styles.typeBadge,
+            { backgroundColor: kind.badgeBackground, borderColor: withAlpha(kind.color, '40') },
+          ]}
+        >
+          <Ionicons name={kind.icon} size={12} color={kind.color} />
+          <Text style={[styles.typeText, { color: kind.color }]}>{typeText(product).toUpperCase()}</Text>
+        </View>
+        <View style={styles.prices}>
+          {struck ? (
+            <View style={styles.struckPill}>
+              <Text style={styles.struckText}>{struck}</Text>
+            </View>
+          ) : null}
+          <LinearGradient
+            colors={free ? FREE_GRADIENT : PAID_GRADIENT}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.pricePill}
+          >
+            <Text style={styles.priceText}>{priceLabel(product)}</Text>
+          </LinearGradient>
+        </View>
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.title} numberOfLines={2}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {subtitle.toUpperCase()}
+          </Text>
+        ) : null}
+        {description ? (
+          <Text style={styles.description} numberOfLines={2}>
+            {description}
+          </Text>
+        ) : null}
+        <View style={styles.footer}>
+          <View style={styles.rating}>
+            {STARS.map((k) => (
+              <Ionicons
+                key={k}
+                name="star"
+                size={13}
+                color={k <= lit ? theme.colors.brandGold : theme.colors.silverMedium}
+                testID={k <= lit ? 'star-lit' : 'star-unlit'}
+              />
+            ))}
+            <Text style={styles.ratingText}>{ratingText(product)}</Text>
+          </View>
+          <LinearGradient colors={PAID_GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.go}>
+            <Ionicons name="arrow-forward" size={16} color="#FFFFFF" />
+          </LinearGradient>
+        </View>
+      </View>
+    </AnimatedPressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: theme.colors.surface,
+    borderRadius: theme.radius.lg,
+    borderWidth: 1,
+    borderColor: theme.colors.borderSubtle,
+    ...theme.shadow.card,
+  },
+  pictureArea: {
+    height: PRODUCT_PICTURE_HEIGHT,
+    borderTopLeftRadius: theme.radius.lg,
+    borderTopRightRadius: theme.radius.lg,
+    overflow: 'hidden',
+    backgroundColor: theme.colors.silverLight,
+  },
+  picture: { width: '100%', height: '100%' },
+  typeBadge: {
+    position: 'absolute',
+    top: 12,
+    left: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: theme.radius.pill,
+    borderWidth: 1,
+  },
+  typeText: { fontSize: 11, fontWeight: '800', letterSpacing: 0.6 },
+  prices: { position: 'absolute', top: 12, right: 12, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  struckPill: {
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    paddingHorizontal: 9,
+    paddingVertical: 5,
+    borderRadius: theme.radius.pill,
+  },
+  struckText: {
+    color: 'rgba(255,255,255,0.7)',
+    fontSize: 12,
+    fontWeight: '600',
+    textDecorationLine: 'line-through',
+  },
+  pricePill: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: theme.radius.pill },
+  priceText: { color: '#FFFFFF', fontSize: 13, fontWeight: '800' },
+  body: { padding: 16, gap: 6 },
+  title: { fontSize: 17, fontWeight: '800', color: theme.colors.textPrimary, lineHeight: 23 },
+  subtitle: { fontSize: 11, fontWeight: '700', letterSpacing: 0.6, color: theme.colors.brandPrimary },
+  description: { fontSize: 13, lineHeight: 19, color: theme.colors.textSecondary },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
+  rating: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  ratingText: { marginLeft: 6, fontSize: 13, fontWeight: '700', color: theme.colors.textSecondary },
+  go: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+});

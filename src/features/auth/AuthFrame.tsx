@@ -1,0 +1,55 @@
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import Animated from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { SHEET_OVERLAP } from '@/features/auth/AuthHero';
+import { useAnimatedEntry } from '@/motion';
+import { theme } from '@/theme';
+
+type Props = {
+  /** The hero band (`AuthHero`). */
+  hero: ReactNode;
+  /** The form inside the sheet. */
+  children: ReactNode;
+};
+
+/**
+ * Frame of the account screens: the hero band with the white form sheet pulled over its bottom.
+ * The whole screen shrinks when the keyboard opens, and taps inside the sheet act at once while
+ * the keyboard is up.
+ */
+export function AuthFrame({ hero, children }: Props) {
+  const insets = useSafeAreaInsets();
+  const enter = useAnimatedEntry({ delay: 150, duration: 500 });
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior="height">
+      <StatusBar style="light" />
+      {hero}
+      <View style={styles.sheet}>
+        <ScrollView
+          testID="auth-sheet"
+          showsVerticalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
+        >
+          <Animated.View style={enter}>{children}</Animated.View>
+        </ScrollView>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.bgPrimary },
+  sheet: {
+    flex: 1,
+    marginTop: -SHEET_OVERLAP,
+    backgroundColor: theme.colors.bgPrimary,
+    borderTopLeftRadius: theme.radius.xxl,
+    borderTopRightRadius: theme.radius.xxl,
+    overflow: 'hidden',
+  },
+  content: { paddingHorizontal: 24, paddingTop: 32 },
+});

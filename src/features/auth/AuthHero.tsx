@@ -1,0 +1,95 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import Animated from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { BrandLogo } from '@/components/BrandLogo';
+import { useAnimatedEntry } from '@/motion';
+import { theme } from '@/theme';
+
+/** Height of the hero band: read once at load, it does not follow later window changes. */
+export const HERO_HEIGHT = Math.min(290, Dimensions.get('window').height * 0.38);
+
+/** How far the form sheet is pulled up over the hero (its top corner radius). */
+export const SHEET_OVERLAP = theme.radius.xxl;
+
+/** Orange-black band of sign-in and password reset. */
+export const HERO_ORANGE = ['#0A0A0F', '#1A0800', '#2D1400'] as const;
+/** Green-black band of sign-up. */
+export const HERO_GREEN = ['#0A0A0F', '#0D1400', '#1A2800'] as const;
+
+type Props = {
+  colors: readonly [string, string, ...string[]];
+  title: string;
+  subtitle: string;
+  /** Draws the two soft circles of the orange band. */
+  circles?: boolean;
+  /** Draws the round back button at the top left. */
+  onBack?: () => void;
+};
+
+/** The dark band at the top of the account screens: logo, title and subtitle at its bottom. */
+export function AuthHero({ colors, title, subtitle, circles = false, onBack }: Props) {
+  const insets = useSafeAreaInsets();
+  const fade = useAnimatedEntry({ duration: theme.animation.slow, translateY: 0 });
+  return (
+    <View style={styles.band} testID="auth-hero">
+      <LinearGradient colors={colors} start={{ x: 0.5, y: 0 }} end={{ x: 0.5, y: 1 }} style={StyleSheet.absoluteFill} />
+      {circles && (
+        <>
+          <View style={[styles.circle, styles.circleRight]} />
+          <View style={[styles.circle, styles.circleLeft]} />
+        </>
+      )}
+      {onBack && (
+        <AnimatedPressable
+          onPress={onBack}
+          accessibilityLabel="Back"
+          hitSlop={12}
+          style={[styles.back, { top: insets.top + 10 }]}
+        >
+          <Ionicons name="chevron-back" size={26} color="rgba(255,255,255,0.85)" />
+        </AnimatedPressable>
+      )}
+      <Animated.View style={[styles.brand, fade]}>
+        <BrandLogo size={54} />
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    height: HERO_HEIGHT,
+    overflow: 'hidden',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingBottom: SHEET_OVERLAP + 22,
+    paddingHorizontal: 24,
+  },
+  circle: { position: 'absolute', borderRadius: theme.radius.pill },
+  circleRight: { width: 180, height: 180, top: '10%', right: '-10%', backgroundColor: 'rgba(255,122,50,0.12)' },
+  circleLeft: { width: 140, height: 140, bottom: '5%', left: '-15%', backgroundColor: 'rgba(255,184,0,0.08)' },
+  back: {
+    position: 'absolute',
+    left: 16,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.08)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.12)',
+    zIndex: 1,
+  },
+  brand: { alignItems: 'center' },
+  title: { marginTop: 12, fontSize: 26, fontWeight: '900', color: '#FFFFFF', letterSpacing: 0.3, textAlign: 'center' },
+  subtitle: { marginTop: 6, fontSize: 14, fontWeight: '500', color: 'rgba(255,255,255,0.5)', textAlign: 'center' },
+});

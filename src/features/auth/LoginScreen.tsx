@@ -1,0 +1,99 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { requestPasswordReset, signInWithPassword } from '@/api/account';
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { AuthField } from '@/features/auth/AuthField';
+import { AuthFooter } from '@/features/auth/AuthFooter';
+import { AuthFrame } from '@/features/auth/AuthFrame';
+import { AuthHero, HERO_ORANGE } from '@/features/auth/AuthHero';
+import { GradientButton } from '@/features/auth/GradientButton';
+import { showAlert } from '@/platform/alert';
+import { theme } from '@/theme';
+
+export function LoginScreen() {
+  const router = useRouter();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [signingIn, setSigningIn] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [showPassword, setShowPassword] = useState(false);
+  const [emailFocused, setEmailFocused] = useState(false);
+  const [passwordFocused, setPasswordFocused] = useState(false);
+
+  const handleSignIn = async () => {
+    if (email.trim() === '' || password === '') {
+      showAlert('Missing details', 'Enter your email and password to continue.');
+      return;
+    }
+    setSigningIn(true);
+    // The e-mail goes as typed; on success the gate moves the user on.
+    const error = await signInWithPassword(email, password);
+    if (error !== null) showAlert('Error', error);
+    setSigningIn(false);
+  };
+
+  const handleForgotPassword = async () => {
+    const trimmed = email.trim();
+    if (trimmed === '') {
+      showAlert('Email required', 'Enter your email first, then tap Forgot password.');
+      return;
+    }
+    setSending(true);
+    const error = await requestPasswordReset(trimmed);
+    setSending(false);
+    if (error !== null) showAlert('Reset failed', error);
+    else router.push({ pathname: '/(auth)/reset-password', params: { email: trimmed } });
+  };
+
+  return (
+    <AuthFrame
+      hero={<AuthHero colors={HERO_ORANGE} circles title="Welcome back" subtitle="Sign in to your Quorvane account" />}
+    >
+      <AuthField
+        label="Email address"
+        value={email}
+        onChangeText={setEmail}
+        focused={emailFocused}
+        onFocusChange={setEmailFocused}
+        placeholder="you@example.com"
+        autoCapitalize="none"
+        keyboardType="email-address"
+        autoComplete="email"
+      />
+      <AuthField
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        focused={passwordFocused}
+        onFocusChange={setPasswordFocused}
+        placeholder="••••••••"
+        autoCapitalize="none"
+        autoComplete="password"
+        secret={{ shown: showPassword, onToggle: () => setShowPassword((shown) => !shown) }}
+      />
+      <AnimatedPressable
+        onPress={() => void handleForgotPassword()}
+        disabled={sending}
+        accessibilityRole="link"
+        accessibilityLabel={sending ? 'Sending...' : 'Forgot password?'}
+        style={styles.forgot}
+      >
+        <Text style={styles.forgotText}>{sending ? 'Sending...' : 'Forgot password?'}</Text>
+      </AnimatedPressable>
+      <GradientButton
+        label="Sign in"
+        onPress={() => void handleSignIn()}
+        busy={signingIn}
+        disabled={signingIn || sending}
+      />
+      <AuthFooter question="New to Quorvane?" link="Create an account" onPress={() => router.push('/(auth)/signup')} />
+    </AuthFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  forgot: { alignSelf: 'flex-end', marginTop: -4, marginBottom: 20, paddingVertical: 4 },
+  forgotText: { fontSize: 13, fontWeight: '700', color: theme.colors.brandDark },
+});

@@ -1,0 +1,203 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { endRecovery, updateRecoveredPassword, verifyRecoveryCode, type RecoverySession } from '@/api/account';
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { AuthField } from '@/features/auth/AuthField';
+import { AuthFrame } from '@/features/auth/AuthFrame';
+import { AuthHero, HERO_ORANGE } from '@/features/auth/AuthHero';
+import { GradientButton } from '@/features/auth/GradientButton';
+import { InfoBox } from '@/features/auth/InfoBox';
+import { keepDigits } from '@/features/auth/keepDigits';
+import { showAlert } from '@/platform/alert';
+import { theme } from '@/theme';
+
+const CODE_TINT = {
+  fill: 'rgba(255,122,50,0.08)',
+  border: 'rgba(255,122,50,0.18)',
+  icon: theme.colors.brandPrimary,
+  text: theme.colors.brandPrimary,
+};
+const VERIFIED_TINT = {
+  fill: 'rgba(34,197,94,0.08)',
+  border: 'rgba(34,197,94,0.18)',
+  icon: '#22C55E',
+  text: '#16A34A',
+};
+
+type Stage = 'otp' | 'password';
+
+export function ResetPasswordScreen() {
+  const router = useRouter();
+  const params = useLocalSearchParams<{ email?: string | string[] }>();
+  const email = typeof params.email === 'string' ? params.email : '';
+  const [stage, setStage] = useState<Stage>('otp');
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [showNew, setShowNew] = useState(false);
+  const [showConfirmation, setShowConfirmation] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [codeFocused, setCodeFocused] = useState(false);
+  const [newFocused, setNewFocused] = useState(false);
+  const [confirmationFocused, setConfirmationFocused] = useState(false);
+  // The verified user's session; never the app's own (see backend/account).
+  const recovery = useRef<RecoverySession | null>(null);
+
+  useEffect(
+    () => () => {
+      void endRecovery(recovery.current);
+    },
+    [],
+  );
+
+  const codeComplete = code.trim().length === 6;
+  const mismatch = newPassword !== '' && confirmation !== '' && newPassword !== confirmation;
+
+  const handleVerify = async () => {
+    const token = code.trim();
+    if (token.length !== 6) {
+      showAlert('Invalid code', 'Enter the 6-digit code from your email.');
+      return;
+    }
+    setBusy(true);
+    const result = await verifyRecoveryCode(email, token);
+    setBusy(false);
+    if (result.error !== null) {
+      showAlert('Invalid code', result.error || 'The code is incorrect or has expired. Go back and request a new one.');
+      return;
+    }
+    recovery.current = result.session;
+    setStage('password');
+  };
+
+  const handleSetPassword = async () => {
+    if (newPassword.length < 8) {
+      showAlert('Too short', 'Password must be at least 8 characters.');
+      return;
+    }
+    if (confirmation !== newPassword) {
+      showAlert('Mismatch', 'Passwords do not match. Please try again.');
+      return;
+    }
+    setBusy(true);
+    const error = await updateRecoveredPassword(recovery.current, newPassword);
+    setBusy(false);
+    if (error !== null) {
+      showAlert('Update failed', error || 'Could not update your password. Please try again.');
+      return;
+    }
+    recovery.current = null;
+    showAlert('Password updated', 'Your password has been changed successfully. Sign in with your new password.', [
+      { text: 'Sign in', onPress: () => router.replace('/(auth)/login') },
+    ]);
+  };
+
+  const handleBack = () => {
+    if (stage === 'otp') {
+      router.back();
+      return;
+    }
+    // Only a new verification leads forward again, so this session has no further use.
+    void endRecovery(recovery.current);
+    recovery.current = null;
+    setStage('otp');
+  };
+
+  return (
+    <AuthFrame
+      hero={
+        <AuthHero
+          colors={HERO_ORANGE}
+          circles
+          title="Reset Password"
+          subtitle={stage === 'otp' ? `Code sent to ${email}` : 'Choose a strong new password'}
+          onBack={handleBack}
+        />
+      }
+    >
+      {stage === 'otp' ? (
+        <>
+          <InfoBox
+            icon="mail-outline"
+            text="We sent a 6-digit verification code to your email. Enter it below."
+            tint={CODE_TINT}
+          />
+          <AuthField
+            label="Verification code"
+            value={code}
+            onChangeText={(text) => setCode(keepDigits(text, 6))}
+            focused={codeFocused}
+            onFocusChange={setCodeFocused}
+            placeholder="123456"
+            keyboardType="number-pad"
+            autoComplete="one-time-code"
+            textContentType="oneTimeCode"
+            inputStyle={styles.code}
+          />
+          <GradientButton
+            label="Verify Code"
+            onPress={() => void handleVerify()}
+            busy={busy}
+            disabled={busy || !codeComplete}
+            disabledOpacity={0.5}
+          />
+          <AnimatedPressable
+            onPress={() => router.back()}
+            accessibilityRole="link"
+            accessibilityLabel="Didn't receive a code? Go back and try again"
+            style={styles.retry}
+          >
+            <Text style={styles.retryText}>Didn&apos;t receive a code? Go back and try again</Text>
+          </AnimatedPressable>
+        </>
+      ) : (
+        <>
+          <InfoBox
+            icon="checkmark-circle-outline"
+            text="Identity verified. Set your new password below."
+            tint={VERIFIED_TINT}
+          />
+          <AuthField
+            label="New password"
+            value={newPassword}
+            onChangeText={setNewPassword}
+            focused={newFocused}
+            onFocusChange={setNewFocused}
+            placeholder="Minimum 8 characters"
+            autoCapitalize="none"
+            autoComplete="new-password"
+            secret={{ shown: showNew, onToggle: () => setShowNew((shown) => !shown) }}
+          />
+          <AuthField
+            label="Confirm new password"
+            value={confirmation}
+            onChangeText={setConfirmation}
+            focused={confirmationFocused}
+            onFocusChange={setConfirmationFocused}
+            placeholder="Repeat your password"
+            autoCapitalize="none"
+            autoComplete="new-password"
+            secret={{ shown: showConfirmation, onToggle: () => setShowConfirmation((shown) => !shown) }}
+          />
+          {mismatch && <Text style={styles.mismatch}>Passwords do not match</Text>}
+          <GradientButton
+            label="Set New Password"
+            onPress={() => void handleSetPassword()}
+            busy={busy}
+            disabled={busy}
+            disabledOpacity={0.5}
+          />
+        </>
+      )}
+    </AuthFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  code: { textAlign: 'center', fontSize: 28, fontWeight: '900', letterSpacing: 12 },
+  retry: { marginTop: 20, alignSelf: 'center', paddingVertical: 6, paddingHorizontal: 8 },
+  retryText: { fontSize: 13, fontWeight: '600', color: theme.colors.textSecondary, textAlign: 'center' },
+  mismatch: { marginTop: -6, marginBottom: 14, fontSize: 13, fontWeight: '600', color: '#EF4444' },
+});

@@ -1,0 +1,135 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { signUpAccount } from '@/api/account';
+import { AuthField } from '@/features/auth/AuthField';
+import { AuthFooter } from '@/features/auth/AuthFooter';
+import { AuthFrame } from '@/features/auth/AuthFrame';
+import { AuthHero, HERO_GREEN } from '@/features/auth/AuthHero';
+import { GradientButton } from '@/features/auth/GradientButton';
+import { keepDigits } from '@/features/auth/keepDigits';
+import { showAlert } from '@/platform/alert';
+import { theme } from '@/theme';
+
+const BENEFITS = ['Expert-crafted courses', 'Certificate on completion', 'Live webinars'] as const;
+
+type Check = { failed: boolean; title: string; message: string };
+
+export function SignupScreen() {
+  const router = useRouter();
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [showPassword, setShowPassword] = useState(false);
+  const [nameFocused, setNameFocused] = useState(false);
+  const [emailFocused, setEmailFocused] = useState(false);
+  const [phoneFocused, setPhoneFocused] = useState(false);
+  const [passwordFocused, setPasswordFocused] = useState(false);
+
+  const handleCreateAccount = async () => {
+    const name = fullName.trim();
+    const address = email.trim();
+    const number = phone.trim();
+    // In order; the first that fails is the one the user sees.
+    const checks: Check[] = [
+      { failed: name === '', title: 'Name required', message: 'Enter your full name to continue.' },
+      { failed: address === '', title: 'Email required', message: 'Enter your email address to continue.' },
+      { failed: number.length < 10, title: 'Phone required', message: 'Enter a valid 10-digit phone number.' },
+      { failed: password.length < 6, title: 'Weak password', message: 'Use at least 6 characters.' },
+    ];
+    const failed = checks.find((check) => check.failed);
+    if (failed) {
+      showAlert(failed.title, failed.message);
+      return;
+    }
+    setBusy(true);
+    const error = await signUpAccount({ fullName: name, email: address, phone: number, password });
+    setBusy(false);
+    if (error !== null) {
+      showAlert('Error', error);
+      return;
+    }
+    // With a session the gate has already moved the user to the tabs; sign-in sends them back there.
+    showAlert('Account created', 'Check your email if confirmation is required, then sign in.', [
+      { text: 'OK', onPress: () => router.replace('/(auth)/login') },
+    ]);
+  };
+
+  return (
+    <AuthFrame
+      hero={
+        <AuthHero
+          colors={HERO_GREEN}
+          title="Join Quorvane"
+          subtitle="Start your engineering journey today"
+          onBack={() => router.back()}
+        />
+      }
+    >
+      <AuthField
+        label="Full name"
+        value={fullName}
+        onChangeText={setFullName}
+        focused={nameFocused}
+        onFocusChange={setNameFocused}
+        placeholder="Aarav Sharma"
+        autoCapitalize="words"
+        autoComplete="name"
+      />
+      <AuthField
+        label="Email address"
+        value={email}
+        onChangeText={setEmail}
+        focused={emailFocused}
+        onFocusChange={setEmailFocused}
+        placeholder="you@example.com"
+        autoCapitalize="none"
+        keyboardType="email-address"
+        autoComplete="email"
+      />
+      <AuthField
+        label="Phone number"
+        value={phone}
+        onChangeText={(text) => setPhone(keepDigits(text, 10))}
+        focused={phoneFocused}
+        onFocusChange={setPhoneFocused}
+        placeholder="9876543210"
+        keyboardType="phone-pad"
+        autoComplete="tel"
+      />
+      <AuthField
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        focused={passwordFocused}
+        onFocusChange={setPasswordFocused}
+        placeholder="Min. 6 characters"
+        autoCapitalize="none"
+        autoComplete="new-password"
+        secret={{ shown: showPassword, onToggle: () => setShowPassword((shown) => !shown) }}
+      />
+      <Text style={styles.hint}>Use at least 6 characters</Text>
+      <View style={styles.benefits}>
+        {BENEFITS.map((benefit) => (
+          <View key={benefit} style={styles.benefit}>
+            <Ionicons name="checkmark-circle" size={14} color={theme.colors.brandPrimary} />
+            <Text style={styles.benefitText}>{benefit}</Text>
+          </View>
+        ))}
+      </View>
+      <GradientButton label="Create account" onPress={() => void handleCreateAccount()} busy={busy} disabled={busy} />
+      <AuthFooter question="Already have an account?" link="Sign in" onPress={() => router.replace('/(auth)/login')} />
+    </AuthFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  hint: { marginTop: -8, marginBottom: 18, fontSize: 12, color: theme.colors.textTertiary },
+  benefits: { gap: 8, marginBottom: 20 },
+  benefit: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  benefitText: { fontSize: 13, fontWeight: '500', color: theme.colors.textSecondary },
+});

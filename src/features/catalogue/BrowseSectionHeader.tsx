@@ -1,0 +1,40 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { withAlpha, type IconName } from '@/components/productDisplay';
+import { theme } from '@/theme';
+
+/** A browse section's heading; its "See all" gives press feedback only. */
+export function BrowseSectionHeader({ title, icon }: { title: string; icon: IconName }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.well}>
+        <Ionicons name={icon} size={15} color={theme.colors.brandPrimary} />
+      </View>
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
+      <AnimatedPressable scaleDown={0.9} style={styles.seeAll} accessibilityLabel={`See all ${title}`}>
+        <Text style={styles.seeAllText}>See all</Text>
+      </AnimatedPressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },
+  well: {
+    width: 28,
+    height: 28,
+    borderRadius: theme.radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.brandHighlight,
+    borderWidth: 1,
+    borderColor: withAlpha(theme.colors.brandSecondary, '40'),
+  },
+  title: { flex: 1, fontSize: 18, fontWeight: '800', color: theme.colors.textPrimary },
+  seeAll: { paddingVertical: 6, paddingLeft: 12 },
+  seeAllText: { fontSize: 13, fontWeight: '700', color: theme.colors.brandPrimary },
+});

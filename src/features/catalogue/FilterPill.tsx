@@ -1,0 +1,72 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import Animated, {
+  Extrapolation,
+  interpolate,
+  useAnimatedStyle,
+  useSharedValue,
+  withSpring,
+} from 'react-native-reanimated';
+
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import type { IconName } from '@/components/productDisplay';
+import { springConfig } from '@/motion';
+import { theme } from '@/theme';
+
+// Runs whatever the reduce-motion setting: the overshoot is how the selection reads.
+const ACTIVITY_SPRING = springConfig({ damping: 20, stiffness: 300 });
+const ACTIVE_GRADIENT = ['#FF8A45', '#FF5000'] as const;
+
+export type FilterPillProps = { label: string; icon: IconName; active: boolean; onPress: () => void };
+
+/** One kind chip of the browse filter row. */
+export function FilterPill({ label, icon, active, onPress }: FilterPillProps) {
+  const activity = useSharedValue(active ? 1 : 0);
+  useEffect(() => {
+    activity.set(withSpring(active ? 1 : 0, ACTIVITY_SPRING));
+  }, [active, activity]);
+  const grow = useAnimatedStyle(() => ({
+    transform: [{ scale: interpolate(activity.get(), [0, 1], [1, 1.04], Extrapolation.EXTEND) }],
+  }));
+  const color = active ? '#FFFFFF' : theme.colors.textSecondary;
+
+  return (
+    <AnimatedPressable
+      scaleDown={0.93}
+      onPress={onPress}
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      testID={`filter-${label}`}
+    >
+      <Animated.View style={[styles.pill, active ? styles.active : styles.inactive, grow]}>
+        {active ? (
+          <LinearGradient
+            colors={ACTIVE_GRADIENT}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={StyleSheet.absoluteFill}
+          />
+        ) : null}
+        <Ionicons name={icon} size={13} color={color} />
+        <Text style={[styles.label, { color }]}>{label}</Text>
+      </Animated.View>
+    </AnimatedPressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 16,
+    height: 38,
+    borderRadius: theme.radius.pill,
+    overflow: 'hidden',
+  },
+  inactive: { backgroundColor: theme.colors.surface, borderWidth: 1, borderColor: theme.colors.silverMedium },
+  active: { borderWidth: 0, ...theme.shadow.floating, shadowOpacity: 0.25 },
+  label: { fontSize: 13, fontWeight: '700' },
+});

@@ -1,0 +1,231 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect } from 'react';
+import { StyleSheet, Text, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  interpolate,
+  ReduceMotion,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import type { IconName } from '@/components/productDisplay';
+import type { KindCounts } from '@/features/catalogue/homeContent';
+import { theme } from '@/theme';
+
+// The hero's loops are decoration that runs whatever the reduce-motion setting says.
+const LOOP = ReduceMotion.Never;
+
+/** A value going 0 → 1 → 0 forever, each half taking `halfCycle` ms. */
+function useBreathing(halfCycle: number, easing: (t: number) => number) {
+  const phase = useSharedValue(0);
+  useEffect(() => {
+    phase.set(
+      withRepeat(withTiming(1, { duration: halfCycle, easing, reduceMotion: LOOP }), -1, true, undefined, LOOP),
+    );
+    return () => cancelAnimation(phase);
+  }, [phase, halfCycle, easing]);
+  return phase;
+}
+
+const SINE = Easing.inOut(Easing.sin);
+const EASE = Easing.inOut(Easing.ease);
+
+type OrbProps = { size: number; left: DimensionValue; top: number; color: string; halfCycle: number };
+
+export function FloatingOrb({ size, left, top, color, halfCycle }: OrbProps) {
+  const phase = useBreathing(halfCycle, SINE);
+  const style = useAnimatedStyle(() => ({
+    opacity: interpolate(phase.get(), [0, 1], [0.2, 0.55]),
+    transform: [
+      { translateY: interpolate(phase.get(), [0, 1], [0, -12]) },
+      { scale: interpolate(phase.get(), [0, 1], [0.85, 1.15]) },
+    ],
+  }));
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[
+        { position: 'absolute', width: size, height: size, borderRadius: size / 2, left, top, backgroundColor: color },
+        style,
+      ]}
+    />
+  );
+}
+
+export function SparkleIcon({ x, y, index }: { x: number; y: number; index: number }) {
+  const phase = useBreathing(1800 + 200 * index, EASE);
+  const style = useAnimatedStyle(() => ({
+    opacity: interpolate(phase.get(), [0, 0.5, 1], [0.1, 0.8, 0.1]),
+    transform: [{ scale: interpolate(phase.get(), [0, 0.5, 1], [0.5, 1.2, 0.5]) }],
+  }));
+  return (
+    <Animated.View pointerEvents="none" style={[{ position: 'absolute', left: x, top: y }, style]}>
+      <Ionicons name="star" size={8} color="rgba(255,184,0,0.9)" />
+    </Animated.View>
+  );
+}
+
+function Shimmer() {
+  const x = useSharedValue(-300);
+  useEffect(() => {
+    // Sweep, jump back, sweep again.
+    x.set(
+      withRepeat(
+        withTiming(400, { duration: 3000, easing: Easing.linear, reduceMotion: LOOP }),
+        -1,
+        false,
+        undefined,
+        LOOP,
+      ),
+    );
+    return () => cancelAnimation(x);
+  }, [x]);
+  const style = useAnimatedStyle(() => ({ transform: [{ translateX: x.get() }] }));
+  return (
+    <Animated.View pointerEvents="none" style={[styles.shimmer, style]}>
+      <LinearGradient
+        colors={['transparent', 'rgba(255,255,255,0.04)', 'transparent']}
+        start={{ x: 0, y: 0.5 }}
+        end={{ x: 1, y: 0.5 }}
+        style={StyleSheet.absoluteFill}
+      />
+    </Animated.View>
+  );
+}
+
+export function StatBadge({ value, label, icon }: { value: number | string; label: string; icon: IconName }) {
+  return (
+    <LinearGradient colors={['rgba(255,255,255,0.12)', 'rgba(255,255,255,0.05)']} style={styles.stat}>
+      <View style={styles.statTop}>
+        <Ionicons name={icon} size={15} color={theme.colors.brandGold} />
+        <Text style={styles.statValue}>{value}</Text>
+      </View>
+      <Text style={styles.statLabel}>{label}</Text>
+    </LinearGradient>
+  );
+}
+
+const ORBS: OrbProps[] = [
+  { size: 180, left: '55%', top: -60, color: 'rgba(255,100,20,0.25)', halfCycle: 3200 },
+  { size: 100, left: '10%', top: 30, color: 'rgba(120,60,255,0.18)', halfCycle: 4000 },
+  { size: 60, left: '75%', top: 60, color: 'rgba(255,184,0,0.2)', halfCycle: 2800 },
+  { size: 40, left: '20%', top: 100, color: 'rgba(255,122,50,0.3)', halfCycle: 3600 },
+];
+const SPARKLES = [
+  [220, 18],
+  [280, 55],
+  [150, 8],
+  [310, 30],
+] as const;
+
+export type GradientCardProps = {
+  title: string;
+  subtitle: string;
+  description: string;
+  stats: KindCounts;
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The home hero: a dark card with drifting orbs, sparkles, a shimmer and the catalogue counts. */
+export function GradientCard({ title, subtitle, description, stats, onPress, style }: GradientCardProps) {
+  return (
+    <AnimatedPressable scaleDown={0.97} onPress={onPress} style={[styles.card, style]} testID="hero-card">
+      <View style={styles.clip}>
+        <LinearGradient
+          colors={['#0E0A1F', '#1A0D00', '#0F0812']}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={StyleSheet.absoluteFill}
+        />
+        <LinearGradient
+          colors={['transparent', 'transparent', 'rgba(255,100,30,0.35)']}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={StyleSheet.absoluteFill}
+        />
+        <LinearGradient colors={['rgba(100,80,255,0.18)', 'transparent']} style={styles.topWash} />
+        {ORBS.map((orb) => (
+          <FloatingOrb key={orb.halfCycle} {...orb} />
+        ))}
+        {SPARKLES.map(([x, y], index) => (
+          <SparkleIcon key={index} x={x} y={y} index={index} />
+        ))}
+        <Shimmer />
+        <View style={styles.content}>
+          <View style={styles.eyebrow}>
+            <View style={styles.eyebrowDot} />
+            <Text style={styles.eyebrowText}>{title.toUpperCase()}</Text>
+          </View>
+          <Text style={styles.subtitle}>{subtitle}</Text>
+          <Text style={styles.description}>{description}</Text>
+          <View style={styles.stats}>
+            <StatBadge value={stats.courses} label="COURSES" icon="book" />
+            <StatBadge value={stats.bundles} label="BUNDLES" icon="layers" />
+            <StatBadge value={stats.webinars} label="WEBINARS" icon="videocam" />
+          </View>
+        </View>
+        <LinearGradient colors={['transparent', 'rgba(0,0,0,0.35)']} style={styles.bottomFade} pointerEvents="none" />
+      </View>
+    </AnimatedPressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: theme.radius.xxl,
+    minHeight: 210,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.06)',
+    backgroundColor: '#0E0A1F',
+    ...theme.shadow.cardStrong,
+  },
+  clip: { flex: 1, minHeight: 210, borderRadius: theme.radius.xxl, overflow: 'hidden' },
+  topWash: { position: 'absolute', left: 0, right: 0, top: 0, height: '40%' },
+  shimmer: { position: 'absolute', top: 0, bottom: 0, left: 0, width: 120 },
+  bottomFade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 40 },
+  content: { padding: 22, gap: 10 },
+  eyebrow: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: theme.radius.pill,
+    borderWidth: 1,
+    backgroundColor: 'rgba(255,184,0,0.15)',
+    borderColor: 'rgba(255,184,0,0.2)',
+  },
+  eyebrowDot: { width: 5, height: 5, borderRadius: 2.5, backgroundColor: theme.colors.brandGold },
+  eyebrowText: { fontSize: 10, fontWeight: '800', letterSpacing: 1, color: theme.colors.brandGold },
+  subtitle: {
+    fontSize: 24,
+    lineHeight: 30,
+    fontWeight: '900',
+    color: '#FFFFFF',
+    textShadowColor: 'rgba(255,100,0,0.4)',
+    textShadowOffset: { width: 0, height: 2 },
+    textShadowRadius: 12,
+  },
+  description: { maxWidth: '88%', fontSize: 13, lineHeight: 19, color: 'rgba(255,255,255,0.58)' },
+  stats: { flexDirection: 'row', gap: 10, marginTop: 6 },
+  stat: {
+    flex: 1,
+    borderRadius: theme.radius.md,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.12)',
+    paddingVertical: 10,
+    paddingHorizontal: 10,
+    gap: 2,
+  },
+  statTop: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  statValue: { fontSize: 22, fontWeight: '900', color: '#FFFFFF' },
+  statLabel: { fontSize: 10, fontWeight: '700', letterSpacing: 0.8, color: 'rgba(255,255,255,0.45)' },
+});

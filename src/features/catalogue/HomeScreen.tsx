@@ -1,0 +1,315 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import Animated, {
+  Extrapolation,
+  interpolate,
+  useAnimatedScrollHandler,
+  useAnimatedStyle,
+  useSharedValue,
+} from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAuth } from '@/api/auth';
+import { getLessonProgress, getProducts, getUserLibrary } from '@/api/data';
+import type { Product } from '@/api/records';
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { AnimatedProductRow } from '@/components/AnimatedProductRow';
+import { fadeInFromBelow } from '@/components/entering';
+import { pictureFor, STOCK_PICTURE } from '@/components/pictures';
+import { productKey, textOf } from '@/components/productDisplay';
+import { ProductCardSkeleton } from '@/components/SkeletonLoader';
+import { CourseProgressCard } from '@/features/catalogue/CourseProgressCard';
+import { GradientCard } from '@/features/catalogue/GradientCard';
+import {
+  featuredProducts,
+  findContinueItem,
+  greetingFor,
+  kindCounts,
+  type ContinueItem,
+} from '@/features/catalogue/homeContent';
+import { SectionHeader } from '@/features/catalogue/SectionHeader';
+import { useAnimatedEntry, useReduceMotion } from '@/motion';
+import { haptics } from '@/platform/haptics';
+import { theme } from '@/theme';
+
+const HEADER_HEIGHT = 72;
+const CLAMP = Extrapolation.CLAMP;
+
+const isRecord = (row: unknown): row is Product => typeof row === 'object' && row !== null;
+const keyOf = (product: Product, index: number) => productKey(product, index);
+const renderRow: ListRenderItem<Product> = ({ item, index }) => <AnimatedProductRow item={item} index={index} />;
+const RowGap = () => <View style={styles.rowGap} />;
+
+export function HomeScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const reduceMotion = useReduceMotion();
+  const { user } = useAuth();
+  const userId = user?.id ?? null;
+
+  const [products, setProducts] = useState<Product[]>([]);
+  const [loaded, setLoaded] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [notificationDot, setNotificationDot] = useState(true);
+  // Kept with the user it belongs to, so another account's course never shows.
+  const [continueState, setContinueState] = useState<{ userId: string; item: ContinueItem } | null>(null);
+  const scrollY = useSharedValue(0);
+  const listEntry = useAnimatedEntry({ duration: 600 });
+
+  // Answers that arrive after the screen went away are dropped; a re-run of an effect for the
+  // same input (React may run effects twice) must not load again.
+  const mounted = useRef(true);
+  const catalogueRequested = useRef(false);
+  const continueUser = useRef<string | null | undefined>(undefined);
+  const continueGeneration = useRef(0);
+  const refreshInFlight = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const loadCatalogue = useCallback(async () => {
+    try {
+      const list = await getProducts();
+      if (mounted.current) setProducts(Array.isArray(list) ? list.filter(isRecord) : []);
+    } catch (error) {
+      console.error('Loading the catalogue failed:', error);
+    } finally {
+      if (mounted.current) setLoaded(true);
+    }
+  }, []);
+
+  const loadContinue = useCallback((id: string): Promise<void> => {
+    // Only the newest load may set the card: a user change or a refresh supersedes older ones.
+    const generation = ++continueGeneration.current;
+    return getUserLibrary(id)
+      .then((library) => findContinueItem(library, (courseId) => getLessonProgress(id, courseId)))
+      .then(
+        (item) => {
+          if (item && mounted.current && generation === continueGeneration.current)
+            setContinueState({ userId: id, item });
+        },
+        () => undefined, // silent by design: the card keeps what it showed
+      );
+  }, []);
+
+  useEffect(() => {
+    if (catalogueRequested.current) return;
+    catalogueRequested.current = true;
+    void loadCatalogue();
+  }, [loadCatalogue]);
+
+  useEffect(() => {
+    if (continueUser.current === userId) return;
+    continueUser.current = userId;
+    if (userId) void loadContinue(userId);
+    else continueGeneration.current += 1;
+  }, [userId, loadContinue]);
+
+  const handleRefresh = useCallback(async () => {
+    if (refreshInFlight.current) return;
+    refreshInFlight.current = true;
+    setRefreshing(true);
+    await loadCatalogue();
+    if (userId) await loadContinue(userId);
+    refreshInFlight.current = false;
+    if (mounted.current) setRefreshing(false);
+  }, [loadCatalogue, loadContinue, userId]);
+
+  const handleBell = useCallback(() => {
+    setNotificationDot(false);
+    haptics.light();
+  }, []);
+
+  const continueItem = continueState && continueState.userId === userId ? continueState.item : null;
+  const featured = useMemo(() => featuredProducts(products), [products]);
+  const counts = useMemo(() => kindCounts(products), [products]);
+  const greeting = greetingFor(new Date());
+
+  const onScroll = useAnimatedScrollHandler({
+    onScroll: (event) => {
+      scrollY.set(event.contentOffset.y);
+    },
+  });
+  const headerLayer = useAnimatedStyle(() => ({ opacity: interpolate(scrollY.get(), [0, 60], [0, 1], CLAMP) }));
+  const heroStyle = useAnimatedStyle(() => ({
+    opacity: interpolate(scrollY.get(), [0, 150], [1, 0.85], CLAMP),
+    transform: [{ scale: interpolate(scrollY.get(), [-100, 0, 120], [1.06, 1, 0.97], CLAMP) }],
+  }));
+
+  const continueBlock = continueItem ? (
+    <Animated.View entering={fadeInFromBelow(200, 450, reduceMotion)} style={styles.block}>
+      <SectionHeader title="Continue Learning" subtitle="Pick up where you left" />
+      <CourseProgressCard
+        image={pictureFor(continueItem.product.thumbnail_url)}
+        title={textOf(continueItem.product.title)}
+        author={textOf(continueItem.product.subtitle) || 'Quorvane Expert'}
+        progress={continueItem.progress}
+        type="Course"
+        onPress={() => router.push(`/classroom/${encodeURIComponent(continueItem.product.id)}`)}
+      />
+    </Animated.View>
+  ) : !user ? (
+    <Animated.View entering={fadeInFromBelow(200, 450, reduceMotion)} style={styles.block}>
+      <SectionHeader title="Start Learning" subtitle="Build your career" />
+      <CourseProgressCard
+        image={STOCK_PICTURE}
+        title="Browse our courses"
+        author="Quorvane Expert"
+        progress={0}
+        type="Course"
+        onPress={() => router.push('/(tabs)/browse')}
+      />
+    </Animated.View>
+  ) : null;
+
+  const listHeader = (
+    <View>
+      <Animated.View style={[styles.hero, heroStyle]}>
+        <GradientCard
+          title="Learn. Practice. Grow."
+          subtitle="India's Premium Platform for Civil Engineers"
+          description="Master civil engineering with expert-curated courses, comprehensive resource bundles, and live webinars."
+          stats={counts}
+        />
+      </Animated.View>
+      {continueBlock}
+      <Animated.View entering={fadeInFromBelow(350, 450, reduceMotion)}>
+        <SectionHeader title="Featured Bundles" subtitle="Our best picks for you" />
+      </Animated.View>
+      {loaded ? null : (
+        <View testID="home-skeletons">
+          <ProductCardSkeleton />
+          <ProductCardSkeleton />
+        </View>
+      )}
+    </View>
+  );
+
+  const headerTop = insets.top + 10;
+  return (
+    <View style={styles.screen}>
+      <Animated.View style={[styles.fill, listEntry]}>
+        <Animated.FlatList
+          testID="home-list"
+          data={featured}
+          keyExtractor={keyOf}
+          renderItem={renderRow}
+          ItemSeparatorComponent={RowGap}
+          ListHeaderComponent={listHeader}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          showsVerticalScrollIndicator={false}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={handleRefresh}
+              tintColor={theme.colors.brandPrimary}
+              colors={[theme.colors.brandPrimary]}
+              progressViewOffset={headerTop + HEADER_HEIGHT}
+            />
+          }
+          contentContainerStyle={{
+            paddingTop: headerTop + HEADER_HEIGHT + 8,
+            paddingHorizontal: 20,
+            paddingBottom: 100 + insets.bottom,
+          }}
+        />
+      </Animated.View>
+      <View style={[styles.header, { paddingTop: headerTop }]}>
+        <Animated.View style={[StyleSheet.absoluteFill, headerLayer]} pointerEvents="none">
+          <LinearGradient colors={['rgba(255,255,255,0.96)', 'rgba(255,255,255,0.8)']} style={styles.headerLayer} />
+        </Animated.View>
+        <Animated.View entering={fadeInFromBelow(0, 500, reduceMotion)} style={styles.headerRow}>
+          <View>
+            <Text style={styles.emoji}>{greeting.emoji}</Text>
+            <Text style={styles.greeting}>{greeting.text}</Text>
+            <Text style={styles.brand}>Quorvane</Text>
+          </View>
+          <View style={styles.actions}>
+            <AnimatedPressable
+              scaleDown={0.88}
+              onPress={handleBell}
+              style={styles.bell}
+              accessibilityLabel="Notifications"
+            >
+              <Ionicons name="notifications-outline" size={21} color={theme.colors.textPrimary} />
+              {notificationDot ? <View style={styles.dot} testID="notification-dot" /> : null}
+            </AnimatedPressable>
+            <AnimatedPressable
+              scaleDown={0.88}
+              onPress={() => router.push('/(tabs)/profile')}
+              accessibilityLabel="Profile"
+            >
+              <LinearGradient
+                colors={['#FF8A45', '#FF5000']}
+                start={{ x: 0, y: 0 }}
+                end={{ x: 1, y: 1 }}
+                style={styles.profile}
+              >
+                <Ionicons name="person" size={19} color="#FFFFFF" />
+              </LinearGradient>
+            </AnimatedPressable>
+          </View>
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
+  fill: { flex: 1 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0 },
+  headerLayer: { flex: 1, borderBottomWidth: 1, borderBottomColor: theme.colors.borderSubtle },
+  headerRow: {
+    height: HEADER_HEIGHT,
+    paddingHorizontal: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  emoji: { fontSize: 14, lineHeight: 18 },
+  greeting: { fontSize: 12, fontWeight: '600', color: theme.colors.textTertiary },
+  brand: { fontSize: 26, lineHeight: 30, fontWeight: '900', color: theme.colors.textPrimary, letterSpacing: 0.3 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  bell: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.surface,
+    borderWidth: 1,
+    borderColor: theme.colors.borderSubtle,
+    ...theme.shadow.subtle,
+  },
+  dot: {
+    position: 'absolute',
+    top: 11,
+    right: 12,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: theme.colors.brandPrimary,
+    borderWidth: 1.5,
+    borderColor: theme.colors.surface,
+  },
+  profile: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...theme.shadow.floating,
+  },
+  hero: { marginBottom: 24 },
+  block: { marginBottom: 24 },
+  rowGap: { height: 16 },
+});

@@ -1,0 +1,202 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View, type LayoutChangeEvent, type ListViewToken } from 'react-native';
+import Animated, { useAnimatedScrollHandler, useSharedValue } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { BrandLogo } from '@/components/BrandLogo';
+import { PaginatorDot } from '@/features/onboarding/PaginatorDot';
+import { SlideItem } from '@/features/onboarding/SlideItem';
+import { ONBOARDING_SLIDES, PAGE_WIDTH, withAlpha, type OnboardingSlide } from '@/features/onboarding/slides';
+import { ONBOARDING_FLAG_KEY } from '@/features/startup/onboardingFlag';
+import { useAnimatedEntry, useReduceMotion } from '@/motion';
+import { keyValueStorage } from '@/platform/storage';
+import { theme } from '@/theme';
+
+const LAST_INDEX = ONBOARDING_SLIDES.length - 1;
+const FINISH_GRADIENT = ['#10B981', '#059669'] as const;
+// Equal pages: a slide counts as shown once it covers half of the list.
+const VIEWABILITY = { viewAreaCoveragePercentThreshold: 50 };
+
+const keyOf = (slide: OnboardingSlide) => slide.id;
+const layoutOf = (_data: ArrayLike<OnboardingSlide> | null | undefined, index: number) => ({
+  length: PAGE_WIDTH,
+  offset: PAGE_WIDTH * index,
+  index,
+});
+
+export function OnboardingScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const reduceMotion = useReduceMotion();
+  const headerStyle = useAnimatedEntry({ duration: 600, translateY: 0 });
+  const footerStyle = useAnimatedEntry({ delay: 300, duration: 500 });
+
+  const listRef = useRef<FlatList<OnboardingSlide>>(null);
+  const finishing = useRef(false);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [listHeight, setListHeight] = useState<number>();
+  const scrollX = useSharedValue(0);
+
+  const onScroll = useAnimatedScrollHandler((event) => {
+    scrollX.set(event.contentOffset.x);
+  });
+
+  // Must keep its identity: the list refuses a changed viewability callback.
+  const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ListViewToken[] }) => {
+    const first = viewableItems[0];
+    if (first) setCurrentIndex(first.index ?? 0);
+  }, []);
+
+  const handleFinish = async () => {
+    // Skip, Get Started and repeated taps all land here; only the first one stores and leaves.
+    if (finishing.current) return;
+    finishing.current = true;
+    try {
+      await keyValueStorage.setItem(ONBOARDING_FLAG_KEY, '1');
+    } catch (error) {
+      // Leave anyway rather than strand the user on a carousel that cannot be finished. The gate
+      // reads the flag again on the next route change; still unset, it sends the user back to a
+      // fresh carousel, so where they belong is decided in one place.
+      console.warn('Storing the onboarding flag failed', error);
+    }
+    router.replace('/(tabs)');
+  };
+
+  const handleNext = () => {
+    // From the reported slide, not a pending target, so quick taps cannot skip a slide.
+    if (currentIndex < LAST_INDEX) {
+      listRef.current?.scrollToIndex({ index: currentIndex + 1, animated: !reduceMotion });
+    } else {
+      void handleFinish();
+    }
+  };
+
+  const handleListLayout = (event: LayoutChangeEvent) => setListHeight(event.nativeEvent.layout.height);
+
+  const isLast = currentIndex === LAST_INDEX;
+  const accent = ONBOARDING_SLIDES[currentIndex]?.accent ?? theme.colors.brandPrimary;
+  const label = isLast ? 'Get Started' : 'Next';
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <StatusBar style="light" />
+      <LinearGradient
+        colors={['#080810', '#110900', '#080810']}
+        start={{ x: 0.5, y: 0 }}
+        end={{ x: 0.5, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      <View pointerEvents="none" style={[styles.guide, { top: '30%' }]} />
+      <View pointerEvents="none" style={[styles.guide, { bottom: '22%' }]} />
+
+      <Animated.View style={[styles.header, headerStyle]}>
+        <BrandLogo size={30} />
+        <AnimatedPressable scaleDown={0.94} onPress={() => void handleFinish()} style={styles.skip}>
+          <Text style={styles.skipText}>Skip</Text>
+        </AnimatedPressable>
+      </Animated.View>
+
+      <Animated.FlatList
+        ref={listRef}
+        testID="onboarding-slides"
+        data={ONBOARDING_SLIDES}
+        keyExtractor={keyOf}
+        renderItem={({ item, index }) => (
+          <View style={{ width: PAGE_WIDTH, height: listHeight }}>
+            <SlideItem item={item} index={index} scrollX={scrollX} />
+          </View>
+        )}
+        extraData={listHeight}
+        getItemLayout={layoutOf}
+        horizontal
+        pagingEnabled
+        bounces={false}
+        overScrollMode="never"
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onViewableItemsChanged={onViewableItemsChanged}
+        viewabilityConfig={VIEWABILITY}
+        onLayout={handleListLayout}
+        style={styles.list}
+      />
+
+      <Animated.View style={[styles.footer, { paddingBottom: Math.max(insets.bottom + 16, 40) }, footerStyle]}>
+        <View style={styles.paginator}>
+          {ONBOARDING_SLIDES.map((slide, index) => (
+            <PaginatorDot key={slide.id} index={index} scrollX={scrollX} accent={slide.accent} />
+          ))}
+        </View>
+        <AnimatedPressable
+          testID="onboarding-next"
+          accessibilityLabel={label}
+          scaleDown={0.96}
+          onPress={handleNext}
+          style={styles.button}
+        >
+          <LinearGradient
+            colors={isLast ? FINISH_GRADIENT : [accent, withAlpha(accent, 'CC')]}
+            start={{ x: 0, y: 0.5 }}
+            end={{ x: 1, y: 0.5 }}
+            style={styles.buttonFill}
+          >
+            <Text style={styles.buttonText}>{label}</Text>
+            <Ionicons name={isLast ? 'sparkles' : 'arrow-forward'} size={20} color="#FFFFFF" />
+          </LinearGradient>
+        </AnimatedPressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#080810' },
+  guide: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: 'rgba(255,255,255,0.04)',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+  },
+  skip: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: theme.radius.pill,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: 'rgba(255,255,255,0.06)',
+  },
+  skipText: { color: 'rgba(255,255,255,0.5)', fontSize: 13, fontWeight: '700', letterSpacing: 0.3 },
+  list: { flex: 1 },
+  footer: { paddingHorizontal: 24, paddingTop: 8 },
+  paginator: {
+    height: 18,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginBottom: 20,
+  },
+  button: { height: 58, borderRadius: theme.radius.pill, ...theme.shadow.floating },
+  buttonFill: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: theme.radius.pill,
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '800', letterSpacing: 0.3 },
+});

@@ -1,0 +1,57 @@
+import { Dimensions } from 'react-native';
+
+import type { OnboardingIllustrationType } from '@/features/onboarding/illustrations';
+
+export type OnboardingSlide = {
+  /** Also the list key. */
+  id: string;
+  illustration: OnboardingIllustrationType;
+  /** Six-digit hex colour; translucent variants append two alpha digits. */
+  accent: string;
+  /** Two lines joined by a line break. */
+  title: string;
+  body: string;
+};
+
+export const ONBOARDING_SLIDES: readonly OnboardingSlide[] = [
+  {
+    id: '1',
+    illustration: 'building',
+    accent: '#FF7A32',
+    title: 'Master Civil\nEngineering',
+    body: 'Premium courses and project-ready resources crafted by industry experts.',
+  },
+  {
+    id: '2',
+    illustration: 'bundle',
+    accent: '#FFB800',
+    title: 'Complete\nBundles',
+    body: 'Get everything in one go — comprehensive packs for every stage of your career.',
+  },
+  {
+    id: '3',
+    illustration: 'webinar',
+    accent: '#FF9F66',
+    title: 'Expert-Led\nWebinars',
+    body: 'Join live sessions and interact directly with professional engineering mentors.',
+  },
+  {
+    id: '4',
+    illustration: 'trophy',
+    accent: '#10B981',
+    title: 'Track Your\nGrowth',
+    body: 'Monitor progress, earn certificates, and showcase your expertise.',
+  },
+];
+
+/** One slide per page; read once at load, so a resize mid-carousel keeps the pages aligned to the first layout. */
+export const PAGE_WIDTH = Dimensions.get('window').width;
+
+/** Scroll offsets at which the slide at `index` is one page before, exactly in and one page after view. */
+export function pageRange(index: number): [number, number, number] {
+  'worklet';
+  return [(index - 1) * PAGE_WIDTH, index * PAGE_WIDTH, (index + 1) * PAGE_WIDTH];
+}
+
+/** Accent with two hex alpha digits appended: "1A" ≈ 10%, "30" ≈ 19%, "60" ≈ 38%, "CC" 80%. */
+export const withAlpha = (accent: string, alpha: '00' | '1A' | '30' | '60' | 'CC') => `${accent}${alpha}`;

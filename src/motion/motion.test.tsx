@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { act, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Text } from 'react-native';
+import Animated, { getAnimatedStyle } from 'react-native-reanimated';
+
+import { keyValueStorage } from '@/platform/storage';
+
+import {
+  announceReduceMotionPreference,
+  REDUCE_MOTION_KEY,
+  useAnimatedEntry,
+  useReduceMotion,
+  type AnimatedEntryOptions,
+} from '.';
+
+type Host = { props: Record<string, unknown> };
+type EntryStyle = { opacity: number; transform: { translateY: number }[] };
+const entryOf = (host: Host) => {
+  const style = (getAnimatedStyle as unknown as (host: Host) => EntryStyle)(host);
+  return { opacity: style.opacity, translateY: style.transform[0]?.translateY };
+};
+const advance = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
+
+function Probe() {
+  return <Text testID="reduce">{useReduceMotion() ? 'reduced' : 'full'}</Text>;
+}
+
+function Entry(options: AnimatedEntryOptions) {
+  return <Animated.View testID="entry" style={useAnimatedEntry(options)} />;
+}
+
+describe('motion', () => {
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(false);
+    await keyValueStorage.removeItem(REDUCE_MOTION_KEY);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it.each([
+    { stored: null, system: false, expected: 'full' },
+    { stored: '0', system: false, expected: 'full' },
+    { stored: 'yes', system: false, expected: 'full' },
+    { stored: '1', system: false, expected: 'reduced' },
+    { stored: '0', system: true, expected: 'reduced' },
+    { stored: '1', system: true, expected: 'reduced' },
+  ])('useReduceMotion is $expected with stored $stored and system $system', async ({ stored, system, expected }) => {
+    if (stored !== null) await keyValueStorage.setItem(REDUCE_MOTION_KEY, stored);
+    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(system);
+    await render(<Probe />);
+    await advance(0);
+    expect(screen.getByTestId('reduce')).toHaveTextContent(expected);
+  });
+
+  it('follows an announced change of the stored preference', async () => {
+    await render(<Probe />);
+    await advance(0);
+    await act(() => announceReduceMotionPreference(true));
+    expect(screen.getByTestId('reduce')).toHaveTextContent('reduced');
+    await act(() => announceReduceMotionPreference(false));
+    expect(screen.getByTestId('reduce')).toHaveTextContent('full');
+  });
+
+  it('keeps the state when the storage read fails', async () => {
+    jest.spyOn(keyValueStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
+    await render(<Probe />);
+    await advance(0);
+    expect(screen.getByTestId('reduce')).toHaveTextContent('full');
+  });
+
+  it('useAnimatedEntry fades in while rising 24 points, after its delay', async () => {
+    await render(<Entry delay={400} />);
+    const entry = screen.getByTestId('entry');
+    expect(entryOf(entry)).toEqual({ opacity: 0, translateY: 24 });
+    await advance(300);
+    expect(entryOf(entry)).toEqual({ opacity: 0, translateY: 24 });
+    await advance(2000);
+    expect(entryOf(entry)).toEqual({ opacity: 1, translateY: 0 });
+  });
+
+  it.each(['timing', 'spring'] as const)('useAnimatedEntry of type %s ends in place', async (type) => {
+    await render(<Entry type={type} translateY={40} />);
+    await advance(3000);
+    const { opacity, translateY } = entryOf(screen.getByTestId('entry'));
+    expect(opacity).toBe(1);
+    expect(translateY).toBeCloseTo(0, 1);
+  });
+
+  it('useAnimatedEntry shows in place at once with reduce motion on', async () => {
+    await keyValueStorage.setItem(REDUCE_MOTION_KEY, '1');
+    await render(<Entry delay={1000} duration={5000} />);
+    await advance(20);
+    expect(entryOf(screen.getByTestId('entry'))).toEqual({ opacity: 1, translateY: 0 });
+  });
+});

@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
+
+import { renderWithProviders, type WebRender } from '@/testing/render.web';
 
 import { AlertHost, showAlert } from './alert.web';
 
 // The dialog lives in a DOM portal, which the native test renderer cannot host, so these tests
 // render with react-dom into jsdom and read the page as a browser would.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-type Root = { render: (node: ReactNode) => void; unmount: () => void };
-const { createRoot } = jest.requireActual<{ createRoot: (container: Element) => Root }>('react-dom/client');
-
-let root: Root;
-let container: HTMLElement;
+let view: WebRender;
 
 const dialog = () => document.querySelector<HTMLElement>('[role="alertdialog"]');
 const buttons = () => Array.from(dialog()?.querySelectorAll<HTMLElement>('[role="button"]') ?? []);
@@ -29,14 +25,10 @@ const show = (...args: Parameters<typeof showAlert>) => act(() => showAlert(...a
 
 describe('showAlert on the web', () => {
   beforeEach(async () => {
-    container = document.createElement('div');
-    document.body.appendChild(container);
-    root = createRoot(container);
-    await act(() => root.render(<AlertHost />));
+    view = await renderWithProviders(<AlertHost />);
   });
   afterEach(async () => {
-    await act(() => root.unmount());
-    container.remove();
+    await view.unmount();
   });
 
   it('draws a modal alert dialog with its title, sentence and one "OK", focused', async () => {

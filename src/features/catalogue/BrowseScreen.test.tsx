@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as data from '@/api/data';
 import type { Product } from '@/api/records';
 import { BrowseScreen } from '@/features/catalogue/BrowseScreen';
+import { renderWithProviders } from '@/testing/render';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
@@ -28,16 +28,7 @@ const CATALOGUE = [
 ];
 
 async function renderBrowse() {
-  await render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <BrowseScreen />
-    </SafeAreaProvider>,
-  );
+  await renderWithProviders(<BrowseScreen />);
   await waitFor(() => expect(screen.queryAllByTestId('shimmer-block')).toHaveLength(0));
 }
 
@@ -128,16 +119,7 @@ describe('BrowseScreen', () => {
   it('shows three placeholders until the catalogue arrives', async () => {
     let answer: (products: Product[]) => void = () => undefined;
     getProducts.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    await render(
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <BrowseScreen />
-      </SafeAreaProvider>,
-    );
+    await renderWithProviders(<BrowseScreen />);
     expect(screen.queryAllByTestId('shimmer-block')).toHaveLength(12);
     answer(CATALOGUE);
     await waitFor(() => expect(screen.getByText('Top Rated Courses')).toBeOnTheScreen());

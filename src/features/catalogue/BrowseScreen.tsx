@@ -1,11 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 import Animated, { ReduceMotion, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getProducts } from '@/api/data';
 import type { Product } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { fadeInFromBelow } from '@/components/entering';
@@ -23,6 +22,7 @@ import {
   type KindFilter,
 } from '@/features/catalogue/catalogueSearch';
 import { FilterPill } from '@/features/catalogue/FilterPill';
+import { useProducts } from '@/features/catalogue/queries';
 import { useAnimatedEntry, useReduceMotion } from '@/motion';
 import { haptics } from '@/platform/haptics';
 import { theme } from '@/theme';
@@ -38,7 +38,6 @@ const SKELETON_ROWS: Row[] = [0, 1, 2].map((n) => ({ kind: 'skeleton', key: `ske
 // The border flips colour halfway through, so the timing itself may ignore reduced motion.
 const BORDER_TIMING = { duration: 250, reduceMotion: ReduceMotion.Never };
 
-const isRecord = (row: unknown): row is Product => typeof row === 'object' && row !== null;
 const rowKey = (row: Row) => row.key;
 const megaKey = (product: Product, index: number) => productKey(product, index);
 const megaLayout = (_data: ArrayLike<Product> | null | undefined, index: number) => ({
@@ -52,38 +51,12 @@ const RowGap = () => <View style={styles.rowGap} />;
 export function BrowseScreen() {
   const insets = useSafeAreaInsets();
   const reduceMotion = useReduceMotion();
-  const [products, setProducts] = useState<Product[]>([]);
-  const [loaded, setLoaded] = useState(false);
+  const { products, loaded } = useProducts();
   const [filter, setFilter] = useState<KindFilter>('all');
   const [searchText, setSearchText] = useState('');
   const [searchFocused, setSearchFocused] = useState(false);
   const border = useSharedValue(0);
   const areaEntry = useAnimatedEntry({ delay: 400, duration: 500 });
-
-  // Loaded once per screen lifetime, even when React runs the effect twice.
-  const mounted = useRef(true);
-  const requested = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  useEffect(() => {
-    if (requested.current) return;
-    requested.current = true;
-    getProducts().then(
-      (list) => {
-        if (!mounted.current) return;
-        setProducts(Array.isArray(list) ? list.filter(isRecord) : []);
-        setLoaded(true);
-      },
-      (error: unknown) => {
-        console.error('Loading the catalogue failed:', error);
-        if (mounted.current) setLoaded(true);
-      },
-    );
-  }, []);
 
   const index = useMemo(() => indexCatalogue(products), [products]);
   const results = useMemo(() => searchCatalogue(index, filter, searchText), [index, filter, searchText]);

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import type { RefreshControlProps } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import * as data from '@/api/data';
 import type { LessonProgress, Product } from '@/api/records';
 import { featuredProducts, greetingFor } from '@/features/catalogue/homeContent';
 import { HomeScreen } from '@/features/catalogue/HomeScreen';
+import { renderWithProviders, withProviders } from '@/testing/render';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
@@ -41,16 +41,7 @@ const done = (count: number, open = 0): LessonProgress[] => [
 ];
 
 async function renderHome() {
-  const view = await render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <HomeScreen />
-    </SafeAreaProvider>,
-  );
+  const view = await renderWithProviders(<HomeScreen />);
   await waitFor(() => expect(screen.queryByTestId('home-skeletons')).toBeNull());
   return view;
 }
@@ -192,16 +183,7 @@ describe('HomeScreen', () => {
     getUserLibrary.mockResolvedValueOnce([course('mine', 2)]);
     const view = await renderHome();
     mockUser = { id: 'user-2' };
-    await view.rerender(
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <HomeScreen />
-      </SafeAreaProvider>,
-    );
+    await view.rerender(withProviders(<HomeScreen />, { queryClient: view.queryClient }));
     expect(await screen.findByText('Title mine')).toBeOnTheScreen();
     await act(async () => answerFirst([course('theirs', 2)]));
     expect(screen.queryByText('Title theirs')).toBeNull();
@@ -226,7 +208,7 @@ describe('HomeScreen', () => {
     await act(async () => control.props.onRefresh?.());
     expect(order).toEqual(['catalogue', 'library']);
     expect(screen.getByText('Title b9')).toBeOnTheScreen();
-    expect(screen.getByText('25%')).toBeOnTheScreen();
+    expect(await screen.findByText('25%')).toBeOnTheScreen();
   });
 
   it('the bell clears its dot; the profile button opens the profile', async () => {

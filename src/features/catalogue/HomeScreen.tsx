@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import Animated, {
   Extrapolation,
@@ -13,8 +13,7 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
-import { getLessonProgress, getProducts, getUserLibrary } from '@/api/data';
-import type { Product } from '@/api/records';
+import { completionPercentage, type Product } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { AnimatedProductRow } from '@/components/AnimatedProductRow';
 import { fadeInFromBelow } from '@/components/entering';
@@ -23,14 +22,10 @@ import { productKey, textOf } from '@/components/productDisplay';
 import { ProductCardSkeleton } from '@/components/SkeletonLoader';
 import { CourseProgressCard } from '@/features/catalogue/CourseProgressCard';
 import { GradientCard } from '@/features/catalogue/GradientCard';
-import {
-  featuredProducts,
-  findContinueItem,
-  greetingFor,
-  kindCounts,
-  type ContinueItem,
-} from '@/features/catalogue/homeContent';
+import { continueCourse, featuredProducts, greetingFor, kindCounts } from '@/features/catalogue/homeContent';
+import { useProducts } from '@/features/catalogue/queries';
 import { SectionHeader } from '@/features/catalogue/SectionHeader';
+import { useLessonProgress, useLibrary } from '@/features/learning/queries';
 import { useAnimatedEntry, useReduceMotion } from '@/motion';
 import { haptics } from '@/platform/haptics';
 import { theme } from '@/theme';
@@ -38,7 +33,6 @@ import { theme } from '@/theme';
 const HEADER_HEIGHT = 72;
 const CLAMP = Extrapolation.CLAMP;
 
-const isRecord = (row: unknown): row is Product => typeof row === 'object' && row !== null;
 const keyOf = (product: Product, index: number) => productKey(product, index);
 const renderRow: ListRenderItem<Product> = ({ item, index }) => <AnimatedProductRow item={item} index={index} />;
 const RowGap = () => <View style={styles.rowGap} />;
@@ -50,84 +44,34 @@ export function HomeScreen() {
   const { user } = useAuth();
   const userId = user?.id ?? null;
 
-  const [products, setProducts] = useState<Product[]>([]);
-  const [loaded, setLoaded] = useState(false);
+  const { products, loaded, refetch: refetchProducts } = useProducts();
+  const { library, refetch: refetchLibrary } = useLibrary(userId);
+  const course = continueCourse(library);
+  const { progress, loaded: progressLoaded, refetch: refetchProgress } = useLessonProgress(userId, course?.id);
   const [refreshing, setRefreshing] = useState(false);
   const [notificationDot, setNotificationDot] = useState(true);
-  // Kept with the user it belongs to, so another account's course never shows.
-  const [continueState, setContinueState] = useState<{ userId: string; item: ContinueItem } | null>(null);
   const scrollY = useSharedValue(0);
   const listEntry = useAnimatedEntry({ duration: 600 });
 
-  // Answers that arrive after the screen went away are dropped; a re-run of an effect for the
-  // same input (React may run effects twice) must not load again.
-  const mounted = useRef(true);
-  const catalogueRequested = useRef(false);
-  const continueUser = useRef<string | null | undefined>(undefined);
-  const continueGeneration = useRef(0);
-  const refreshInFlight = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const loadCatalogue = useCallback(async () => {
-    try {
-      const list = await getProducts();
-      if (mounted.current) setProducts(Array.isArray(list) ? list.filter(isRecord) : []);
-    } catch (error) {
-      console.error('Loading the catalogue failed:', error);
-    } finally {
-      if (mounted.current) setLoaded(true);
-    }
-  }, []);
-
-  const loadContinue = useCallback((id: string): Promise<void> => {
-    // Only the newest load may set the card: a user change or a refresh supersedes older ones.
-    const generation = ++continueGeneration.current;
-    return getUserLibrary(id)
-      .then((library) => findContinueItem(library, (courseId) => getLessonProgress(id, courseId)))
-      .then(
-        (item) => {
-          if (item && mounted.current && generation === continueGeneration.current)
-            setContinueState({ userId: id, item });
-        },
-        () => undefined, // silent by design: the card keeps what it showed
-      );
-  }, []);
-
-  useEffect(() => {
-    if (catalogueRequested.current) return;
-    catalogueRequested.current = true;
-    void loadCatalogue();
-  }, [loadCatalogue]);
-
-  useEffect(() => {
-    if (continueUser.current === userId) return;
-    continueUser.current = userId;
-    if (userId) void loadContinue(userId);
-    else continueGeneration.current += 1;
-  }, [userId, loadContinue]);
-
-  const handleRefresh = useCallback(async () => {
-    if (refreshInFlight.current) return;
-    refreshInFlight.current = true;
+  const handleRefresh = async () => {
+    if (refreshing) return;
     setRefreshing(true);
-    await loadCatalogue();
-    if (userId) await loadContinue(userId);
-    refreshInFlight.current = false;
-    if (mounted.current) setRefreshing(false);
-  }, [loadCatalogue, loadContinue, userId]);
+    await refetchProducts();
+    if (userId) {
+      const { data } = await refetchLibrary();
+      // A new first course reads its progress through its own key; the same course reads it again.
+      if (course && continueCourse(data ?? [])?.id === course.id) await refetchProgress();
+    }
+    setRefreshing(false);
+  };
 
   const handleBell = useCallback(() => {
     setNotificationDot(false);
     haptics.light();
   }, []);
 
-  const continueItem = continueState && continueState.userId === userId ? continueState.item : null;
+  const continueItem =
+    course && progressLoaded ? { product: course, progress: completionPercentage(course, progress) } : null;
   const featured = useMemo(() => featuredProducts(products), [products]);
   const counts = useMemo(() => kindCounts(products), [products]);
   const greeting = greetingFor(new Date());

@@ -1,5 +1,5 @@
 // What the home screen derives from its data: pure, so the rules are testable without a screen.
-import { completionPercentage, courseLessons, type LessonProgress, type Product } from '@/api/records';
+import { courseLessons, type Product } from '@/api/records';
 
 export type Greeting = { emoji: string; text: string };
 
@@ -29,18 +29,12 @@ export function kindCounts(products: readonly Product[]): KindCounts {
   return counts;
 }
 
-export type ContinueItem = { product: Product; progress: number };
-
 /**
  * The course to continue: always the library's first course, never a later one. Null when
- * there is none, or when that course has no lessons (the caller keeps what it showed).
+ * there is none, or when that course has no lessons.
  */
-export async function findContinueItem(
-  library: readonly Product[],
-  loadProgress: (courseId: string) => Promise<LessonProgress[]>,
-): Promise<ContinueItem | null> {
+export function continueCourse(library: readonly Product[]): Product | null {
   const course = Array.isArray(library) ? library.find((product) => product?.type === 'course') : undefined;
   if (!course || typeof course.id !== 'string' || courseLessons(course).length === 0) return null;
-  const progress = await loadProgress(course.id);
-  return { product: course, progress: completionPercentage(course, Array.isArray(progress) ? progress : []) };
+  return course;
 }

@@ -1,0 +1,28 @@
+// Every cache key of the app. A user's own data sits under ['user', id], so one account's answer
+// can never be read under another's id, and sign-out drops the whole branch at once.
+export const queryKeys = {
+  /** The active catalogue: one read serves home and browse until pull-to-refresh. */
+  products: () => ['catalogue', 'products'] as const,
+  product: (id: string) => ['catalogue', 'product', id] as const,
+  user: (userId: string) => ['user', userId] as const,
+  allUsers: () => ['user'] as const,
+  library: (userId: string) => ['user', userId, 'library'] as const,
+  entitlements: (userId: string) => ['user', userId, 'entitlements'] as const,
+  lessonProgress: (userId: string, courseId: string) => ['user', userId, 'progress', courseId] as const,
+  profile: (userId: string) => ['user', userId, 'profile'] as const,
+};
+
+/**
+ * Runs a read for the cache and logs its failure once, as the screens' background loads do; the
+ * error still reaches the query, so a failed answer is never cached as a fresh one.
+ */
+export function logged<T>(what: string, read: () => Promise<T>): () => Promise<T> {
+  return async () => {
+    try {
+      return await read();
+    } catch (error) {
+      console.error(`Loading ${what} failed:`, error);
+      throw error;
+    }
+  };
+}

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { catalogue, demoAccounts, type SeedProduct } from '../supabase/seed/catalogue';
+import type { TablesInsert } from '../supabase/types';
 import { createUser, hashPassword } from './auth';
 import type { Database, Queryable } from './db';
 import { repoRoot } from './setup';
@@ -46,7 +47,7 @@ export async function putObject(
 const media = (folder: string, file: string) => new Uint8Array(readFileSync(path.join(mediaDir, folder, file)));
 
 /** The product row as stored: media references become bucket paths, picture addresses and real sizes. */
-function productRow(p: SeedProduct, publicUrl: string) {
+function productRow(p: SeedProduct, publicUrl: string): TablesInsert<'products'> {
   const { thumbnail, course_details, bundle_details, ...rest } = p;
   return {
     ...rest,

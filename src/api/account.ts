@@ -6,6 +6,8 @@ import { createClient, type SupabaseClient, type SupportedStorage } from '@supab
 import { QUORVANE_WEB_BASE_URL, SUPABASE_ANON_KEY, SUPABASE_URL } from '@/api/config';
 import { supabase } from '@/api/supabase';
 
+import type { Database } from '../../supabase/types';
+
 /** Where the reset e-mail's link points: a page of the web site, not a route of the app. */
 export const PASSWORD_RESET_REDIRECT = `${QUORVANE_WEB_BASE_URL}/reset-password`;
 
@@ -87,7 +89,7 @@ let recoveries = 0;
  */
 export async function verifyRecoveryCode(email: string, code: string): Promise<RecoveryResult> {
   recoveries += 1;
-  const client = createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
+  const client = createClient<Database>(SUPABASE_URL, SUPABASE_ANON_KEY, {
     auth: {
       persistSession: false,
       autoRefreshToken: false,

@@ -1,48 +1,22 @@
 // The rows the app reads and writes, and the rules several screens share. Field names are the
 // backend's own. Rows come from outside, so the rules tolerate missing or malformed details.
 
-export type ProductType = 'course' | 'bundle' | 'webinar';
+import type { Lesson, Tables } from '../../supabase/types';
 
-export type Lesson = { id: string; title: string; video_url?: string | null };
+export type {
+  BundleDetails,
+  BundleFile,
+  CourseDetails,
+  Lesson,
+  Module,
+  ProductType,
+  SocialProof,
+  WebinarDetails,
+  WebinarStatus,
+} from '../../supabase/types';
 
-export type Module = { id: string; title: string; lessons?: Lesson[] | null };
-
-export type CourseDetails = { what_you_learn?: string[] | null; modules?: Module[] | null };
-
-export type BundleFile = { id: string; file_name: string; file_size_bytes: number; file_url: string };
-
-export type BundleDetails = { what_you_get?: string[] | null; files?: BundleFile[] | null };
-
-export type WebinarStatus = 'live' | 'upcoming' | 'completed';
-
-export type WebinarDetails = {
-  host_name: string;
-  meeting_platform?: string | null;
-  start_time?: string | null;
-  status: WebinarStatus | string;
-  meeting_link?: string | null;
-  recording_url?: string | null;
-};
-
-export type SocialProof = { average_rating?: number | null; students_enrolled?: number | null };
-
-export type Product = {
-  id: string;
-  /** "course", "bundle" or "webinar"; other kinds are styled like a course. */
-  type: ProductType | string;
-  title: string;
-  subtitle?: string | null;
-  description?: string | null;
-  thumbnail_url?: string | null;
-  pricing_type?: string | null;
-  price_inr: number;
-  original_price_inr?: number | null;
-  is_active: boolean;
-  social_proof?: SocialProof | null;
-  course_details?: CourseDetails | null;
-  bundle_details?: BundleDetails | null;
-  webinar_details?: WebinarDetails | null;
-};
+/** One row of `products`, as the table and `get_user_library` return it. */
+export type Product = Tables<'products'>;
 
 export type Entitlements = { courses: string[]; bundles: string[]; webinars: string[] };
 
@@ -63,7 +37,7 @@ export type Profile = {
 };
 
 /** A product is free when marked so or priced at 0. */
-export function isFreeProduct(product: Pick<Product, 'pricing_type' | 'price_inr'>): boolean {
+export function isFreeProduct(product: { pricing_type?: string | null; price_inr: number }): boolean {
   return product.pricing_type === 'free' || product.price_inr === 0;
 }
 

@@ -4,8 +4,10 @@ import { AppState, Platform } from 'react-native';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '@/api/config';
 import { sessionStorage } from '@/api/sessionStorage';
 
+import type { Database } from '../../supabase/types';
+
 /** The one backend client of the process. */
-export const supabase = createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
+export const supabase = createClient<Database>(SUPABASE_URL, SUPABASE_ANON_KEY, {
   auth: {
     storage: sessionStorage,
     autoRefreshToken: true,

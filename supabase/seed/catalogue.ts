@@ -2,50 +2,35 @@
 // (kinds, free and paid, discounts, webinar states, missing optional fields, hostile titles).
 // Media references name files under supabase/seed/media/; the seeder uploads them and fills in addresses and sizes.
 
-export interface SeedLesson {
-  id: string;
-  title: string;
+import type { BundleFile, CourseDetails, Lesson, Module, ProductType, SocialProof, TablesInsert } from '../types';
+
+export type SeedLesson = Omit<Lesson, 'video_url'> & {
   /** "media:<file>" is uploaded to course-media as "{course id}/<file>"; anything else is kept as written */
   video?: string;
-}
+};
 
-export interface SeedModule {
-  id: string;
-  title: string;
-  lessons?: SeedLesson[];
-}
+export type SeedModule = Omit<Module, 'lessons'> & { lessons?: SeedLesson[] };
 
-export interface SeedFile {
-  id: string;
-  file_name: string;
+export type SeedFile = Omit<BundleFile, 'file_url' | 'file_size_bytes'> & {
   /** file under media/files, uploaded to bundle-files as "{bundle id}/{file_name}" */
   media: string;
-}
+};
 
-export interface SeedProduct {
-  id: string;
-  type: 'course' | 'bundle' | 'webinar';
-  title: string;
-  subtitle?: string;
-  description?: string;
+/** A product row as written here: media named by file, addresses and sizes filled in by the seeder. */
+export type SeedProduct = Omit<
+  TablesInsert<'products'>,
+  'type' | 'thumbnail_url' | 'course_details' | 'bundle_details' | 'social_proof' | 'created_at' | 'updated_at'
+> & {
+  type: ProductType;
   /** file under media/thumbnails, served from the public catalogue-images bucket */
   thumbnail?: string;
   pricing_type: 'free' | 'paid';
   price_inr: number;
-  original_price_inr?: number;
   is_active: boolean;
-  social_proof?: { average_rating: number; students_enrolled: number };
-  course_details?: { what_you_learn?: string[]; modules?: SeedModule[] };
+  social_proof?: SocialProof;
+  course_details?: Omit<CourseDetails, 'modules'> & { modules?: SeedModule[] };
   bundle_details?: { what_you_get?: string[]; files?: SeedFile[] };
-  webinar_details?: {
-    host_name: string;
-    meeting_platform?: string;
-    start_time?: string;
-    status: string;
-    meeting_link?: string;
-    recording_url?: string;
-  };
-}
+};
 
 export const catalogue: SeedProduct[] = [
   {
@@ -495,7 +480,7 @@ export const catalogue: SeedProduct[] = [
 
 export const DEMO_PASSWORD = 'Demo@12345';
 
-export interface DemoAccount {
+export type DemoAccount = {
   email: string;
   password: string;
   full_name: string;
@@ -506,7 +491,7 @@ export interface DemoAccount {
   completed: Record<string, string[]>;
   /** lessons marked and then unmarked: rows with is_completed false */
   unmarked?: Record<string, string[]>;
-}
+};
 
 export const demoAccounts: DemoAccount[] = [
   {

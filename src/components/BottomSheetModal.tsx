@@ -109,9 +109,9 @@ export function BottomSheetModal({ visible, onDismiss, title, message, actions }
 }
 
 const ACTION_LOOKS = {
-  destructive: { fill: theme.colors.statusDanger, label: '#FFFFFF' },
+  destructive: { fill: theme.colors.statusDanger, label: theme.colors.textInverted },
   cancel: { fill: theme.colors.bgTertiary, label: theme.colors.textSecondary },
-  plain: { fill: theme.colors.brandPrimary, label: '#FFFFFF' },
+  plain: { fill: theme.colors.brandPrimary, label: theme.colors.textInverted },
 } as const;
 
 const styles = StyleSheet.create({

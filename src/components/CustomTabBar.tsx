@@ -118,7 +118,7 @@ export function TabItem({ route, isFocused, onPress, onLongPress }: TabItemProps
             <Ionicons
               name={isFocused ? look.focusedIcon : look.icon}
               size={22}
-              color={isFocused ? '#FFFFFF' : theme.colors.silverDark}
+              color={isFocused ? theme.colors.textInverted : theme.colors.silverDark}
             />
           </Animated.View>
         </View>
@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(0,0,0,0.06)',
     paddingVertical: 8,
-    shadowColor: '#000000',
+    shadowColor: theme.colors.shadow,
     shadowOffset: { width: 0, height: 8 },
     shadowOpacity: 0.12,
     shadowRadius: 24,

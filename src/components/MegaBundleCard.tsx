@@ -24,8 +24,8 @@ import { theme } from '@/theme';
 export const MEGA_CARD_WIDTH = Math.round(Dimensions.get('window').width * 0.82);
 /** Gap to the right of each card in a horizontal row. */
 export const MEGA_CARD_GAP = 16;
-const FREE_GRADIENT = ['#10B981', '#059669'] as const;
-const PAID_GRADIENT = ['#FF8A45', '#FF5000'] as const;
+const FREE_GRADIENT = theme.gradient.free;
+const PAID_GRADIENT = theme.gradient.ember;
 const PICTURE_SHADE = ['transparent', 'rgba(0,0,0,0.55)'] as const;
 
 /** The narrower, picture-led card of the bundle carousel. */
@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     borderRadius: theme.radius.pill,
   },
-  typeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '800', letterSpacing: 0.6 },
+  typeText: { color: theme.colors.textInverted, fontSize: 11, fontWeight: '800', letterSpacing: 0.6 },
   ratingChip: {
     position: 'absolute',
     left: 12,
@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.pill,
     backgroundColor: 'rgba(0,0,0,0.5)',
   },
-  ratingText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  ratingText: { color: theme.colors.textInverted, fontSize: 12, fontWeight: '700' },
   pricePill: {
     position: 'absolute',
     right: 12,
@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: theme.radius.pill,
   },
-  priceText: { color: '#FFFFFF', fontSize: 13, fontWeight: '800' },
+  priceText: { color: theme.colors.textInverted, fontSize: 13, fontWeight: '800' },
   body: { padding: 14, gap: 6 },
   title: { fontSize: 16, fontWeight: '800', color: theme.colors.textPrimary, lineHeight: 21 },
   description: { fontSize: 13, lineHeight: 18, color: theme.colors.textSecondary },

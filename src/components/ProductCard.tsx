@@ -21,7 +21,7 @@ import {
 import { theme } from '@/theme';
 
 export const PRODUCT_PICTURE_HEIGHT = 195;
-const FREE_GRADIENT = ['#10B981', '#059669'] as const;
+const FREE_GRADIENT = theme.gradient.free;
 const PAID_GRADIENT = ['#FF8A45', '#FF5C00'] as const;
 const PICTURE_SHADE = ['transparent', 'transparent', 'rgba(0,0,0,0.65)'] as const;
 const STARS = [1, 2, 3, 4, 5] as const;
@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
     textDecorationLine: 'line-through',
   },
   pricePill: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: theme.radius.pill },
-  priceText: { color: '#FFFFFF', fontSize: 13, fontWeight: '800' },
+  priceText: { color: theme.colors.textInverted, fontSize: 13, fontWeight: '800' },
   body: { padding: 16, gap: 6 },
   title: { fontSize: 17, fontWeight: '800', color: theme.colors.textPrimary, lineHeight: 23 },
   subtitle: { fontSize: 11, fontWeight: '700', letterSpacing: 0.6, color: theme.colors.brandPrimary },

@@ -4,15 +4,16 @@ import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 
 import { isFreeProduct, type Product } from '@/api/records';
+import { theme } from '@/theme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
 type Kind = { color: string; badgeBackground: string; icon: IconName };
 
 const KINDS: Record<'course' | 'bundle' | 'webinar', Kind> = {
-  course: { color: '#7C3AED', badgeBackground: 'rgba(124,58,237,0.15)', icon: 'book' },
-  bundle: { color: '#FF7A32', badgeBackground: 'rgba(255,122,50,0.15)', icon: 'layers' },
-  webinar: { color: '#059669', badgeBackground: 'rgba(5,150,105,0.15)', icon: 'videocam' },
+  course: { color: theme.colors.coursePurple, badgeBackground: 'rgba(124,58,237,0.15)', icon: 'book' },
+  bundle: { color: theme.colors.brandPrimary, badgeBackground: 'rgba(255,122,50,0.15)', icon: 'layers' },
+  webinar: { color: theme.colors.successDark, badgeBackground: 'rgba(5,150,105,0.15)', icon: 'videocam' },
 };
 
 const isKnownKind = (type: unknown): type is keyof typeof KINDS =>
@@ -25,7 +26,7 @@ export function cardKind(type: unknown): Kind {
 
 /** Palette of the carousel card: unknown kinds are orange with a book. */
 export function megaKind(type: unknown): Pick<Kind, 'color' | 'icon'> {
-  return isKnownKind(type) ? KINDS[type] : { color: '#FF7A32', icon: 'book' };
+  return isKnownKind(type) ? KINDS[type] : { color: theme.colors.brandPrimary, icon: 'book' };
 }
 
 /** A field as display text; anything but a string or number reads as empty. */

@@ -98,6 +98,14 @@ const colors = {
   success: '#10B981',
   /** Pale green background. */
   successBg: '#ECFDF5',
+  /** Deep green: end of the free and finish gradients; webinar accents. */
+  successDark: '#059669',
+  /** Course purple: course badges on the home cards. */
+  coursePurple: '#7C3AED',
+  /** Near-black stage of the splash and the onboarding carousel. */
+  stageDark: '#080810',
+  /** Shadow colour of every neutral shadow. */
+  shadow: '#000000',
 } as const;
 
 const gradient = {
@@ -113,6 +121,10 @@ const gradient = {
   card: ['#FFFFFF', '#FAFAFA'],
   /** Dark card fill. */
   darkCard: ['#1C1C27', '#13131A'],
+  /** Light into deep orange: gradient tiles, active pills, paid price tags, the profile button. */
+  ember: ['#FF8A45', '#FF5000'],
+  /** Green fill of free price tags and the carousel's last button. */
+  free: ['#10B981', '#059669'],
   /** Progress bar fill. */
   progress: ['#FF7A32', '#FFB800', '#FFDD00'],
 } as const;

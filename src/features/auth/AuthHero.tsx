@@ -90,6 +90,13 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   brand: { alignItems: 'center' },
-  title: { marginTop: 12, fontSize: 26, fontWeight: '900', color: '#FFFFFF', letterSpacing: 0.3, textAlign: 'center' },
+  title: {
+    marginTop: 12,
+    fontSize: 26,
+    fontWeight: '900',
+    color: theme.colors.textInverted,
+    letterSpacing: 0.3,
+    textAlign: 'center',
+  },
   subtitle: { marginTop: 6, fontSize: 14, fontWeight: '500', color: 'rgba(255,255,255,0.5)', textAlign: 'center' },
 });

@@ -50,5 +50,5 @@ const styles = StyleSheet.create({
     ...theme.shadow.floating,
   },
   fill: { height: 56, borderRadius: theme.radius.lg, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 16, fontWeight: '800', color: '#FFFFFF', letterSpacing: 0.3 },
+  label: { fontSize: 16, fontWeight: '800', color: theme.colors.textInverted, letterSpacing: 0.3 },
 });

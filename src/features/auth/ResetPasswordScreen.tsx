@@ -199,5 +199,5 @@ const styles = StyleSheet.create({
   code: { textAlign: 'center', fontSize: 28, fontWeight: '900', letterSpacing: 12 },
   retry: { marginTop: 20, alignSelf: 'center', paddingVertical: 6, paddingHorizontal: 8 },
   retryText: { fontSize: 13, fontWeight: '600', color: theme.colors.textSecondary, textAlign: 'center' },
-  mismatch: { marginTop: -6, marginBottom: 14, fontSize: 13, fontWeight: '600', color: '#EF4444' },
+  mismatch: { marginTop: -6, marginBottom: 14, fontSize: 13, fontWeight: '600', color: theme.colors.danger },
 });

@@ -151,7 +151,7 @@ export function BrowseScreen() {
     <View>
       <Animated.View entering={fadeInFromBelow(0, 400, reduceMotion)} style={styles.header}>
         <LinearGradient colors={['rgba(255,122,50,0.07)', 'transparent']} style={StyleSheet.absoluteFill} />
-        <LinearGradient colors={['#FF8A45', '#FF5000']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.tile}>
+        <LinearGradient colors={theme.gradient.ember} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.tile}>
           <Ionicons name="compass" size={24} color="#FFFFFF" />
         </LinearGradient>
         <View>

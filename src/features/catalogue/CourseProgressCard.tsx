@@ -15,7 +15,11 @@ import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { withAlpha } from '@/components/productDisplay';
 import { theme } from '@/theme';
 
-const TYPE_COLORS: Record<string, string> = { Course: '#7C3AED', Bundle: '#FF7A32', Webinar: '#059669' };
+const TYPE_COLORS: Record<string, string> = {
+  Course: theme.colors.coursePurple,
+  Bundle: theme.colors.brandPrimary,
+  Webinar: theme.colors.successDark,
+};
 const FILL_TIMING = { duration: 900, easing: Easing.bezier(0.25, 0.1, 0.25, 1), reduceMotion: ReduceMotion.Never };
 const GLOW_TIMING = { duration: 600, reduceMotion: ReduceMotion.Never };
 const DOT = 8;
@@ -36,7 +40,7 @@ export type CourseProgressCardProps = {
 
 /** The home row card of the course to continue, with an animated progress bar. */
 export function CourseProgressCard({ image, title, author, progress, type, onPress }: CourseProgressCardProps) {
-  const color = TYPE_COLORS[type] ?? '#FF7A32';
+  const color = TYPE_COLORS[type] ?? theme.colors.brandPrimary;
   const fill = useSharedValue(0);
   const glow = useSharedValue(0);
 
@@ -83,7 +87,7 @@ export function CourseProgressCard({ image, title, author, progress, type, onPre
             <View style={styles.track}>
               <Animated.View style={[styles.fill, fillStyle]} testID="progress-fill">
                 <LinearGradient
-                  colors={['#FF7A32', '#FFB800']}
+                  colors={theme.gradient.orangeGold}
                   start={{ x: 0, y: 0.5 }}
                   end={{ x: 1, y: 0.5 }}
                   style={StyleSheet.absoluteFill}
@@ -95,7 +99,7 @@ export function CourseProgressCard({ image, title, author, progress, type, onPre
           <Text style={styles.percent}>{progress}%</Text>
         </View>
       </View>
-      <LinearGradient colors={['#FF8A45', '#FF5000']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.play}>
+      <LinearGradient colors={theme.gradient.ember} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.play}>
         <Ionicons name="play" size={16} color="#FFFFFF" />
       </LinearGradient>
     </AnimatedPressable>

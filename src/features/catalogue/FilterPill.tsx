@@ -17,7 +17,7 @@ import { theme } from '@/theme';
 
 // Runs whatever the reduce-motion setting: the overshoot is how the selection reads.
 const ACTIVITY_SPRING = springConfig({ damping: 20, stiffness: 300 });
-const ACTIVE_GRADIENT = ['#FF8A45', '#FF5000'] as const;
+const ACTIVE_GRADIENT = theme.gradient.ember;
 
 export type FilterPillProps = { label: string; icon: IconName; active: boolean; onPress: () => void };
 
@@ -30,7 +30,7 @@ export function FilterPill({ label, icon, active, onPress }: FilterPillProps) {
   const grow = useAnimatedStyle(() => ({
     transform: [{ scale: interpolate(activity.get(), [0, 1], [1, 1.04], Extrapolation.EXTEND) }],
   }));
-  const color = active ? '#FFFFFF' : theme.colors.textSecondary;
+  const color = active ? theme.colors.textInverted : theme.colors.textSecondary;
 
   return (
     <AnimatedPressable

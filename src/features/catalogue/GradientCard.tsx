@@ -209,7 +209,7 @@ const styles = StyleSheet.create({
     fontSize: 24,
     lineHeight: 30,
     fontWeight: '900',
-    color: '#FFFFFF',
+    color: theme.colors.textInverted,
     textShadowColor: 'rgba(255,100,0,0.4)',
     textShadowOffset: { width: 0, height: 2 },
     textShadowRadius: 12,
@@ -226,6 +226,6 @@ const styles = StyleSheet.create({
     gap: 2,
   },
   statTop: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  statValue: { fontSize: 22, fontWeight: '900', color: '#FFFFFF' },
+  statValue: { fontSize: 22, fontWeight: '900', color: theme.colors.textInverted },
   statLabel: { fontSize: 10, fontWeight: '700', letterSpacing: 0.8, color: 'rgba(255,255,255,0.45)' },
 });

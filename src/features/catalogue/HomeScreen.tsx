@@ -192,7 +192,7 @@ export function HomeScreen() {
               accessibilityLabel="Profile"
             >
               <LinearGradient
-                colors={['#FF8A45', '#FF5000']}
+                colors={theme.gradient.ember}
                 start={{ x: 0, y: 0 }}
                 end={{ x: 1, y: 1 }}
                 style={styles.profile}

@@ -18,7 +18,7 @@ import { keyValueStorage } from '@/platform/storage';
 import { theme } from '@/theme';
 
 const LAST_INDEX = ONBOARDING_SLIDES.length - 1;
-const FINISH_GRADIENT = ['#10B981', '#059669'] as const;
+const FINISH_GRADIENT = theme.gradient.free;
 // Equal pages: a slide counts as shown once it covers half of the list.
 const VIEWABILITY = { viewAreaCoveragePercentThreshold: 50 };
 
@@ -86,7 +86,7 @@ export function OnboardingScreen() {
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <StatusBar style="light" />
       <LinearGradient
-        colors={['#080810', '#110900', '#080810']}
+        colors={[theme.colors.stageDark, '#110900', theme.colors.stageDark]}
         start={{ x: 0.5, y: 0 }}
         end={{ x: 0.5, y: 1 }}
         style={StyleSheet.absoluteFill}
@@ -155,7 +155,7 @@ export function OnboardingScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#080810' },
+  screen: { flex: 1, backgroundColor: theme.colors.stageDark },
   guide: {
     position: 'absolute',
     left: 0,
@@ -198,5 +198,5 @@ const styles = StyleSheet.create({
     gap: 8,
     borderRadius: theme.radius.pill,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '800', letterSpacing: 0.3 },
+  buttonText: { color: theme.colors.textInverted, fontSize: 16, fontWeight: '800', letterSpacing: 0.3 },
 });

@@ -18,6 +18,7 @@ import Animated, {
 import { OnboardingIllustration } from '@/features/onboarding/illustrations';
 import { pageRange, withAlpha, type OnboardingSlide } from '@/features/onboarding/slides';
 import { useReduceMotion } from '@/motion';
+import { theme } from '@/theme';
 
 type Props = {
   item: OnboardingSlide;
@@ -123,7 +124,7 @@ const styles = StyleSheet.create({
   text: { marginTop: 28, alignItems: 'center' },
   number: { fontSize: 11, fontWeight: '800', letterSpacing: 3, opacity: 0.85, marginBottom: 10 },
   title: {
-    color: '#FFFFFF',
+    color: theme.colors.textInverted,
     fontSize: 34,
     fontWeight: '900',
     lineHeight: 42,

@@ -1,6 +1,7 @@
 import { Dimensions } from 'react-native';
 
 import type { OnboardingIllustrationType } from '@/features/onboarding/illustrations';
+import { theme } from '@/theme';
 
 export type OnboardingSlide = {
   /** Also the list key. */
@@ -17,14 +18,14 @@ export const ONBOARDING_SLIDES: readonly OnboardingSlide[] = [
   {
     id: '1',
     illustration: 'building',
-    accent: '#FF7A32',
+    accent: theme.colors.brandPrimary,
     title: 'Master Civil\nEngineering',
     body: 'Premium courses and project-ready resources crafted by industry experts.',
   },
   {
     id: '2',
     illustration: 'bundle',
-    accent: '#FFB800',
+    accent: theme.colors.brandGold,
     title: 'Complete\nBundles',
     body: 'Get everything in one go — comprehensive packs for every stage of your career.',
   },
@@ -38,7 +39,7 @@ export const ONBOARDING_SLIDES: readonly OnboardingSlide[] = [
   {
     id: '4',
     illustration: 'trophy',
-    accent: '#10B981',
+    accent: theme.colors.success,
     title: 'Track Your\nGrowth',
     body: 'Monitor progress, earn certificates, and showcase your expertise.',
   },

@@ -5,6 +5,7 @@ import Animated, { Easing, useAnimatedStyle, useSharedValue, withSpring, withTim
 
 import { logoSource } from '@/components/BrandLogo';
 import { springConfig } from '@/motion';
+import { theme } from '@/theme';
 
 /** When each step of the splash starts, in ms after it first appears. */
 export const SPLASH_TIMELINE = { logo: 100, text: 440, tagline: 680, fadeOut: 1750, finishAfterFade: 440 } as const;
@@ -60,7 +61,7 @@ export function AnimatedSplash({ onFinish }: Props) {
       style={[StyleSheet.absoluteFill, styles.overlay, overlayStyle]}
     >
       <LinearGradient
-        colors={['#080810', '#120800', '#080810']}
+        colors={[theme.colors.stageDark, '#120800', theme.colors.stageDark]}
         start={{ x: 0.5, y: 0 }}
         end={{ x: 0.5, y: 1 }}
         style={StyleSheet.absoluteFill}
@@ -97,7 +98,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 96, height: 96 },
   textGroup: { marginTop: 24, alignItems: 'center', gap: 8 },
-  word: { color: '#FFFFFF', fontSize: 30, fontWeight: '900', letterSpacing: 3 },
-  divider: { width: 28, height: 1.5, backgroundColor: '#FF7A32', opacity: 0.8 },
+  word: { color: theme.colors.textInverted, fontSize: 30, fontWeight: '900', letterSpacing: 3 },
+  divider: { width: 28, height: 1.5, backgroundColor: theme.colors.brandPrimary, opacity: 0.8 },
   tagline: { color: 'rgba(255,255,255,0.4)', fontSize: 13, fontWeight: '600', letterSpacing: 0.8 },
 });

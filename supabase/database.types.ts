@@ -228,6 +228,40 @@ export type Database = {
           },
         ];
       };
+      user_lesson_positions: {
+        Row: {
+          course_id: string;
+          duration_seconds: number | null;
+          lesson_id: string;
+          position_seconds: number;
+          updated_at: string;
+          user_id: string;
+        };
+        Insert: {
+          course_id: string;
+          duration_seconds?: number | null;
+          lesson_id: string;
+          position_seconds: number;
+          updated_at?: string;
+          user_id: string;
+        };
+        Update: {
+          course_id?: string;
+          duration_seconds?: number | null;
+          lesson_id?: string;
+          position_seconds?: number;
+          updated_at?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'user_lesson_positions_course_id_fkey';
+            columns: ['course_id'];
+            referencedRelation: 'products';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       user_lesson_progress: {
         Row: {
           completed_at: string | null;

@@ -188,3 +188,43 @@ export type VerifyResponse = { temp_password?: string };
 export function verifyPayment(fields: PaymentFields, status: 'paid' | 'failed' = 'paid'): Promise<VerifyResponse> {
   return call('/api/payments/verify', { ...fields, status }, 'Failed to verify payment');
 }
+
+// Where the learner stopped in each lesson.
+
+export type LessonPosition = {
+  lesson_id: string;
+  position_seconds: number;
+  duration_seconds: number | null;
+  updated_at: string;
+};
+
+/** The saved positions of one course; an empty list on failure, like the progress read. */
+export async function getLessonPositions(userId: string, courseId: string): Promise<LessonPosition[]> {
+  const { data, error } = await supabase
+    .from('user_lesson_positions')
+    .select('lesson_id, position_seconds, duration_seconds, updated_at')
+    .eq('user_id', userId)
+    .eq('course_id', courseId);
+  if (error) return [];
+  return data ?? [];
+}
+
+export async function saveLessonPosition(
+  userId: string,
+  courseId: string,
+  lessonId: string,
+  positionSeconds: number,
+  durationSeconds: number | null,
+): Promise<void> {
+  const { error } = await supabase.from('user_lesson_positions').upsert(
+    {
+      user_id: userId,
+      course_id: courseId,
+      lesson_id: lessonId,
+      position_seconds: Math.max(0, positionSeconds),
+      duration_seconds: durationSeconds && durationSeconds > 0 ? durationSeconds : null,
+    },
+    { onConflict: 'user_id,course_id,lesson_id' },
+  );
+  if (error) throw error;
+}

@@ -4,6 +4,7 @@ import { errors as joseErrors } from 'jose';
 import type { Database, Queryable } from './db';
 import { RestError } from './errors';
 import type { Claims, Keys } from './keys';
+import type { AuthLimits } from './limits';
 import type { SchemaCache } from './schema';
 
 export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
@@ -25,6 +26,9 @@ export interface StackContext {
   /** the gateway's own address, e.g. http://127.0.0.1:54321 */
   url: string;
   confirmEmails: boolean;
+  authLimits: AuthLimits;
+  /** where the auth mails may send people back to (globs as the hosted service's allow list) */
+  redirectUrls: string[];
   responseDelayMs: number;
   sendMail(message: MailMessage): Promise<void>;
 }

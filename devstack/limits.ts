@@ -187,7 +187,7 @@ export class RateLimiter {
     );
   }
 
-  /** Drops buckets idle for a day; any of them would be full again by now. */
+  /** Drops buckets idle for a day: with windows of a day or less, each would be full again by now. */
   async prune(): Promise<void> {
     await this.db.query(`delete from devstack.rate_limits where updated_at < now() - interval '1 day'`);
   }

@@ -1,11 +1,13 @@
 import { createHash, randomBytes, randomInt, randomUUID, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { errors as joseErrors } from 'jose';
 
 import { apiKey, bearer, type StackContext } from './context';
-import type { Queryable } from './db';
+import { asPgError, type Queryable } from './db';
 import type { Claims } from './keys';
+import { RateLimiter, redirectAllowed, type Rate } from './limits';
 
 const scrypt = promisify(scryptCb) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 const API_VERSION = '2024-01-01';
@@ -14,6 +16,9 @@ const OTP_SECONDS = 3600;
 const REFRESH_REUSE_SECONDS = 10;
 const MIN_PASSWORD = 6;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+/** The bounds the profiles table enforces on the metadata that sign-up copies into it. */
+export const PROFILE_TEXT_LIMITS = { full_name: 200, phone: 20 } as const;
 
 /** A GoTrue-shaped failure. */
 export class AuthError extends Error {
@@ -67,6 +72,9 @@ interface UserRow {
   phone: string | null;
   banned_until: string | null;
   is_anonymous: boolean;
+  email_change: string | null;
+  email_change_token_new: string | null;
+  email_change_sent_at: string | null;
 }
 
 export type AuthUser = ReturnType<typeof userJson>;
@@ -89,6 +97,8 @@ export function userJson(u: UserRow) {
     confirmation_sent_at: u.confirmation_sent_at ?? undefined,
     confirmed_at: u.email_confirmed_at ?? undefined,
     recovery_sent_at: u.recovery_sent_at ?? undefined,
+    new_email: u.email_change ?? undefined,
+    email_change_sent_at: u.email_change ? (u.email_change_sent_at ?? undefined) : undefined,
     last_sign_in_at: u.last_sign_in_at ?? undefined,
     app_metadata: u.raw_app_meta_data ?? { provider: 'email', providers: ['email'] },
     user_metadata: { ...identityData, ...(u.raw_user_meta_data ?? {}) },
@@ -111,12 +121,16 @@ export function userJson(u: UserRow) {
   };
 }
 
-async function userWhere(db: Queryable, where: string, params: unknown[]): Promise<UserRow | null> {
+async function usersWhere(db: Queryable, where: string, params: unknown[]): Promise<UserRow[]> {
   const rows = await db.query<{ j: string }>(
     `select row_to_json(u)::text as j from auth.users u where ${where}`,
     params,
   );
-  return rows[0] ? (JSON.parse(rows[0].j) as UserRow) : null;
+  return rows.map((r) => JSON.parse(r.j) as UserRow);
+}
+
+async function userWhere(db: Queryable, where: string, params: unknown[]): Promise<UserRow | null> {
+  return (await usersWhere(db, where, params))[0] ?? null;
 }
 
 const userByEmail = (db: Queryable, email: string) => userWhere(db, 'lower(u.email) = lower($1)', [email]);
@@ -139,6 +153,24 @@ function checkNewPassword(value: unknown): string {
   return value;
 }
 
+/** Text as the profile trigger stores it: ->> of the value, trimmed of spaces. */
+function profileText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  return text.replace(/^ +| +$/g, '');
+}
+
+/** Refuses metadata that the profiles table would refuse, before the trigger fails on it. */
+function checkProfileMetadata(metadata: Record<string, unknown>): void {
+  const labels = { full_name: 'Full name', phone: 'Phone' } as const;
+  for (const [key, max] of Object.entries(PROFILE_TEXT_LIMITS) as [keyof typeof labels, number][]) {
+    const text = profileText(metadata[key]);
+    if (text !== null && [...text].length > max) {
+      throw new AuthError(422, 'validation_failed', `${labels[key]} must be at most ${max} characters`);
+    }
+  }
+}
+
 interface CreateUserInput {
   email: string;
   /** from hashPassword, computed before any transaction so the hash does not hold the database */
@@ -150,6 +182,7 @@ interface CreateUserInput {
 
 /** Inserts an account; the database's trigger then creates the profile row. */
 export async function createUser(db: Queryable, input: CreateUserInput): Promise<UserRow> {
+  checkProfileMetadata(input.userMetadata);
   if (await userByEmail(db, input.email)) {
     throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
   }
@@ -263,8 +296,15 @@ async function readJson(c: Context): Promise<Record<string, unknown>> {
 const record = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 
-/** The signed-in caller of /user and /logout: a valid token of a session that still exists. */
-async function sessionCaller(ctx: StackContext, c: Context): Promise<{ claims: Claims; user: UserRow }> {
+interface SessionCaller {
+  claims: Claims;
+  user: UserRow;
+  /** the session the token belongs to; null only for a token minted without one */
+  sessionId: string | null;
+}
+
+/** The signed-in caller of /user and /logout: a valid token of a session of that user that still exists. */
+async function sessionCaller(ctx: StackContext, c: Context): Promise<SessionCaller> {
   const token = bearer(c);
   if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   let claims: Claims;
@@ -277,17 +317,23 @@ async function sessionCaller(ctx: StackContext, c: Context): Promise<{ claims: C
         : 'token signature is invalid';
     throw new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${why}`);
   }
-  if (typeof claims.sub !== 'string' || claims.role !== 'authenticated') {
+  if (typeof claims.sub !== 'string' || !UUID.test(claims.sub) || claims.role !== 'authenticated') {
     throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
   }
   const user = await userById(ctx.db, claims.sub);
   if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-  if (claims.session_id) {
-    const rows = await ctx.db.query('select 1 from auth.sessions where id::text = $1', [claims.session_id]);
-    if (rows.length === 0)
+  const sessionId = claims.session_id === undefined ? null : String(claims.session_id);
+  if (sessionId !== null) {
+    const live = UUID.test(sessionId)
+      ? await ctx.db.query(
+          `select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid and (not_after is null or not_after > now())`,
+          [sessionId, user.id],
+        )
+      : [];
+    if (live.length === 0)
       throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   }
-  return { claims, user };
+  return { claims, user, sessionId };
 }
 
 async function requireServiceRole(ctx: StackContext, c: Context): Promise<void> {
@@ -312,12 +358,46 @@ function codeMatches(stored: string | null, sentAt: string | null, code: string)
   return timingSafeEqual(Buffer.from(stored), Buffer.from(sha256(code)));
 }
 
-async function sendConfirmation(ctx: StackContext, user: UserRow): Promise<void> {
+/** What a mailed code is for, and where its hash and sending time live. */
+type Purpose = 'confirmation' | 'recovery' | 'email_change';
+const CODE_COLUMNS = {
+  confirmation: { token: 'confirmation_token', sentAt: 'confirmation_sent_at' },
+  recovery: { token: 'recovery_token', sentAt: 'recovery_sent_at' },
+  email_change: { token: 'email_change_token_new', sentAt: 'email_change_sent_at' },
+} as const satisfies Record<Purpose, { token: keyof UserRow; sentAt: keyof UserRow }>;
+
+/** Stores a fresh code's hash, which kills the previous code, and forgets the wrong guesses at that one. */
+async function issueCode(db: Queryable, userId: string, purpose: Purpose): Promise<string> {
   const code = sixDigitCode();
-  await ctx.db.query('update auth.users set confirmation_token = $1, confirmation_sent_at = now() where id = $2', [
-    sha256(code),
-    user.id,
-  ]);
+  const { token, sentAt } = CODE_COLUMNS[purpose];
+  await db.query(`update auth.users set ${token} = $1, ${sentAt} = now() where id = $2`, [sha256(code), userId]);
+  await db.query('delete from devstack.otp_failures where user_id = $1 and purpose = $2', [userId, purpose]);
+  return code;
+}
+
+async function failuresOf(db: Queryable, userId: string, purpose: Purpose): Promise<number> {
+  const [row] = await db.query<{ failures: number }>(
+    'select failures from devstack.otp_failures where user_id = $1 and purpose = $2',
+    [userId, purpose],
+  );
+  return Number(row?.failures ?? 0);
+}
+
+/** Counts a wrong guess; the last allowed one spends the code, so guessing on gains nothing. */
+async function recordFailure(db: Queryable, userId: string, purpose: Purpose, attempts: number): Promise<void> {
+  const [row] = await db.query<{ failures: number }>(
+    `insert into devstack.otp_failures (user_id, purpose, failures) values ($1, $2, 1)
+     on conflict (user_id, purpose) do update set failures = otp_failures.failures + 1
+     returning failures`,
+    [userId, purpose],
+  );
+  if (Number(row?.failures ?? 0) >= attempts) {
+    await db.query(`update auth.users set ${CODE_COLUMNS[purpose].token} = null where id = $1`, [userId]);
+  }
+}
+
+async function sendConfirmation(ctx: StackContext, user: UserRow): Promise<void> {
+  const code = await issueCode(ctx.db, user.id, 'confirmation');
   await ctx.sendMail({
     to: user.email,
     subject: 'Confirm your signup',
@@ -330,9 +410,56 @@ async function withinTransaction<T>(ctx: StackContext, fn: (tx: Queryable) => Pr
   return ctx.db.transaction(fn);
 }
 
+/** The peer's address, the key of the per-client limits (no forwarding header is trusted). */
+function clientAddress(c: Context): string {
+  try {
+    const address = getConnInfo(c).remote.address ?? 'unknown';
+    return address.replace(/^::ffff:/, '');
+  } catch {
+    return 'unknown';
+  }
+}
+
+const LOGOUT_SCOPES = new Set(['global', 'local', 'others']);
+
 /** The GoTrue subset at /auth/v1. */
 export function authApp(ctx: StackContext): Hono {
   const app = new Hono();
+  const limiter = new RateLimiter(ctx.db);
+  const limits = ctx.authLimits;
+
+  const tooManyRequests = () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  const take = async (bucket: string, key: string, rate: Rate, refusal: (waitSeconds: number) => AuthError) => {
+    const result = await limiter.take(bucket, key, rate);
+    if (!result.ok) throw refusal(result.retryAfterSeconds);
+  };
+  const perClient = (c: Context, bucket: string, rate: Rate) => take(bucket, clientAddress(c), rate, tooManyRequests);
+
+  /**
+   * Before a mail of one kind to one address: that address's interval, then the project's budget. Both
+   * are taken whether or not the address has an account, so a refusal tells nothing about who has one.
+   */
+  const mayMail = async (purpose: Purpose, address: string) => {
+    if (limits.emailIntervalSeconds > 0) {
+      await take(
+        `mail_interval:${purpose}`,
+        address.toLowerCase(),
+        { limit: 1, perSeconds: limits.emailIntervalSeconds },
+        (wait) =>
+          new AuthError(
+            429,
+            'over_email_send_rate_limit',
+            `For security purposes, you can only request this after ${wait} seconds.`,
+          ),
+      );
+    }
+    await take(
+      'emails_sent',
+      'project',
+      limits.emailsSent,
+      () => new AuthError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded'),
+    );
+  };
 
   app.use('*', async (c, next) => {
     c.header('x-supabase-api-version', API_VERSION);
@@ -361,10 +488,17 @@ export function authApp(ctx: StackContext): Hono {
 
   app.onError((error, c) => {
     c.header('x-supabase-api-version', API_VERSION);
-    if (error instanceof AuthError) {
+    let failure = error instanceof AuthError ? error : null;
+    const pg = failure ? null : asPgError(error);
+    // input the database refuses (a NUL, an over-long value) is the caller's fault, not ours
+    if (pg?.code === '23505')
+      failure = new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+    else if (pg?.code === '23514') failure = new AuthError(422, 'validation_failed', 'Database error saving new user');
+    else if (pg?.code.startsWith('22')) failure = new AuthError(400, 'validation_failed', 'Invalid input in request');
+    if (failure) {
       return c.json(
-        { code: error.errorCode, error_code: error.errorCode, msg: error.message, ...error.extra },
-        error.status as 400,
+        { code: failure.errorCode, error_code: failure.errorCode, msg: failure.message, ...failure.extra },
+        failure.status as 400,
       );
     }
     console.error('[devstack] auth error', error);
@@ -391,17 +525,18 @@ export function authApp(ctx: StackContext): Hono {
   );
 
   app.post('/signup', async (c) => {
+    await perClient(c, 'sign_ins', limits.signInsPerClient);
     const body = await readJson(c);
     const email = normaliseEmail(body.email);
-    const passwordHash = await hashPassword(checkNewPassword(body.password));
+    const password = checkNewPassword(body.password);
+    const userMetadata = record(body.data);
+    checkProfileMetadata(userMetadata);
+    if (ctx.confirmEmails) await mayMail('confirmation', email);
+    const passwordHash = await hashPassword(password);
     const result = await withinTransaction(ctx, async (tx) => {
       if (await userByEmail(tx, email)) throw new AuthError(422, 'user_already_exists', 'User already registered');
-      const user = await createUser(tx, {
-        email,
-        passwordHash,
-        confirmed: !ctx.confirmEmails,
-        userMetadata: record(body.data),
-      });
+      // without confirmation the address counts as confirmed at once, as on the hosted service
+      const user = await createUser(tx, { email, passwordHash, confirmed: !ctx.confirmEmails, userMetadata });
       return ctx.confirmEmails
         ? { user, session: null }
         : { user, session: await newSession(ctx, tx, user, 'password') };
@@ -412,8 +547,10 @@ export function authApp(ctx: StackContext): Hono {
   });
 
   app.post('/resend', async (c) => {
+    await perClient(c, 'email_requests', limits.emailRequestsPerClient);
     const body = await readJson(c);
     const email = normaliseEmail(body.email);
+    await mayMail('confirmation', email);
     const user = await userByEmail(ctx.db, email);
     if (user && !user.email_confirmed_at) await sendConfirmation(ctx, user);
     return c.json({});
@@ -421,34 +558,53 @@ export function authApp(ctx: StackContext): Hono {
 
   app.post('/token', async (c) => {
     const grant = c.req.query('grant_type');
-    const body = await readJson(c);
     if (grant === 'password') {
-      const user = typeof body.email === 'string' ? await userByEmail(ctx.db, body.email.trim()) : null;
-      const ok =
-        user && typeof body.password === 'string' && (await checkPassword(body.password, user.encrypted_password));
-      if (!user || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+      await perClient(c, 'sign_ins', limits.signInsPerClient);
+      const body = await readJson(c);
+      const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+      const password = typeof body.password === 'string' ? body.password : '';
+      const invalid = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+      if (!email || email.length > 255 || !password) throw invalid();
+      // every attempt takes a token and a right password gives it back: only failures use up an address
+      await take('failed_sign_ins', email, limits.failedSignInsPerAddress, tooManyRequests);
+      const user = await userByEmail(ctx.db, email);
+      if (!user || !(await checkPassword(password, user.encrypted_password))) throw invalid();
+      await limiter.refund('failed_sign_ins', email, limits.failedSignInsPerAddress);
       if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
       if (user.banned_until && Date.parse(user.banned_until) > Date.now())
         throw new AuthError(400, 'user_banned', 'User is banned');
       return c.json(await withinTransaction(ctx, (tx) => newSession(ctx, tx, user, 'password')));
     }
     if (grant === 'refresh_token') {
+      await perClient(c, 'token_refresh', limits.tokenRefreshesPerClient);
+      const body = await readJson(c);
       const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
       if (!token) throw new AuthError(400, 'validation_failed', 'refresh_token required');
+      const notFound = () =>
+        new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       const session = await withinTransaction(ctx, async (tx) => {
         const rows = await tx.query<{ j: string }>(
-          `select json_build_object('user_id', user_id, 'session_id', session_id, 'revoked', revoked,
-             'age', extract(epoch from now() - updated_at))::text as j
-           from auth.refresh_tokens where token = $1 for update`,
+          `select json_build_object('user_id', t.user_id, 'session_id', t.session_id, 'revoked', t.revoked,
+             'age', extract(epoch from now() - t.updated_at),
+             'live', s.id is not null and (s.not_after is null or s.not_after > now()))::text as j
+           from auth.refresh_tokens t left join auth.sessions s on s.id = t.session_id
+           where t.token = $1 for update of t`,
           [token],
         );
         const row = rows[0]
-          ? (JSON.parse(rows[0].j) as { user_id: string; session_id: string; revoked: boolean; age: number })
+          ? (JSON.parse(rows[0].j) as {
+              user_id: string;
+              session_id: string | null;
+              revoked: boolean;
+              age: number;
+              live: boolean;
+            })
           : null;
-        if (!row) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+        if (!row || !row.session_id) throw notFound();
+        // the session was ended (sign-out, a password change elsewhere): its tokens renew nothing
+        if (!row.live) throw new AuthError(400, 'session_expired', 'Invalid Refresh Token: Session Expired');
         const user = await userById(tx, row.user_id);
-        if (!user)
-          throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+        if (!user) throw notFound();
         if (row.revoked) {
           // a client that lost the answer may retry briefly with the parent and get the current child
           const child = await tx.query<{ token: string }>(
@@ -471,17 +627,17 @@ export function authApp(ctx: StackContext): Hono {
   });
 
   app.post('/recover', async (c) => {
+    await perClient(c, 'email_requests', limits.emailRequestsPerClient);
     const body = await readJson(c);
     const email = normaliseEmail(body.email);
+    await mayMail('recovery', email);
     const user = await userByEmail(ctx.db, email);
     // unknown addresses get the same answer, so the endpoint does not reveal who has an account
     if (!user) return c.json({});
-    const code = sixDigitCode();
-    await ctx.db.query('update auth.users set recovery_token = $1, recovery_sent_at = now() where id = $2', [
-      sha256(code),
-      user.id,
-    ]);
-    const redirect = c.req.query('redirect_to');
+    const code = await issueCode(ctx.db, user.id, 'recovery');
+    // a link in our own mail must not lead anywhere an attacker chose
+    const asked = c.req.query('redirect_to');
+    const redirect = asked && redirectAllowed(asked, ctx.redirectUrls) ? asked : null;
     try {
       await ctx.sendMail({
         to: user.email,
@@ -503,32 +659,70 @@ export function authApp(ctx: StackContext): Hono {
   });
 
   app.post('/verify', async (c) => {
+    await perClient(c, 'verify', limits.verificationsPerClient);
     const body = await readJson(c);
     const type = body.type;
     const token = typeof body.token === 'string' ? body.token.trim() : '';
     const email = typeof body.email === 'string' ? body.email.trim() : '';
+    const purpose: Purpose | null =
+      type === 'recovery' || type === 'magiclink'
+        ? 'recovery'
+        : type === 'signup' || type === 'email'
+          ? 'confirmation'
+          : type === 'email_change'
+            ? 'email_change'
+            : null;
+    if (!purpose) throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
     const invalid = () => new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
-    if (!email || !token) throw invalid();
-    const session = await withinTransaction(ctx, async (tx) => {
-      const user = await userByEmail(tx, email);
-      if (!user) throw invalid();
-      if (type === 'recovery' || type === 'magiclink') {
-        if (!codeMatches(user.recovery_token, user.recovery_sent_at, token)) throw invalid();
+    if (!email || email.length > 255 || !token) throw invalid();
+    const { token: tokenColumn, sentAt } = CODE_COLUMNS[purpose];
+    const outcome = await withinTransaction(ctx, async (tx) => {
+      // locked, so parallel guesses are counted one after the other
+      const candidates =
+        purpose === 'email_change'
+          ? await usersWhere(
+              tx,
+              'lower(u.email_change) = lower($1) order by u.email_change_sent_at desc limit 5 for update',
+              [email],
+            )
+          : await usersWhere(tx, 'lower(u.email) = lower($1) for update', [email]);
+      let user: UserRow | null = null;
+      for (const candidate of candidates) {
+        const spent = (await failuresOf(tx, candidate.id, purpose)) >= limits.codeAttempts;
+        if (!spent && codeMatches(candidate[tokenColumn], candidate[sentAt], token)) user = candidate;
+      }
+      if (!user) {
+        for (const candidate of candidates) {
+          if (candidate[tokenColumn]) await recordFailure(tx, candidate.id, purpose, limits.codeAttempts);
+        }
+        return { kind: 'invalid' as const };
+      }
+      if (purpose === 'recovery') {
+        // the code proves the mailbox, so it confirms the address too
         await tx.query(
           `update auth.users set recovery_token = null, email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1`,
           [user.id],
         );
-      } else if (type === 'signup' || type === 'email') {
-        if (!codeMatches(user.confirmation_token, user.confirmation_sent_at, token)) throw invalid();
+      } else if (purpose === 'confirmation') {
         await tx.query('update auth.users set confirmation_token = null, email_confirmed_at = now() where id = $1', [
           user.id,
         ]);
       } else {
-        throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
+        const holder = await userByEmail(tx, user.email_change ?? '');
+        if (holder && holder.id !== user.id) return { kind: 'taken' as const };
+        await tx.query(
+          `update auth.users set email = email_change, email_change = null, email_change_token_new = null,
+             email_confirmed_at = now(), updated_at = now() where id = $1`,
+          [user.id],
+        );
       }
-      return newSession(ctx, tx, (await userById(tx, user.id)) ?? user, 'otp');
+      await tx.query('delete from devstack.otp_failures where user_id = $1 and purpose = $2', [user.id, purpose]);
+      return { kind: 'ok' as const, session: await newSession(ctx, tx, (await userById(tx, user.id)) ?? user, 'otp') };
     });
-    return c.json(session);
+    if (outcome.kind === 'taken')
+      throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+    if (outcome.kind === 'invalid') throw invalid();
+    return c.json(outcome.session);
   });
 
   app.get('/user', async (c) => {
@@ -537,43 +731,81 @@ export function authApp(ctx: StackContext): Hono {
   });
 
   app.put('/user', async (c) => {
-    const { user } = await sessionCaller(ctx, c);
+    const { user, sessionId } = await sessionCaller(ctx, c);
     const body = await readJson(c);
+    let passwordHash: string | null = null;
     if (body.password !== undefined) {
       const password = checkNewPassword(body.password);
       if (await checkPassword(password, user.encrypted_password)) {
         throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
       }
-      await ctx.db.query('update auth.users set encrypted_password = $1, updated_at = now() where id = $2', [
-        await hashPassword(password),
-        user.id,
-      ]);
+      passwordHash = await hashPassword(password);
     }
-    if (body.data !== undefined) {
-      await ctx.db.query(
-        `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $1::jsonb, updated_at = now() where id = $2`,
-        [JSON.stringify(record(body.data)), user.id],
-      );
-    }
+    let newEmail: string | null = null;
     if (body.email !== undefined) {
       const email = normaliseEmail(body.email);
-      const other = await userByEmail(ctx.db, email);
-      if (other && other.id !== user.id)
-        throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
-      await ctx.db.query('update auth.users set email = $1, updated_at = now() where id = $2', [email, user.id]);
+      if (email !== user.email.toLowerCase()) {
+        const other = await userByEmail(ctx.db, email);
+        if (other && other.id !== user.id)
+          throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+        newEmail = email;
+      }
+    }
+    if (newEmail) {
+      await perClient(c, 'email_requests', limits.emailRequestsPerClient);
+      await mayMail('email_change', newEmail);
+    }
+    const code = await withinTransaction(ctx, async (tx) => {
+      if (passwordHash) {
+        await tx.query('update auth.users set encrypted_password = $1, updated_at = now() where id = $2', [
+          passwordHash,
+          user.id,
+        ]);
+        // whoever else holds the account is signed out with the old password; this session stays
+        await tx.query('delete from auth.sessions where user_id = $1 and id::text is distinct from $2', [
+          user.id,
+          sessionId,
+        ]);
+      }
+      if (body.data !== undefined) {
+        await tx.query(
+          `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $1::jsonb, updated_at = now() where id = $2`,
+          [JSON.stringify(record(body.data)), user.id],
+        );
+      }
+      if (!newEmail) return null;
+      // the address changes only once the code mailed to it comes back
+      const issued = await issueCode(tx, user.id, 'email_change');
+      await tx.query('update auth.users set email_change = $1 where id = $2', [newEmail, user.id]);
+      return issued;
+    });
+    if (newEmail && code) {
+      await ctx.sendMail({
+        to: newEmail,
+        subject: 'Confirm your new e-mail address',
+        text:
+          `Someone asked to use this address for the Quorvane account of ${user.email}.\n\n` +
+          `To confirm the change, enter this code: ${code}\n\nThe code is valid for one hour. ` +
+          `If you did not ask for this, ignore this e-mail and nothing changes.`,
+        html:
+          `<p>Someone asked to use this address for the Quorvane account of ${user.email}.</p>` +
+          `<p>To confirm the change, enter this code: <strong>${code}</strong></p>` +
+          `<p>The code is valid for one hour. If you did not ask for this, ignore this e-mail and nothing changes.</p>`,
+      });
     }
     return c.json(userJson((await userById(ctx.db, user.id)) ?? user));
   });
 
   app.post('/logout', async (c) => {
-    const { claims, user } = await sessionCaller(ctx, c);
+    const { user, sessionId } = await sessionCaller(ctx, c);
     const scope = c.req.query('scope') ?? 'global';
-    if (scope === 'local')
-      await ctx.db.query('delete from auth.sessions where id::text = $1', [claims.session_id ?? '']);
-    else if (scope === 'others') {
-      await ctx.db.query('delete from auth.sessions where user_id = $1 and id::text <> $2', [
+    if (!LOGOUT_SCOPES.has(scope)) throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
+    if (scope === 'local') {
+      await ctx.db.query('delete from auth.sessions where user_id = $1 and id::text = $2', [user.id, sessionId ?? '']);
+    } else if (scope === 'others') {
+      await ctx.db.query('delete from auth.sessions where user_id = $1 and id::text is distinct from $2', [
         user.id,
-        claims.session_id ?? '',
+        sessionId,
       ]);
     } else await ctx.db.query('delete from auth.sessions where user_id = $1', [user.id]);
     return c.body(null, 204);
@@ -619,18 +851,23 @@ export function authApp(ctx: StackContext): Hono {
     return c.json(userJson(user));
   });
 
+  /** The account an admin route names; a malformed id names none. */
+  const adminTarget = async (c: Context): Promise<UserRow> => {
+    const id = c.req.param('id') ?? '';
+    const user = UUID.test(id) ? await userById(ctx.db, id) : null;
+    if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
+    return user;
+  };
+
   app.get('/admin/users/:id', async (c) => {
     await requireServiceRole(ctx, c);
-    const user = await userById(ctx.db, c.req.param('id'));
-    if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
-    return c.json(userJson(user));
+    return c.json(userJson(await adminTarget(c)));
   });
 
   app.put('/admin/users/:id', async (c) => {
     await requireServiceRole(ctx, c);
     const body = await readJson(c);
-    const user = await userById(ctx.db, c.req.param('id'));
-    if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
+    const user = await adminTarget(c);
     if (body.password !== undefined) {
       const hash = await hashPassword(checkNewPassword(body.password));
       await ctx.db.query('update auth.users set encrypted_password = $1 where id = $2', [hash, user.id]);
@@ -661,8 +898,7 @@ export function authApp(ctx: StackContext): Hono {
 
   app.delete('/admin/users/:id', async (c) => {
     await requireServiceRole(ctx, c);
-    const user = await userById(ctx.db, c.req.param('id'));
-    if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
+    const user = await adminTarget(c);
     await ctx.db.query('delete from auth.users where id = $1', [user.id]);
     return c.json(userJson(user));
   });

@@ -4,6 +4,7 @@ import { errors as joseErrors } from 'jose';
 import type { Database, Queryable } from './db';
 import { RestError } from './errors';
 import type { Claims, Keys } from './keys';
+import type { AuthLimits } from './limits';
 import type { SchemaCache } from './schema';
 
 export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
@@ -25,6 +26,9 @@ export interface StackContext {
   /** the gateway's own address, e.g. http://127.0.0.1:54321 */
   url: string;
   confirmEmails: boolean;
+  authLimits: AuthLimits;
+  /** where the auth mails may send people back to (globs as the hosted service's allow list) */
+  redirectUrls: string[];
   responseDelayMs: number;
   sendMail(message: MailMessage): Promise<void>;
 }
@@ -68,12 +72,26 @@ export async function restCaller(ctx: StackContext, c: Context): Promise<Caller>
   return { role: role as ApiRole, claims };
 }
 
-/** One transaction under the caller's role and claims, so the database's policies decide. */
+/**
+ * What a request starts with before its role's own settings apply: the hosted service's API
+ * connection (its "authenticator" login) runs with an 8 s statement timeout.
+ */
+export const CONNECTION_SETTINGS: readonly [string, string][] = [['statement_timeout', '8s']];
+
+/**
+ * One transaction under the caller's role and claims, so the database's policies decide. Switching
+ * the role does not load its settings (only a login does), so they are applied here, as PostgREST does.
+ */
 export function asCaller<T>(ctx: StackContext, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  return ctx.db.transaction(fn, {
-    sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
-    params: [caller.role, JSON.stringify(caller.claims)],
-  });
+  const settings = new Map<string, string>(CONNECTION_SETTINGS);
+  for (const [name, value] of ctx.schema.roleSettings.get(caller.role) ?? []) settings.set(name, value);
+  const params: unknown[] = [caller.role, JSON.stringify(caller.claims)];
+  let sql = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
+  for (const [name, value] of settings) {
+    params.push(name, value);
+    sql += `, set_config($${params.length - 1}, $${params.length}, true)`;
+  }
+  return ctx.db.transaction(fn, { sql, params });
 }
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

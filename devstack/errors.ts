@@ -24,6 +24,8 @@ const hiddenClasses = new Set(['42601', '42P18', '08', 'XX', '58', '57']);
 export function fromDatabaseError(error: unknown, role: string): RestError {
   if (error instanceof RestError) return error;
   const pg = asPgError(error);
+  // a statement stopped by its role's timeout is the caller's doing: PostgREST answers 500 with the code
+  if (pg?.code === '57014') return new RestError(500, pg.code, pg.message, pg.detail ?? null, pg.hint ?? null);
   if (!pg || hiddenClasses.has(pg.code) || hiddenClasses.has(pg.code.slice(0, 2))) {
     return new RestError(500, 'PGRST000', 'Internal error', null, null);
   }
@@ -33,6 +35,7 @@ export function fromDatabaseError(error: unknown, role: string): RestError {
   else if (pg.code === '23505' || pg.code === '23503') status = 409;
   else if (pg.code === '42P01' || pg.code === '42883') status = 404;
   else if (pg.code === '25006') status = 405;
-  else if (cls === '53' || cls === '54') status = 503;
+  else if (pg.code === '53400' || cls === '54') status = 500;
+  else if (cls === '53') status = 503;
   return new RestError(status, pg.code, pg.message, pg.detail ?? null, pg.hint ?? null);
 }

@@ -5,6 +5,7 @@ import type { StackContext } from './context';
 import { openPglite, openPostgres, type Database, type Row } from './db';
 import { gatewayApp } from './gateway';
 import { DEFAULT_JWT_SECRET, DEFAULT_RAZORPAY_KEY_ID, DEFAULT_RAZORPAY_KEY_SECRET, Keys } from './keys';
+import { authLimits, DEFAULT_REDIRECT_URLS, RateLimiter, redirectUrlsFromEnv, type AuthLimits } from './limits';
 import { closeServer, mailSender, serveApp, startMailCatcher } from './mail';
 import { paymentApp } from './payment';
 import { loadSchema } from './schema';
@@ -13,6 +14,14 @@ import { getState, migrate, repoRoot, setState } from './setup';
 
 export { clearInbox, extractCode, readInbox, waitForMail, type CaughtMail } from './mail';
 export { demoAccounts, DEMO_PASSWORD } from '../supabase/seed/catalogue';
+export {
+  AUTH_LIMIT_ENV,
+  DEFAULT_AUTH_LIMITS,
+  DEFAULT_REDIRECT_URLS,
+  RELAXED_AUTH_LIMITS,
+  type AuthLimits,
+  type Rate,
+} from './limits';
 
 export const DEFAULT_PORTS = { gateway: 54321, payment: 54323, inbox: 54324, smtp: 54325 } as const;
 export const DEFAULT_DATA_DIR = path.join(repoRoot, '.devstack');
@@ -29,6 +38,10 @@ export interface DevstackOptions {
   databaseUrl?: string;
   /** sign-up then needs the e-mailed code before sign-in works */
   confirmEmails?: boolean;
+  /** the auth service's rate limits; unset ones come from DEVSTACK_RATE_LIMIT_* or the hosted defaults */
+  authLimits?: Partial<AuthLimits>;
+  /** where auth mails may link back to (default DEVSTACK_REDIRECT_URLS, else DEFAULT_REDIRECT_URLS) */
+  redirectUrls?: string[];
   /** delay every REST and RPC answer by this much */
   responseDelayMs?: number;
   /** seed the catalogue and demo accounts into an empty database (default true) */
@@ -54,6 +67,8 @@ export interface Devstack {
   keyId: string;
   keySecret: string;
   db: DevstackDb;
+  /** re-reads tables, functions and role settings, as PostgREST's schema reload */
+  reloadSchema(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -70,14 +85,17 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
 
   const servers: ServerType[] = [];
   let db: Database | null = null;
-  const mail = await startMailCatcher({
-    smtpPort: options.smtpPort ?? (free ? 0 : DEFAULT_PORTS.smtp),
-    inboxPort: options.inboxPort ?? (free ? 0 : DEFAULT_PORTS.inbox),
-  });
+  let mail: Awaited<ReturnType<typeof startMailCatcher>> | null = null;
   try {
     const databaseUrl = options.databaseUrl ?? (options.dataDir === undefined ? process.env.DATABASE_URL : undefined);
     db = databaseUrl ? await openPostgres(databaseUrl) : await openPglite(options.dataDir ?? DEFAULT_DATA_DIR);
     await migrate(db);
+    await new RateLimiter(db).prune();
+    mail = await startMailCatcher({
+      smtpPort: options.smtpPort ?? (free ? 0 : DEFAULT_PORTS.smtp),
+      inboxPort: options.inboxPort ?? (free ? 0 : DEFAULT_PORTS.inbox),
+      db,
+    });
     const ctx: StackContext = {
       db,
       keys,
@@ -87,6 +105,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       },
       url: '',
       confirmEmails: options.confirmEmails ?? confirmEmailsFromEnv(),
+      authLimits: authLimits(options.authLimits),
+      redirectUrls: options.redirectUrls ?? redirectUrlsFromEnv() ?? DEFAULT_REDIRECT_URLS,
       responseDelayMs: options.responseDelayMs ?? 0,
       sendMail: mailSender(mail.smtpPort),
     };
@@ -105,6 +125,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     }
 
     const openDb = db;
+    const openMail = mail;
     let stopped = false;
     return {
       url: ctx.url,
@@ -112,22 +133,23 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       serviceRoleKey,
       jwtSecret,
       paymentUrl: `http://127.0.0.1:${payment.port}`,
-      inboxUrl: mail.inboxUrl,
-      smtpPort: mail.smtpPort,
+      inboxUrl: openMail.inboxUrl,
+      smtpPort: openMail.smtpPort,
       keyId,
       keySecret,
       db: { kind: openDb.kind, query: (sql, params) => openDb.query(sql, params) },
+      reloadSchema: () => ctx.reloadSchema(),
       async stop() {
         if (stopped) return;
         stopped = true;
         await Promise.all(servers.map(closeServer));
-        await mail.stop();
+        await openMail.stop();
         await openDb.close();
       },
     };
   } catch (error) {
     await Promise.all(servers.map(closeServer));
-    await mail.stop();
+    await mail?.stop();
     await db?.close().catch(() => undefined);
     throw error;
   }

@@ -5,6 +5,8 @@ import { simpleParser, type AddressObject } from 'mailparser';
 import nodemailer from 'nodemailer';
 import { SMTPServer } from 'smtp-server';
 
+import type { Queryable } from './db';
+
 export interface CaughtMail {
   id: string;
   from: string;
@@ -23,7 +25,6 @@ const addresses = (value: AddressObject | AddressObject[] | undefined): string[]
 export interface MailCatcher {
   smtpPort: number;
   inboxUrl: string;
-  messages: CaughtMail[];
   stop(): Promise<void>;
 }
 
@@ -65,28 +66,59 @@ export function closeServer(server: ServerType): Promise<void> {
   });
 }
 
-/** SMTP in, JSON out: every message sent to it is kept in memory and listed at /inbox. */
-export async function startMailCatcher(options: { smtpPort: number; inboxPort: number }): Promise<MailCatcher> {
-  const messages: CaughtMail[] = [];
-  let counter = 0;
+interface MailRow {
+  id: string;
+  sender: string;
+  recipients: string[];
+  subject: string;
+  body_text: string;
+  body_html: string | null;
+  sent_at: string;
+}
+
+const asMail = (r: MailRow): CaughtMail => ({
+  id: String(r.id),
+  from: r.sender,
+  to: r.recipients,
+  subject: r.subject,
+  text: r.body_text,
+  html: r.body_html,
+  date: new Date(r.sent_at).toISOString(),
+});
+
+const MAIL_COLUMNS = 'id::text as id, sender, recipients, subject, body_text, body_html, sent_at';
+
+/** Browser pages may read the inbox only from this machine: a page elsewhere must not read the codes. */
+const LOCAL_ORIGIN = /^https?:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
+
+/** SMTP in, JSON out: every message sent to it is kept in the database and listed at /inbox. */
+export async function startMailCatcher(options: {
+  smtpPort: number;
+  inboxPort: number;
+  db: Queryable;
+}): Promise<MailCatcher> {
+  const { db } = options;
   const smtp = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS'],
     logger: false,
     onData(stream, _session, callback) {
       simpleParser(stream)
-        .then((parsed) => {
-          messages.push({
-            id: String(++counter),
-            from: addresses(parsed.from)[0] ?? '',
-            to: [...addresses(parsed.to), ...addresses(parsed.cc)],
-            subject: parsed.subject ?? '',
-            text: parsed.text ?? '',
-            html: typeof parsed.html === 'string' ? parsed.html : null,
-            date: (parsed.date ?? new Date()).toISOString(),
-          });
-          callback();
-        })
+        .then((parsed) =>
+          db.query(
+            `insert into devstack.mail (sender, recipients, subject, body_text, body_html, sent_at)
+             values ($1, array(select json_array_elements_text($2::json)), $3, $4, $5, $6)`,
+            [
+              addresses(parsed.from)[0] ?? '',
+              [...addresses(parsed.to), ...addresses(parsed.cc)],
+              parsed.subject ?? '',
+              parsed.text ?? '',
+              typeof parsed.html === 'string' ? parsed.html : null,
+              (parsed.date ?? new Date()).toISOString(),
+            ],
+          ),
+        )
+        .then(() => callback())
         .catch((error: Error) => callback(error));
     },
   });
@@ -94,31 +126,58 @@ export async function startMailCatcher(options: { smtpPort: number; inboxPort: n
   const smtpPort = await listen(smtp.server, options.smtpPort);
 
   const app = new Hono();
-  const filtered = (to: string | undefined) => {
-    const want = to?.trim().toLowerCase();
-    return want ? messages.filter((m) => m.to.includes(want)) : messages;
-  };
+  const recipient = (to: string | undefined) => to?.trim().toLowerCase() || null;
   app.use('*', async (c, next) => {
+    const origin = c.req.header('origin');
+    if (origin && LOCAL_ORIGIN.test(origin)) {
+      if (c.req.method === 'OPTIONS') {
+        return c.body(null, 204, {
+          'access-control-allow-origin': origin,
+          'access-control-allow-methods': 'GET, DELETE',
+          'access-control-allow-headers': c.req.header('access-control-request-headers') ?? '',
+          vary: 'Origin',
+        });
+      }
+      await next();
+      c.header('access-control-allow-origin', origin);
+      c.header('vary', 'Origin');
+      return;
+    }
     await next();
-    c.header('access-control-allow-origin', '*');
+    c.header('vary', 'Origin');
   });
-  app.get('/inbox', (c) => c.json(filtered(c.req.query('to'))));
-  app.get('/inbox/:id', (c) => {
-    const message = messages.find((m) => m.id === c.req.param('id'));
-    return message ? c.json(message) : c.json({ error: 'not found' }, 404);
+  app.get('/inbox', async (c) => {
+    const to = recipient(c.req.query('to'));
+    const rows = await db.query<MailRow & Record<string, unknown>>(
+      `select ${MAIL_COLUMNS} from devstack.mail where $1::text is null or $1 = any(recipients) order by id`,
+      [to],
+    );
+    return c.json(rows.map(asMail));
   });
-  app.delete('/inbox', (c) => {
-    const gone = new Set(filtered(c.req.query('to')));
-    const kept = messages.filter((m) => !gone.has(m));
-    messages.splice(0, messages.length, ...kept);
-    return c.json({ deleted: gone.size });
+  app.get('/inbox/:id', async (c) => {
+    const id = c.req.param('id');
+    const rows = /^\d{1,18}$/.test(id)
+      ? await db.query<MailRow & Record<string, unknown>>(
+          `select ${MAIL_COLUMNS} from devstack.mail where id = $1::bigint`,
+          [id],
+        )
+      : [];
+    return rows[0] ? c.json(asMail(rows[0])) : c.json({ error: 'not found' }, 404);
+  });
+  app.delete('/inbox', async (c) => {
+    const to = recipient(c.req.query('to'));
+    const gone = await db.execute('delete from devstack.mail where $1::text is null or $1 = any(recipients)', [to]);
+    return c.json({ deleted: gone });
+  });
+  app.onError((error, c) => {
+    console.error('[devstack] inbox error', error);
+    return c.json({ error: 'inbox unavailable' }, 500);
   });
   const { server, port } = await serveApp(app, options.inboxPort);
 
   return {
     smtpPort,
     inboxUrl: `http://127.0.0.1:${port}`,
-    messages,
     async stop() {
       await closeServer(server);
       await new Promise<void>((resolve) => smtp.close(() => resolve()));

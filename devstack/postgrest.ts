@@ -44,6 +44,12 @@ const COMPARISON: Partial<Record<Operator, string>> = {
   cd: '<@',
   ov: '&&',
 };
+// A regular expression over user-written text can keep a backend busy for minutes, and PGlite has no
+// statement timeout to stop it; the app filters with eq, in and ilike only.
+const REFUSED: ReadonlySet<string> = new Set<Operator>(['match', 'imatch']);
+/** The longest value one filter (or one item of an `in` list) may carry. */
+export const MAX_FILTER_VALUE = 1000;
+const MAX_IN_ITEMS = 1000;
 const CAST_TYPES =
   /^(text|int|integer|int4|int8|bigint|smallint|numeric|real|float8|double precision|boolean|bool|json|jsonb|uuid|date|timestamptz|timestamp|time)$/;
 const ALIAS = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -54,6 +60,15 @@ export function unknownColumn(table: string, column: string): RestError {
 
 function filterParseError(text: string, details: string): RestError {
   return new RestError(400, 'PGRST100', `"failed to parse filter (${text})" (line 1, column 1)`, details);
+}
+
+function tooLong(name: string): RestError {
+  return new RestError(
+    400,
+    'PGRST100',
+    `"failed to parse filter (${name.slice(0, 64)})" (line 1, column 1)`,
+    `A filter value may hold at most ${MAX_FILTER_VALUE} characters, and an in list at most ${MAX_IN_ITEMS} of them`,
+  );
 }
 
 export function column(table: TableInfo, name: string): string {
@@ -150,7 +165,17 @@ function condition(table: TableInfo, name: string, expression: string, params: P
       `unexpected "${rest.slice(0, 1)}" expecting "not" or operator (${OPERATORS.join(', ')})`,
     );
   }
+  if (REFUSED.has(op)) {
+    throw new RestError(
+      400,
+      'PGRST100',
+      `"failed to parse filter (${op})" (line 1, column 1)`,
+      `The ${op} operator is not available: regular expressions can hold the database for minutes`,
+      'Filter with like or ilike instead',
+    );
+  }
   const raw = rest.slice(dot + 1);
+  if (op !== 'in' && raw.length > MAX_FILTER_VALUE) throw tooLong(name);
   const value = inLogicTree ? unquote(raw) : raw;
   let sql: string;
   switch (op) {
@@ -172,6 +197,7 @@ function condition(table: TableInfo, name: string, expression: string, params: P
       }
       const inner = value.slice(1, -1);
       const items = inner === '' ? [] : splitTopLevel(inner).map(unquote);
+      if (items.length > MAX_IN_ITEMS || items.some((item) => item.length > MAX_FILTER_VALUE)) throw tooLong(name);
       sql = items.length === 0 ? 'false' : `${col} in (${items.map((v) => params.add(v)).join(', ')})`;
       break;
     }

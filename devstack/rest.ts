@@ -359,7 +359,7 @@ export function restApp(ctx: StackContext): Hono {
       return response;
     } catch (error) {
       const rest = fromDatabaseError(error, role);
-      if (rest.status === 500) console.error('[devstack] rest error', error);
+      if (rest.code === 'PGRST000') console.error('[devstack] rest error', error);
       if (ctx.responseDelayMs > 0) await sleep(ctx.responseDelayMs);
       return c.json(rest.body(), rest.status as 400);
     }

@@ -33,6 +33,8 @@ export interface FunctionInfo {
 export interface SchemaCache {
   tables: Map<string, TableInfo>;
   functions: Map<string, FunctionInfo[]>;
+  /** each API role's own settings (ALTER ROLE … SET), which a request applies after switching to it */
+  roleSettings: Map<string, [name: string, value: string][]>;
 }
 
 interface TableRow {
@@ -81,6 +83,22 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
       where n.nspname = 'public' and p.prokind = 'f' and p.prorettype <> 'trigger'::regtype
         and not exists (select 1 from unnest(coalesce(p.proargmodes, '{}'::"char"[])) m where m in ('o', 'b', 't', 'v'))
     ) f`);
+  // As PostgREST does: settings for every database first, then this database's, and only those a role may set.
+  const settingRows = await db.query<{ role: string; name: string; value: string }>(`
+    select r.rolname as role, split_part(c.setting, '=', 1) as name,
+      substr(c.setting, strpos(c.setting, '=') + 1) as value
+    from pg_db_role_setting s
+    join pg_roles r on r.oid = s.setrole
+    cross join lateral unnest(s.setconfig) with ordinality as c (setting, n)
+    join pg_settings g on g.name = split_part(c.setting, '=', 1) and g.context = 'user'
+    where r.rolname in ('anon', 'authenticated', 'service_role')
+      and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+    order by s.setdatabase, c.n`);
+  const roleSettings = new Map<string, [string, string][]>();
+  for (const row of settingRows) {
+    const list = (roleSettings.get(row.role) ?? []).filter(([name]) => name !== row.name);
+    roleSettings.set(row.role, [...list, [row.name, row.value]]);
+  }
   const tables = new Map<string, TableInfo>();
   for (const t of JSON.parse(tablesRow?.j ?? '[]') as TableRow[]) {
     const columns = new Map<string, ColumnInfo>();
@@ -101,5 +119,5 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
     };
     functions.set(f.name, [...(functions.get(f.name) ?? []), info]);
   }
-  return { tables, functions };
+  return { tables, functions, roleSettings };
 }

@@ -28,6 +28,7 @@ interface Bucket {
 
 interface ObjectMeta {
   id: string;
+  name: string;
   mimetype: string;
   size: number;
   cacheControl: string;
@@ -45,7 +46,7 @@ async function bucketOf(ctx: StackContext, id: string): Promise<Bucket> {
   return JSON.parse(rows[0].j) as Bucket;
 }
 
-const META_SQL = `select json_build_object('id', o.id, 'mimetype', coalesce(o.metadata ->> 'mimetype', 'application/octet-stream'),
+const META_SQL = `select json_build_object('id', o.id, 'name', o.name, 'mimetype', coalesce(o.metadata ->> 'mimetype', 'application/octet-stream'),
   'size', coalesce((o.metadata ->> 'size')::bigint, 0), 'cacheControl', coalesce(o.metadata ->> 'cacheControl', 'max-age=3600'),
   'etag', coalesce(o.metadata ->> 'eTag', ''), 'updated_at', o.updated_at)::text as j
   from storage.objects o where o.bucket_id = $1 and o.name = $2`;
@@ -64,6 +65,19 @@ async function visibleObject(
   return JSON.parse(rows[0].j) as ObjectMeta;
 }
 
+/**
+ * The query and the path arrive decoded once already; decoding again would turn a name holding "%" into a
+ * crash. Header values must be Latin-1, so the name goes in a UTF-8 parameter with a plain fallback.
+ */
+function attachment(name: string): string {
+  const plain = name.replace(/[^\x20-\x7e]|["\\]/g, '_') || 'download';
+  try {
+    return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+  } catch {
+    return `attachment; filename="${plain}"`; // a lone surrogate has no UTF-8 form
+  }
+}
+
 async function serveObject(ctx: StackContext, c: Context, meta: ObjectMeta): Promise<Response> {
   const rows = await ctx.db.query<{ data: Uint8Array }>('select data from storage.object_data where object_id = $1', [
     meta.id,
@@ -78,10 +92,8 @@ async function serveObject(ctx: StackContext, c: Context, meta: ObjectMeta): Pro
     'last-modified': new Date(meta.updated_at).toUTCString(),
   };
   if (meta.etag) headers.etag = meta.etag;
-  if (c.req.query('download') !== undefined) {
-    const name = c.req.query('download') || (c.req.path.split('/').pop() ?? 'download');
-    headers['content-disposition'] = `attachment; filename="${decodeURIComponent(name).replace(/"/g, '')}"`;
-  }
+  const download = c.req.query('download');
+  if (download !== undefined) headers['content-disposition'] = attachment(download || meta.name.split('/').pop() || '');
   let start = 0;
   let end = total - 1;
   let status = 200;

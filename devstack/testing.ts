@@ -7,7 +7,7 @@ import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 
-import { startDevstack, type Devstack, type DevstackOptions } from './index';
+import { RELAXED_AUTH_LIMITS, startDevstack, type Devstack, type DevstackOptions } from './index';
 
 export interface TestStore {
   options: Pick<DevstackOptions, 'dataDir' | 'databaseUrl'>;
@@ -46,9 +46,18 @@ export interface TestStack extends Devstack {
   store: TestStore;
 }
 
+/**
+ * A stack on a fresh store whose auth rate limits are lifted (suites create many accounts from one
+ * address); a suite that tests a limit passes it in `authLimits`.
+ */
 export async function startTestStack(options: DevstackOptions = {}, store?: TestStore): Promise<TestStack> {
   const own = store ?? (await freshStore());
-  const stack = await startDevstack({ port: 0, ...own.options, ...options });
+  const stack = await startDevstack({
+    port: 0,
+    ...own.options,
+    ...options,
+    authLimits: { ...RELAXED_AUTH_LIMITS, ...options.authLimits },
+  });
   return {
     ...stack,
     store: own,

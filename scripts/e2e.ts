@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
-import { startDevstack } from '../devstack';
+import { RELAXED_AUTH_LIMITS, startDevstack } from '../devstack';
 import { serverFor } from '../server/testing';
 
 const root = path.resolve(__dirname, '..');
@@ -66,7 +66,13 @@ async function main(): Promise<number> {
 
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
-  const stack = await startDevstack({ port: 0, dataDir: 'memory' });
+  // the journeys create many accounts from one address, and the web server's port is picked at random
+  const stack = await startDevstack({
+    port: 0,
+    dataDir: 'memory',
+    authLimits: RELAXED_AUTH_LIMITS,
+    redirectUrls: ['http://127.0.0.1:*/**', 'http://localhost:*/**'],
+  });
   const server = await serverFor(stack, { corsOrigins: [baseURL], log: () => undefined });
   let web: ChildProcess | undefined;
   try {

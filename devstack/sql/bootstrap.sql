@@ -67,16 +67,12 @@ create table if not exists auth.users (
   deleted_at timestamptz,
   is_anonymous boolean not null default false
 );
+create table if not exists auth.sessions (id uuid primary key, user_id uuid not null references auth.users (id) on delete cascade, created_at timestamptz not null default now(), updated_at timestamptz not null default now(), not_after timestamptz);
 create unique index if not exists users_email_lower_key on auth.users (lower(email));
-
-create table if not exists auth.sessions (
-  id uuid primary key,
-  user_id uuid not null references auth.users (id) on delete cascade,
-  created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now(),
-  not_after timestamptz,
-  aal text default 'aal1'
-);
+-- a pending change of address waits here until the code mailed to the new address is verified
+alter table auth.users add column if not exists email_change varchar(255);
+alter table auth.users add column if not exists email_change_token_new varchar(255);
+alter table auth.users add column if not exists email_change_sent_at timestamptz;
 
 create table if not exists auth.refresh_tokens (
   id bigserial primary key,
@@ -211,4 +207,32 @@ create schema if not exists devstack;
 create table if not exists devstack.state (
   key text primary key,
   value text not null
+);
+
+-- Token buckets of the auth service's rate limits, so a restart does not hand out fresh ones.
+create table if not exists devstack.rate_limits (
+  bucket text not null,
+  key text not null,
+  tokens double precision not null,
+  updated_at timestamptz not null default now(),
+  primary key (bucket, key)
+);
+
+-- Wrong guesses at the one live code of an account, per purpose; a new code starts again at zero.
+create table if not exists devstack.otp_failures (
+  user_id uuid not null references auth.users (id) on delete cascade,
+  purpose text not null,
+  failures integer not null default 0,
+  primary key (user_id, purpose)
+);
+
+-- What the mail catcher caught.
+create table if not exists devstack.mail (
+  id bigserial primary key,
+  sender text not null,
+  recipients text[] not null,
+  subject text not null,
+  body_text text not null,
+  body_html text,
+  sent_at timestamptz not null default now()
 );

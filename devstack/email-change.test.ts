@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { extractCode, readInbox, waitForMail } from './index';
+import { client, startTestStack, uniqueEmail, type TestStack } from './testing';
+
+// A new sign-in address takes effect only once the code mailed to it comes back, as on the hosted
+// service; before, a stolen session could move the account to the thief's mailbox in one request.
+let stack: TestStack;
+beforeAll(async () => {
+  stack = await startTestStack({ seed: false });
+}, 60_000);
+afterAll(() => stack?.stop());
+
+async function owner(): Promise<{ client: SupabaseClient; email: string }> {
+  const c = client(stack);
+  const email = uniqueEmail('owner');
+  const { error } = await c.auth.signUp({ email, password: 'owner-pass' });
+  if (error) throw error;
+  return { client: c, email };
+}
+
+const signInError = async (email: string, password: string) =>
+  (await client(stack).auth.signInWithPassword({ email, password })).error?.message ?? null;
+
+describe('changing the e-mail address', () => {
+  it('leaves the address as it was until confirmed, so a stolen session cannot take the account', async () => {
+    const victim = await owner();
+    const thief = uniqueEmail('thief');
+    const { data, error } = await victim.client.auth.updateUser({ email: thief });
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({ email: victim.email, new_email: thief });
+
+    // the reset the thief would now ask for goes nowhere near the thief's mailbox
+    expect((await client(stack).auth.resetPasswordForEmail(thief)).error).toBeNull();
+    const mails = await readInbox(stack.inboxUrl, thief);
+    expect(mails.map((m) => m.subject)).toEqual(['Confirm your new e-mail address']);
+    expect(await signInError(victim.email, 'owner-pass')).toBeNull();
+    expect(await signInError(thief, 'owner-pass')).toBe('Invalid login credentials');
+  });
+
+  it('changes it once the code sent to the new address is verified', async () => {
+    const me = await owner();
+    const next = uniqueEmail('next');
+    expect((await me.client.auth.updateUser({ email: next })).error).toBeNull();
+    const code = extractCode(await waitForMail(stack.inboxUrl, next));
+    const verified = await client(stack).auth.verifyOtp({ email: next, token: code!, type: 'email_change' });
+    expect(verified.error).toBeNull();
+    expect(verified.data.user?.email).toBe(next);
+    expect(verified.data.user).not.toHaveProperty('new_email');
+    expect(await signInError(next, 'owner-pass')).toBeNull();
+    expect(await signInError(me.email, 'owner-pass')).toBe('Invalid login credentials');
+    // spent
+    expect(
+      (await client(stack).auth.verifyOtp({ email: next, token: code!, type: 'email_change' })).error?.message,
+    ).toBe('Token has expired or is invalid');
+  });
+
+  it('refuses an address another account uses, and a code guessed five times wrong', async () => {
+    const me = await owner();
+    const other = await owner();
+    const taken = await me.client.auth.updateUser({ email: other.email });
+    expect(taken.error).toMatchObject({ status: 422, code: 'email_exists' });
+
+    const next = uniqueEmail('guessed');
+    await me.client.auth.updateUser({ email: next });
+    const code = extractCode(await waitForMail(stack.inboxUrl, next))!;
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    for (let i = 0; i < 5; i++) {
+      expect(
+        (await client(stack).auth.verifyOtp({ email: next, token: wrong, type: 'email_change' })).error?.status,
+      ).toBe(403);
+    }
+    expect(
+      (await client(stack).auth.verifyOtp({ email: next, token: code, type: 'email_change' })).error?.message,
+    ).toBe('Token has expired or is invalid');
+    expect(await signInError(me.email, 'owner-pass')).toBeNull();
+  });
+});

@@ -386,6 +386,7 @@ export type Database = {
         Returns: string;
       };
       server_user_id_by_email: { Args: { p_email: string }; Returns: string };
+      session_is_live: { Args: Record<PropertyKey, never>; Returns: boolean };
     };
     Enums: {
       [_ in never]: never;

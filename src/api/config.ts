@@ -25,3 +25,9 @@ export const QUORVANE_WEB_BASE_URL = trimSlash(
 export const PAYMENT_CHECKOUT_HOST = trimSlash(
   process.env.EXPO_PUBLIC_PAYMENT_CHECKOUT_HOST || 'http://127.0.0.1:54323',
 );
+
+/** Support mailbox: shown on the support screen and the recipient of its mail link. */
+export const SUPPORT_EMAIL = (process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@quorvane.in').trim();
+
+/** Support WhatsApp number in international form: country code first, digits only, no "+". */
+export const SUPPORT_WHATSAPP = (process.env.EXPO_PUBLIC_SUPPORT_WHATSAPP || '919876543210').replace(/\D/g, '');

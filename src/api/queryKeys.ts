@@ -10,6 +10,9 @@ export const queryKeys = {
   entitlements: (userId: string) => ['user', userId, 'entitlements'] as const,
   lessonProgress: (userId: string, courseId: string) => ['user', userId, 'progress', courseId] as const,
   profile: (userId: string) => ['user', userId, 'profile'] as const,
+  /** Progress rows of the listed courses, read one course after another. */
+  certificateProgress: (userId: string, courseIds: readonly string[]) =>
+    ['user', userId, 'certificates', courseIds] as const,
 };
 
 /**

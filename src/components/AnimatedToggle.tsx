@@ -48,6 +48,9 @@ export function AnimatedToggle({ value, onValueChange, disabled = false, accessi
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ checked: value, disabled }}
+      // The web reads only the aria form: without it a screen reader cannot tell on from off.
+      aria-checked={value}
+      aria-disabled={disabled}
     >
       <Animated.View style={[styles.track, disabled && styles.dimmed, trackStyle]} testID="toggle-track">
         <Animated.View style={[styles.thumb, thumbStyle]} />

@@ -5,13 +5,7 @@ import Animated, { getAnimatedStyle } from 'react-native-reanimated';
 
 import { keyValueStorage } from '@/platform/storage';
 
-import {
-  announceReduceMotionPreference,
-  REDUCE_MOTION_KEY,
-  useAnimatedEntry,
-  useReduceMotion,
-  type AnimatedEntryOptions,
-} from '.';
+import { REDUCE_MOTION_KEY, useAnimatedEntry, useReduceMotion, type AnimatedEntryOptions } from '.';
 
 type Host = { props: Record<string, unknown> };
 type EntryStyle = { opacity: number; transform: { translateY: number }[] };
@@ -54,13 +48,22 @@ describe('motion', () => {
     expect(screen.getByTestId('reduce')).toHaveTextContent(expected);
   });
 
-  it('follows an announced change of the stored preference', async () => {
-    await render(<Probe />);
+  it('reads the stored preference once: a later change reaches only components created after it', async () => {
+    await render(
+      <>
+        <Probe />
+      </>,
+    );
     await advance(0);
-    await act(() => announceReduceMotionPreference(true));
-    expect(screen.getByTestId('reduce')).toHaveTextContent('reduced');
-    await act(() => announceReduceMotionPreference(false));
-    expect(screen.getByTestId('reduce')).toHaveTextContent('full');
+    await keyValueStorage.setItem(REDUCE_MOTION_KEY, '1');
+    await screen.rerender(
+      <>
+        <Probe />
+        <Probe />
+      </>,
+    );
+    await advance(0);
+    expect(screen.getAllByTestId('reduce').map((probe) => probe.props.children)).toEqual(['full', 'reduced']);
   });
 
   it('keeps the state when the storage read fails', async () => {

@@ -6,18 +6,10 @@ import { keyValueStorage } from '@/platform/storage';
 /** Storage key of the user's own reduce-motion preference: "1" on, "0" off, absent = no preference. */
 export const REDUCE_MOTION_KEY = 'quorvane_settings_reduce_motion';
 
-type PreferenceListener = (reduce: boolean) => void;
-const preferenceListeners = new Set<PreferenceListener>();
-
 /**
- * Tells every mounted `useReduceMotion` that the stored preference changed. The settings screen
- * calls it after writing `REDUCE_MOTION_KEY`, so controls already on screen follow at once.
+ * True when this component should reduce motion (stored preference or system setting). The
+ * preference is read once per component: a change in settings reaches components created after it.
  */
-export function announceReduceMotionPreference(reduce: boolean): void {
-  preferenceListeners.forEach((listener) => listener(reduce));
-}
-
-/** True when this component should reduce motion (stored preference or system setting). */
 export function useReduceMotion(): boolean {
   const [reduced, setReduced] = useState(false);
 
@@ -41,14 +33,9 @@ export function useReduceMotion(): boolean {
     } catch {
       // No accessibility service: keep the stored preference alone.
     }
-    const onPreference: PreferenceListener = (on) => {
-      if (alive) setReduced(on);
-    };
-    preferenceListeners.add(onPreference);
     return () => {
       alive = false;
       subscription?.remove();
-      preferenceListeners.delete(onPreference);
     };
   }, []);
 

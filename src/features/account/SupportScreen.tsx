@@ -1,5 +1,147 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Stack } from 'expo-router';
+import type { ComponentProps } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { SUPPORT_EMAIL } from '@/api/config';
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { EntryView } from '@/components/EntryView';
+import { DarkHero } from '@/features/account/DarkHero';
+import { mailLink, whatsAppLink } from '@/features/account/supportLinks';
+import { openUrl } from '@/platform/links';
+import { theme } from '@/theme';
+
+type ContactCard = {
+  icon: ComponentProps<typeof Ionicons>['name'];
+  iconColor: string;
+  iconBg: string;
+  title: string;
+  subtitle: string;
+  url: string;
+};
+
+const CONTACTS: readonly ContactCard[] = [
+  {
+    icon: 'mail',
+    iconColor: '#FF7A32',
+    iconBg: '#FFF1E8',
+    title: 'Email support',
+    subtitle: SUPPORT_EMAIL,
+    url: mailLink(),
+  },
+  {
+    icon: 'logo-whatsapp',
+    iconColor: '#25D366',
+    iconBg: '#ECFDF5',
+    title: 'WhatsApp',
+    subtitle: 'Fast help during business hours',
+    url: whatsAppLink(),
+  },
+];
+
+const QUESTIONS: readonly { question: string; answer: string }[] = [
+  {
+    question: 'How do payments work?',
+    answer: 'All payments are one-time and secured via Razorpay. Your card details are never stored.',
+  },
+  {
+    question: 'How do I access free resources?',
+    answer: 'Free resources are added to your library instantly after you sign up and claim them.',
+  },
+  {
+    question: 'How do I earn a certificate?',
+    answer: 'Complete at least 80% of a course. Your certificate will appear in your Certificates tab.',
+  },
+];
 
 export function SupportScreen() {
-  return <PlaceholderScreen title="Support" />;
+  return (
+    <View style={styles.screen}>
+      <Stack.Screen options={{ headerShown: false }} />
+      <DarkHero
+        title="Support"
+        headline="We're here to help"
+        line="Contact us for access or payment issues"
+        discSize={150}
+      />
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+        <EntryView duration={400} translateY={0}>
+          <Text style={styles.label}>CONTACT US</Text>
+        </EntryView>
+        {CONTACTS.map((card, index) => (
+          <EntryView key={card.title} delay={index * 80} duration={400}>
+            {/* Not awaited: when no app takes the address, nothing happens. */}
+            <AnimatedPressable
+              onPress={() => void openUrl(card.url)}
+              accessibilityLabel={card.title}
+              style={styles.contact}
+            >
+              <View style={[styles.contactTile, { backgroundColor: card.iconBg }]}>
+                <Ionicons name={card.icon} size={22} color={card.iconColor} />
+              </View>
+              <View style={styles.contactText}>
+                <Text style={styles.contactTitle}>{card.title}</Text>
+                <Text style={styles.contactSubtitle} numberOfLines={1}>
+                  {card.subtitle}
+                </Text>
+              </View>
+              <View style={[styles.arrow, { backgroundColor: card.iconBg }]}>
+                <Ionicons name="arrow-forward" size={16} color={card.iconColor} />
+              </View>
+            </AnimatedPressable>
+          </EntryView>
+        ))}
+        <EntryView delay={200} duration={400} style={styles.questionsLabel}>
+          <Text style={styles.label}>COMMON QUESTIONS</Text>
+        </EntryView>
+        {QUESTIONS.map(({ question, answer }, index) => (
+          <EntryView key={question} delay={240 + index * 60} duration={400} style={styles.question}>
+            <View style={styles.questionRow}>
+              <View style={styles.dot} />
+              <Text style={styles.questionText}>{question}</Text>
+            </View>
+            <Text style={styles.answer}>{answer}</Text>
+          </EntryView>
+        ))}
+      </ScrollView>
+    </View>
+  );
 }
+
+const DOT = 8;
+const DOT_GAP = 10;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
+  content: { padding: 20, paddingBottom: 40, gap: 12 },
+  label: { fontSize: 12, fontWeight: '800', letterSpacing: 1, color: theme.colors.textTertiary, marginLeft: 4 },
+  contact: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 16,
+    backgroundColor: theme.colors.surface,
+    borderRadius: theme.radius.lg,
+    borderWidth: 1,
+    borderColor: theme.colors.borderSubtle,
+    ...theme.shadow.subtle,
+  },
+  contactTile: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  contactText: { flex: 1, gap: 3 },
+  contactTitle: { fontSize: 16, fontWeight: '800', color: theme.colors.textPrimary },
+  contactSubtitle: { fontSize: 13, color: theme.colors.textSecondary },
+  arrow: { width: 30, height: 30, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
+  questionsLabel: { marginTop: 16 },
+  question: {
+    padding: 16,
+    backgroundColor: theme.colors.surface,
+    borderRadius: theme.radius.lg,
+    borderWidth: 1,
+    borderColor: theme.colors.borderSubtle,
+    gap: 6,
+  },
+  questionRow: { flexDirection: 'row', alignItems: 'center', gap: DOT_GAP },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: theme.colors.brandPrimary },
+  questionText: { flex: 1, fontSize: 15, fontWeight: '800', color: theme.colors.textPrimary },
+  answer: { marginLeft: DOT + DOT_GAP, fontSize: 14, lineHeight: 20, color: theme.colors.textSecondary },
+});

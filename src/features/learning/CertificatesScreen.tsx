@@ -1,5 +1,290 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Stack, useRouter } from 'expo-router';
+import { useMemo } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { useAuth } from '@/api/auth';
+import type { Product } from '@/api/records';
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { EntryView } from '@/components/EntryView';
+import { PremiumHeader } from '@/components/PremiumHeader';
+import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
+import {
+  CERTIFICATE_THRESHOLD,
+  isCertificateEarned,
+  ownedCourses,
+  useCoursePercentages,
+} from '@/features/learning/certificates';
+import { useLibrary } from '@/features/learning/queries';
+import { theme } from '@/theme';
+
+const BAND = ['#0A0A0F', '#1A0F00', '#2A1A00'] as const;
+const GOLD = '#FFB800';
+const GOLD_DEEP = '#D97706';
+const GOLD_PALE = '#FFF9E6';
+const GOLD_STRIP = ['#FFB800', '#FF9500', '#FFB800'] as const;
+const GOLD_FILL = ['#FFB800', '#FF9500'] as const;
+const ORANGE_FILL = [theme.colors.brandPrimary, theme.colors.brandGold] as const;
+const BROWSE_FILL = [theme.colors.brandPrimary, theme.colors.brandAmber] as const;
+const DISC = 140;
 
 export function CertificatesScreen() {
-  return <PlaceholderScreen title="Certificates" />;
+  const router = useRouter();
+  const { user } = useAuth();
+  const userId = user?.id ?? null;
+  const { library, loaded: libraryLoaded } = useLibrary(userId);
+  const courses = useMemo(() => ownedCourses(library), [library]);
+  const { percentages, loaded: progressLoaded } = useCoursePercentages(userId, courses, libraryLoaded);
+
+  const loading = userId != null && !(libraryLoaded && progressLoaded);
+  const earned = loading ? 0 : courses.filter((course) => isCertificateEarned(percentages[course.id] ?? 0)).length;
+  const subtitle =
+    loading || courses.length === 0 ? 'Complete courses to earn' : `${earned} of ${courses.length} earned`;
+
+  const renderCard: ListRenderItem<Product> = ({ item, index }) => (
+    <CourseCertificateCard
+      course={item}
+      index={index}
+      percentage={percentages[item.id] ?? 0}
+      onPress={() => router.push(`/classroom/${item.id}`)}
+    />
+  );
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.skeletons} testID="certificate-skeletons">
+        <EnrolledCardSkeleton />
+        <EnrolledCardSkeleton />
+        <EnrolledCardSkeleton />
+      </View>
+    );
+  } else if (userId == null) {
+    body = (
+      <View style={styles.centred}>
+        <Ionicons name="lock-closed-outline" size={52} color={theme.colors.textTertiary} />
+        <Text style={styles.emptyTitle}>Sign in required</Text>
+        <Text style={styles.emptyText}>Sign in to view your certificates.</Text>
+      </View>
+    );
+  } else if (courses.length === 0) {
+    body = (
+      <View style={styles.centred}>
+        <View style={styles.emptyTile}>
+          <Ionicons name="school-outline" size={36} color={theme.colors.brandPrimary} />
+        </View>
+        <Text style={styles.emptyTitle}>No certificates yet</Text>
+        <Text style={styles.emptyText}>Complete 80% of any course to earn a certificate.</Text>
+        <AnimatedPressable
+          onPress={() => router.replace('/(tabs)/browse')}
+          accessibilityLabel="Browse courses"
+          style={styles.browseButton}
+        >
+          <LinearGradient colors={BROWSE_FILL} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.browseFill}>
+            <Text style={styles.browseText}>Browse courses</Text>
+          </LinearGradient>
+        </AnimatedPressable>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={courses}
+        keyExtractor={(course, index) => course.id ?? String(index)}
+        renderItem={renderCard}
+        extraData={percentages}
+        contentContainerStyle={styles.list}
+        showsVerticalScrollIndicator={false}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Stack.Screen options={{ headerShown: false }} />
+      <View style={styles.band}>
+        <LinearGradient colors={BAND} style={StyleSheet.absoluteFill} />
+        <View style={styles.disc} />
+        <PremiumHeader title="Certificates" lightMode onBack={() => router.back()} />
+        <EntryView delay={100} duration={400} style={styles.bandRow}>
+          <View style={styles.bandTitles}>
+            <Text style={styles.bandTitle} accessibilityRole="header">
+              Certificates
+            </Text>
+            <Text style={styles.bandSubtitle}>{subtitle}</Text>
+          </View>
+          {earned > 0 && (
+            <View style={styles.trophy} testID="trophy-badge">
+              <Ionicons name="trophy" size={24} color={GOLD} />
+            </View>
+          )}
+        </EntryView>
+      </View>
+      {body}
+    </View>
+  );
 }
+
+type CardProps = { course: Product; index: number; percentage: number; onPress: () => void };
+
+function CourseCertificateCard({ course, index, percentage, onPress }: CardProps) {
+  const earned = isCertificateEarned(percentage);
+  // Rows of lessons since removed can push the figure past 100: shown as it is, the bar full.
+  const fill = `${Math.min(Math.max(percentage, 0), 100)}%` as const;
+  return (
+    <EntryView delay={80 * index} duration={400} style={styles.cardSpacing}>
+      <View style={[styles.card, earned ? styles.cardEarned : null]} testID={`certificate-${course.id}`}>
+        {earned && (
+          <LinearGradient
+            colors={GOLD_STRIP}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 0 }}
+            style={styles.strip}
+            testID="earned-strip"
+          />
+        )}
+        <View style={styles.cardTop}>
+          <View style={[styles.cardTile, earned ? styles.goldPale : styles.tertiary]}>
+            <Ionicons
+              name={earned ? 'trophy' : 'school-outline'}
+              size={22}
+              color={earned ? GOLD : theme.colors.textTertiary}
+            />
+          </View>
+          <Text style={styles.cardTitle} numberOfLines={2}>
+            {course.title}
+          </Text>
+          <View style={[styles.badge, earned ? styles.goldPale : styles.tertiary]}>
+            <Text style={[styles.badgeText, { color: earned ? GOLD_DEEP : theme.colors.textTertiary }]}>
+              {earned ? 'Certificate earned' : 'In progress'}
+            </Text>
+          </View>
+        </View>
+        <View style={styles.progressLine}>
+          <Text style={styles.progressLabel}>Progress</Text>
+          <Text style={[styles.progressValue, { color: earned ? GOLD : theme.colors.brandPrimary }]}>
+            {percentage}%
+          </Text>
+        </View>
+        <View style={styles.track}>
+          <LinearGradient
+            colors={earned ? GOLD_FILL : ORANGE_FILL}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 0 }}
+            style={[styles.fill, { width: fill }]}
+            testID="progress-fill"
+          />
+        </View>
+        {!earned && <Text style={styles.hint}>{CERTIFICATE_THRESHOLD - percentage}% more to unlock certificate</Text>}
+        {earned ? (
+          <AnimatedPressable
+            onPress={onPress}
+            scaleDown={0.97}
+            accessibilityLabel="View certificate"
+            style={styles.goldButton}
+          >
+            <LinearGradient colors={GOLD_FILL} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.buttonFill}>
+              <Ionicons name="ribbon-outline" size={18} color="#FFFFFF" />
+              <Text style={styles.goldButtonText}>View certificate</Text>
+            </LinearGradient>
+          </AnimatedPressable>
+        ) : (
+          <AnimatedPressable
+            onPress={onPress}
+            scaleDown={0.97}
+            accessibilityLabel="Continue learning"
+            style={[styles.buttonFill, styles.outlineButton]}
+          >
+            <Ionicons name="play-circle-outline" size={18} color={theme.colors.brandPrimary} />
+            <Text style={styles.outlineButtonText}>Continue learning</Text>
+          </AnimatedPressable>
+        )}
+      </View>
+    </EntryView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
+  band: { overflow: 'hidden', paddingBottom: 24 },
+  disc: {
+    position: 'absolute',
+    top: -DISC / 3,
+    right: -DISC / 3,
+    width: DISC,
+    height: DISC,
+    borderRadius: DISC / 2,
+    backgroundColor: 'rgba(255,184,0,0.10)',
+  },
+  bandRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingTop: 14, gap: 12 },
+  bandTitles: { flex: 1, gap: 6 },
+  bandTitle: { fontSize: 28, fontWeight: '900', color: '#FFFFFF', letterSpacing: -0.5 },
+  bandSubtitle: { fontSize: 14, color: 'rgba(255,255,255,0.6)' },
+  trophy: {
+    width: 52,
+    height: 52,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,184,0,0.15)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,184,0,0.25)',
+  },
+  skeletons: { padding: 20 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 10 },
+  emptyTile: {
+    width: 76,
+    height: 76,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.brandHighlight,
+    marginBottom: 6,
+  },
+  emptyTitle: { fontSize: 20, fontWeight: '900', color: theme.colors.textPrimary, textAlign: 'center' },
+  emptyText: { fontSize: 14, lineHeight: 20, color: theme.colors.textSecondary, textAlign: 'center' },
+  browseButton: { marginTop: 12, borderRadius: theme.radius.pill, ...theme.shadow.floating },
+  browseFill: { paddingHorizontal: 28, height: 50, borderRadius: theme.radius.pill, justifyContent: 'center' },
+  browseText: { fontSize: 16, fontWeight: '800', color: '#FFFFFF' },
+  list: { padding: 20, paddingBottom: 40 },
+  cardSpacing: { marginBottom: 14 },
+  card: {
+    backgroundColor: theme.colors.surface,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: theme.colors.borderSubtle,
+    padding: 16,
+    paddingTop: 19,
+    overflow: 'hidden',
+    gap: 12,
+    ...theme.shadow.subtle,
+  },
+  cardEarned: { borderColor: 'rgba(255,184,0,0.35)' },
+  strip: { position: 'absolute', top: 0, left: 0, right: 0, height: 3 },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cardTile: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  goldPale: { backgroundColor: GOLD_PALE },
+  tertiary: { backgroundColor: theme.colors.bgTertiary },
+  cardTitle: { flex: 1, fontSize: 16, fontWeight: '800', color: theme.colors.textPrimary },
+  badge: { paddingHorizontal: 10, paddingVertical: 5, borderRadius: theme.radius.pill, alignSelf: 'flex-start' },
+  badgeText: { fontSize: 11, fontWeight: '800' },
+  progressLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  progressLabel: { fontSize: 13, fontWeight: '600', color: theme.colors.textSecondary },
+  progressValue: { fontSize: 14, fontWeight: '900' },
+  track: { height: 6, borderRadius: 3, backgroundColor: theme.colors.bgTertiary, overflow: 'hidden', marginTop: -4 },
+  fill: { height: 6, borderRadius: 3 },
+  hint: { fontSize: 12, color: theme.colors.textTertiary, marginTop: -4 },
+  goldButton: { borderRadius: 14, ...theme.shadow.goldGlow },
+  buttonFill: {
+    height: 46,
+    borderRadius: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  goldButtonText: { fontSize: 15, fontWeight: '800', color: '#FFFFFF' },
+  outlineButton: { borderWidth: 1.5, borderColor: theme.colors.brandPrimary },
+  outlineButtonText: { fontSize: 15, fontWeight: '800', color: theme.colors.brandPrimary },
+});

@@ -1,0 +1,48 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { EntryView } from '@/components/EntryView';
+import { PremiumHeader } from '@/components/PremiumHeader';
+
+const BAND = ['#0A0A0F', '#1A0800', '#2D1400'] as const;
+
+type DarkHeroProps = {
+  /** The compact header's title. */
+  title: string;
+  headline: string;
+  line: string;
+  /** Diameter of the faint orange disc over the top-right corner. */
+  discSize: number;
+};
+
+/** Dark header band of the settings and support screens: back header, large title, one line. */
+export function DarkHero({ title, headline, line, discSize }: DarkHeroProps) {
+  const router = useRouter();
+  return (
+    <View style={styles.band}>
+      <LinearGradient colors={BAND} style={StyleSheet.absoluteFill} />
+      <View
+        style={[
+          styles.disc,
+          { width: discSize, height: discSize, borderRadius: discSize / 2, top: -discSize / 3, right: -discSize / 3 },
+        ]}
+      />
+      <PremiumHeader title={title} lightMode onBack={() => router.back()} />
+      <EntryView delay={100} duration={400} style={styles.titles}>
+        <Text style={styles.headline} accessibilityRole="header">
+          {headline}
+        </Text>
+        <Text style={styles.line}>{line}</Text>
+      </EntryView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { overflow: 'hidden', paddingBottom: 24 },
+  disc: { position: 'absolute', backgroundColor: 'rgba(255,122,50,0.10)' },
+  titles: { paddingHorizontal: 20, paddingTop: 14, gap: 6 },
+  headline: { fontSize: 28, fontWeight: '900', color: '#FFFFFF', letterSpacing: -0.5 },
+  line: { fontSize: 14, color: 'rgba(255,255,255,0.6)' },
+});

@@ -1,0 +1,66 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { AnimatedToggle } from '@/components/AnimatedToggle';
+import { theme } from '@/theme';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+type RowLook = {
+  icon: Glyph;
+  iconColor: string;
+  /** Fill of the glyph's tile. */
+  iconBg: string;
+  label: string;
+};
+
+export type ToggleRowProps = RowLook & { value: boolean; onValueChange: (next: boolean) => void };
+
+export type ActionRowProps = RowLook & { onPress: () => void; /** Label in the danger colour. */ danger?: boolean };
+
+function Tile({ icon, iconColor, iconBg }: Pick<RowLook, 'icon' | 'iconColor' | 'iconBg'>) {
+  return (
+    <View style={[styles.tile, { backgroundColor: iconBg }]}>
+      <Ionicons name={icon} size={18} color={iconColor} />
+    </View>
+  );
+}
+
+/** A preference row: glyph tile, label and a switch. */
+export function ToggleRow({ icon, iconColor, iconBg, label, value, onValueChange }: ToggleRowProps) {
+  return (
+    <View style={styles.row}>
+      <Tile icon={icon} iconColor={iconColor} iconBg={iconBg} />
+      <Text style={styles.label}>{label}</Text>
+      <AnimatedToggle value={value} onValueChange={onValueChange} accessibilityLabel={label} />
+    </View>
+  );
+}
+
+/** An action row: glyph tile, label and a chevron, pressable as a whole. */
+export function ActionRow({ icon, iconColor, iconBg, label, onPress, danger = false }: ActionRowProps) {
+  return (
+    <AnimatedPressable onPress={onPress} scaleDown={0.98} accessibilityLabel={label} style={styles.row}>
+      <Tile icon={icon} iconColor={iconColor} iconBg={iconBg} />
+      <Text style={[styles.label, danger && styles.danger]}>{label}</Text>
+      <Ionicons name="chevron-forward" size={18} color={theme.colors.textTertiary} />
+    </AnimatedPressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderTopWidth: 1,
+    borderTopColor: theme.colors.borderSubtle,
+  },
+  tile: { width: 38, height: 38, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
+  label: { flex: 1, fontSize: 15, fontWeight: '600', color: theme.colors.textPrimary },
+  danger: { color: theme.colors.danger },
+});

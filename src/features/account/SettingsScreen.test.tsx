@@ -1,0 +1,134 @@
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import * as auth from '@/api/auth';
+import { SettingsScreen } from '@/features/account/SettingsScreen';
+import { useReduceMotion } from '@/motion';
+import { keyValueStorage } from '@/platform/storage';
+import { renderWithProviders } from '@/testing/render';
+
+const mockReplace = jest.fn();
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: jest.fn(), replace: mockReplace, back: jest.fn() }),
+  Stack: { Screen: () => null },
+}));
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
+}));
+let mockUser: { id: string } | null = null;
+jest.mock('@/api/auth', () => ({
+  useAuth: () => ({ session: null, user: mockUser, loading: false }),
+  signOut: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('@/components/BottomSheetModal', () => require('@/testing/sheetStandIn'));
+
+const toggle = (label: string) => screen.getByRole('switch', { name: label });
+const SWITCHES = ['Auto-play lessons', 'Reduce motion', 'Notifications'];
+const checked = () => SWITCHES.map((label) => toggle(label).props.accessibilityState.checked);
+
+async function renderSettings() {
+  await renderWithProviders(<SettingsScreen />);
+  await act(async () => undefined);
+}
+
+function Probe() {
+  return <Text testID="probe">{useReduceMotion() ? 'reduced' : 'full'}</Text>;
+}
+
+describe('SettingsScreen', () => {
+  beforeEach(async () => {
+    jest.clearAllMocks();
+    jest.restoreAllMocks();
+    mockUser = { id: 'u-1' };
+    await AsyncStorage.clear();
+  });
+
+  it('starts a fresh install at the defaults and stores nothing until a switch is pressed', async () => {
+    await renderSettings();
+    expect(checked()).toEqual([true, false, true]);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  it('shows the stored values once read', async () => {
+    await AsyncStorage.multiSet([
+      ['quorvane_settings_autoplay', '0'],
+      ['quorvane_settings_reduce_motion', '1'],
+      ['quorvane_settings_notifications', '0'],
+    ]);
+    await renderSettings();
+    await waitFor(() => expect(checked()).toEqual([false, true, false]));
+  });
+
+  it('stores a press at once, and a switch pressed before the read answers keeps what the user chose', async () => {
+    let answer: (values: Record<string, string | null>) => void = () => undefined;
+    jest.spyOn(keyValueStorage, 'multiGet').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await renderSettings();
+    await fireEvent.press(toggle('Auto-play lessons'));
+    expect(checked()).toEqual([false, false, true]);
+    await waitFor(async () => expect(await AsyncStorage.getItem('quorvane_settings_autoplay')).toBe('0'));
+
+    await act(async () =>
+      answer({
+        quorvane_settings_autoplay: '1',
+        quorvane_settings_reduce_motion: '1',
+        quorvane_settings_notifications: '0',
+      }),
+    );
+    expect(checked()).toEqual([false, true, false]);
+  });
+
+  it('switching reduce motion on stores "1", which components created afterwards follow', async () => {
+    await renderSettings();
+    await fireEvent.press(toggle('Reduce motion'));
+    await waitFor(async () => expect(await AsyncStorage.getItem('quorvane_settings_reduce_motion')).toBe('1'));
+    await render(<Probe />);
+    await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent('reduced'));
+  });
+
+  it('leaves the switch moved when the write fails', async () => {
+    jest.spyOn(keyValueStorage, 'setItem').mockRejectedValue(new Error('disk full'));
+    await renderSettings();
+    await fireEvent.press(toggle('Notifications'));
+    expect(checked()).toEqual([true, false, false]);
+  });
+
+  it('replays the onboarding: the flag goes first, then the carousel replaces the screen', async () => {
+    await AsyncStorage.setItem('quorvane_has_onboarded', '1');
+    await renderSettings();
+    await fireEvent.press(screen.getByLabelText('Replay onboarding'));
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/(onboarding)'));
+    expect(await AsyncStorage.getItem('quorvane_has_onboarded')).toBeNull();
+  });
+
+  it('stays put when the flag cannot be removed', async () => {
+    jest.spyOn(keyValueStorage, 'removeItem').mockRejectedValue(new Error('disk'));
+    await renderSettings();
+    await fireEvent.press(screen.getByLabelText('Replay onboarding'));
+    await act(async () => undefined);
+    expect(mockReplace).not.toHaveBeenCalled();
+  });
+
+  it('offers sign-out only while signed in, behind the confirmation sheet', async () => {
+    mockUser = null;
+    const view = await renderWithProviders(<SettingsScreen />);
+    expect(screen.queryByLabelText('Sign out')).toBeNull();
+    expect(screen.getByLabelText('Replay onboarding')).toBeOnTheScreen();
+    await view.unmount();
+
+    mockUser = { id: 'u-1' };
+    await renderSettings();
+    await fireEvent.press(screen.getByLabelText('Sign out'));
+    expect(screen.getByText('Sign out?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText('Sign out?')).toBeNull();
+    expect(auth.signOut).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByLabelText('Sign out'));
+    await fireEvent.press(within(screen.getByTestId('sheet')).getByRole('button', { name: 'Sign out' }));
+    expect(screen.queryByText('Sign out?')).toBeNull();
+    expect(auth.signOut).toHaveBeenCalledTimes(1);
+  });
+});

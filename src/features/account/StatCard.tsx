@@ -1,0 +1,56 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { theme } from '@/theme';
+
+export type StatCardProps = {
+  value: number;
+  label: string;
+  icon: ComponentProps<typeof Ionicons>['name'];
+  /** A six-digit hex colour; the card's tints append two alpha digits to it. */
+  color: string;
+};
+
+/** A count tinted by its colour: faint edge and fill, a stronger icon tile, the full colour glyph. */
+export function StatCard({ value, label, icon, color }: StatCardProps) {
+  return (
+    <LinearGradient
+      colors={[`${color}12`, `${color}06`]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.card, { borderColor: `${color}30` }]}
+      accessible
+      accessibilityLabel={`${label}: ${value}`}
+    >
+      <View style={[styles.tile, { backgroundColor: `${color}20` }]}>
+        <Ionicons name={icon} size={18} color={color} />
+      </View>
+      <Text style={styles.value}>{value}</Text>
+      <Text style={styles.label}>{label}</Text>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    borderWidth: 1,
+    borderRadius: theme.radius.lg,
+    paddingVertical: 14,
+    paddingHorizontal: 12,
+    alignItems: 'flex-start',
+    gap: 8,
+  },
+  tile: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  value: { fontSize: 24, fontWeight: '900', color: theme.colors.textPrimary },
+  label: {
+    marginTop: -4,
+    fontSize: 10,
+    fontWeight: '800',
+    letterSpacing: 0.8,
+    textTransform: 'uppercase',
+    color: theme.colors.textSecondary,
+  },
+});

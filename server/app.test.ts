@@ -118,7 +118,7 @@ describe('http', () => {
     });
     expect(answer).toMatchObject({
       status: 503,
-      body: { error: 'The server could not read the product; please try again.' },
+      body: { error: 'The server could not record your access; please try again.' },
     });
   });
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import { SignJWT } from 'jose';
 
-import { startDevstack, waitForMail, type Devstack } from '../devstack/index';
+import { waitForMail } from '../devstack/index';
+import { startTestStack, type TestStack } from '../devstack/testing';
 import {
   accessRows,
   addProduct,
@@ -16,13 +17,13 @@ import {
 } from './testing';
 
 const GRANT = '/api/products/grant';
-let stack: Devstack;
+let stack: TestStack;
 let server: TestServer;
 let learner: TestUser;
 let freeCourse: string;
 
 beforeAll(async () => {
-  stack = await startDevstack({ port: 0, dataDir: 'memory', seed: false });
+  stack = await startTestStack({ seed: false });
   server = await serverFor(stack);
   learner = await newUser(stack, 'learner');
   freeCourse = await addProduct(stack, { type: 'course', pricing_type: 'free', price_inr: 0 });

@@ -82,18 +82,16 @@ async function main(): Promise<void> {
     rows.push([
       'progress upsert via supabase-js',
       await measure(async (caller, i) => {
-        const r = await learner
-          .from('user_lesson_progress')
-          .upsert(
-            {
-              user_id: userId,
-              course_id: course,
-              lesson_id: lesson(caller),
-              is_completed: i % 2 === 0,
-              completed_at: i % 2 === 0 ? new Date().toISOString() : null,
-            },
-            { onConflict: 'user_id,course_id,lesson_id' },
-          );
+        const r = await learner.from('user_lesson_progress').upsert(
+          {
+            user_id: userId,
+            course_id: course,
+            lesson_id: lesson(caller),
+            is_completed: i % 2 === 0,
+            completed_at: i % 2 === 0 ? new Date().toISOString() : null,
+          },
+          { onConflict: 'user_id,course_id,lesson_id' },
+        );
         if (r.error) throw r.error;
       }),
     ]);

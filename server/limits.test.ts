@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
 import { startTestStack, type TestStack } from '../devstack/testing';
 import type { RateLimits } from './config';
-import { addProduct, inbox, post, serverFor, stopAll, uniqueEmail, type TestServer } from './testing';
+import { addProduct, inbox, serverFor, stopAll, uniqueEmail, type TestServer } from './testing';
 
 const GRANT = '/api/products/grant';
 const CREATE = '/api/payments/create-order';

@@ -32,12 +32,10 @@ const gatedStorage = paid.flatMap((p) => addresses(p).storage);
 const LEARNER = 'demo.learner@quorvane.test';
 
 let stack: TestStack;
-let ownerToken: string;
 let ownerId: string;
 
 beforeAll(async () => {
   stack = await startTestStack({ seed: true });
-  ownerToken = (await signIn(stack, LEARNER, DEMO_PASSWORD)) as string;
   const [row] = await stack.db.query<{ id: string }>('select id::text as id from auth.users where email = $1', [
     LEARNER,
   ]);

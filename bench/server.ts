@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { createClient } from '@supabase/supabase-js';
 
 import { startDevstack, type Devstack } from '../devstack/index';
+import { RATE_LIMITS_OFF } from '../server/config';
 import { serverFor, type Stack } from '../server/testing';
 import { benchDatabase } from './postgres';
 
@@ -100,9 +101,10 @@ async function main() {
   const stack = await startDevstack({ port: 0, databaseUrl: cluster.url, seed: false });
   const gateway = await countingProxy(stack.url);
   const provider = await countingProxy(stack.paymentUrl);
-  const server = await serverFor(stack, { log: noLog });
+  // the bench sends thousands of guest requests from one address: limits off
+  const server = await serverFor(stack, { log: noLog, rateLimits: RATE_LIMITS_OFF });
   const proxied: Stack = { ...stack, url: gateway.url, paymentUrl: provider.url };
-  const counted = await serverFor(proxied, { log: noLog });
+  const counted = await serverFor(proxied, { log: noLog, rateLimits: RATE_LIMITS_OFF });
   let guests = 0;
   const guestEmail = () => `bench.guest.${process.pid}.${guests++}@example.test`;
 
@@ -240,6 +242,8 @@ async function main() {
     console.log('requests each endpoint sends upstream (one call; the devstack count includes account creation):');
     console.table(trips);
   } finally {
+    // requests still in flight when a measurement ends finish before the stack closes
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     await Promise.all([server.stop(), counted.stop(), gateway.close(), provider.close()]);
     await stack.stop();
     cluster.stop();

@@ -114,7 +114,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     servers.push(gateway.server);
     ctx.url = `http://127.0.0.1:${gateway.port}`;
     const payment = await serveApp(
-      paymentApp({ keyId, keySecret }),
+      paymentApp({ keyId, keySecret, db }),
       options.paymentPort ?? (free ? 0 : DEFAULT_PORTS.payment),
     );
     servers.push(payment.server);

@@ -3,6 +3,7 @@ import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 
 import { CHECKOUT_JS } from './checkout-script';
+import type { Database, Queryable } from './db';
 import { hmacHex } from './keys';
 
 interface Order {
@@ -25,16 +26,78 @@ interface Payment {
   entity: 'payment';
   amount: number;
   currency: string;
-  status: 'captured' | 'failed';
+  status: 'captured' | 'failed' | 'refunded';
   order_id: string | null;
   method: 'card';
   captured: boolean;
+  amount_refunded: number;
+  refund_status: 'partial' | 'full' | null;
   email: string | null;
   contact: string | null;
   error_code: string | null;
   error_description: string | null;
   created_at: number;
 }
+
+interface Refund {
+  id: string;
+  entity: 'refund';
+  amount: number;
+  currency: string;
+  payment_id: string;
+  notes: Record<string, unknown>;
+  receipt: string | null;
+  acquirer_data: { arn: null };
+  created_at: number;
+  batch_id: null;
+  status: 'processed';
+  speed_processed: 'normal';
+  speed_requested: 'normal';
+}
+
+// Kept in the stack's database, so a restart keeps what the web server's orders point at.
+const SCHEMA = `
+  create table if not exists devstack.provider_orders (
+    id text primary key, body jsonb not null, created_at timestamptz not null default clock_timestamp());
+  create table if not exists devstack.provider_payments (
+    id text primary key, order_id text, body jsonb not null, created_at timestamptz not null default clock_timestamp());
+  create index if not exists provider_payments_order_idx on devstack.provider_payments (order_id);
+  create table if not exists devstack.provider_refunds (
+    id text primary key, payment_id text not null, body jsonb not null,
+    created_at timestamptz not null default clock_timestamp());
+  create index if not exists provider_refunds_payment_idx on devstack.provider_refunds (payment_id);
+`;
+
+type Table = 'provider_orders' | 'provider_payments' | 'provider_refunds';
+
+async function one<T>(db: Queryable, table: Table, id: string, lock = false): Promise<T | null> {
+  const rows = await db.query<{ body: string }>(
+    `select body::text as body from devstack.${table} where id = $1${lock ? ' for update' : ''}`,
+    [id],
+  );
+  return rows[0] ? (JSON.parse(rows[0].body) as T) : null;
+}
+
+async function many<T>(db: Queryable, table: Table, column: 'order_id' | 'payment_id', id: string): Promise<T[]> {
+  const rows = await db.query<{ body: string }>(
+    `select body::text as body from devstack.${table} where ${column} = $1 order by created_at, id`,
+    [id],
+  );
+  return rows.map((r) => JSON.parse(r.body) as T);
+}
+
+const save = (db: Queryable, table: Table, id: string, body: object, parent?: string | null) =>
+  table === 'provider_orders'
+    ? db.query(
+        `insert into devstack.provider_orders (id, body) values ($1, $2::jsonb)
+         on conflict (id) do update set body = excluded.body`,
+        [id, JSON.stringify(body)],
+      )
+    : db.query(
+        `insert into devstack.${table} (id, ${table === 'provider_payments' ? 'order_id' : 'payment_id'}, body)
+         values ($1, $2, $3::jsonb) on conflict (id) do update set body = excluded.body`,
+        [id, parent ?? null, JSON.stringify(body)],
+      );
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const providerId = (prefix: string) =>
@@ -62,12 +125,16 @@ function safeEqual(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** The provider's Orders API and checkout, in test mode, keeping orders in memory. */
-export function paymentApp(options: { keyId: string; keySecret: string }): Hono {
-  const { keyId, keySecret } = options;
-  const orders = new Map<string, Order>();
-  const payments = new Map<string, Payment>();
+/** The provider's Orders, Payments and Refunds APIs and checkout, in test mode, kept in the stack's database. */
+export function paymentApp(options: { keyId: string; keySecret: string; db: Database }): Hono {
+  const { keyId, keySecret, db } = options;
+  let schema: Promise<void> | null = null;
+  const ready = () => (schema ??= db.exec(SCHEMA));
   const app = new Hono();
+  app.use('*', async (_c, next) => {
+    await ready();
+    return next();
+  });
 
   const authorised = (c: Context): boolean => {
     const header = c.req.header('authorization') ?? '';
@@ -118,23 +185,67 @@ export function paymentApp(options: { keyId: string; keySecret: string }): Hono 
       notes: typeof body.notes === 'object' && body.notes !== null ? (body.notes as Record<string, unknown>) : {},
       created_at: Math.floor(Date.now() / 1000),
     };
-    orders.set(order.id, order);
+    await save(db, 'provider_orders', order.id, order);
     return c.json(order);
   });
 
-  api.get('/orders/:id', (c) => {
-    const order = orders.get(c.req.param('id'));
+  api.get('/orders/:id', async (c) => {
+    const order = await one<Order>(db, 'provider_orders', c.req.param('id'));
     return order ? c.json(order) : badRequest(c, 'The id provided does not exist', 'id');
   });
 
-  api.get('/orders/:id/payments', (c) => {
-    const items = [...payments.values()].filter((p) => p.order_id === c.req.param('id'));
+  api.get('/orders/:id/payments', async (c) => {
+    const items = await many<Payment>(db, 'provider_payments', 'order_id', c.req.param('id'));
     return c.json({ entity: 'collection', count: items.length, items });
   });
 
-  api.get('/payments/:id', (c) => {
-    const payment = payments.get(c.req.param('id'));
+  api.get('/payments/:id', async (c) => {
+    const payment = await one<Payment>(db, 'provider_payments', c.req.param('id'));
     return payment ? c.json(payment) : badRequest(c, 'The id provided does not exist', 'id');
+  });
+
+  api.get('/payments/:id/refunds', async (c) => {
+    const items = await many<Refund>(db, 'provider_refunds', 'payment_id', c.req.param('id'));
+    return c.json({ entity: 'collection', count: items.length, items });
+  });
+
+  // Refunds what is left of a captured payment (all of it unless an amount is given), once.
+  api.post('/payments/:id/refund', async (c) => {
+    const body = (await c.req.json().catch(() => ({}))) as Record<string, unknown>;
+    const outcome = await db.transaction(async (tx) => {
+      const payment = await one<Payment>(tx, 'provider_payments', c.req.param('id'), true);
+      if (!payment) return { error: 'The id provided does not exist', field: 'id' };
+      if (!payment.captured) return { error: 'The payment has not been captured', field: 'id' };
+      const left = payment.amount - payment.amount_refunded;
+      if (left <= 0) return { error: 'The payment has been fully refunded already', field: 'id' };
+      const amount = body.amount === undefined ? left : body.amount;
+      if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 100)
+        return { error: 'The amount must be atleast INR 1.00', field: 'amount' };
+      if (amount > left)
+        return { error: 'The refund amount provided is greater than amount captured', field: 'amount' };
+      const refund: Refund = {
+        id: providerId('rfnd'),
+        entity: 'refund',
+        amount,
+        currency: payment.currency,
+        payment_id: payment.id,
+        notes: typeof body.notes === 'object' && body.notes !== null ? (body.notes as Record<string, unknown>) : {},
+        receipt: typeof body.receipt === 'string' ? body.receipt : null,
+        acquirer_data: { arn: null },
+        created_at: Math.floor(Date.now() / 1000),
+        batch_id: null,
+        status: 'processed',
+        speed_processed: 'normal',
+        speed_requested: 'normal',
+      };
+      payment.amount_refunded += amount;
+      payment.refund_status = payment.amount_refunded === payment.amount ? 'full' : 'partial';
+      if (payment.refund_status === 'full') payment.status = 'refunded';
+      await save(tx, 'provider_refunds', refund.id, refund, payment.id);
+      await save(tx, 'provider_payments', payment.id, payment, payment.order_id);
+      return { refund };
+    });
+    return 'refund' in outcome ? c.json(outcome.refund) : badRequest(c, outcome.error, outcome.field);
   });
 
   app.get('/v1/checkout.js', (c) => {
@@ -152,35 +263,43 @@ export function paymentApp(options: { keyId: string; keySecret: string }): Hono 
     const body = (await c.req.json().catch(() => ({}))) as Record<string, unknown>;
     if (body.key_id !== keyId) return badRequest(c, 'The api key provided is invalid', 'key');
     const orderId = typeof body.order_id === 'string' ? body.order_id : null;
-    const order = orderId ? orders.get(orderId) : undefined;
-    if (orderId && !order) return badRequest(c, 'The id provided does not exist', 'order_id');
-    if (order?.status === 'paid') return badRequest(c, 'Order has already been paid', 'order_id');
-    const amount = order?.amount ?? (typeof body.amount === 'number' ? body.amount : 0);
     const success = body.outcome === 'success';
-    const payment: Payment = {
-      id: providerId('pay'),
-      entity: 'payment',
-      amount,
-      currency: 'INR',
-      status: success ? 'captured' : 'failed',
-      order_id: orderId,
-      method: 'card',
-      captured: success,
-      email: typeof body.email === 'string' ? body.email : null,
-      contact: typeof body.contact === 'string' ? body.contact : null,
-      error_code: success ? null : 'BAD_REQUEST_ERROR',
-      error_description: success ? null : 'Payment failed because the test card was declined',
-      created_at: Math.floor(Date.now() / 1000),
-    };
-    payments.set(payment.id, payment);
-    if (order) {
-      order.attempts += 1;
-      order.status = success ? 'paid' : 'attempted';
-      if (success) {
-        order.amount_paid = order.amount;
-        order.amount_due = 0;
+    const outcome = await db.transaction(async (tx) => {
+      const order = orderId ? await one<Order>(tx, 'provider_orders', orderId, true) : null;
+      if (orderId && !order) return { error: 'The id provided does not exist' };
+      if (order?.status === 'paid') return { error: 'Order has already been paid' };
+      const amount = order?.amount ?? (typeof body.amount === 'number' ? body.amount : 0);
+      const payment: Payment = {
+        id: providerId('pay'),
+        entity: 'payment',
+        amount,
+        currency: 'INR',
+        status: success ? 'captured' : 'failed',
+        order_id: orderId,
+        method: 'card',
+        captured: success,
+        amount_refunded: 0,
+        refund_status: null,
+        email: typeof body.email === 'string' ? body.email : null,
+        contact: typeof body.contact === 'string' ? body.contact : null,
+        error_code: success ? null : 'BAD_REQUEST_ERROR',
+        error_description: success ? null : 'Payment failed because the test card was declined',
+        created_at: Math.floor(Date.now() / 1000),
+      };
+      await save(tx, 'provider_payments', payment.id, payment, orderId);
+      if (order) {
+        order.attempts += 1;
+        order.status = success ? 'paid' : 'attempted';
+        if (success) {
+          order.amount_paid = order.amount;
+          order.amount_due = 0;
+        }
+        await save(tx, 'provider_orders', order.id, order);
       }
-    }
+      return { payment };
+    });
+    const { payment } = outcome;
+    if (!payment) return badRequest(c, outcome.error ?? 'The id provided does not exist', 'order_id');
     if (!success) {
       return c.json({
         error: {
@@ -201,6 +320,8 @@ export function paymentApp(options: { keyId: string; keySecret: string }): Hono 
   });
 
   app.route('/v1', api);
-  app.get('/', (c) => c.text('Quorvane payment emulator: POST /v1/orders, GET /v1/checkout.js'));
+  app.get('/', (c) =>
+    c.text('Quorvane payment emulator: POST /v1/orders, POST /v1/payments/{id}/refund, GET /v1/checkout.js'),
+  );
   return app;
 }

@@ -37,10 +37,10 @@ describe('query shapes the app sends', () => {
       price_inr: 2499,
       original_price_inr: 4999,
     });
+    // a paid course's lesson addresses are for its owners (get_product_content)
     expect(data![0].course_details.modules[0].lessons[0]).toEqual({
       id: 'rcc-m1-l1',
       title: 'Why limit states? Safety and serviceability',
-      video_url: 'course-rcc-design-is456/lesson-intro.mp4',
     });
     const all = await client(stack).from('products').select('id');
     expect(all.data!.map((p) => p.id)).toContain('course-staad-legacy');

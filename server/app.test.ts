@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
 import { startServer, type RunningServer } from './app';
-import { configFromEnv, DEFAULT_SERVICE_ROLE_KEY, resolveConfig } from './config';
+import { clientAddressOf, trustList } from './client';
+import { configFromEnv, DEFAULT_SERVICE_ROLE_KEY, DEFAULTS, resolveConfig } from './config';
 import { post } from './testing';
 
 // Nothing here reaches Supabase, the provider or the relay, so they point at a closed port.
@@ -74,6 +75,32 @@ describe('configuration', () => {
   });
 });
 
+describe('rate limits and proxies', () => {
+  it('reads the limits and trusted proxies from the environment', () => {
+    expect(
+      configFromEnv({ RATE_LIMIT_PER_EMAIL: '5/60', RATE_LIMIT_PER_USER: 'off', TRUSTED_PROXIES: '10.0.0.0/8, ::1' }),
+    ).toEqual({
+      rateLimits: { email: { max: 5, windowSeconds: 60 }, client: DEFAULTS.rateLimits.client, user: null },
+      trustedProxies: ['10.0.0.0/8', '::1'],
+    });
+    expect(() => configFromEnv({ RATE_LIMIT_PER_CLIENT: 'lots' })).toThrow('RATE_LIMIT_PER_CLIENT must be');
+    expect(() => configFromEnv({ TRUSTED_PROXIES: '10.0.0.0/99' })).toThrow('neither an IP address nor a CIDR');
+  });
+
+  const trusted = trustList(['10.0.0.0/8', '192.0.2.7']);
+  it.each([
+    ['a direct client, whatever it forwards', '203.0.113.9', '1.2.3.4', '203.0.113.9'],
+    ['a client behind a trusted proxy', '10.1.2.3', '198.51.100.4', '198.51.100.4'],
+    ['a forged entry left of the real one', '10.1.2.3', '1.2.3.4, 198.51.100.4', '198.51.100.4'],
+    ['two trusted hops', '10.1.2.3', '198.51.100.4, 192.0.2.7', '198.51.100.4'],
+    ['an IPv4-mapped peer', '::ffff:203.0.113.9', undefined, '203.0.113.9'],
+    ['a trusted proxy without the header', '10.1.2.3', undefined, '10.1.2.3'],
+    ['garbage from a trusted proxy', '10.1.2.3', 'not-an-address', '10.1.2.3'],
+  ])('takes the address of %s', (_label, peer, forwarded, expected) => {
+    expect(clientAddressOf(peer, forwarded, trusted)).toBe(expected);
+  });
+});
+
 describe('http', () => {
   it('serves the reset-password page', async () => {
     const response = await fetch(`${server.url}/reset-password`);
@@ -104,6 +131,18 @@ describe('http', () => {
     expect(answer).toMatchObject({ status: 413, body: { error: 'The request body is larger than 1024 bytes.' } });
   });
 
+  it.each(['text/plain', 'application/x-www-form-urlencoded', null])(
+    'refuses a POST sent as %s with 415',
+    async (type) => {
+      const response = await fetch(`${server.url}/api/payments/create-order`, {
+        method: 'POST',
+        headers: type ? { 'content-type': type } : {},
+        body: '{"product_id":"x"}',
+      });
+      expect(response.status).toBe(415);
+    },
+  );
+
   it('answers unknown endpoints and wrong methods with JSON 404', async () => {
     const response = await fetch(`${server.url}/api/payments/verify`);
     expect(response.status).toBe(404);
@@ -118,7 +157,7 @@ describe('http', () => {
     });
     expect(answer).toMatchObject({
       status: 503,
-      body: { error: 'The server could not read the product; please try again.' },
+      body: { error: 'The server could not record your access; please try again.' },
     });
   });
 

@@ -4,10 +4,11 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
+import { trustList } from './client';
 import { resolveConfig, type ServerConfig } from './config';
 import { secureDownload } from './downloads';
 import { grantFreeProduct } from './grant';
-import { HttpError } from './http';
+import { HttpError, requireJson } from './http';
 import { createMailer } from './mailer';
 import { RESET_PASSWORD_PAGE } from './pages';
 import { createOrder, verifyPayment } from './payments';
@@ -22,12 +23,19 @@ export function createServer(options: ServerOptions = {}): Hono {
   const config = resolveConfig(options);
   const services: Services = {
     config,
-    store: new Store(config.supabaseUrl, config.supabaseServiceRoleKey, config.upstreamTimeoutMs, config.log),
+    store: new Store(
+      config.supabaseUrl,
+      config.supabaseServiceRoleKey,
+      config.upstreamTimeoutMs,
+      config.log,
+      config.fetch,
+    ),
     razorpay: createRazorpayClient({
       apiBase: config.razorpayApiBase,
       keyId: config.razorpayKeyId,
       keySecret: config.razorpayKeySecret,
       timeoutMs: config.upstreamTimeoutMs,
+      fetch: config.fetch,
     }),
     mailer: createMailer({
       smtpUrl: config.smtpUrl,
@@ -35,6 +43,7 @@ export function createServer(options: ServerOptions = {}): Hono {
       timeoutMs: config.upstreamTimeoutMs,
       log: config.log,
     }),
+    trustedProxies: trustList(config.trustedProxies),
   };
 
   const app = new Hono();
@@ -54,6 +63,8 @@ export function createServer(options: ServerOptions = {}): Hono {
       maxAge: 600,
     }),
   );
+  // a browser posts text/plain and forms across sites without asking first
+  app.post('/api/*', async (c, next) => requireJson(c) ?? next());
   app.use(
     '/api/*',
     bodyLimit({
@@ -78,7 +89,7 @@ export function createServer(options: ServerOptions = {}): Hono {
     ),
   );
   app.onError((error, c) => {
-    if (error instanceof HttpError) return c.json({ error: error.message }, error.status);
+    if (error instanceof HttpError) return c.json({ error: error.message }, error.status, error.headers);
     config.log(
       `unhandled error on ${c.req.method} ${c.req.path}: ${error instanceof Error ? error.message : String(error)}`,
     );

@@ -1,3 +1,19 @@
+import { trustList } from './client';
+
+/** At most `max` requests per `windowSeconds`; null turns the limit off. */
+export type RateLimit = { max: number; windowSeconds: number } | null;
+
+export type RateLimits = {
+  /** guest grants and orders per e-mail address */
+  email: RateLimit;
+  /** guest grants and orders, and failure reports, per client address */
+  client: RateLimit;
+  /** signed-in grants, orders and failure reports per account */
+  user: RateLimit;
+};
+
+export const RATE_LIMITS_OFF: RateLimits = { email: null, client: null, user: null };
+
 /** Everything the server reads from its environment, with defaults that point at the local devstack. */
 export interface ServerConfig {
   supabaseUrl: string;
@@ -18,8 +34,13 @@ export interface ServerConfig {
   signedUrlSeconds: number;
   /** limit for each call to the provider, the mail relay and Supabase */
   upstreamTimeoutMs: number;
+  rateLimits: RateLimits;
+  /** proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; the socket's peer otherwise */
+  trustedProxies: string[];
   /** one line per request; never receives bodies or headers */
   log: (line: string) => void;
+  /** what requests to Supabase and the provider go through (the bench counts them) */
+  fetch: typeof fetch;
 }
 
 export const DEFAULT_SERVICE_ROLE_KEY =
@@ -42,7 +63,14 @@ export const DEFAULTS: ServerConfig = {
   bodyLimitBytes: 32 * 1024,
   signedUrlSeconds: 300,
   upstreamTimeoutMs: 10_000,
+  rateLimits: {
+    email: { max: 10, windowSeconds: 3600 },
+    client: { max: 120, windowSeconds: 600 },
+    user: { max: 30, windowSeconds: 600 },
+  },
+  trustedProxies: [],
   log: (line) => console.log(line),
+  fetch: (input, init) => fetch(input, init),
 };
 
 type Env = Record<string, string | undefined>;
@@ -59,6 +87,28 @@ function portOf(value: string | undefined): number | undefined {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${raw}".`);
   return port;
+}
+
+/** "max/seconds", e.g. "10/3600", or "off". */
+function rateLimitOf(name: string, value: string | undefined): RateLimit | undefined {
+  const raw = text(value);
+  if (raw === undefined) return undefined;
+  if (raw.toLowerCase() === 'off') return null;
+  const m = /^(\d+)\s*\/\s*(\d+)$/.exec(raw);
+  const max = Number(m?.[1]);
+  const windowSeconds = Number(m?.[2]);
+  if (!m || max < 1 || windowSeconds < 1)
+    throw new Error(`${name} must be "<requests>/<seconds>" (e.g. "10/3600") or "off", not "${raw}".`);
+  return { max, windowSeconds };
+}
+
+function trustedProxiesOf(value: string | undefined): string[] | undefined {
+  const list = text(value)
+    ?.split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  if (list) trustList(list);
+  return list;
 }
 
 const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '');
@@ -84,6 +134,19 @@ export function configFromEnv(env: Env = process.env): Partial<ServerConfig> {
     .filter(Boolean);
   set('corsOrigins', origins);
   set('production', env.NODE_ENV === 'production' ? true : undefined);
+  const limits = {
+    email: rateLimitOf('RATE_LIMIT_PER_EMAIL', env.RATE_LIMIT_PER_EMAIL),
+    client: rateLimitOf('RATE_LIMIT_PER_CLIENT', env.RATE_LIMIT_PER_CLIENT),
+    user: rateLimitOf('RATE_LIMIT_PER_USER', env.RATE_LIMIT_PER_USER),
+  };
+  if (Object.values(limits).some((limit) => limit !== undefined)) {
+    out.rateLimits = {
+      email: limits.email === undefined ? DEFAULTS.rateLimits.email : limits.email,
+      client: limits.client === undefined ? DEFAULTS.rateLimits.client : limits.client,
+      user: limits.user === undefined ? DEFAULTS.rateLimits.user : limits.user,
+    };
+  }
+  set('trustedProxies', trustedProxiesOf(env.TRUSTED_PROXIES));
   return out;
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
-import { startDevstack, type Devstack } from '../devstack/index';
+import { startTestStack, type TestStack } from '../devstack/testing';
 import { bundleObjectPath } from './downloads';
 import {
   addProduct,
@@ -16,14 +16,14 @@ import {
 const DOWNLOAD = '/api/secure-download';
 const BYTES = new TextEncoder().encode('IS 456 checklist\n');
 
-let stack: Devstack;
+let stack: TestStack;
 let server: TestServer;
 let owner: TestUser;
 let stranger: TestUser;
 let bundle: string;
 
 beforeAll(async () => {
-  stack = await startDevstack({ port: 0, dataDir: 'memory', seed: false });
+  stack = await startTestStack({ seed: false });
   server = await serverFor(stack);
   [owner, stranger] = await Promise.all([newUser(stack, 'owner'), newUser(stack, 'stranger')]);
   bundle = await addProduct(stack, {

@@ -50,11 +50,11 @@ export async function secureDownload(c: Context, services: Services): Promise<Re
   const input = await readBody(c, body);
   const token = bearerToken(c);
   if (!token) throw new HttpError(401, 'Sign in to download files.');
-  const user = await store.userFromToken(token);
 
   const wanted = bundleObjectPath(input.filePath);
   if (!wanted) throw new HttpError(400, 'filePath does not name a bundle file.');
-  const owned = await store.ownedBundleFiles(user.id);
+  // as the caller: the token and its session are checked by the same call
+  const owned = await store.ownedBundleFiles(token);
   // only paths that a product row lists are ever signed
   if (!owned.some((reference) => bundleObjectPath(reference) === wanted)) {
     throw new HttpError(403, 'This file is not part of a bundle you own.');

@@ -1,10 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import { SignJWT } from 'jose';
 
-import { startDevstack, waitForMail, type Devstack } from '../devstack/index';
+import { waitForMail } from '../devstack/index';
+import { startTestStack, type TestStack } from '../devstack/testing';
 import {
   accessRows,
   addProduct,
+  anonClient,
+  endSession,
+  inbox,
   newUser,
   post,
   serverFor,
@@ -16,13 +20,13 @@ import {
 } from './testing';
 
 const GRANT = '/api/products/grant';
-let stack: Devstack;
+let stack: TestStack;
 let server: TestServer;
 let learner: TestUser;
 let freeCourse: string;
 
 beforeAll(async () => {
-  stack = await startDevstack({ port: 0, dataDir: 'memory', seed: false });
+  stack = await startTestStack({ seed: false });
   server = await serverFor(stack);
   learner = await newUser(stack, 'learner');
   freeCourse = await addProduct(stack, { type: 'course', pricing_type: 'free', price_inr: 0 });
@@ -194,5 +198,97 @@ describe('grant: guest', () => {
     } finally {
       await offline.stop();
     }
+  });
+});
+
+describe('grant: accounts the server made', () => {
+  it('tells a guest whose first answer and mail were lost how to set a password, until one is chosen', async () => {
+    const email = uniqueEmail('lost');
+    const offline = await serverFor(stack, { smtpUrl: 'smtp://127.0.0.1:9', upstreamTimeoutMs: 2000 });
+    try {
+      const first = await addProduct(stack, { pricing_type: 'free', title: 'First claim' });
+      const lost = await post(offline.url, GRANT, { product_id: first, email, phone: '9876543210' });
+      expect(lost.body).toMatchObject({ email_sent: false, temp_password: expect.any(String) });
+    } finally {
+      await offline.stop();
+    }
+    // the answer with the password never reached the buyer; the next claim is the only mail they get
+    const next = await addProduct(stack, { pricing_type: 'free', title: 'Second claim' });
+    expect((await post(server.url, GRANT, { product_id: next, email, phone: '9876543210' })).body).not.toHaveProperty(
+      'temp_password',
+    );
+    const [mail] = await inbox(stack, email);
+    expect(mail?.text).toContain('choose "Forgot password?" on the sign-in screen');
+    expect(mail?.text).not.toContain('usual password');
+
+    // repeating a claim of what the account owns mails the way in again
+    await post(server.url, GRANT, { product_id: next, email, phone: '9876543210' });
+    expect(await inbox(stack, email)).toHaveLength(2);
+  });
+
+  it('speaks of the usual password once the user has chosen one', async () => {
+    const email = uniqueEmail('chosen');
+    const first = await addProduct(stack, { pricing_type: 'free' });
+    const made = await post(server.url, GRANT, { product_id: first, email, phone: '9876543210' });
+    const client = anonClient(stack);
+    await client.auth.signInWithPassword({ email, password: String(made.body.temp_password) });
+    expect((await client.auth.updateUser({ password: 'my-own-password' })).error).toBeNull();
+
+    const next = await addProduct(stack, { pricing_type: 'free', title: 'After the new password' });
+    await post(server.url, GRANT, { product_id: next, email, phone: '9876543210' });
+    const mail = (await inbox(stack, email)).find((m) => m.text.includes('After the new password'));
+    expect(mail?.text).toContain('Use your usual password');
+  });
+
+  it('answers every one of simultaneous first claims for a new e-mail, with one account and one password', async () => {
+    const email = uniqueEmail('rush');
+    const id = await addProduct(stack, { pricing_type: 'free' });
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => post(server.url, GRANT, { product_id: id, email, phone: '9876543210' })),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
+    expect(answers.filter((a) => a.body.temp_password)).toHaveLength(1);
+    expect(await stack.db.query('select 1 from auth.users where email = $1', [email])).toHaveLength(1);
+    expect(await accessRows(stack, 'course', id)).toHaveLength(1);
+    expect(await inbox(stack, email)).toHaveLength(1);
+  });
+});
+
+describe('grant: smaller rules', () => {
+  it('refuses a cancelled free webinar', async () => {
+    const id = await addProduct(stack, {
+      type: 'webinar',
+      pricing_type: 'free',
+      webinar_details: { host_name: 'Host', status: 'cancelled' },
+    });
+    expect(await post(server.url, GRANT, { product_id: id }, learner.token)).toMatchObject({
+      status: 409,
+      body: { error: 'This webinar has been cancelled.' },
+    });
+    expect(await accessRows(stack, 'webinar', id)).toHaveLength(0);
+  });
+
+  it('refuses a token whose session has ended', async () => {
+    const user = await newUser(stack, 'ended');
+    await endSession(stack, user.token);
+    const id = await addProduct(stack, { pricing_type: 'free' });
+    expect(await post(server.url, GRANT, { product_id: id }, user.token)).toMatchObject({
+      status: 401,
+      body: { error: 'Your session is invalid or has expired; please sign in again.' },
+    });
+    expect(await accessRows(stack, 'course', id)).toHaveLength(0);
+  });
+
+  it('refuses a body that is not sent as JSON', async () => {
+    const response = await fetch(`${server.url}${GRANT}`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: JSON.stringify({ product_id: freeCourse, email: uniqueEmail('csrf'), phone: '9876543210' }),
+    });
+    expect(response.status).toBe(415);
+    expect(await response.json()).toEqual({
+      error: 'Send the request body as JSON with the header Content-Type: application/json.',
+    });
+    expect(await accessRows(stack, 'course', freeCourse)).toHaveLength(0);
   });
 });

@@ -1,9 +1,10 @@
 import type { Context } from 'hono';
 import { z } from 'zod';
 
+import { clientAddress } from './client';
 import { bearerToken, fields, HttpError, readBody } from './http';
 import { accessMail, existingAccountMail, newAccountMail } from './mailer';
-import { activeProduct, guestAccount, isFree, type Services } from './services';
+import { limitsFor, refuseOn, temporaryPassword, type Services } from './services';
 
 const body = z.object({
   product_id: fields.id('product_id'),
@@ -21,41 +22,62 @@ interface GrantAnswer {
   temp_password?: string;
 }
 
-/** Grants a free product to the signed-in caller, or to the account of a guest's e-mail. */
+/**
+ * Grants a free product to the signed-in caller, or to the account of a guest's e-mail (made now when there is
+ * none). One database call, two when a guest account is made.
+ */
 export async function grantFreeProduct(c: Context, services: Services): Promise<Response> {
-  const { store, mailer } = services;
+  const { store, mailer, config } = services;
   const input = await readBody(c, body);
   const token = bearerToken(c);
-  // the caller's identity comes from the verified token only
-  const caller = token ? await store.userFromToken(token) : null;
-  if (caller && input.user_id && input.user_id !== caller.id) {
-    throw new HttpError(403, 'user_id does not match the signed-in account.');
-  }
-  if (!caller && input.user_id) throw new HttpError(401, 'Sign in to claim a product for your account.');
-  if (!caller && (!input.email || !input.phone)) {
+  if (!token && input.user_id) throw new HttpError(401, 'Sign in to claim a product for your account.');
+  if (!token && (!input.email || !input.phone)) {
     throw new HttpError(400, 'email and phone are required when you are not signed in.');
   }
+  const limits = limitsFor(config, clientAddress(c, services.trustedProxies));
 
-  const product = await activeProduct(store, input.product_id);
-  if (!isFree(product)) throw new HttpError(403, 'This product is not free; buy it through checkout.');
-
-  if (caller) {
-    const granted = await store.grant(caller.id, product.id);
-    const answer: GrantAnswer = { success: true, product_id: product.id, already_owned: !granted };
-    if (granted && caller.email) answer.email_sent = await mailer.send(accessMail(caller.email, product.title));
+  if (token) {
+    // the caller's identity comes from the verified token only
+    const claim = await store.claimFree(
+      { p_product_id: input.product_id, p_user_id: input.user_id ?? null, p_limits: limits },
+      token,
+    );
+    refuseOn(claim);
+    if (claim.outcome !== 'granted')
+      throw new HttpError(503, 'The server could not record your access; please try again.');
+    const answer: GrantAnswer = { success: true, product_id: input.product_id, already_owned: !claim.granted };
+    if (claim.granted && claim.email) answer.email_sent = await mailer.send(accessMail(claim.email, claim.title));
     return c.json(answer);
   }
 
   const email = input.email as string;
-  const account = await guestAccount(store, email, input.phone ?? null);
-  const granted = await store.grant(account.userId, product.id);
-  const answer: GrantAnswer = { success: true, product_id: product.id, already_owned: !granted, email };
-  if (account.kind === 'created') {
-    answer.email_sent = await mailer.send(newAccountMail(email, product.title, account.password));
-    answer.temp_password = account.password;
-  } else if (account.kind === 'existing' && granted) {
-    // no password is set or returned: whoever typed the address may not own it
-    answer.email_sent = await mailer.send(existingAccountMail(email, product.title));
+  let claim = await store.claimFree({ p_product_id: input.product_id, p_email: email, p_limits: limits }, null);
+  refuseOn(claim);
+  let password: string | null = null;
+  let concurrent = false;
+  if (claim.outcome === 'needs_account') {
+    const made = temporaryPassword();
+    const id = await store.createGuestUser(email, made, input.phone ?? null);
+    claim = await store.claimFree({ p_product_id: input.product_id, p_email: email, p_limits: null }, null);
+    refuseOn(claim);
+    if (claim.outcome !== 'granted') {
+      throw new HttpError(503, 'The server could not create your account; please try again.');
+    }
+    // not ours: a parallel request for the same address made it a moment ago and mails its password
+    if (id && claim.user_id === id) password = made;
+    else concurrent = true;
+  }
+  if (claim.outcome !== 'granted')
+    throw new HttpError(503, 'The server could not record your access; please try again.');
+
+  const answer: GrantAnswer = { success: true, product_id: input.product_id, already_owned: !claim.granted, email };
+  if (password) {
+    answer.email_sent = await mailer.send(newAccountMail(email, claim.title, password));
+    answer.temp_password = password;
+  } else if (!concurrent && (claim.granted || !claim.own_password_set)) {
+    // no password is set or returned: whoever typed the address may not own it. An account that never chose a
+    // password hears again how to set one, since its first answer may have been lost.
+    answer.email_sent = await mailer.send(existingAccountMail(email, claim.title, claim.own_password_set));
   }
   return c.json(answer);
 }

@@ -7,6 +7,7 @@ export class HttpError extends Error {
   constructor(
     readonly status: ContentfulStatusCode,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -83,12 +84,38 @@ export function bearerToken(c: Context): string | null {
   return m[1];
 }
 
+// the database refuses NUL and broken UTF-16, so such text is the caller's mistake, not the server's
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const printable = (value: string) => !CONTROL.test(value) && value.isWellFormed();
+
 const text = (field: string, max: number) =>
   z
     .string()
     .trim()
     .min(1, { error: `${field} must not be empty` })
-    .max(max, { error: `${field} is too long` });
+    .max(max, { error: `${field} is too long` })
+    .refine(printable, { error: `${field} holds characters that are not allowed` });
+
+/** Free text for the record: control characters become spaces, broken UTF-16 is mended, length is bounded. */
+export const boundedText = (max: number) =>
+  z
+    .string()
+    .optional()
+    .transform(
+      (value) =>
+        value
+          ?.toWellFormed()
+          .replace(/[\u0000-\u001f\u007f]+/g, ' ')
+          .trim()
+          .slice(0, max) || null,
+    );
+
+/** The body of every /api request is JSON: a form or text/plain post from another site is refused unread. */
+export function requireJson(c: Context): Response | null {
+  const type = c.req.header('content-type') ?? '';
+  if (/^application\/json\s*(;|$)/i.test(type)) return null;
+  return c.json({ error: 'Send the request body as JSON with the header Content-Type: application/json.' }, 415);
+}
 
 export const fields = {
   id: (field: string) => text(field, 200),

@@ -39,6 +39,9 @@ export function createMailer(options: {
 
 const signInHint = 'Open the Quorvane app and sign in with this e-mail address.';
 
+const setPasswordHint =
+  'You have not chosen a password for this account yet: choose "Forgot password?" on the sign-in screen, and a code sent to this address lets you set one.';
+
 export function newAccountMail(to: string, productTitle: string, password: string): Mail {
   return {
     to,
@@ -51,19 +54,22 @@ export function newAccountMail(to: string, productTitle: string, password: strin
       `Temporary password: ${password}`,
       '',
       signInHint,
-      'You can choose a new password any time with "Forgot password" on the sign-in screen.',
+      'You can choose your own password any time with "Forgot password?" on the sign-in screen.',
     ].join('\n'),
   };
 }
 
-export function existingAccountMail(to: string, productTitle: string): Mail {
+/** For an account that was there before; one whose user never chose a password is told how to set one. */
+export function existingAccountMail(to: string, productTitle: string, ownPasswordSet: boolean): Mail {
   return {
     to,
     subject: 'New access on your Quorvane account',
     text: [
       `"${productTitle}" was added to your Quorvane account.`,
       '',
-      `${signInHint} Use your usual password; if you have forgotten it, choose "Forgot password" on the sign-in screen.`,
+      ownPasswordSet
+        ? `${signInHint} Use your usual password; if you have forgotten it, choose "Forgot password?" on the sign-in screen.`
+        : `${signInHint} ${setPasswordHint}`,
       '',
       'If you did not ask for this, you can ignore this message: nobody received access to your account.',
     ].join('\n'),

@@ -2,17 +2,20 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
-import { startDevstack, waitForMail, type Devstack } from '../devstack/index';
+import { waitForMail } from '../devstack/index';
+import { startTestStack, type TestStack } from '../devstack/testing';
 import { paymentSignature } from './razorpay';
 import {
   accessRows,
   addProduct,
   anonClient,
+  decline,
   inbox,
   newUser,
   orderRow,
   pay,
   post,
+  providerApi,
   serverFor,
   signIn,
   stopAll,
@@ -26,13 +29,13 @@ const CREATE = '/api/payments/create-order';
 const VERIFY = '/api/payments/verify';
 const PHONE = '9876543210';
 
-let stack: Devstack;
+let stack: TestStack;
 let server: TestServer;
 let second: TestServer;
 let buyer: TestUser;
 
 beforeAll(async () => {
-  stack = await startDevstack({ port: 0, dataDir: 'memory', seed: false });
+  stack = await startTestStack({ seed: false });
   [server, second] = await Promise.all([serverFor(stack), serverFor(stack)]);
   buyer = await newUser(stack, 'buyer');
 }, 60_000);
@@ -354,37 +357,52 @@ describe('verify', () => {
     expect(server.logs.concat(second.logs).join('\n')).not.toContain(password);
   });
 
-  it("grants a guest's purchase to the existing account of that e-mail without any password", async () => {
-    const owner = await newUser(stack, 'existing');
-    const { productId, payment } = await paidOrder(owner.email, undefined, 799);
-    const answer = await post(server.url, VERIFY, { ...payment, status: 'paid' });
-    expect(answer.status).toBe(200);
-    expect(answer.body).not.toHaveProperty('temp_password');
-    expect(await accessRows(stack, 'course', productId)).toEqual([expect.objectContaining({ user_id: owner.id })]);
-    const mail = await waitForMail(stack.inboxUrl, owner.email);
-    expect(mail.text).not.toMatch(/password:/i);
-    expect(await signIn(stack, owner.email, owner.password)).toEqual(expect.any(String));
-  });
-
-  it('records a failure without granting, and still accepts the paid retry', async () => {
+  it('records a failure of a signed-in order from its buyer only, and still accepts the paid retry', async () => {
     const productId = await addProduct(stack, { price_inr: 999 });
     const orderId = String((await order(productId, buyer.email, buyer.token)).body.razorpay_order_id);
-    const failed = await post(server.url, VERIFY, {
-      razorpay_order_id: orderId,
-      razorpay_payment_id: 'pay_declined1',
-      failure_reason: 'Payment failed because the test card was declined',
-      status: 'failed',
+    const stranger = await newUser(stack, 'stranger');
+    const report = { razorpay_order_id: orderId, failure_reason: 'declined', status: 'failed' };
+    expect(await post(server.url, VERIFY, report)).toMatchObject({
+      status: 401,
+      body: { error: 'Sign in as the buyer to report a failed payment for this order.' },
     });
+    expect(await post(server.url, VERIFY, report, stranger.token)).toMatchObject({
+      status: 403,
+      body: { error: 'This order belongs to another account.' },
+    });
+    expect(await orderRow(stack, orderId)).toMatchObject({ status: 'created', failure_reason: null });
+
+    const failed = await post(
+      server.url,
+      VERIFY,
+      { ...report, failure_reason: `Declined\u0000 ${'x'.repeat(2000)}` },
+      buyer.token,
+    );
     expect(failed).toMatchObject({ status: 200, body: { status: 'failed', recorded: true } });
-    expect(await orderRow(stack, orderId)).toMatchObject({
-      status: 'failed',
-      failure_reason: 'Payment failed because the test card was declined',
-    });
+    const row = await orderRow(stack, orderId);
+    expect(row).toMatchObject({ status: 'failed', failure_reason: expect.stringMatching(/^Declined +x+$/) });
+    expect(String(row?.failure_reason)).toHaveLength(500);
     expect(await accessRows(stack, 'course', productId)).toHaveLength(0);
 
     const payment = await pay(stack, orderId);
     expect((await post(server.url, VERIFY, { ...payment, status: 'paid' })).status).toBe(200);
     expect(await accessRows(stack, 'course', productId)).toHaveLength(1);
+  });
+
+  it('records a failure of a guest order only once the provider reports the failed payment', async () => {
+    const productId = await addProduct(stack, { price_inr: 999 });
+    const orderId = String((await order(productId, uniqueEmail('guestfail'))).body.razorpay_order_id);
+    const report = { razorpay_order_id: orderId, failure_reason: 'spoofed', status: 'failed' };
+    expect(await post(server.url, VERIFY, report)).toMatchObject({
+      status: 409,
+      body: { error: 'The payment provider reports no failed payment for this order.' },
+    });
+    expect(await orderRow(stack, orderId)).toMatchObject({ status: 'created', failure_reason: null });
+
+    const declined = await decline(stack, orderId);
+    const real = { ...report, razorpay_payment_id: declined.payment_id, failure_reason: 'Card declined' };
+    expect(await post(server.url, VERIFY, real)).toMatchObject({ status: 200, body: { recorded: true } });
+    expect(await orderRow(stack, orderId)).toMatchObject({ status: 'failed', failure_reason: 'Card declined' });
   });
 
   it('never lets a failure report undo a payment', async () => {
@@ -410,5 +428,165 @@ describe('verify', () => {
     ],
   ])('answers a failure report %s', async (_label, body, status, expected) => {
     expect(await post(server.url, VERIFY, { ...body, status: 'failed' })).toMatchObject({ status, body: expected });
+  });
+});
+
+const ACCOUNT_EXISTS =
+  'An account with this e-mail already exists; sign in to buy, or use "Forgot password?" on the sign-in screen to set a password.';
+
+async function paymentOf(id: string) {
+  return (await providerApi(stack, `/payments/${id}`)).body as { status: string; amount_refunded: number };
+}
+
+describe('a guest purchase never lands in an account someone else may hold', () => {
+  it('refuses a guest order for an e-mail that an attacker claimed a free product with', async () => {
+    const victim = uniqueEmail('victim');
+    const free = await addProduct(stack, { pricing_type: 'free' });
+    // the attacker claims a free product with the victim's address and keeps the password it returns
+    const claim = await post(server.url, '/api/products/grant', { product_id: free, email: victim, phone: PHONE });
+    expect(claim.body.temp_password).toEqual(expect.any(String));
+
+    const paid = await addProduct(stack, { price_inr: 4999 });
+    const answer = await order(paid, victim);
+    expect(answer).toMatchObject({ status: 409, body: { error: ACCOUNT_EXISTS } });
+    expect(await stack.db.query('select 1 from public.payment_orders where product_id = $1', [paid])).toHaveLength(0);
+  });
+
+  it('refunds a guest payment when the e-mail got an account between order and payment', async () => {
+    const victim = uniqueEmail('victim');
+    const paid = await addProduct(stack, { price_inr: 1999 });
+    const created = await order(paid, victim);
+    expect(created.status).toBe(200);
+    const orderId = String(created.body.razorpay_order_id);
+    // meanwhile the attacker signs up with that address
+    const attacker = await anonClient(stack).auth.signUp({ email: victim, password: 'attacker-pass' });
+    expect(attacker.error).toBeNull();
+
+    const payment = await pay(stack, orderId);
+    const refused = await post(server.url, VERIFY, { ...payment, status: 'paid' });
+    expect(refused).toMatchObject({
+      status: 409,
+      body: {
+        error:
+          'An account with this e-mail was created after this order was placed, so the payment has been refunded; sign in (or set a password with "Forgot password?") and buy again.',
+      },
+    });
+    expect(refused.body).not.toHaveProperty('temp_password');
+    expect(await accessRows(stack, 'course', paid)).toHaveLength(0);
+    expect(await orderRow(stack, orderId)).toMatchObject({
+      status: 'refunded',
+      refund_reason: 'account_exists',
+      razorpay_refund_id: expect.stringMatching(/^rfnd_/),
+    });
+    expect(await paymentOf(payment.razorpay_payment_id)).toMatchObject({
+      status: 'refunded',
+      amount_refunded: 199_900,
+    });
+    // a repeat refunds nothing more and answers the same
+    expect(await post(second.url, VERIFY, { ...payment, status: 'paid' })).toEqual({
+      ...refused,
+      headers: expect.anything(),
+    });
+  });
+});
+
+describe('no double charge', () => {
+  it('refuses a guest order for the e-mail of an account that owns the product', async () => {
+    const paid = await addProduct(stack, { price_inr: 999 });
+    await stack.db.query('insert into public.user_course_access (user_id, course_id) values ($1, $2)', [
+      buyer.id,
+      paid,
+    ]);
+    expect(await order(paid, buyer.email)).toMatchObject({ status: 409, body: { error: ACCOUNT_EXISTS } });
+  });
+
+  it('hands a signed-in buyer the same open order, also when asked twice at once', async () => {
+    const paid = await addProduct(stack, { price_inr: 999 });
+    const [a, b] = await Promise.all([order(paid, buyer.email, buyer.token), order(paid, buyer.email, buyer.token)]);
+    const again = await post(
+      second.url,
+      CREATE,
+      { product_id: paid, product_type: 'course', email: buyer.email, phone: PHONE },
+      buyer.token,
+    );
+    expect([a.status, b.status, again.status]).toEqual([200, 200, 200]);
+    expect(new Set([a, b, again].map((x) => x.body.razorpay_order_id)).size).toBe(1);
+    expect(await stack.db.query('select 1 from public.payment_orders where product_id = $1', [paid])).toHaveLength(1);
+  });
+
+  it('hands a guest the open order of the same e-mail and product', async () => {
+    const paid = await addProduct(stack, { price_inr: 999 });
+    const email = uniqueEmail('retry');
+    const [a, b] = [await order(paid, email), await order(paid, email.toUpperCase())];
+    expect(b.body.razorpay_order_id).toBe(a.body.razorpay_order_id);
+  });
+
+  it('refunds the second of two paid orders for one product and grants once', async () => {
+    const paid = await addProduct(stack, { price_inr: 999, title: 'Twice bought' });
+    const first = String((await order(paid, buyer.email, buyer.token)).body.razorpay_order_id);
+    // a price change retires the open order, which a checkout still open elsewhere can pay
+    await stack.db.query('update public.products set price_inr = 1099 where id = $1', [paid]);
+    const secondOrder = String((await order(paid, buyer.email, buyer.token)).body.razorpay_order_id);
+    expect(secondOrder).not.toBe(first);
+    const [p1, p2] = [await pay(stack, first), await pay(stack, secondOrder)];
+
+    expect((await post(server.url, VERIFY, { ...p1, status: 'paid' })).status).toBe(200);
+    const refused = await post(server.url, VERIFY, { ...p2, status: 'paid' });
+    expect(refused).toMatchObject({
+      status: 409,
+      body: { error: 'You already own this product, so this payment has been refunded.' },
+    });
+    expect(await accessRows(stack, 'course', paid)).toEqual([
+      { user_id: buyer.id, source: 'payment', payment_order_id: first },
+    ]);
+    expect(await orderRow(stack, secondOrder)).toMatchObject({ status: 'refunded', refund_reason: 'already_owned' });
+    expect(await paymentOf(p2.razorpay_payment_id)).toMatchObject({ status: 'refunded', amount_refunded: 109_900 });
+    expect(await paymentOf(p1.razorpay_payment_id)).toMatchObject({ status: 'captured', amount_refunded: 0 });
+    expect((await inbox(stack, buyer.email)).filter((m) => m.text.includes('Twice bought'))).toHaveLength(1);
+  });
+
+  it('settles a paid but never verified order instead of offering it again', async () => {
+    const paid = await addProduct(stack, { price_inr: 999, title: 'Lost answer' });
+    const orderId = String((await order(paid, buyer.email, buyer.token)).body.razorpay_order_id);
+    await pay(stack, orderId);
+    // the verification never arrived; the buyer tries again
+    expect(await order(paid, buyer.email, buyer.token)).toMatchObject({
+      status: 409,
+      body: { error: 'You already own this product.' },
+    });
+    expect(await accessRows(stack, 'course', paid)).toEqual([expect.objectContaining({ user_id: buyer.id })]);
+    expect(await orderRow(stack, orderId)).toMatchObject({ status: 'paid' });
+    expect((await inbox(stack, buyer.email)).filter((m) => m.text.includes('Lost answer'))).toHaveLength(1);
+  });
+});
+
+describe('orders: smaller rules', () => {
+  it('refuses a cancelled webinar', async () => {
+    const id = await addProduct(stack, { type: 'webinar', price_inr: 249, webinar_details: { status: 'cancelled' } });
+    expect(await order(id, uniqueEmail('late'), undefined, 'webinar')).toMatchObject({
+      status: 409,
+      body: { error: 'This webinar has been cancelled.' },
+    });
+  });
+
+  it("mails a signed-in buyer's purchase to the account's address, not the one typed", async () => {
+    const paid = await addProduct(stack, { price_inr: 999, title: 'Mailed to the account' });
+    const typed = uniqueEmail('typed');
+    const created = await order(paid, typed, buyer.token);
+    const orderId = String(created.body.razorpay_order_id);
+    expect(await orderRow(stack, orderId)).toMatchObject({ buyer_email: buyer.email });
+    await post(server.url, VERIFY, { ...(await pay(stack, orderId)), status: 'paid' });
+    expect((await inbox(stack, buyer.email)).some((m) => m.text.includes('Mailed to the account'))).toBe(true);
+    expect(await inbox(stack, typed)).toHaveLength(0);
+  });
+
+  it.each([
+    ['product_id', { product_id: 'course\u0000x' }],
+    ['razorpay_order_id', null],
+  ])('answers 400, not 5xx, for a NUL in %s', async (field, body) => {
+    const answer = body
+      ? await post(server.url, CREATE, { product_type: 'course', email: 'a@example.test', phone: PHONE, ...body })
+      : await post(server.url, VERIFY, { razorpay_order_id: 'order_\u0000', status: 'failed' });
+    expect(answer).toMatchObject({ status: 400, body: { error: `${field} holds characters that are not allowed.` } });
   });
 });

@@ -35,10 +35,30 @@ export interface RazorpayClientOptions {
   keyId: string;
   keySecret: string;
   timeoutMs: number;
+  fetch?: typeof fetch;
+}
+
+/** The fields of a payment that the server relies on. */
+export interface ProviderPayment {
+  id: string;
+  order_id: string | null;
+  status: string;
+  amount: number;
+}
+
+export interface ProviderRefund {
+  id: string;
+  payment_id: string;
+  amount: number;
+  status: string;
 }
 
 export interface RazorpayClient {
   createOrder(input: CreateOrderInput): Promise<ProviderOrder>;
+  fetchOrder(orderId: string): Promise<ProviderOrder>;
+  orderPayments(orderId: string): Promise<ProviderPayment[]>;
+  /** A full refund; a payment refunded before answers with that earlier refund. */
+  refundPayment(paymentId: string): Promise<ProviderRefund>;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -63,47 +83,96 @@ function parseOrder(body: unknown): ProviderOrder {
   };
 }
 
-/** A small client of the provider's Orders API; its official SDK hard-codes the host. */
+function parsePayment(body: unknown): ProviderPayment | null {
+  if (!isRecord(body) || typeof body.id !== 'string' || typeof body.status !== 'string') return null;
+  return {
+    id: body.id,
+    order_id: typeof body.order_id === 'string' ? body.order_id : null,
+    status: body.status,
+    amount: typeof body.amount === 'number' ? body.amount : 0,
+  };
+}
+
+function parseRefund(body: unknown): ProviderRefund {
+  if (!isRecord(body) || typeof body.id !== 'string' || typeof body.payment_id !== 'string') {
+    throw new ProviderError('malformed', 'The payment provider answered with a refund the server cannot read.');
+  }
+  return {
+    id: body.id,
+    payment_id: body.payment_id,
+    amount: typeof body.amount === 'number' ? body.amount : 0,
+    status: typeof body.status === 'string' ? body.status : 'processed',
+  };
+}
+
+/** A small client of the provider's Orders, Payments and Refunds APIs; its official SDK hard-codes the host. */
 export function createRazorpayClient(options: RazorpayClientOptions): RazorpayClient {
   const authorization = `Basic ${Buffer.from(`${options.keyId}:${options.keySecret}`).toString('base64')}`;
+  const send = options.fetch ?? fetch;
+
+  async function call(method: 'GET' | 'POST', path: string, what: string, body?: unknown): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await send(`${options.apiBase}/v1${path}`, {
+        method,
+        headers: { authorization, accept: 'application/json', ...(body ? { 'content-type': 'application/json' } : {}) },
+        body: body ? JSON.stringify(body) : undefined,
+        signal: AbortSignal.timeout(options.timeoutMs),
+      });
+    } catch {
+      throw new ProviderError('unreachable', 'The payment provider could not be reached.');
+    }
+    const raw = await response.text().catch(() => '');
+    let parsed: unknown = null;
+    try {
+      parsed = raw ? JSON.parse(raw) : null;
+    } catch {
+      parsed = null;
+    }
+    if (!response.ok) {
+      const description =
+        isRecord(parsed) && isRecord(parsed.error) && typeof parsed.error.description === 'string'
+          ? parsed.error.description
+          : null;
+      throw new ProviderError(
+        'refused',
+        description
+          ? `The payment provider refused the ${what}: ${description}`
+          : `The payment provider refused the ${what} (status ${response.status}).`,
+        response.status,
+      );
+    }
+    return parsed;
+  }
+
+  const collection = (body: unknown): unknown[] => (isRecord(body) && Array.isArray(body.items) ? body.items : []);
+
   return {
     async createOrder(input) {
-      let response: Response;
-      try {
-        response = await fetch(`${options.apiBase}/v1/orders`, {
-          method: 'POST',
-          headers: { authorization, 'content-type': 'application/json', accept: 'application/json' },
-          body: JSON.stringify(input),
-          signal: AbortSignal.timeout(options.timeoutMs),
-        });
-      } catch {
-        throw new ProviderError('unreachable', 'The payment provider could not be reached.');
-      }
-      const raw = await response.text().catch(() => '');
-      let body: unknown = null;
-      try {
-        body = raw ? JSON.parse(raw) : null;
-      } catch {
-        body = null;
-      }
-      if (!response.ok) {
-        const description =
-          isRecord(body) && isRecord(body.error) && typeof body.error.description === 'string'
-            ? body.error.description
-            : null;
-        throw new ProviderError(
-          'refused',
-          description
-            ? `The payment provider refused the order: ${description}`
-            : `The payment provider refused the order (status ${response.status}).`,
-          response.status,
-        );
-      }
-      const order = parseOrder(body);
+      const order = parseOrder(await call('POST', '/orders', 'order', input));
       if (order.amount !== input.amount || order.currency !== input.currency) {
         throw new ProviderError('malformed', 'The payment provider created an order for a different amount.');
       }
       return order;
+    },
+    async fetchOrder(orderId) {
+      return parseOrder(await call('GET', `/orders/${encodeURIComponent(orderId)}`, 'order lookup'));
+    },
+    async orderPayments(orderId) {
+      const body = await call('GET', `/orders/${encodeURIComponent(orderId)}/payments`, 'payment lookup');
+      return collection(body).flatMap((item) => parsePayment(item) ?? []);
+    },
+    async refundPayment(paymentId) {
+      const path = `/payments/${encodeURIComponent(paymentId)}`;
+      try {
+        return parseRefund(await call('POST', `${path}/refund`, 'refund', {}));
+      } catch (error) {
+        // a repeat after a lost answer: the earlier full refund is the answer
+        if (!(error instanceof ProviderError) || error.status !== 400) throw error;
+        const earlier = collection(await call('GET', `${path}/refunds`, 'refund lookup')).map(parseRefund);
+        if (!earlier[0]) throw error;
+        return earlier[0];
+      }
     },
   };
 }

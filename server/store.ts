@@ -1,75 +1,92 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { HttpError } from './http';
+import { SESSION_ENDED } from './services';
 
 export type ProductType = 'course' | 'bundle' | 'webinar';
 
-export interface ProductRow {
-  id: string;
-  type: ProductType;
-  title: string;
-  pricing_type: string;
-  price_inr: number;
-  is_active: boolean;
-  bundle_details: { files?: unknown } | null;
-}
+/** Answers of the database functions that refuse the request (mapped to HTTP in services.ts). */
+export type Refusal = {
+  outcome:
+    | 'session_ended'
+    | 'user_mismatch'
+    | 'rate_limited'
+    | 'unknown_product'
+    | 'inactive'
+    | 'type_mismatch'
+    | 'free'
+    | 'not_free'
+    | 'cancelled'
+    | 'owned'
+    | 'account_exists'
+    | 'unknown_order';
+  kind?: string;
+  retry_after?: number;
+};
 
-export interface OrderRow {
-  razorpay_order_id: string;
-  product_id: string;
-  product_type: ProductType;
-  amount_paise: number;
-  currency: string;
-  buyer_email: string | null;
-  buyer_phone: string | null;
-  user_id: string | null;
-  status: 'created' | 'paid' | 'failed';
-  razorpay_payment_id: string | null;
-}
+export type PreparedOrder =
+  | { outcome: 'new'; amount: number; product_type: ProductType; user_id: string | null; buyer_email: string }
+  | {
+      outcome: 'reuse';
+      razorpay_order_id: string;
+      amount: number;
+      currency: string;
+      user_id: string | null;
+      buyer_email: string;
+    }
+  | Refusal;
 
-export interface NewOrder {
-  razorpay_order_id: string;
-  product_id: string;
-  product_type: ProductType;
-  amount_paise: number;
-  currency: string;
-  buyer_email: string;
-  buyer_phone: string;
-  user_id: string | null;
-}
+export type RecordedOrder = { razorpay_order_id: string; amount: number; currency: string };
 
-export type PaymentOutcome =
+export type Claim =
+  | {
+      outcome: 'granted';
+      granted: boolean;
+      user_id: string;
+      email: string | null;
+      title: string;
+      own_password_set: boolean;
+    }
+  | { outcome: 'needs_account'; title: string }
+  | Refusal;
+
+export type Settlement =
   | {
       outcome: 'paid';
       newly_paid: boolean;
-      granted: boolean;
+      guest: boolean;
       user_id: string;
+      email: string | null;
+      own_password_set: boolean;
+      title: string;
       product_id: string;
       product_type: ProductType;
     }
-  | { outcome: 'unknown_order' }
-  | { outcome: 'other_payment' };
+  | { outcome: 'needs_account'; email: string; phone: string | null }
+  | { outcome: 'refund'; reason: RefundReason }
+  | { outcome: 'refunded'; reason: RefundReason }
+  | { outcome: 'unknown_order' };
 
-export interface CallerUser {
-  id: string;
-  email: string | null;
-}
+export type RefundReason = 'already_owned' | 'account_exists' | 'other_payment';
+
+export type FailureReport = {
+  outcome: 'failed' | 'paid' | 'refunded' | 'unknown_order' | 'forbidden' | 'needs_provider_check' | 'rate_limited';
+  signed_in?: boolean;
+  kind?: string;
+  retry_after?: number;
+};
 
 export const BUNDLE_BUCKET = 'bundle-files';
-
-const ACCESS: Record<ProductType, { table: string; column: string }> = {
-  course: { table: 'user_course_access', column: 'course_id' },
-  bundle: { table: 'user_bundle_access', column: 'bundle_id' },
-  webinar: { table: 'user_webinar_access', column: 'webinar_id' },
-};
 
 interface UpstreamError {
   message: string;
   code?: string;
-  status?: number;
 }
 
-/** Every read and write the server makes to Supabase, with the service role. */
+/**
+ * Every read and write the server makes to Supabase. Each endpoint step is one database function; a signed-in
+ * caller's steps run with that caller's token, so PostgREST verifies the token and the function the session.
+ */
 export class Store {
   readonly client: SupabaseClient;
 
@@ -78,9 +95,10 @@ export class Store {
     serviceRoleKey: string,
     private readonly timeoutMs: number,
     private readonly log: (line: string) => void,
+    upstream: typeof fetch = fetch,
   ) {
     const timedFetch: typeof fetch = (input, init) =>
-      fetch(input, { ...init, signal: init?.signal ?? AbortSignal.timeout(this.timeoutMs) });
+      upstream(input, { ...init, signal: init?.signal ?? AbortSignal.timeout(this.timeoutMs) });
     this.client = createClient(url, serviceRoleKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       global: { fetch: timedFetch },
@@ -95,147 +113,115 @@ export class Store {
     throw new HttpError(503, `The server could not ${what}; please try again.`);
   }
 
-  /** The user of a verified access token; refuses forged, expired and revoked tokens. */
-  async userFromToken(token: string): Promise<CallerUser> {
-    const { data, error } = await this.client.auth.getUser(token);
+  /** One database function, as the service role or, given a token, as that signed-in caller. */
+  private async call<T>(what: string, fn: string, args: Record<string, unknown>, token?: string | null): Promise<T> {
+    let query = this.client.rpc(fn, args);
+    if (token) query = query.setHeader('Authorization', `Bearer ${token}`);
+    const { data, error, status } = await query;
     if (error) {
-      // a refusal by the auth service has a 4xx status; no status means it was not reached
-      const status = error.status ?? 0;
-      if (status >= 400 && status < 500)
-        throw new HttpError(401, 'Your session is invalid or has expired; please sign in again.');
-      this.fail('check your session', error);
+      // a forged, expired or non-user token: PostgREST refuses it, or the role may not call the function
+      if (token && (status === 401 || status === 403 || error.code === '42501' || error.code?.startsWith('PGRST3')))
+        throw new HttpError(401, SESSION_ENDED);
+      this.fail(what, error);
     }
-    return { id: data.user.id, email: data.user.email ?? null };
+    return data as T;
   }
 
-  async userIdByEmail(email: string): Promise<string | null> {
-    const { data, error } = await this.client.rpc('server_user_id_by_email', { p_email: email });
-    if (error) this.fail('look up the account', error);
-    return typeof data === 'string' ? data : null;
+  prepareOrder(
+    args: { p_product_id: string; p_product_type: string; p_email: string | null; p_limits: object },
+    token: string | null,
+  ): Promise<PreparedOrder> {
+    return this.call('check the order', 'prepare_order', args, token);
   }
 
-  /** Creates a confirmed account; null when one with this e-mail already exists. */
-  async createUser(email: string, password: string, metadata: Record<string, string>): Promise<string | null> {
+  recordOrder(args: {
+    p_razorpay_order_id: string;
+    p_product_id: string;
+    p_amount_paise: number;
+    p_currency: string;
+    p_buyer_email: string;
+    p_buyer_phone: string;
+    p_user_id: string | null;
+  }): Promise<RecordedOrder> {
+    return this.call('record the order', 'server_record_order', args);
+  }
+
+  claimFree(
+    args: { p_product_id: string; p_email?: string | null; p_user_id?: string | null; p_limits: object | null },
+    token: string | null,
+  ): Promise<Claim> {
+    return this.call('record your access', 'claim_free_product', args, token);
+  }
+
+  completePayment(orderId: string, paymentId: string, signature: string | null): Promise<Settlement> {
+    return this.call('record the payment', 'server_complete_payment', {
+      p_razorpay_order_id: orderId,
+      p_razorpay_payment_id: paymentId,
+      p_razorpay_signature: signature,
+    });
+  }
+
+  async recordRefund(
+    orderId: string,
+    paymentId: string,
+    signature: string | null,
+    refundId: string,
+    reason: RefundReason,
+  ): Promise<boolean> {
+    return (
+      (await this.call<boolean>('record the refund', 'server_record_refund', {
+        p_razorpay_order_id: orderId,
+        p_razorpay_payment_id: paymentId,
+        p_razorpay_signature: signature,
+        p_razorpay_refund_id: refundId,
+        p_reason: reason,
+      })) === true
+    );
+  }
+
+  reportFailure(
+    args: {
+      p_razorpay_order_id: string;
+      p_razorpay_payment_id: string | null;
+      p_failure_reason: string | null;
+      p_limits: object | null;
+      p_provider_confirmed?: boolean;
+    },
+    token: string | null,
+  ): Promise<FailureReport> {
+    return this.call('record the failed payment', 'report_payment_failure', args, token);
+  }
+
+  /** The file references of every bundle the caller owns. */
+  async ownedBundleFiles(token: string): Promise<string[]> {
+    const files = await this.call<unknown>('read your bundles', 'owned_bundle_files', {}, token);
+    return Array.isArray(files) ? files.filter((f): f is string => typeof f === 'string') : [];
+  }
+
+  /**
+   * Creates a confirmed account whose password is the server's, marked so: until its user chooses a password,
+   * mails point to "Forgot password?". Null when it could not be made (most often: it exists by now).
+   */
+  async createGuestUser(
+    email: string,
+    password: string,
+    phone: string | null,
+    appMetadata: Record<string, string> = {},
+  ): Promise<string | null> {
     const { data, error } = await this.client.auth.admin.createUser({
       email,
       password,
       email_confirm: true,
-      user_metadata: metadata,
+      user_metadata: phone ? { phone } : {},
+      app_metadata: { own_password_set: false, ...appMetadata },
     });
     if (error) {
-      if (error.code === 'email_exists' || error.code === 'user_already_exists' || error.status === 422) return null;
-      this.fail('create your account', error);
+      // a parallel request may have made it a moment ago, which the auth service reports in several ways;
+      // the caller looks again and decides
+      this.log(`auth: account not created: ${error.code ?? error.status ?? ''} ${error.message}`);
+      return null;
     }
     return data.user.id;
-  }
-
-  async product(id: string): Promise<ProductRow | null> {
-    const { data, error } = await this.client
-      .from('products')
-      .select('id, type, title, pricing_type, price_inr, is_active, bundle_details')
-      .eq('id', id)
-      .maybeSingle<ProductRow>();
-    if (error) this.fail('read the product', error);
-    return data;
-  }
-
-  async owns(userId: string, product: Pick<ProductRow, 'id' | 'type'>): Promise<boolean> {
-    const { table, column } = ACCESS[product.type];
-    const { data, error } = await this.client
-      .from(table)
-      .select(column)
-      .eq('user_id', userId)
-      .eq(column, product.id)
-      .limit(1);
-    if (error) this.fail('read your access', error);
-    return (data ?? []).length > 0;
-  }
-
-  /** Writes one access row; false when the user already had it. */
-  async grant(userId: string, productId: string): Promise<boolean> {
-    const { data, error } = await this.client.rpc('server_grant_access', {
-      p_user_id: userId,
-      p_product_id: productId,
-      p_source: 'grant',
-      p_payment_order_id: null,
-    });
-    if (error) this.fail('record your access', error);
-    return data === true;
-  }
-
-  async insertOrder(order: NewOrder): Promise<void> {
-    const { error } = await this.client.from('payment_orders').insert(order);
-    if (error) this.fail('record the order', error);
-  }
-
-  async order(razorpayOrderId: string): Promise<OrderRow | null> {
-    const { data, error } = await this.client
-      .from('payment_orders')
-      .select(
-        'razorpay_order_id, product_id, product_type, amount_paise, currency, buyer_email, buyer_phone, user_id, status, razorpay_payment_id',
-      )
-      .eq('razorpay_order_id', razorpayOrderId)
-      .maybeSingle<OrderRow>();
-    if (error) this.fail('read the order', error);
-    return data;
-  }
-
-  /** Marks the order paid and writes its access row in one transaction. */
-  async completePayment(
-    orderId: string,
-    paymentId: string,
-    signature: string,
-    userId: string | null,
-  ): Promise<PaymentOutcome> {
-    const { data, error } = await this.client.rpc('server_complete_payment', {
-      p_razorpay_order_id: orderId,
-      p_razorpay_payment_id: paymentId,
-      p_razorpay_signature: signature,
-      p_user_id: userId,
-    });
-    if (error) {
-      // the payment id is unique across orders
-      if (error.code === '23505') return { outcome: 'other_payment' };
-      this.fail('record the payment', error);
-    }
-    return data as PaymentOutcome;
-  }
-
-  /** Records why a payment failed; an order already paid is left alone. Null for an unknown order. */
-  async recordFailure(orderId: string, reason: string | null): Promise<'failed' | 'paid' | null> {
-    const { data, error } = await this.client.rpc('server_record_payment_failure', {
-      p_razorpay_order_id: orderId,
-      p_failure_reason: reason,
-    });
-    if (error) this.fail('record the failed payment', error);
-    return data === 'failed' || data === 'paid' ? data : null;
-  }
-
-  /** The file references of every bundle the user owns. */
-  async ownedBundleFiles(userId: string): Promise<string[]> {
-    const { data: owned, error } = await this.client
-      .from('user_bundle_access')
-      .select('bundle_id')
-      .eq('user_id', userId);
-    if (error) this.fail('read your bundles', error);
-    const ids = (owned ?? []).map((row: { bundle_id: string }) => row.bundle_id);
-    if (!ids.length) return [];
-    const { data: bundles, error: productError } = await this.client
-      .from('products')
-      .select('bundle_details')
-      .in('id', ids)
-      .eq('type', 'bundle');
-    if (productError) this.fail('read your bundles', productError);
-    const refs: string[] = [];
-    for (const bundle of (bundles ?? []) as Pick<ProductRow, 'bundle_details'>[]) {
-      const files = bundle.bundle_details?.files;
-      if (!Array.isArray(files)) continue;
-      for (const file of files as unknown[]) {
-        const url = typeof file === 'object' && file !== null ? (file as { file_url?: unknown }).file_url : undefined;
-        if (typeof url === 'string' && url) refs.push(url);
-      }
-    }
-    return refs;
   }
 
   /** An absolute, short-lived address of one object of the bundle bucket. */

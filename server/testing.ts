@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startServer, type RunningServer, type ServerOptions } from './app';
+import type { RateLimits } from './config';
 
 /** The parts of a running devstack the tests use (kept structural: server/ never imports devstack/). */
 export interface Stack {
@@ -24,6 +25,13 @@ export interface TestServer extends RunningServer {
   logs: string[];
 }
 
+/** Test stacks run many requests from one address and a few e-mails: the limits are far above what they send. */
+export const TEST_RATE_LIMITS: RateLimits = {
+  email: { max: 100_000, windowSeconds: 60 },
+  client: { max: 100_000, windowSeconds: 60 },
+  user: { max: 100_000, windowSeconds: 60 },
+};
+
 export async function serverFor(stack: Stack, overrides: ServerOptions = {}): Promise<TestServer> {
   const logs: string[] = [];
   const server = await startServer({
@@ -36,6 +44,7 @@ export async function serverFor(stack: Stack, overrides: ServerOptions = {}): Pr
     port: 0,
     hostname: '127.0.0.1',
     production: false,
+    rateLimits: TEST_RATE_LIMITS,
     log: (line) => logs.push(line),
     ...overrides,
   });
@@ -74,14 +83,17 @@ export interface ProductInput {
   pricing_type?: 'free' | 'paid';
   price_inr?: number;
   is_active?: boolean;
+  course_details?: Record<string, unknown>;
   bundle_details?: Record<string, unknown>;
+  webinar_details?: Record<string, unknown>;
 }
 
 export async function addProduct(stack: Stack, input: ProductInput = {}): Promise<string> {
   const id = input.id ?? uniqueId(input.type ?? 'course');
   await stack.db.query(
-    `insert into public.products (id, type, title, pricing_type, price_inr, is_active, bundle_details)
-     values ($1, $2, $3, $4, $5, $6, $7::jsonb)`,
+    `insert into public.products (id, type, title, pricing_type, price_inr, is_active, course_details, bundle_details,
+       webinar_details)
+     values ($1, $2, $3, $4, $5, $6, $7::jsonb, $8::jsonb, $9::jsonb)`,
     [
       id,
       input.type ?? 'course',
@@ -89,7 +101,9 @@ export async function addProduct(stack: Stack, input: ProductInput = {}): Promis
       input.pricing_type ?? 'paid',
       input.price_inr ?? 0,
       input.is_active ?? true,
+      input.course_details ? JSON.stringify(input.course_details) : null,
       input.bundle_details ? JSON.stringify(input.bundle_details) : null,
+      input.webinar_details ? JSON.stringify(input.webinar_details) : null,
     ],
   );
   return id;
@@ -145,7 +159,8 @@ export async function accessRows(
 
 export async function orderRow(stack: Stack, razorpayOrderId: string): Promise<Record<string, unknown> | undefined> {
   const [row] = await stack.db.query(
-    `select status, amount_paise, buyer_email, buyer_phone, user_id::text as user_id, razorpay_payment_id, failure_reason
+    `select status, amount_paise, buyer_email, buyer_phone, user_id::text as user_id, razorpay_payment_id, failure_reason,
+       razorpay_refund_id, refund_reason
      from public.payment_orders where razorpay_order_id = $1`,
     [razorpayOrderId],
   );
@@ -167,6 +182,41 @@ export async function pay(stack: Stack, orderId: string): Promise<Payment> {
   });
   if (!response.ok) throw new Error(`emulator refused the payment: ${response.status} ${await response.text()}`);
   return (await response.json()) as Payment;
+}
+
+/** A declined attempt through the test window: the ids the checkout hands to its failure listeners. */
+export async function decline(stack: Stack, orderId: string): Promise<{ order_id: string; payment_id: string }> {
+  const response = await fetch(`${stack.paymentUrl}/v1/checkout/pay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ key_id: stack.keyId, order_id: orderId, outcome: 'failed' }),
+  });
+  const body = (await response.json()) as { error: { metadata: { order_id: string; payment_id: string } } };
+  return body.error.metadata;
+}
+
+const basicAuth = (stack: Stack) => `Basic ${Buffer.from(`${stack.keyId}:${stack.keySecret}`).toString('base64')}`;
+
+/** One call of the emulator's provider API with the server's key. */
+export async function providerApi(
+  stack: Stack,
+  path: string,
+  method: 'GET' | 'POST' = 'GET',
+  body?: unknown,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(`${stack.paymentUrl}/v1${path}`, {
+    method,
+    headers: { authorization: basicAuth(stack), 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+/** Ends the session behind a token, as signing out elsewhere or an administrator would. */
+export async function endSession(stack: Stack, token: string): Promise<void> {
+  const [, payload = ''] = token.split('.');
+  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { session_id?: string };
+  await stack.db.query('delete from auth.sessions where id::text = $1', [claims.session_id ?? '']);
 }
 
 export interface CaughtMail {

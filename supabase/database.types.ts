@@ -23,7 +23,10 @@ export type Database = {
           product_type: string;
           razorpay_order_id: string;
           razorpay_payment_id: string | null;
+          razorpay_refund_id: string | null;
           razorpay_signature: string | null;
+          refund_reason: string | null;
+          refunded_at: string | null;
           status: string;
           updated_at: string;
           user_id: string | null;
@@ -41,7 +44,10 @@ export type Database = {
           product_type: string;
           razorpay_order_id: string;
           razorpay_payment_id?: string | null;
+          razorpay_refund_id?: string | null;
           razorpay_signature?: string | null;
+          refund_reason?: string | null;
+          refunded_at?: string | null;
           status?: string;
           updated_at?: string;
           user_id?: string | null;
@@ -59,7 +65,10 @@ export type Database = {
           product_type?: string;
           razorpay_order_id?: string;
           razorpay_payment_id?: string | null;
+          razorpay_refund_id?: string | null;
           razorpay_signature?: string | null;
+          refund_reason?: string | null;
+          refunded_at?: string | null;
           status?: string;
           updated_at?: string;
           user_id?: string | null;
@@ -67,6 +76,37 @@ export type Database = {
         Relationships: [
           {
             foreignKeyName: 'payment_orders_product_id_fkey';
+            columns: ['product_id'];
+            referencedRelation: 'products';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      product_content: {
+        Row: {
+          bundle_details: Json | null;
+          course_details: Json | null;
+          product_id: string;
+          updated_at: string;
+          webinar_details: Json | null;
+        };
+        Insert: {
+          bundle_details?: Json | null;
+          course_details?: Json | null;
+          product_id: string;
+          updated_at?: string;
+          webinar_details?: Json | null;
+        };
+        Update: {
+          bundle_details?: Json | null;
+          course_details?: Json | null;
+          product_id?: string;
+          updated_at?: string;
+          webinar_details?: Json | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'product_content_product_id_fkey';
             columns: ['product_id'];
             referencedRelation: 'products';
             referencedColumns: ['id'];
@@ -91,6 +131,7 @@ export type Database = {
           type: string;
           updated_at: string;
           webinar_details: Json | null;
+          product_is_cancelled: boolean | null;
         };
         Insert: {
           bundle_details?: Json | null;
@@ -157,6 +198,27 @@ export type Database = {
           phone?: string | null;
           role?: string | null;
           updated_at?: string;
+        };
+        Relationships: [];
+      };
+      rate_limit_hits: {
+        Row: {
+          bucket: string;
+          expires_at: string;
+          hits: number;
+          window_start: string;
+        };
+        Insert: {
+          bucket: string;
+          expires_at: string;
+          hits: number;
+          window_start: string;
+        };
+        Update: {
+          bucket?: string;
+          expires_at?: string;
+          hits?: number;
+          window_start?: string;
         };
         Relationships: [];
       };
@@ -335,6 +397,28 @@ export type Database = {
       [_ in never]: never;
     };
     Functions: {
+      account_by_email: {
+        Args: { p_email: string };
+        Returns: {
+          app_metadata: Json;
+          email: string;
+          id: string;
+        }[];
+      };
+      claim_free_product: {
+        Args: {
+          p_email?: string;
+          p_limits?: Json;
+          p_product_id: string;
+          p_user_id?: string;
+        };
+        Returns: Json;
+      };
+      details_without_addresses: {
+        Args: { p_details: Json; p_kind: string };
+        Returns: Json;
+      };
+      get_product_content: { Args: { p_product_id: string }; Returns: Json };
       get_user_library: {
         Args: { target_user_id: string };
         Returns: {
@@ -362,13 +446,60 @@ export type Database = {
           isSetofReturn: true;
         };
       };
+      owned_bundle_files: {
+        Args: Record<PropertyKey, never>;
+        Returns: string[];
+      };
       owns_course: { Args: { target_course_id: string }; Returns: boolean };
+      owns_product: {
+        Args: { p_product_id: string; p_type: string; p_user_id: string };
+        Returns: boolean;
+      };
+      prepare_order: {
+        Args: {
+          p_email?: string;
+          p_limits?: Json;
+          p_product_id: string;
+          p_product_type: string;
+        };
+        Returns: Json;
+      };
+      product_is_cancelled: {
+        Args: { p: Database['public']['Tables']['products']['Row'] };
+        Returns: boolean;
+      };
+      product_is_free: {
+        Args: { p_price_inr: number; p_pricing_type: string };
+        Returns: boolean;
+      };
+      rate_limit_hit: {
+        Args: { p_key: string; p_max: number; p_window_seconds: number };
+        Returns: number;
+      };
+      rate_limits_exceeded: {
+        Args: {
+          p_email: string;
+          p_limits: Json;
+          p_scope: string;
+          p_user_id: string;
+        };
+        Returns: Json;
+      };
+      report_payment_failure: {
+        Args: {
+          p_failure_reason?: string;
+          p_limits?: Json;
+          p_provider_confirmed?: boolean;
+          p_razorpay_order_id: string;
+          p_razorpay_payment_id?: string;
+        };
+        Returns: Json;
+      };
       server_complete_payment: {
         Args: {
           p_razorpay_order_id: string;
           p_razorpay_payment_id: string;
-          p_razorpay_signature: string;
-          p_user_id: string;
+          p_razorpay_signature?: string;
         };
         Returns: Json;
       };
@@ -381,12 +512,30 @@ export type Database = {
         };
         Returns: boolean;
       };
-      server_record_payment_failure: {
-        Args: { p_failure_reason: string; p_razorpay_order_id: string };
-        Returns: string;
+      server_record_order: {
+        Args: {
+          p_amount_paise: number;
+          p_buyer_email: string;
+          p_buyer_phone: string;
+          p_currency: string;
+          p_product_id: string;
+          p_razorpay_order_id: string;
+          p_user_id: string;
+        };
+        Returns: Json;
       };
-      server_user_id_by_email: { Args: { p_email: string }; Returns: string };
+      server_record_refund: {
+        Args: {
+          p_razorpay_order_id: string;
+          p_razorpay_payment_id: string;
+          p_razorpay_refund_id: string;
+          p_razorpay_signature: string;
+          p_reason: string;
+        };
+        Returns: boolean;
+      };
       session_is_live: { Args: Record<PropertyKey, never>; Returns: boolean };
+      webinar_details_with_flags: { Args: { p_details: Json }; Returns: Json };
     };
     Enums: {
       [_ in never]: never;

@@ -114,5 +114,6 @@ describe('payment emulator across a restart', () => {
     } finally {
       await second.stop();
     }
-  });
+    // two stack starts on a data dir
+  }, 60_000);
 });

@@ -13,13 +13,13 @@ const DURATION_MS = Math.min(Number(values['duration-ms']), 30_000);
 const CONCURRENCY = Number(values.concurrency);
 const MAX_REQUESTS = 20_000;
 
-interface Figures {
+type Figures = {
   requests: number;
   errors: number;
   rps: number;
   p50: number;
   p99: number;
-}
+};
 
 async function measure(work: (caller: number, i: number) => Promise<unknown>): Promise<Figures> {
   const latencies: number[] = [];

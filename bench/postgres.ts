@@ -6,10 +6,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-export interface Cluster {
+export type Cluster = {
   url: string;
   stop(): void;
-}
+};
 
 function binDir(): string {
   const root = '/usr/lib/postgresql';

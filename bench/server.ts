@@ -13,26 +13,26 @@ import { RATE_LIMITS_OFF } from '../server/config';
 import { serverFor, type Stack } from '../server/testing';
 import { benchDatabase } from './postgres';
 
-interface Result {
+type Result = {
   latency: { p50: number; p99: number };
   requests: { average: number };
   non2xx: number;
   errors: number;
   timeouts: number;
-}
-interface Request {
+};
+type Request = {
   method: 'GET' | 'POST';
   path: string;
   headers: Record<string, string>;
   body?: string;
   setupRequest?: (request: Request) => Request;
-}
-interface Options {
+};
+type Options = {
   url: string;
   connections: number;
   duration: number;
   requests: Request[];
-}
+};
 // autocannon ships no types; this is the slice used here
 const autocannon = createRequire(__filename)('autocannon') as (options: Options) => Promise<Result>;
 

@@ -53,7 +53,7 @@ async function checkPassword(password: string, stored: string | null): Promise<b
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
-interface UserRow {
+type UserRow = {
   id: string;
   aud: string;
   role: string;
@@ -75,7 +75,7 @@ interface UserRow {
   email_change: string | null;
   email_change_token_new: string | null;
   email_change_sent_at: string | null;
-}
+};
 
 export type AuthUser = ReturnType<typeof userJson>;
 
@@ -171,14 +171,14 @@ function checkProfileMetadata(metadata: Record<string, unknown>): void {
   }
 }
 
-interface CreateUserInput {
+type CreateUserInput = {
   email: string;
   /** from hashPassword, computed before any transaction so the hash does not hold the database */
   passwordHash: string | null;
   confirmed: boolean;
   userMetadata: Record<string, unknown>;
   appMetadata?: Record<string, unknown>;
-}
+};
 
 /** Inserts an account; the database's trigger then creates the profile row. */
 export async function createUser(db: Queryable, input: CreateUserInput): Promise<UserRow> {
@@ -201,14 +201,14 @@ export async function createUser(db: Queryable, input: CreateUserInput): Promise
   return JSON.parse(rows[0]?.j ?? 'null') as UserRow;
 }
 
-interface Session {
+type Session = {
   access_token: string;
   token_type: 'bearer';
   expires_in: number;
   expires_at: number;
   refresh_token: string;
   user: AuthUser;
-}
+};
 
 async function accessToken(
   ctx: StackContext,
@@ -296,12 +296,12 @@ async function readJson(c: Context): Promise<Record<string, unknown>> {
 const record = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 
-interface SessionCaller {
+type SessionCaller = {
   claims: Claims;
   user: UserRow;
   /** the session the token belongs to; null only for a token minted without one */
   sessionId: string | null;
-}
+};
 
 /** The signed-in caller of /user and /logout: a valid token of a session of that user that still exists. */
 async function sessionCaller(ctx: StackContext, c: Context): Promise<SessionCaller> {

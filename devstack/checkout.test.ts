@@ -4,7 +4,7 @@ import { JSDOM } from 'jsdom';
 
 import { startTestStack, type TestStack } from './testing';
 
-interface RazorpayOptions {
+type RazorpayOptions = {
   key: string;
   amount: number;
   currency: string;
@@ -13,11 +13,11 @@ interface RazorpayOptions {
   prefill: { email: string; contact: string };
   handler: (response: Record<string, string>) => void;
   modal: { ondismiss: () => void };
-}
-interface CheckoutWindow {
+};
+type CheckoutWindow = {
   Razorpay: new (options: RazorpayOptions) => { open(): void; on(event: string, cb: (payload: unknown) => void): void };
   document: Document;
-}
+};
 
 let stack: TestStack;
 let script: string;

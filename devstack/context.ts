@@ -10,15 +10,15 @@ import type { SchemaCache } from './schema';
 export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
 export type ApiRole = (typeof API_ROLES)[number];
 
-export interface MailMessage {
+export type MailMessage = {
   to: string;
   subject: string;
   text: string;
   html?: string;
-}
+};
 
 /** Everything the gateway's services share for one running stack. */
-export interface StackContext {
+export type StackContext = {
   db: Database;
   keys: Keys;
   schema: SchemaCache;
@@ -31,12 +31,12 @@ export interface StackContext {
   redirectUrls: string[];
   responseDelayMs: number;
   sendMail(message: MailMessage): Promise<void>;
-}
+};
 
-export interface Caller {
+export type Caller = {
   role: ApiRole;
   claims: Claims;
-}
+};
 
 export const bearer = (c: Context): string | null => {
   const header = c.req.header('authorization');

@@ -6,28 +6,28 @@ import pg from 'pg';
 export type SqlValue = string | null | Uint8Array;
 export type Row = Record<string, unknown>;
 
-export interface Statement {
+export type Statement = {
   sql: string;
   params?: unknown[];
-}
+};
 
 /** What both drivers offer inside and outside a transaction. */
-export interface Queryable {
+export type Queryable = {
   query<R extends Row = Row>(sql: string, params?: unknown[]): Promise<R[]>;
   /** Several statements, no parameters. */
   exec(sql: string): Promise<void>;
   /** One statement; answers how many rows it touched. */
   execute(sql: string, params?: unknown[]): Promise<number>;
-}
+};
 
-export interface Database extends Queryable {
+export type Database = Queryable & {
   readonly kind: 'pglite' | 'postgres';
   /** True when the database had never been opened before. */
   readonly fresh: boolean;
   /** setup runs first inside the transaction, in the same round trip as its start where the driver allows */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, setup?: Statement): Promise<T>;
   close(): Promise<void>;
-}
+};
 
 /** Both drivers get text (or bytes) only, so values behave the same on PGlite and on pg. */
 export function toSqlValue(value: unknown): SqlValue {
@@ -41,12 +41,12 @@ export function toSqlValue(value: unknown): SqlValue {
 
 const sqlParams = (params: unknown[] | undefined): SqlValue[] => (params ?? []).map(toSqlValue);
 
-interface WorkerReply {
+type WorkerReply = {
   id: number;
   ok: boolean;
   result?: unknown;
   error?: Record<string, string>;
-}
+};
 
 /** PGlite behind a worker thread (see pglite-worker.mjs for why). */
 class PgliteWorker {
@@ -188,12 +188,12 @@ export async function openPostgres(databaseUrl: string): Promise<Database> {
 }
 
 /** Fields of a PostgreSQL error that are safe to show a client (never the statement or its parameters). */
-export interface PgError {
+export type PgError = {
   code: string;
   message: string;
   detail?: string;
   hint?: string;
-}
+};
 
 export function asPgError(error: unknown): PgError | null {
   if (typeof error !== 'object' || error === null) return null;

@@ -26,7 +26,7 @@ export {
 export const DEFAULT_PORTS = { gateway: 54321, payment: 54323, inbox: 54324, smtp: 54325 } as const;
 export const DEFAULT_DATA_DIR = path.join(repoRoot, '.devstack');
 
-export interface DevstackOptions {
+export type DevstackOptions = {
   /** gateway port; 0 picks a free one (and makes the other ports default to free ones too) */
   port?: number;
   paymentPort?: number;
@@ -48,15 +48,15 @@ export interface DevstackOptions {
   seed?: boolean;
   /** base address written into seeded picture addresses (default: the gateway's own) */
   publicUrl?: string;
-}
+};
 
-export interface DevstackDb {
+export type DevstackDb = {
   readonly kind: 'pglite' | 'postgres';
   /** runs as the database owner, bypassing row-level security */
   query<R extends Row = Row>(sql: string, params?: unknown[]): Promise<R[]>;
-}
+};
 
-export interface Devstack {
+export type Devstack = {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
@@ -70,7 +70,7 @@ export interface Devstack {
   /** re-reads tables, functions and role settings, as PostgREST's schema reload */
   reloadSchema(): Promise<void>;
   stop(): Promise<void>;
-}
+};
 
 const confirmEmailsFromEnv = () => ['1', 'true'].includes(process.env.DEVSTACK_CONFIRM_EMAILS ?? '');
 

@@ -8,12 +8,12 @@ export const DEFAULT_RAZORPAY_KEY_SECRET = 'quorvane_local_razorpay_secret';
 const KEY_IAT = 1766448000;
 const KEY_EXP = 2081808000;
 
-export interface Claims extends JWTPayload {
+export type Claims = JWTPayload & {
   role?: string;
   email?: string;
   session_id?: string;
   [key: string]: unknown;
-}
+};
 
 export class Keys {
   readonly secret: string;

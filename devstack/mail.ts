@@ -7,7 +7,7 @@ import { SMTPServer } from 'smtp-server';
 
 import type { Queryable } from './db';
 
-export interface CaughtMail {
+export type CaughtMail = {
   id: string;
   from: string;
   to: string[];
@@ -15,18 +15,18 @@ export interface CaughtMail {
   text: string;
   html: string | null;
   date: string;
-}
+};
 
 const addresses = (value: AddressObject | AddressObject[] | undefined): string[] =>
   (Array.isArray(value) ? value : value ? [value] : [])
     .flatMap((a) => a.value.map((v) => (v.address ?? '').toLowerCase()))
     .filter(Boolean);
 
-export interface MailCatcher {
+export type MailCatcher = {
   smtpPort: number;
   inboxUrl: string;
   stop(): Promise<void>;
-}
+};
 
 /** Loopback unless DEVSTACK_HOST says otherwise (0.0.0.0 lets a phone on the LAN reach the stack). */
 export const bindHost = () => process.env.DEVSTACK_HOST || '127.0.0.1';
@@ -66,7 +66,7 @@ export function closeServer(server: ServerType): Promise<void> {
   });
 }
 
-interface MailRow {
+type MailRow = {
   id: string;
   sender: string;
   recipients: string[];
@@ -74,7 +74,7 @@ interface MailRow {
   body_text: string;
   body_html: string | null;
   sent_at: string;
-}
+};
 
 const asMail = (r: MailRow): CaughtMail => ({
   id: String(r.id),

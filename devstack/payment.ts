@@ -6,7 +6,7 @@ import { CHECKOUT_JS } from './checkout-script';
 import type { Database, Queryable } from './db';
 import { hmacHex } from './keys';
 
-interface Order {
+type Order = {
   id: string;
   entity: 'order';
   amount: number;
@@ -19,9 +19,9 @@ interface Order {
   attempts: number;
   notes: Record<string, unknown>;
   created_at: number;
-}
+};
 
-interface Payment {
+type Payment = {
   id: string;
   entity: 'payment';
   amount: number;
@@ -37,9 +37,9 @@ interface Payment {
   error_code: string | null;
   error_description: string | null;
   created_at: number;
-}
+};
 
-interface Refund {
+type Refund = {
   id: string;
   entity: 'refund';
   amount: number;
@@ -53,7 +53,7 @@ interface Refund {
   status: 'processed';
   speed_processed: 'normal';
   speed_requested: 'normal';
-}
+};
 
 // Kept in the stack's database, so a restart keeps what the web server's orders point at.
 const SCHEMA = `

@@ -17,11 +17,11 @@ import type { FunctionInfo, TableInfo } from './schema';
 
 const OBJECT_MIME = 'application/vnd.pgrst.object+json';
 
-interface Prefer {
+type Prefer = {
   return: 'minimal' | 'representation' | 'headers-only';
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   count?: string;
-}
+};
 
 function parsePrefer(header: string | undefined): Prefer {
   const prefer: Prefer = { return: 'minimal' };
@@ -83,11 +83,11 @@ function pageClause(c: Context, q: URLSearchParams): string {
   return `${limit !== undefined ? ` limit ${limit}` : ''}${offset ? ` offset ${offset}` : ''}`;
 }
 
-interface Result {
+type Result = {
   body: string;
   n: number;
   total?: number;
-}
+};
 
 /** Turns the rows into the answer supabase-js expects: an array, or one object on request. */
 function respond(c: Context, status: number, result: Result | null, single: boolean, offsetHint = 0): Response {

@@ -1,24 +1,24 @@
 import type { Queryable } from './db';
 
-export interface ColumnInfo {
+export type ColumnInfo = {
   name: string;
   /** format_type() spelling, e.g. "uuid", "text[]", "timestamp with time zone" */
   type: string;
   hasDefault: boolean;
-}
+};
 
-export interface TableInfo {
+export type TableInfo = {
   name: string;
   columns: Map<string, ColumnInfo>;
   primaryKey: string[];
-}
+};
 
-export interface FunctionArg {
+export type FunctionArg = {
   name: string;
   type: string;
-}
+};
 
-export interface FunctionInfo {
+export type FunctionInfo = {
   name: string;
   args: FunctionArg[];
   /** how many trailing arguments have defaults */
@@ -28,22 +28,22 @@ export interface FunctionInfo {
   /** set when the function returns rows of a table or view of the public schema */
   returnTable: string | null;
   returnsVoid: boolean;
-}
+};
 
-export interface SchemaCache {
+export type SchemaCache = {
   tables: Map<string, TableInfo>;
   functions: Map<string, FunctionInfo[]>;
   /** each API role's own settings (ALTER ROLE … SET), which a request applies after switching to it */
   roleSettings: Map<string, [name: string, value: string][]>;
-}
+};
 
-interface TableRow {
+type TableRow = {
   name: string;
   columns: { name: string; type: string; has_default: boolean }[];
   pk: string[] | null;
-}
+};
 
-interface FunctionRow {
+type FunctionRow = {
   name: string;
   arg_names: string[] | null;
   arg_types: string[];
@@ -52,7 +52,7 @@ interface FunctionRow {
   return_type: string;
   return_table: string | null;
   returns_void: boolean;
-}
+};
 
 /** Read as the database owner once; the API roles' privileges are left to the database itself. */
 export async function loadSchema(db: Queryable): Promise<SchemaCache> {

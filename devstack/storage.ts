@@ -19,14 +19,14 @@ class StorageError extends Error {
 
 const notFound = () => new StorageError(404, 'not_found', 'Object not found');
 
-interface Bucket {
+type Bucket = {
   id: string;
   public: boolean;
   file_size_limit: number | null;
   allowed_mime_types: string[] | null;
-}
+};
 
-interface ObjectMeta {
+type ObjectMeta = {
   id: string;
   name: string;
   mimetype: string;
@@ -34,7 +34,7 @@ interface ObjectMeta {
   cacheControl: string;
   etag: string;
   updated_at: string;
-}
+};
 
 async function bucketOf(ctx: StackContext, id: string): Promise<Bucket> {
   const rows = await ctx.db.query<{ j: string }>(

@@ -9,10 +9,10 @@ import pg from 'pg';
 
 import { RELAXED_AUTH_LIMITS, startDevstack, type Devstack, type DevstackOptions } from './index';
 
-export interface TestStore {
+export type TestStore = {
   options: Pick<DevstackOptions, 'dataDir' | 'databaseUrl'>;
   cleanup(): Promise<void>;
-}
+};
 
 async function adminQuery(url: string, sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
@@ -42,9 +42,9 @@ export async function freshStore(kind: 'memory' | 'dir' = 'memory'): Promise<Tes
   return { options: { dataDir: dir }, cleanup: async () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-export interface TestStack extends Devstack {
+export type TestStack = Devstack & {
   store: TestStore;
-}
+};
 
 /**
  * A stack on a fresh store whose auth rate limits are lifted (suites create many accounts from one

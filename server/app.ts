@@ -98,12 +98,12 @@ export function createServer(options: ServerOptions = {}): Hono {
   return app;
 }
 
-export interface RunningServer {
+export type RunningServer = {
   /** e.g. http://127.0.0.1:8787, without a trailing slash */
   url: string;
   port: number;
   stop(): Promise<void>;
-}
+};
 
 /** Listens on `options.port` (0 picks a free one) and resolves once the port is open. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {

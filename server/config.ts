@@ -15,7 +15,7 @@ export type RateLimits = {
 export const RATE_LIMITS_OFF: RateLimits = { email: null, client: null, user: null };
 
 /** Everything the server reads from its environment, with defaults that point at the local devstack. */
-export interface ServerConfig {
+export type ServerConfig = {
   supabaseUrl: string;
   supabaseServiceRoleKey: string;
   razorpayKeyId: string;
@@ -41,7 +41,7 @@ export interface ServerConfig {
   log: (line: string) => void;
   /** what requests to Supabase and the provider go through (the bench counts them) */
   fetch: typeof fetch;
-}
+};
 
 export const DEFAULT_SERVICE_ROLE_KEY =
   'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZSIsInJlZiI6InF1b3J2YW5lbG9jYWwiLCJyb2xlIjoic2VydmljZV9yb2xlIiwiaWF0IjoxNzY2NDQ4MDAwLCJleHAiOjIwODE4MDgwMDB9.aTdBfnHC4_ZPAji7waOOfVc1By0eRnLVzx2HVHaEazs';

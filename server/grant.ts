@@ -13,14 +13,14 @@ const body = z.object({
   phone: fields.phone().optional(),
 });
 
-interface GrantAnswer {
+type GrantAnswer = {
   success: true;
   product_id: string;
   already_owned: boolean;
   email?: string;
   email_sent?: boolean;
   temp_password?: string;
-}
+};
 
 /**
  * Grants a free product to the signed-in caller, or to the account of a guest's e-mail (made now when there is

@@ -1,15 +1,15 @@
 import nodemailer from 'nodemailer';
 
-export interface Mail {
+export type Mail = {
   to: string;
   subject: string;
   text: string;
-}
+};
 
-export interface Mailer {
+export type Mailer = {
   /** true when the relay accepted the message; never throws */
   send(mail: Mail): Promise<boolean>;
-}
+};
 
 export function createMailer(options: {
   smtpUrl: string;

@@ -1,21 +1,21 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 /** The fields of the provider's order object that the server relies on. */
-export interface ProviderOrder {
+export type ProviderOrder = {
   id: string;
   amount: number;
   currency: string;
   receipt: string | null;
   status: string;
-}
+};
 
-export interface CreateOrderInput {
+export type CreateOrderInput = {
   /** in paise */
   amount: number;
   currency: 'INR';
   receipt: string;
   notes: Record<string, string>;
-}
+};
 
 export type ProviderFailure = 'unreachable' | 'refused' | 'malformed';
 
@@ -30,36 +30,36 @@ export class ProviderError extends Error {
   }
 }
 
-export interface RazorpayClientOptions {
+export type RazorpayClientOptions = {
   apiBase: string;
   keyId: string;
   keySecret: string;
   timeoutMs: number;
   fetch?: typeof fetch;
-}
+};
 
 /** The fields of a payment that the server relies on. */
-export interface ProviderPayment {
+export type ProviderPayment = {
   id: string;
   order_id: string | null;
   status: string;
   amount: number;
-}
+};
 
-export interface ProviderRefund {
+export type ProviderRefund = {
   id: string;
   payment_id: string;
   amount: number;
   status: string;
-}
+};
 
-export interface RazorpayClient {
+export type RazorpayClient = {
   createOrder(input: CreateOrderInput): Promise<ProviderOrder>;
   fetchOrder(orderId: string): Promise<ProviderOrder>;
   orderPayments(orderId: string): Promise<ProviderPayment[]>;
   /** A full refund; a payment refunded before answers with that earlier refund. */
   refundPayment(paymentId: string): Promise<ProviderRefund>;
-}
+};
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -8,13 +8,13 @@ import type { RazorpayClient } from './razorpay';
 import type { Store } from './store';
 
 /** What every handler works with; none of it holds request state. */
-export interface Services {
+export type Services = {
   config: ServerConfig;
   store: Store;
   razorpay: RazorpayClient;
   mailer: Mailer;
   trustedProxies: BlockList;
-}
+};
 
 export const SESSION_ENDED = 'Your session is invalid or has expired; please sign in again.';
 

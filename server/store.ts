@@ -1,9 +1,10 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
+import type { Database, ProductType } from '../supabase/types';
 import { HttpError } from './http';
 import { SESSION_ENDED } from './services';
 
-export type ProductType = 'course' | 'bundle' | 'webinar';
+export type { ProductType };
 
 /** Answers of the database functions that refuse the request (mapped to HTTP in services.ts). */
 export type Refusal = {
@@ -78,17 +79,17 @@ export type FailureReport = {
 
 export const BUNDLE_BUCKET = 'bundle-files';
 
-interface UpstreamError {
+type UpstreamError = {
   message: string;
   code?: string;
-}
+};
 
 /**
  * Every read and write the server makes to Supabase. Each endpoint step is one database function; a signed-in
  * caller's steps run with that caller's token, so PostgREST verifies the token and the function the session.
  */
 export class Store {
-  readonly client: SupabaseClient;
+  readonly client: SupabaseClient<Database>;
 
   constructor(
     url: string,
@@ -99,7 +100,7 @@ export class Store {
   ) {
     const timedFetch: typeof fetch = (input, init) =>
       upstream(input, { ...init, signal: init?.signal ?? AbortSignal.timeout(this.timeoutMs) });
-    this.client = createClient(url, serviceRoleKey, {
+    this.client = createClient<Database>(url, serviceRoleKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       global: { fetch: timedFetch },
       // a request waiting on retries holds the buyer's screen; the caller decides whether to retry
@@ -114,8 +115,14 @@ export class Store {
   }
 
   /** One database function, as the service role or, given a token, as that signed-in caller. */
-  private async call<T>(what: string, fn: string, args: Record<string, unknown>, token?: string | null): Promise<T> {
-    let query = this.client.rpc(fn, args);
+  private async call<T>(
+    what: string,
+    fn: keyof Database['public']['Functions'],
+    args: Record<string, unknown>,
+    token?: string | null,
+  ): Promise<T> {
+    // The answers are read through the types of the callers (T); the arguments are checked by the database.
+    let query = (this.client as unknown as SupabaseClient).rpc(fn, args);
     if (token) query = query.setHeader('Authorization', `Bearer ${token}`);
     const { data, error, status } = await query;
     if (error) {

@@ -6,7 +6,7 @@ import { startServer, type RunningServer, type ServerOptions } from './app';
 import type { RateLimits } from './config';
 
 /** The parts of a running devstack the tests use (kept structural: server/ never imports devstack/). */
-export interface Stack {
+export type Stack = {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
@@ -19,11 +19,11 @@ export interface Stack {
   db: {
     query<R extends Record<string, unknown> = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<R[]>;
   };
-}
+};
 
-export interface TestServer extends RunningServer {
+export type TestServer = RunningServer & {
   logs: string[];
-}
+};
 
 /** Test stacks run many requests from one address and a few e-mails: the limits are far above what they send. */
 export const TEST_RATE_LIMITS: RateLimits = {
@@ -51,11 +51,11 @@ export async function serverFor(stack: Stack, overrides: ServerOptions = {}): Pr
   return { ...server, logs };
 }
 
-export interface Answer {
+export type Answer = {
   status: number;
   body: Record<string, unknown>;
   headers: Headers;
-}
+};
 
 export async function post(base: string, path: string, body: unknown, token?: string): Promise<Answer> {
   const response = await fetch(`${base}${path}`, {
@@ -76,7 +76,7 @@ export async function post(base: string, path: string, body: unknown, token?: st
 export const uniqueEmail = (label: string) => `${label}-${randomUUID().slice(0, 8)}@example.test`;
 export const uniqueId = (label: string) => `${label}-${randomUUID().slice(0, 8)}`;
 
-export interface ProductInput {
+export type ProductInput = {
   id?: string;
   type?: 'course' | 'bundle' | 'webinar';
   title?: string;
@@ -86,7 +86,7 @@ export interface ProductInput {
   course_details?: Record<string, unknown>;
   bundle_details?: Record<string, unknown>;
   webinar_details?: Record<string, unknown>;
-}
+};
 
 export async function addProduct(stack: Stack, input: ProductInput = {}): Promise<string> {
   const id = input.id ?? uniqueId(input.type ?? 'course');
@@ -115,12 +115,12 @@ export const anonClient = (stack: Stack): SupabaseClient =>
 export const serviceClient = (stack: Stack): SupabaseClient =>
   createClient(stack.url, stack.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
 
-export interface TestUser {
+export type TestUser = {
   id: string;
   email: string;
   password: string;
   token: string;
-}
+};
 
 /** A confirmed account, signed in. */
 export async function newUser(stack: Stack, label = 'user'): Promise<TestUser> {
@@ -167,11 +167,11 @@ export async function orderRow(stack: Stack, razorpayOrderId: string): Promise<R
   return row;
 }
 
-export interface Payment {
+export type Payment = {
   razorpay_order_id: string;
   razorpay_payment_id: string;
   razorpay_signature: string;
-}
+};
 
 /** Pays an order through the emulator's test window, which signs like the provider. */
 export async function pay(stack: Stack, orderId: string): Promise<Payment> {
@@ -219,11 +219,11 @@ export async function endSession(stack: Stack, token: string): Promise<void> {
   await stack.db.query('delete from auth.sessions where id::text = $1', [claims.session_id ?? '']);
 }
 
-export interface CaughtMail {
+export type CaughtMail = {
   to: string[];
   subject: string;
   text: string;
-}
+};
 
 export async function inbox(stack: Stack, to: string): Promise<CaughtMail[]> {
   const response = await fetch(`${stack.inboxUrl}/inbox?to=${encodeURIComponent(to)}`);

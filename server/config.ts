@@ -1,3 +1,6 @@
+/** At most `max` requests per key in a window of `windowSeconds`, counted in the database. */
+export type RateLimit = { max: number; windowSeconds: number };
+
 /** Everything the server reads from its environment, with defaults that point at the local devstack. */
 export interface ServerConfig {
   supabaseUrl: string;
@@ -20,7 +23,15 @@ export interface ServerConfig {
   upstreamTimeoutMs: number;
   /** one line per request; never receives bodies or headers */
   log: (line: string) => void;
+  /** the server's own public address, printed on certificates; no trailing slash */
+  publicUrl: string;
+  /** the public certificate page, per client address */
+  certificatePageLimit: RateLimit;
+  /** certificate PDFs, per user: each one costs a rendering */
+  certificatePdfLimit: RateLimit;
 }
+
+export const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:8787';
 
 export const DEFAULT_SERVICE_ROLE_KEY =
   'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZSIsInJlZiI6InF1b3J2YW5lbG9jYWwiLCJyb2xlIjoic2VydmljZV9yb2xlIiwiaWF0IjoxNzY2NDQ4MDAwLCJleHAiOjIwODE4MDgwMDB9.aTdBfnHC4_ZPAji7waOOfVc1By0eRnLVzx2HVHaEazs';
@@ -43,6 +54,9 @@ export const DEFAULTS: ServerConfig = {
   signedUrlSeconds: 300,
   upstreamTimeoutMs: 10_000,
   log: (line) => console.log(line),
+  publicUrl: DEFAULT_PUBLIC_URL,
+  certificatePageLimit: { max: 60, windowSeconds: 60 },
+  certificatePdfLimit: { max: 20, windowSeconds: 600 },
 };
 
 type Env = Record<string, string | undefined>;
@@ -84,6 +98,7 @@ export function configFromEnv(env: Env = process.env): Partial<ServerConfig> {
     .filter(Boolean);
   set('corsOrigins', origins);
   set('production', env.NODE_ENV === 'production' ? true : undefined);
+  set('publicUrl', text(env.PUBLIC_URL));
   return out;
 }
 
@@ -94,6 +109,8 @@ export function assertSafeForProduction(config: ServerConfig): void {
   if (config.supabaseServiceRoleKey === DEFAULT_SERVICE_ROLE_KEY) defaults.push('SUPABASE_SERVICE_ROLE_KEY');
   if (config.razorpayKeySecret === DEFAULT_RAZORPAY_KEY_SECRET) defaults.push('RAZORPAY_KEY_SECRET');
   if (config.razorpayKeyId === DEFAULT_RAZORPAY_KEY_ID) defaults.push('RAZORPAY_KEY_ID');
+  // certificates would send employers to a local address
+  if (config.publicUrl === DEFAULT_PUBLIC_URL) defaults.push('PUBLIC_URL');
   if (defaults.length) {
     throw new Error(
       `Refusing to start in production with the development default for ${defaults.join(', ')}; set real values.`,
@@ -109,6 +126,7 @@ export function resolveConfig(overrides: Partial<ServerConfig> = {}, env: Env = 
   const config: ServerConfig = { ...DEFAULTS, ...configFromEnv(env), ...defined };
   config.supabaseUrl = withoutTrailingSlash(config.supabaseUrl);
   config.razorpayApiBase = withoutTrailingSlash(config.razorpayApiBase);
+  config.publicUrl = withoutTrailingSlash(config.publicUrl);
   assertSafeForProduction(config);
   return config;
 }

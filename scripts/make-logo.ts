@@ -126,6 +126,8 @@ function main(): void {
   writePng('adaptive-icon.png', adaptive(), 1024);
   writePng('splash-icon.png', tile(512, 232, 'full', 1), 512);
   writePng('favicon.png', tile(48, 150, 'simple', 1.22), 48);
+  // small enough to embed in every certificate PDF and verification page
+  writePng('certificate-logo.png', logoSvg, 192);
   if (process.argv.includes('--svg')) console.log(logoSvg);
 }
 

@@ -31,12 +31,14 @@ describe('configuration', () => {
     SUPABASE_SERVICE_ROLE_KEY: 'real-service-key',
     RAZORPAY_KEY_ID: 'rzp_live_real',
     RAZORPAY_KEY_SECRET: 'real-secret',
+    PUBLIC_URL: 'https://quorvane.test',
   };
 
   it.each([
     ['SUPABASE_SERVICE_ROLE_KEY', { SUPABASE_SERVICE_ROLE_KEY: undefined }],
     ['RAZORPAY_KEY_SECRET', { RAZORPAY_KEY_SECRET: undefined }],
     ['RAZORPAY_KEY_ID', { RAZORPAY_KEY_ID: undefined }],
+    ['PUBLIC_URL', { PUBLIC_URL: undefined }],
   ])('refuses to start in production with the default %s', (name, missing) => {
     expect(() => resolveConfig({}, { ...secrets, ...missing })).toThrow(
       new RegExp(`development default for .*${name}`),

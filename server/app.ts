@@ -2,8 +2,10 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 
+import { certificatePage, certificatePdf, issueCertificate } from './certificates';
 import { trustList } from './client';
 import { resolveConfig, type ServerConfig } from './config';
 import { secureDownload } from './downloads';
@@ -58,7 +60,7 @@ export function createServer(options: ServerOptions = {}): Hono {
     '/api/*',
     cors({
       origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
-      allowMethods: ['POST', 'OPTIONS'],
+      allowMethods: ['GET', 'POST', 'OPTIONS'],
       allowHeaders: ['content-type', 'authorization'],
       maxAge: 600,
     }),
@@ -79,6 +81,10 @@ export function createServer(options: ServerOptions = {}): Hono {
   app.post('/api/payments/create-order', handle(createOrder));
   app.post('/api/payments/verify', handle(verifyPayment));
   app.post('/api/secure-download', handle(secureDownload));
+  app.post('/api/certificates/issue', handle(issueCertificate));
+  app.get('/api/certificates/:code/pdf', handle(certificatePdf));
+  // the page carries its fonts inline, which gzip shrinks by half
+  app.get('/certificates/:code', compress(), handle(certificatePage));
   app.get('/reset-password', (c) => c.html(RESET_PASSWORD_PAGE));
   app.get('/health', (c) => c.json({ ok: true }));
 

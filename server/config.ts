@@ -14,6 +14,9 @@ export type RateLimits = {
 
 export const RATE_LIMITS_OFF: RateLimits = { email: null, client: null, user: null };
 
+/** A limit that is always on: at most `max` requests per key in a window of `windowSeconds`. */
+export type FixedLimit = { max: number; windowSeconds: number };
+
 /** Everything the server reads from its environment, with defaults that point at the local devstack. */
 export type ServerConfig = {
   supabaseUrl: string;
@@ -41,7 +44,15 @@ export type ServerConfig = {
   log: (line: string) => void;
   /** what requests to Supabase and the provider go through (the bench counts them) */
   fetch: typeof fetch;
+  /** the server's own public address, printed on certificates; no trailing slash */
+  publicUrl: string;
+  /** the public certificate page, per client address */
+  certificatePageLimit: FixedLimit;
+  /** certificate PDFs, per user: each one costs a rendering */
+  certificatePdfLimit: FixedLimit;
 };
+
+export const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:8787';
 
 export const DEFAULT_SERVICE_ROLE_KEY =
   'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZSIsInJlZiI6InF1b3J2YW5lbG9jYWwiLCJyb2xlIjoic2VydmljZV9yb2xlIiwiaWF0IjoxNzY2NDQ4MDAwLCJleHAiOjIwODE4MDgwMDB9.aTdBfnHC4_ZPAji7waOOfVc1By0eRnLVzx2HVHaEazs';
@@ -71,6 +82,9 @@ export const DEFAULTS: ServerConfig = {
   trustedProxies: [],
   log: (line) => console.log(line),
   fetch: (input, init) => fetch(input, init),
+  publicUrl: DEFAULT_PUBLIC_URL,
+  certificatePageLimit: { max: 60, windowSeconds: 60 },
+  certificatePdfLimit: { max: 20, windowSeconds: 600 },
 };
 
 type Env = Record<string, string | undefined>;
@@ -147,6 +161,7 @@ export function configFromEnv(env: Env = process.env): Partial<ServerConfig> {
     };
   }
   set('trustedProxies', trustedProxiesOf(env.TRUSTED_PROXIES));
+  set('publicUrl', text(env.PUBLIC_URL));
   return out;
 }
 
@@ -157,6 +172,8 @@ export function assertSafeForProduction(config: ServerConfig): void {
   if (config.supabaseServiceRoleKey === DEFAULT_SERVICE_ROLE_KEY) defaults.push('SUPABASE_SERVICE_ROLE_KEY');
   if (config.razorpayKeySecret === DEFAULT_RAZORPAY_KEY_SECRET) defaults.push('RAZORPAY_KEY_SECRET');
   if (config.razorpayKeyId === DEFAULT_RAZORPAY_KEY_ID) defaults.push('RAZORPAY_KEY_ID');
+  // certificates would send employers to a local address
+  if (config.publicUrl === DEFAULT_PUBLIC_URL) defaults.push('PUBLIC_URL');
   if (defaults.length) {
     throw new Error(
       `Refusing to start in production with the development default for ${defaults.join(', ')}; set real values.`,
@@ -172,6 +189,7 @@ export function resolveConfig(overrides: Partial<ServerConfig> = {}, env: Env = 
   const config: ServerConfig = { ...DEFAULTS, ...configFromEnv(env), ...defined };
   config.supabaseUrl = withoutTrailingSlash(config.supabaseUrl);
   config.razorpayApiBase = withoutTrailingSlash(config.razorpayApiBase);
+  config.publicUrl = withoutTrailingSlash(config.publicUrl);
   assertSafeForProduction(config);
   return config;
 }

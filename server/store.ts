@@ -114,6 +114,18 @@ export class Store {
     throw new HttpError(503, `The server could not ${what}; please try again.`);
   }
 
+  /** The user of a verified access token whose session is still live. */
+  async userFromToken(token: string): Promise<{ id: string; email: string | null }> {
+    const { data, error } = await this.client.auth.getUser(token);
+    if (error) {
+      // a refusal by the auth service has a 4xx status; no status means it was not reached
+      const status = error.status ?? 0;
+      if (status >= 400 && status < 500) throw new HttpError(401, SESSION_ENDED);
+      this.fail('check your session', error);
+    }
+    return { id: data.user.id, email: data.user.email ?? null };
+  }
+
   /** One database function, as the service role or, given a token, as that signed-in caller. */
   private async call<T>(
     what: string,

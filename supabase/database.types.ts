@@ -9,6 +9,43 @@ export type Database = {
   };
   public: {
     Tables: {
+      certificates: {
+        Row: {
+          code: string;
+          course_id: string;
+          course_title: string;
+          full_name: string;
+          id: string;
+          issued_at: string;
+          user_id: string;
+        };
+        Insert: {
+          code: string;
+          course_id: string;
+          course_title: string;
+          full_name: string;
+          id?: string;
+          issued_at?: string;
+          user_id: string;
+        };
+        Update: {
+          code?: string;
+          course_id?: string;
+          course_title?: string;
+          full_name?: string;
+          id?: string;
+          issued_at?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'certificates_course_id_fkey';
+            columns: ['course_id'];
+            referencedRelation: 'products';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       payment_orders: {
         Row: {
           amount_paise: number;
@@ -405,6 +442,7 @@ export type Database = {
           id: string;
         }[];
       };
+      certificate_text: { Args: { p_value: string }; Returns: string };
       claim_free_product: {
         Args: {
           p_email?: string;
@@ -511,6 +549,10 @@ export type Database = {
           p_user_id: string;
         };
         Returns: boolean;
+      };
+      server_issue_certificate: {
+        Args: { p_code: string; p_course_id: string; p_user_id: string };
+        Returns: Json;
       };
       server_record_order: {
         Args: {

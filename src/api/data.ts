@@ -228,3 +228,73 @@ export async function saveLessonPosition(
   );
   if (error) throw error;
 }
+
+// Certificates (web server). The server decides eligibility from the database; the app only asks.
+
+export type IssuedCertificate = {
+  code: string;
+  course_id: string;
+  full_name: string;
+  course_title: string;
+  /** ISO 8601 timestamp */
+  issued_at: string;
+  newly_issued: boolean;
+  /** the public page an employer opens; also the PDF's QR code */
+  verification_url: string;
+  pdf_url: string;
+};
+
+/**
+ * A refusal of the certificate endpoints. `reason` tells them apart: "incomplete" (with the
+ * server's `percentage`), "name_required" (store a name with `updateProfileName`, then ask again),
+ * "name_too_long", "not_owned", "not_a_course", "unknown_course"; undefined for other failures.
+ */
+export class CertificateError extends Error {
+  constructor(
+    message: string,
+    readonly reason: string | undefined,
+    readonly status: number,
+    readonly percentage?: number,
+  ) {
+    super(message);
+    this.name = 'CertificateError';
+  }
+}
+
+async function certificateError(response: Response, defaultMessage: string): Promise<CertificateError> {
+  const json = await readJson(response);
+  return new CertificateError(
+    typeof json.error === 'string' && json.error ? json.error : defaultMessage,
+    typeof json.reason === 'string' ? json.reason : undefined,
+    response.status,
+    typeof json.percentage === 'number' ? json.percentage : undefined,
+  );
+}
+
+/** The signed-in user's certificate of a course: issued on the first call, the same one after. */
+export async function issueCertificate(courseId: string): Promise<IssuedCertificate> {
+  const response = await post('/api/certificates/issue', { course_id: courseId }, await accessToken());
+  if (!response.ok) throw await certificateError(response, 'Failed to issue certificate');
+  return (await readJson(response)) as IssuedCertificate;
+}
+
+/** Where the owner's PDF is fetched, with the session's bearer token (e.g. a native download with headers). */
+export const certificatePdfUrl = (code: string): string =>
+  `${QUORVANE_WEB_BASE_URL}/api/certificates/${encodeURIComponent(code)}/pdf`;
+
+/** The PDF of one of the signed-in user's certificates; raises a CertificateError on refusal. */
+export async function downloadCertificatePdf(code: string): Promise<ArrayBuffer> {
+  const token = await accessToken();
+  if (!token) throw new CertificateError('Sign in to download your certificate.', undefined, 401);
+  const response = await fetch(certificatePdfUrl(code), { headers: { Authorization: `Bearer ${token}` } });
+  if (!response.ok) throw await certificateError(response, 'Failed to download certificate');
+  return response.arrayBuffer();
+}
+
+/** Stores the name printed on certificates (trimmed); raises the backend error. */
+export async function updateProfileName(userId: string, name: string): Promise<void> {
+  const { error } = await supabase
+    .from('profiles')
+    .upsert({ id: userId, full_name: name.trim() }, { onConflict: 'id' });
+  if (error) throw error;
+}

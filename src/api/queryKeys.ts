@@ -10,6 +10,8 @@ export const queryKeys = {
   entitlements: (userId: string) => ['user', userId, 'entitlements'] as const,
   lessonProgress: (userId: string, courseId: string) => ['user', userId, 'progress', courseId] as const,
   profile: (userId: string) => ['user', userId, 'profile'] as const,
+  /** The owner-only row of one product (its paid-for addresses), kept under the user who may read it. */
+  productContent: (userId: string, productId: string) => ['user', userId, 'product-content', productId] as const,
 };
 
 /**

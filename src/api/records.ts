@@ -22,6 +22,10 @@ export type WebinarDetails = {
   status: WebinarStatus | string;
   meeting_link?: string | null;
   recording_url?: string | null;
+  /** Whether a meeting link exists; the link itself reaches only owners of a paid webinar. */
+  has_meeting_link?: boolean | null;
+  /** Whether a recording exists; the address itself reaches only owners of a paid webinar. */
+  has_recording?: boolean | null;
 };
 
 export type SocialProof = { average_rating?: number | null; students_enrolled?: number | null };

@@ -1,0 +1,27 @@
+import * as Linking from 'expo-linking';
+
+// A scheme and a host; no URL parser here, since React Native's URL lacks most of its getters.
+const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+[^\s]*$/i;
+
+/** Whether an address is a web page (http or https) that the app may hand to the system. */
+export function isWebAddress(url: unknown): url is string {
+  return typeof url === 'string' && WEB_ADDRESS.test(url.trim());
+}
+
+/**
+ * Opens a web address outside the app (a new tab in a browser). Anything but http(s) is refused,
+ * so a stored "javascript:" or "intent:" address can never run; the answer says whether it opened.
+ */
+export async function openUrl(url: unknown): Promise<boolean> {
+  if (!isWebAddress(url)) {
+    console.warn('Not opening an address that is not a web page:', url);
+    return false;
+  }
+  try {
+    await Linking.openURL(url.trim());
+    return true;
+  } catch (error) {
+    console.error('Opening the address failed:', error);
+    return false;
+  }
+}

@@ -1,4 +1,5 @@
-import * as Linking from 'expo-linking';
+// React Native's opener: on the web it opens a new tab (expo-linking's would replace the app's page).
+import { Linking } from 'react-native';
 
 // A scheme and a host; no URL parser here, since React Native's URL lacks most of its getters.
 const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+[^\s]*$/i;

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import * as Linking from 'expo-linking';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import * as data from '@/api/data';
 import { queryKeys } from '@/api/queryKeys';
@@ -16,7 +15,6 @@ jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(() => Promise.resolve()),
   ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
 }));
-jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve(true)) }));
 jest.mock('@/platform/download', () => ({
   downloadToCache: jest.fn(),
   canShareFiles: jest.fn(),
@@ -35,7 +33,7 @@ const getProductById = jest.mocked(data.getProductById);
 const getUserEntitlements = jest.mocked(data.getUserEntitlements);
 const getProductContent = jest.mocked(data.getProductContent);
 const getSecureDownloadUrl = jest.mocked(data.getSecureDownloadUrl);
-const openURL = jest.mocked(Linking.openURL);
+const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
 
 const NONE: Entitlements = { courses: [], bundles: [], webinars: [] };
 const owning = (list: keyof Entitlements, id: string): Entitlements => ({ ...NONE, [list]: [id] });

@@ -19,6 +19,22 @@ export async function getProductById(id: string): Promise<Product | null> {
   return data as Product;
 }
 
+/**
+ * The whole row of a product, with the addresses a purchase pays for (lesson videos, meeting
+ * link, recording) merged back: only for an owner, or anyone for a free product. Null for
+ * everyone else and on any error.
+ */
+export async function getProductContent(id: string): Promise<Product | null> {
+  try {
+    const { data, error } = await supabase.rpc('get_product_content', { p_product_id: id });
+    if (error || data == null || typeof data !== 'object' || Array.isArray(data)) return null;
+    return data as Product;
+  } catch (caught) {
+    console.error('Loading the product content failed:', caught);
+    return null;
+  }
+}
+
 type AccessReads = { bundles: string[]; courses: string[]; webinars: string[] };
 
 // The three tables are read together; a failed read contributes an empty list.

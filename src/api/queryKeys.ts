@@ -13,6 +13,8 @@ export const queryKeys = {
   /** Progress rows of the listed courses, read one course after another. */
   certificateProgress: (userId: string, courseIds: readonly string[]) =>
     ['user', userId, 'certificates', courseIds] as const,
+  /** The owner-only row of one product (its paid-for addresses), kept under the user who may read it. */
+  productContent: (userId: string, productId: string) => ['user', userId, 'product-content', productId] as const,
 };
 
 /**

@@ -1,5 +1,321 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  FadeIn,
+  ReduceMotion,
+  useAnimatedScrollHandler,
+  useAnimatedStyle,
+  useSharedValue,
+} from 'react-native-reanimated';
+
+import { useAuth } from '@/api/auth';
+import { isFreeProduct, ownsProduct, type BundleFile, type Product } from '@/api/records';
+import { fadeInFromBelow } from '@/components/entering';
+import { pictureFor, PLACEHOLDER_PICTURE } from '@/components/pictures';
+import { PremiumHeader } from '@/components/PremiumHeader';
+import { priceLabel, struckPriceLabel, textOf, typeText } from '@/components/productDisplay';
+import { DetailPageSkeleton } from '@/components/SkeletonLoader';
+import { ActionButton } from '@/features/catalogue/ActionButton';
+import { ACTION_GRADIENTS, DetailActionBar } from '@/features/catalogue/DetailActionBar';
+import { CheckItem, DetailSection, FileRow } from '@/features/catalogue/DetailSection';
+import { useBundleDownloads } from '@/features/catalogue/downloads';
+import {
+  barContent,
+  bundleFiles,
+  heroMotion,
+  joinLabel,
+  listItems,
+  showsWebinarAccess,
+  typeStyle,
+  webinarButtons,
+  webinarDetails,
+  webinarFacts,
+  webinarLinks,
+  type WebinarLink,
+  type WebinarLinks,
+} from '@/features/catalogue/productDetails';
+import { useProduct, useProductContent } from '@/features/catalogue/queries';
+import { WebinarInfoRow } from '@/features/catalogue/WebinarInfoRow';
+import { useEntitlements } from '@/features/learning/queries';
+import { useReduceMotion } from '@/motion';
+import { openWebAddress } from '@/platform/links';
+import { theme } from '@/theme';
+
+const HERO_HEIGHT = 210;
+const INDIGO = '#6366F1';
 
 export function ProductDetailsScreen() {
-  return <PlaceholderScreen title="Details" />;
+  const router = useRouter();
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  // Absent or given more than once: no product to show.
+  const id = typeof params.id === 'string' ? params.id : '';
+  const { user } = useAuth();
+  const userId = user?.id ?? null;
+
+  const { product, loaded } = useProduct(id);
+  const { entitlements } = useEntitlements(userId);
+  const owned = product != null && userId != null && ownsProduct(entitlements, product);
+  // The paid-for addresses are asked for only once the user is known to own the product.
+  const { content, loading: contentLoading } = useProductContent(userId, owned ? id : null);
+
+  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)'));
+
+  if (!product) {
+    return (
+      <View style={styles.screen}>
+        <PremiumHeader title={loaded ? 'Not found' : 'Details'} onBack={goBack} />
+        {loaded ? <NotFound /> : <DetailPageSkeleton />}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.screen}>
+      <PremiumHeader title={textOf(product.title)} subtitle={typeText(product).toUpperCase()} onBack={goBack} />
+      <ProductPage
+        product={product}
+        owned={owned}
+        links={webinarLinks(webinarDetails(product), webinarDetails(content))}
+        linksLoading={contentLoading}
+        files={bundleFiles(content ?? product)}
+        onCheckout={() => router.push({ pathname: '/checkout', params: { id: product.id } })}
+        onClassroom={() => router.push(`/classroom/${encodeURIComponent(product.id)}`)}
+        onLibrary={() => router.push('/(tabs)/mylibrary')}
+      />
+    </View>
+  );
 }
+
+function NotFound() {
+  const reduceMotion = useReduceMotion();
+  return (
+    <Animated.View
+      entering={FadeIn.duration(400).reduceMotion(reduceMotion ? ReduceMotion.Always : ReduceMotion.Never)}
+      style={styles.notFound}
+      testID="details-not-found"
+    >
+      <Ionicons name="alert-circle-outline" size={48} color={theme.colors.textTertiary} />
+      <Text style={styles.notFoundTitle}>This resource isn&apos;t available.</Text>
+      <Text style={styles.notFoundText}>Try refreshing or browse the catalog.</Text>
+    </Animated.View>
+  );
+}
+
+type ProductPageProps = {
+  product: Product;
+  owned: boolean;
+  links: WebinarLinks;
+  linksLoading: boolean;
+  /** An owned bundle's files: the owner read carries their storage references, the public row only names. */
+  files: BundleFile[];
+  onCheckout: () => void;
+  onClassroom: () => void;
+  onLibrary: () => void;
+};
+
+function ProductPage({
+  product,
+  owned,
+  links,
+  linksLoading,
+  files,
+  onCheckout,
+  onClassroom,
+  onLibrary,
+}: ProductPageProps) {
+  const reduceMotion = useReduceMotion();
+  const scrollY = useSharedValue(0);
+  const { busyFileId, downloadingAll, handleDownloadFile, handleDownloadAll } = useBundleDownloads();
+
+  const onScroll = useAnimatedScrollHandler({
+    onScroll: (event) => {
+      scrollY.set(event.contentOffset.y);
+    },
+  });
+  const heroStyle = useAnimatedStyle(() => {
+    const { scale, translateY, opacity } = heroMotion(scrollY.get());
+    return { opacity, transform: [{ scale }, { translateY }] };
+  });
+
+  const kind = typeStyle(product.type);
+  const free = isFreeProduct(product);
+  const struck = struckPriceLabel(product);
+  const subtitle = textOf(product.subtitle);
+  const description = textOf(product.description);
+  const learn = listItems(product.course_details?.what_you_learn);
+  const get = listItems(product.bundle_details?.what_you_get);
+  const webinar = webinarDetails(product);
+  const open = (link: WebinarLink) => {
+    if (link.url) void openWebAddress(link.url);
+  };
+
+  return (
+    <>
+      <Animated.ScrollView
+        testID="details-scroll"
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        showsVerticalScrollIndicator={false}
+      >
+        <Animated.View style={[styles.hero, heroStyle]} testID="details-hero">
+          <Image
+            source={pictureFor(product.thumbnail_url, PLACEHOLDER_PICTURE)}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+            accessibilityIgnoresInvertColors
+          />
+          <LinearGradient colors={['transparent', 'rgba(0,0,0,0.4)']} style={StyleSheet.absoluteFill} />
+        </Animated.View>
+
+        <Animated.View entering={fadeInFromBelow(100, 400, reduceMotion)} style={styles.metaRow}>
+          <View style={[styles.badge, { backgroundColor: kind.background }]} testID="type-badge">
+            <Ionicons name={kind.icon} size={14} color={kind.color} />
+            <Text style={[styles.badgeText, { color: kind.color }]}>{kind.label}</Text>
+          </View>
+          <View style={styles.priceGroup}>
+            {struck ? <Text style={styles.struck}>{struck}</Text> : null}
+            <View style={[styles.pricePill, free ? styles.freePill : styles.paidPill]} testID="price-pill">
+              <Text style={[styles.priceText, free ? styles.freeText : styles.paidText]}>{priceLabel(product)}</Text>
+            </View>
+          </View>
+        </Animated.View>
+
+        <Animated.View entering={fadeInFromBelow(150, 400, reduceMotion)} style={styles.titleBlock}>
+          <Text style={styles.title}>{textOf(product.title)}</Text>
+          {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+        </Animated.View>
+
+        {description ? (
+          <DetailSection heading="Overview" accent={theme.colors.brandPrimary} entry={[250, 400]}>
+            <Text style={styles.body}>{description}</Text>
+          </DetailSection>
+        ) : null}
+
+        {learn.length > 0 ? (
+          <DetailSection heading="What you'll learn" accent={theme.colors.brandPrimary} entry={[340, 400]}>
+            {learn.map((item, index) => (
+              <CheckItem key={index} text={item} color={theme.colors.brandPrimary} index={index} />
+            ))}
+          </DetailSection>
+        ) : null}
+
+        {get.length > 0 ? (
+          <DetailSection heading="What you'll get" accent={theme.colors.brandGold} entry={[340, 400]}>
+            {get.map((item, index) => (
+              <CheckItem key={index} text={item} color={theme.colors.brandGold} index={index} />
+            ))}
+          </DetailSection>
+        ) : null}
+
+        {owned && product.type === 'bundle' && files.length > 0 ? (
+          <DetailSection
+            heading={`Your Downloads (${files.length})`}
+            accent="#FFB800"
+            entry={[400, 400]}
+            testID="downloads-section"
+          >
+            {files.map((file, index) => (
+              <FileRow
+                key={textOf(file.id) || `file-${index}`}
+                file={file}
+                busy={busyFileId != null && busyFileId === file.id}
+                held={downloadingAll}
+                onDownload={handleDownloadFile}
+              />
+            ))}
+          </DetailSection>
+        ) : null}
+
+        {webinar && showsWebinarAccess(product, owned) ? (
+          <DetailSection heading="Webinar Access" accent={INDIGO} entry={[400, 400]} testID="webinar-access">
+            {webinarFacts(webinar).map((fact) => (
+              <WebinarInfoRow key={fact.label} {...fact} />
+            ))}
+            <View style={styles.webinarButtons}>
+              {webinarButtons(links).map((button) => {
+                const link = button === 'join' ? links.meeting : links.recording;
+                return (
+                  <ActionButton
+                    key={button}
+                    label={button === 'join' ? joinLabel(links.status, 'Join webinar') : 'Watch recording'}
+                    icon={button === 'join' ? 'videocam' : 'play-circle'}
+                    gradient={button === 'join' ? ACTION_GRADIENTS.join : ACTION_GRADIENTS.recording}
+                    busy={!link.url && linksLoading}
+                    disabled={!link.url}
+                    onPress={() => open(link)}
+                  />
+                );
+              })}
+            </View>
+          </DetailSection>
+        ) : null}
+
+        <View style={styles.bottomSpace} />
+      </Animated.ScrollView>
+      <DetailActionBar
+        content={barContent(product, owned, links)}
+        linksLoading={linksLoading}
+        downloadingAll={downloadingAll}
+        onCheckout={onCheckout}
+        onClassroom={onClassroom}
+        onLibrary={onLibrary}
+        onDownloadAll={() => void handleDownloadAll(files)}
+        onOpen={open}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingTop: 16 },
+  hero: {
+    height: HERO_HEIGHT,
+    borderRadius: theme.radius.xl,
+    overflow: 'hidden',
+    backgroundColor: theme.colors.silverLight,
+  },
+  metaRow: {
+    marginTop: 18,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+  },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: theme.radius.pill,
+  },
+  badgeText: { fontSize: 12, fontWeight: '800', letterSpacing: 0.8 },
+  priceGroup: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  struck: { fontSize: 14, fontWeight: '600', color: theme.colors.textTertiary, textDecorationLine: 'line-through' },
+  pricePill: { paddingHorizontal: 14, paddingVertical: 6, borderRadius: theme.radius.pill, borderWidth: 1 },
+  freePill: { backgroundColor: '#ECFDF5', borderColor: '#A7F3D0' },
+  paidPill: { backgroundColor: theme.colors.brandHighlight, borderColor: '#FFD4B8' },
+  priceText: { fontSize: 16, fontWeight: '900' },
+  freeText: { color: '#059669' },
+  paidText: { color: theme.colors.brandDark },
+  titleBlock: { marginTop: 14, gap: 6 },
+  title: { fontSize: 24, lineHeight: 31, fontWeight: '900', color: theme.colors.textPrimary },
+  subtitle: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: theme.colors.textSecondary },
+  body: { fontSize: 14, lineHeight: 22, color: theme.colors.textSecondary },
+  webinarButtons: { marginTop: 14, gap: 10 },
+  bottomSpace: { height: 100 },
+  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  notFoundTitle: {
+    marginTop: 8,
+    fontSize: 17,
+    fontWeight: '800',
+    color: theme.colors.textPrimary,
+    textAlign: 'center',
+  },
+  notFoundText: { fontSize: 14, color: theme.colors.textSecondary, textAlign: 'center' },
+});

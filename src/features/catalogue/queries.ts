@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { getProductById, getProducts } from '@/api/data';
+import { getProductById, getProductContent, getProducts } from '@/api/data';
 import { logged, queryKeys } from '@/api/queryKeys';
 import type { Product } from '@/api/records';
 
@@ -40,12 +40,32 @@ export function useProduct(id: string) {
     queryFn: () => getProductById(id),
     placeholderData: () =>
       client.getQueryData<Product[]>(queryKeys.products())?.find((product) => product?.id === id) ?? undefined,
+    // An empty id names no product: nothing is asked.
+    enabled: id !== '',
     gcTime: 0,
   });
   return {
-    product: query.data ?? null,
-    /** True once the read itself answered; the placeholder does not count. */
-    loaded: query.isFetched && !query.isPlaceholderData,
+    product: isRecord(query.data) ? query.data : null,
+    /** True once the read itself answered (or there was nothing to ask); the placeholder does not count. */
+    loaded: id === '' || (query.isFetched && !query.isPlaceholderData),
     refetch: query.refetch,
+  };
+}
+
+/**
+ * The owner's full row of a product, with the addresses a purchase pays for. The caller passes
+ * the id only when the user owns the product, so no one else's cache ever holds them; null
+ * meanwhile, without an id and on failure.
+ */
+export function useProductContent(userId: string | null | undefined, id: string | null | undefined) {
+  const query = useQuery({
+    queryKey: queryKeys.productContent(userId ?? '', id ?? ''),
+    queryFn: () => getProductContent(id as string),
+    enabled: !!userId && !!id,
+  });
+  return {
+    content: isRecord(query.data) ? query.data : null,
+    /** True while the first owner read of this visit is under way. */
+    loading: query.isFetching && query.data === undefined,
   };
 }

@@ -1,0 +1,36 @@
+// Downloads on the phone: the file lands in the app's cache directory and is offered to the
+// system share sheet, from which the user saves or sends it.
+import * as FileSystem from 'expo-file-system/legacy';
+import * as Sharing from 'expo-sharing';
+
+export type SavedFile = {
+  /** The HTTP status of the answer, whatever it was. */
+  status: number;
+  /** Where the file was saved: a file address on the phone, the file name in a browser. */
+  uri: string;
+};
+
+const isPlainName = (name: string) => name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
+
+/**
+ * Fetches `url` into the cache directory under `name`, a single path segment. The legacy API
+ * reports the status code; a non-200 answer is reported, not raised.
+ */
+export async function downloadToCache(url: string, name: string): Promise<SavedFile> {
+  const directory = FileSystem.cacheDirectory;
+  if (!directory) throw new Error('This device has no cache directory.');
+  if (!isPlainName(name)) throw new Error(`Not a file name: ${JSON.stringify(name)}`);
+  // The target is an address: "#", "?" or "%" in a name would otherwise cut or change the path.
+  const { status, uri } = await FileSystem.downloadAsync(url, `${directory}${encodeURIComponent(name)}`);
+  return { status, uri };
+}
+
+/** Whether the system share sheet can be opened. */
+export function canShareFiles(): Promise<boolean> {
+  return Sharing.isAvailableAsync();
+}
+
+/** Opens the share sheet for a saved file; resolves when the sheet closes. */
+export function shareFile(uri: string, dialogTitle: string): Promise<void> {
+  return Sharing.shareAsync(uri, { dialogTitle });
+}

@@ -4,3 +4,8 @@ import { jest } from '@jest/globals';
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// One stand-in for the haptic engine: tests read `haptics.light` and friends as mocks.
+jest.mock('./src/platform/haptics', () => ({
+  haptics: { light: jest.fn(), medium: jest.fn(), success: jest.fn() },
+}));

@@ -1,19 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import * as Haptics from 'expo-haptics';
 import { AccessibilityInfo, Text } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { REDUCE_MOTION_KEY } from '@/motion';
+import { haptics } from '@/platform/haptics';
 import { keyValueStorage } from '@/platform/storage';
-
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  notificationAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-  NotificationFeedbackType: { Success: 'success' },
-}));
 
 type Host = { props: Record<string, unknown> };
 const scaleOf = (host: Host): number => {
@@ -66,8 +59,8 @@ describe('AnimatedPressable', () => {
     await fireEvent(button, 'pressIn');
     await settle();
     expect(scaleOf(button)).toBeCloseTo(pressed, 2);
-    expect(Haptics.impactAsync).toHaveBeenCalledTimes(1);
-    expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Light);
+    expect(haptics.light).toHaveBeenCalledTimes(1);
+    expect(haptics.light).toHaveBeenCalled();
 
     await fireEvent(button, 'pressOut');
     await settle();
@@ -105,7 +98,7 @@ describe('AnimatedPressable', () => {
     await fireEvent(plain, 'pressIn');
     await settle();
     expect(scaleOf(plain)).toBeCloseTo(0.97, 2);
-    expect(Haptics.impactAsync).toHaveBeenCalledTimes(1);
+    expect(haptics.light).toHaveBeenCalledTimes(1);
   });
 
   it('neither scales, ticks nor calls onPress when disabled', async () => {
@@ -115,7 +108,8 @@ describe('AnimatedPressable', () => {
     await fireEvent.press(button);
     await settle();
     expect(scaleOf(button)).toBe(1);
-    expect(Haptics.impactAsync).not.toHaveBeenCalled();
+    expect(haptics.light).not.toHaveBeenCalled();
+    expect(haptics.medium).not.toHaveBeenCalled();
     expect(onPress).not.toHaveBeenCalled();
   });
 });

@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import * as Haptics from 'expo-haptics';
 import { StyleSheet } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { AnimatedToggle } from '@/components/AnimatedToggle';
-
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-}));
+import { haptics } from '@/platform/haptics';
 
 type Host = { props: Record<string, unknown> };
 const thumbShift = () => {
@@ -35,7 +30,7 @@ describe('AnimatedToggle', () => {
       await fireEvent.press(screen.getByRole('switch', { name: 'Autoplay' }));
       await act(() => void jest.advanceTimersByTime(1000));
       expect(onValueChange).toHaveBeenCalledWith(!value);
-      expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Light);
+      expect(haptics.light).toHaveBeenCalled();
       expect(thumbShift()).toBe(value ? 20 : 0);
     },
   );
@@ -55,7 +50,8 @@ describe('AnimatedToggle', () => {
     await render(<AnimatedToggle value onValueChange={onValueChange} disabled accessibilityLabel="Autoplay" />);
     await fireEvent.press(screen.getByRole('switch', { name: 'Autoplay' }));
     expect(onValueChange).not.toHaveBeenCalled();
-    expect(Haptics.impactAsync).not.toHaveBeenCalled();
+    expect(haptics.light).not.toHaveBeenCalled();
+    expect(haptics.medium).not.toHaveBeenCalled();
     expect(StyleSheet.flatten(screen.getByTestId('toggle-track').props.style as never)).toMatchObject({ opacity: 0.5 });
   });
 });

@@ -1,16 +1,11 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import * as Haptics from 'expo-haptics';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { BottomSheetModal, type SheetAction } from '@/components/BottomSheetModal';
+import { haptics } from '@/platform/haptics';
 import { theme } from '@/theme';
-
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-}));
 
 // A stand-in sheet: renders its content and lets the test report positions as the real one would.
 const mockSheet = { onChange: undefined as ((index: number) => void) | undefined, expand: jest.fn(), close: jest.fn() };
@@ -63,7 +58,7 @@ describe('BottomSheetModal', () => {
         actions={ACTIONS}
       />,
     );
-    expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Medium);
+    expect(haptics.medium).toHaveBeenCalled();
     expect(screen.getByTestId('sheet').props.accessibilityHint).toBe('35% drag');
     expect(screen.getByRole('header', { name: 'Sign out?' })).toBeOnTheScreen();
     expect(screen.getByText('You can sign in again.')).toBeOnTheScreen();
@@ -123,6 +118,7 @@ describe('BottomSheetModal', () => {
   it('draws nothing while closed', async () => {
     await render(<BottomSheetModal visible={false} onDismiss={jest.fn()} title="Sign out?" actions={ACTIONS} />);
     expect(screen.queryByTestId('sheet')).toBeNull();
-    expect(Haptics.impactAsync).not.toHaveBeenCalled();
+    expect(haptics.light).not.toHaveBeenCalled();
+    expect(haptics.medium).not.toHaveBeenCalled();
   });
 });

@@ -1,17 +1,10 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import * as Haptics from 'expo-haptics';
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { Keyboard, StyleSheet } from 'react-native';
 
 import { CustomTabBar } from '@/components/CustomTabBar';
-
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  notificationAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-  NotificationFeedbackType: { Success: 'success' },
-}));
+import { haptics } from '@/platform/haptics';
 
 const ROUTES = ['index', 'browse', 'mylibrary', 'profile'];
 
@@ -61,7 +54,7 @@ describe('CustomTabBar', () => {
 
       expect(emit).toHaveBeenCalledTimes(1);
       expect(emit).toHaveBeenCalledWith(expect.objectContaining({ type: 'tabPress', canPreventDefault: true }));
-      expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Light);
+      expect(haptics.light).toHaveBeenCalled();
       if (navigates) expect(navigateToTab).toHaveBeenCalledWith(navigates);
       else expect(navigateToTab).not.toHaveBeenCalled();
     },

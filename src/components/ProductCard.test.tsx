@@ -9,10 +9,6 @@ import { ProductCard } from '@/components/ProductCard';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-}));
 
 const product = (fields: Partial<Product> & Record<string, unknown>): Product =>
   ({

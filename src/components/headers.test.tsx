@@ -9,11 +9,6 @@ import { PremiumHeader } from '@/components/PremiumHeader';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { theme } from '@/theme';
 
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-}));
-
 const renderWithInsets = (element: ReactElement, top = 0) =>
   render(
     <SafeAreaProvider

@@ -10,10 +10,6 @@ import { renderWithProviders, testQueryClient, withProviders } from '@/testing/r
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-}));
 jest.mock('@/api/data', () => ({ getProfile: jest.fn(), getUserEntitlements: jest.fn(), getUserLibrary: jest.fn() }));
 let mockUser: { id: string; email?: string } | null = null;
 jest.mock('@/api/auth', () => ({

@@ -14,10 +14,6 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ push: jest.fn(), replace: mockReplace, back: jest.fn() }),
   Stack: { Screen: () => null },
 }));
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-}));
 let mockUser: { id: string } | null = null;
 jest.mock('@/api/auth', () => ({
   useAuth: () => ({ session: null, user: mockUser, loading: false }),

@@ -10,10 +10,6 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ push: jest.fn(), replace: jest.fn(), back: jest.fn() }),
   Stack: { Screen: () => null },
 }));
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-}));
 jest.mock('@/api/auth', () => ({ useAuth: () => ({ session: null, user: null, loading: false }) }));
 jest.mock('@/platform/links', () => ({ openUrl: jest.fn(() => Promise.resolve(false)) }));
 

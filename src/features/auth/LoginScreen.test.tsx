@@ -7,10 +7,6 @@ import * as alert from '@/platform/alert';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light' },
-}));
 
 const showAlert = jest.spyOn(alert, 'showAlert');
 const fetchMock = jest.spyOn(globalThis, 'fetch');

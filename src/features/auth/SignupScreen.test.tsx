@@ -8,10 +8,6 @@ import * as alert from '@/platform/alert';
 const mockReplace = jest.fn();
 const mockBack = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), replace: mockReplace, back: mockBack }) }));
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light' },
-}));
 
 const showAlert = jest.spyOn(alert, 'showAlert');
 const fetchMock = jest.spyOn(globalThis, 'fetch');

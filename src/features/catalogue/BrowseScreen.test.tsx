@@ -8,10 +8,6 @@ import { renderWithProviders } from '@/testing/render';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-}));
 jest.mock('@/api/data', () => ({ getProducts: jest.fn() }));
 const getProducts = jest.mocked(data.getProducts);
 

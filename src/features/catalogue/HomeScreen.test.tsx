@@ -11,10 +11,6 @@ import { renderWithProviders, withProviders } from '@/testing/render';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-}));
 jest.mock('@/api/data', () => ({
   getProducts: jest.fn(),
   getUserLibrary: jest.fn(),

@@ -11,10 +11,6 @@ import { renderWithProviders, testQueryClient } from '@/testing/render';
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 let mockParams: { id?: string | string[] } = {};
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-}));
 jest.mock('@/platform/download', () => ({
   downloadToCache: jest.fn(),
   canShareFiles: jest.fn(),

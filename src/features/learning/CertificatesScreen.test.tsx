@@ -13,10 +13,6 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ push: mockPush, replace: mockReplace, back: jest.fn() }),
   Stack: { Screen: () => null },
 }));
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-}));
 jest.mock('@/api/data', () => ({ getUserLibrary: jest.fn(), getLessonProgress: jest.fn() }));
 let mockUser: { id: string } | null = null;
 jest.mock('@/api/auth', () => ({ useAuth: () => ({ session: null, user: mockUser, loading: false }) }));

@@ -12,10 +12,6 @@ import { keyValueStorage } from '@/platform/storage';
 
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, push: jest.fn(), back: jest.fn() }) }));
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-}));
 
 const LIST_HEIGHT = 500;
 type Host = { props: Record<string, unknown> };

@@ -9,3 +9,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('./src/platform/haptics', () => ({
   haptics: { light: jest.fn(), medium: jest.fn(), success: jest.fn() },
 }));
+
+// The device's connectivity: tests drive TanStack's onlineManager themselves.
+jest.mock('./src/platform/network', () => ({ watchConnectivity: () => () => undefined }));

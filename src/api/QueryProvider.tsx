@@ -1,31 +1,84 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { QueryClientProvider, useIsRestoring, type QueryClient } from '@tanstack/react-query';
+import { PersistQueryClientProvider, type PersistQueryClientOptions } from '@tanstack/react-query-persist-client';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { useAuth } from '@/api/auth';
+import { adoptWrites, parkWrites, registerOfflineWrites, resumeRestoredWrites } from '@/api/offlineWrites';
+import { connectOnlineManager } from '@/api/online';
+import { createPersistOptions, PERSIST_MAX_AGE, persistNow } from '@/api/persistence';
 import { queryClient as appClient } from '@/api/queryClient';
 import { queryKeys } from '@/api/queryKeys';
 
-/** Drops every user's cached reads when the session ends, so the next account starts clean. */
-function SignOutReset({ client }: { client: QueryClient }) {
+type PersistOptions = Omit<PersistQueryClientOptions, 'queryClient'>;
+
+/**
+ * Keeps the cache to the signed-in account. When the session ends, every user's cached reads go
+ * (and, when persisted, off the disk at once) and the account's unsent writes are set aside for its
+ * next sign-in; when an account signs in, what it set aside is queued again. After a restart the
+ * same runs once the stored cache is back, so nothing of another account survives in it.
+ */
+function SessionGuard({ client, persisted }: { client: QueryClient; persisted: boolean }) {
   const { user, loading } = useAuth();
+  const restoring = useIsRestoring();
   const userId = user?.id ?? null;
-  const previous = useRef<string | null>(null);
+  // undefined until the first known session, so the first run also sweeps a restored cache.
+  const previous = useRef<string | null | undefined>(undefined);
   useEffect(() => {
-    if (loading) return;
-    if (previous.current !== null && previous.current !== userId) {
-      client.removeQueries({ queryKey: queryKeys.allUsers() });
-    }
+    if (loading || restoring || previous.current === userId) return;
+    const first = previous.current === undefined;
     previous.current = userId;
-  }, [client, userId, loading]);
+    const step = async () => {
+      // A cache only in memory starts empty: its first session has nothing to sweep.
+      if (persisted || !first) {
+        await parkWrites(client, (owner) => owner !== userId);
+        client.removeQueries({ queryKey: queryKeys.allUsers(), predicate: (query) => query.queryKey[1] !== userId });
+      }
+      if (persisted && !first) await persistNow(client);
+      if (userId) await adoptWrites(client, userId);
+      if (persisted && first) resumeRestoredWrites(client);
+    };
+    step().catch((error: unknown) => console.warn('Switching the cache to the new session failed:', error));
+  }, [client, persisted, userId, loading, restoring]);
   return null;
 }
 
+type QueryProviderProps = {
+  children: ReactNode;
+  client?: QueryClient;
+  /** Keeps the allowed part of the cache on the device; without it the cache lives in memory only. */
+  persistOptions?: PersistOptions;
+};
+
 /** The cache for the tree it wraps; must sit inside `AuthProvider`. */
-export function QueryProvider({ children, client = appClient }: { children: ReactNode; client?: QueryClient }) {
+export function QueryProvider({ children, client = appClient, persistOptions }: QueryProviderProps) {
+  registerOfflineWrites(client);
+  if (!persistOptions) {
+    return (
+      <QueryClientProvider client={client}>
+        <SessionGuard client={client} persisted={false} />
+        {children}
+      </QueryClientProvider>
+    );
+  }
   return (
-    <QueryClientProvider client={client}>
-      <SignOutReset client={client} />
+    <PersistQueryClientProvider client={client} persistOptions={persistOptions}>
+      <SessionGuard client={client} persisted />
       {children}
-    </QueryClientProvider>
+    </PersistQueryClientProvider>
+  );
+}
+
+/** The app's own cache: persisted on the device and told about connectivity. */
+export function AppQueryProvider({ children }: { children: ReactNode }) {
+  const [persistOptions] = useState(() => {
+    connectOnlineManager();
+    // Persisted reads outlive the screens that read them, for as long as a snapshot is kept.
+    appClient.setQueryDefaults(queryKeys.allUsers(), { gcTime: PERSIST_MAX_AGE });
+    return createPersistOptions();
+  });
+  return (
+    <QueryProvider client={appClient} persistOptions={persistOptions}>
+      {children}
+    </QueryProvider>
   );
 }

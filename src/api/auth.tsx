@@ -1,6 +1,8 @@
 import type { Session, User } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { flushWrites } from '@/api/offlineWrites';
+import { queryClient } from '@/api/queryClient';
 import { supabase } from '@/api/supabase';
 
 export type AuthContextValue = {
@@ -55,9 +57,11 @@ export function useAuth(): AuthContextValue {
 
 /**
  * Ends the session everywhere; if the backend cannot be reached, at least on this device, so a
- * sign-out never leaves the user signed in. The change event moves the user on.
+ * sign-out never leaves the user signed in. The change event moves the user on. Lesson writes
+ * still waiting go out first while there is a network; offline they are kept for the next sign-in.
  */
 export async function signOut(): Promise<void> {
+  await flushWrites(queryClient).catch(() => undefined);
   const { error } = await supabase.auth.signOut();
   if (error) await supabase.auth.signOut({ scope: 'local' });
 }

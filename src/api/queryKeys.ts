@@ -15,6 +15,15 @@ export const queryKeys = {
     ['user', userId, 'certificates', courseIds] as const,
   /** The owner-only row of one product (its paid-for addresses), kept under the user who may read it. */
   productContent: (userId: string, productId: string) => ['user', userId, 'product-content', productId] as const,
+  /** Where the learner stopped in each lesson of one course. */
+  lessonPositions: (userId: string, courseId: string) => ['user', userId, 'positions', courseId] as const,
+};
+
+// Writes that may wait for the network. Their keys are fixed, so `setMutationDefaults` can give a
+// write restored after a restart its function back; who and what travel in the variables.
+export const mutationKeys = {
+  lessonCompletion: () => ['lesson-completion'] as const,
+  lessonPosition: () => ['lesson-position'] as const,
 };
 
 /**

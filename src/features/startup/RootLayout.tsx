@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AuthProvider, signOut, useAuth } from '@/api/auth';
-import { QueryProvider } from '@/api/QueryProvider';
+import { AppQueryProvider } from '@/api/QueryProvider';
 import { AnimatedSplash } from '@/features/startup/AnimatedSplash';
 import { runGate } from '@/features/startup/gate';
 import { readOnboardingFlag } from '@/features/startup/onboardingFlag';
@@ -19,9 +19,9 @@ export function RootLayout() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <AuthProvider>
-        <QueryProvider>
+        <AppQueryProvider>
           <RootLayoutNav />
-        </QueryProvider>
+        </AppQueryProvider>
       </AuthProvider>
     </GestureHandlerRootView>
   );

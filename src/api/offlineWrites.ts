@@ -1,0 +1,255 @@
+// Writes that survive real life: a completion toggle or a saved position made without a network
+// waits in the mutation cache (persisted with it), and goes out when the network returns, one lesson
+// at a time in the order pressed. They belong to the account that made them: a queue is never sent
+// under another account, and is kept aside for its own account's next sign-in.
+import {
+  MutationObserver,
+  onlineManager,
+  type Mutation,
+  type MutationKey,
+  type QueryClient,
+} from '@tanstack/react-query';
+
+import { saveLessonPosition, toggleLessonCompletion } from '@/api/data';
+import { mutationKeys, queryKeys } from '@/api/queryKeys';
+import { supabase } from '@/api/supabase';
+import { keyValueStorage } from '@/platform/storage';
+
+export type CompletionWrite = {
+  userId: string;
+  courseId: string;
+  lessonId: string;
+  completed: boolean;
+};
+
+export type PositionWrite = {
+  userId: string;
+  courseId: string;
+  lessonId: string;
+  positionSeconds: number;
+  durationSeconds: number | null;
+};
+
+type Write = CompletionWrite | PositionWrite;
+
+/** What the writes need from the backend; the app's own by default, a stand-in in unit tests. */
+export type WriteBackend = {
+  saveCompletion(write: CompletionWrite): Promise<void>;
+  savePosition(write: PositionWrite): Promise<void>;
+  /** The account signed in now, or null. */
+  currentUserId(): Promise<string | null>;
+};
+
+const appBackend: WriteBackend = {
+  saveCompletion: (w) => toggleLessonCompletion(w.userId, w.lessonId, w.completed, w.courseId),
+  savePosition: (w) => saveLessonPosition(w.userId, w.courseId, w.lessonId, w.positionSeconds, w.durationSeconds),
+  async currentUserId() {
+    const { data } = await supabase.auth.getSession();
+    return data.session?.user.id ?? null;
+  },
+};
+
+/** Writes of one lesson run one after another, so the last press is the last one stored. */
+export const completionScope = (w: Pick<Write, 'userId' | 'courseId' | 'lessonId'>) =>
+  `lesson-completion:${w.userId}:${w.courseId}:${w.lessonId}`;
+export const positionScope = (w: Pick<Write, 'userId' | 'courseId' | 'lessonId'>) =>
+  `lesson-position:${w.userId}:${w.courseId}:${w.lessonId}`;
+
+type Kind = 'completion' | 'position';
+const KINDS: Record<Kind, { key: MutationKey; scope: (w: Write) => string }> = {
+  completion: { key: mutationKeys.lessonCompletion(), scope: completionScope },
+  position: { key: mutationKeys.lessonPosition(), scope: positionScope },
+};
+
+function kindOf(mutation: Mutation): Kind | null {
+  const first = mutation.options.mutationKey?.[0];
+  if (first === KINDS.completion.key[0]) return 'completion';
+  if (first === KINDS.position.key[0]) return 'position';
+  return null;
+}
+
+/** Whether a mutation is one of the queued lesson writes (the only mutations ever persisted). */
+export const isOfflineWrite = (mutation: Mutation) => kindOf(mutation) !== null;
+
+const writeOf = (mutation: Mutation) => mutation.state.variables as Write | undefined;
+
+const pendingWrites = (client: QueryClient) =>
+  client
+    .getMutationCache()
+    .getAll()
+    .filter((mutation) => isOfflineWrite(mutation) && mutation.state.status === 'pending');
+
+// A write with a newer one queued behind it for the same lesson has nothing to send: the newest
+// state wins, and the lesson gets one request instead of every flip made offline.
+function superseded(client: QueryClient, kind: Kind, write: Write): boolean {
+  const scope = KINDS[kind].scope(write);
+  const same = client
+    .getMutationCache()
+    .findAll({ mutationKey: KINDS[kind].key })
+    .filter((mutation) => mutation.options.scope?.id === scope);
+  const index = same.findIndex((mutation) => mutation.state.variables === write);
+  return index >= 0 && same.slice(index + 1).some((mutation) => mutation.state.status === 'pending');
+}
+
+// Fetch failures show up as a TypeError or as a PostgREST error that carries its message.
+const NETWORK_FAILURE = /failed to fetch|network request failed|networkerror|load failed|fetch failed/i;
+export const isNetworkFailure = (error: unknown) =>
+  error instanceof TypeError ||
+  (typeof error === 'object' &&
+    error !== null &&
+    NETWORK_FAILURE.test(String((error as { message?: unknown }).message)));
+
+// Kept aside per account: the writes of an account that signed out before they could be sent.
+const STASH_PREFIX = 'quorvane_offline_writes_';
+export const stashKey = (userId: string) => `${STASH_PREFIX}${userId}`;
+type Stashed = { kind: Kind; write: Write };
+
+let stashQueue: Promise<unknown> = Promise.resolve();
+// One change of the stashes at a time: each reads, changes and writes the whole list.
+function changeStash<T>(userId: string, change: (list: Stashed[]) => { list: Stashed[]; result: T }): Promise<T> {
+  const run = stashQueue.then(async () => {
+    const raw = await keyValueStorage.getItem(stashKey(userId));
+    let list: Stashed[] = [];
+    try {
+      const parsed: unknown = raw ? JSON.parse(raw) : [];
+      if (Array.isArray(parsed)) list = parsed.filter((entry: Stashed) => entry?.kind in KINDS && entry.write);
+    } catch {
+      // a damaged stash holds nothing worth keeping
+    }
+    const next = change(list);
+    if (next.list.length === 0) await keyValueStorage.removeItem(stashKey(userId));
+    else await keyValueStorage.setItem(stashKey(userId), JSON.stringify(next.list));
+    return next.result;
+  });
+  stashQueue = run.catch(() => undefined);
+  return run;
+}
+
+const stash = (userId: string, entries: Stashed[]) =>
+  entries.length === 0
+    ? Promise.resolve()
+    : changeStash(userId, (list) => ({ list: [...list, ...entries], result: undefined }));
+
+const registered = new WeakSet<QueryClient>();
+
+/**
+ * Gives the lesson writes their functions by key, so a write restored after a restart can run.
+ * Idempotent per client.
+ */
+export function registerOfflineWrites(client: QueryClient, backend: WriteBackend = appBackend): void {
+  if (registered.has(client)) return;
+  registered.add(client);
+
+  const run = async (kind: Kind, write: Write) => {
+    if (superseded(client, kind, write)) return;
+    // The safety net under the sign-out handling: never under another account, never signed out.
+    if ((await backend.currentUserId()) !== write.userId) {
+      await stash(write.userId, [{ kind, write }]);
+      return;
+    }
+    if (kind === 'completion') await backend.saveCompletion(write as CompletionWrite);
+    else await backend.savePosition(write as PositionWrite);
+  };
+  // A request lost to a dropped connection is tried again (waiting for the network if it went);
+  // a refusal by the backend is final.
+  const retry = (failures: number, error: unknown) => failures < 3 && isNetworkFailure(error);
+  const retryDelay = (attempt: number) => Math.min(1000 * 2 ** attempt, 8000);
+
+  client.setMutationDefaults<void, Error, CompletionWrite>(KINDS.completion.key, {
+    mutationFn: (write: CompletionWrite) => run('completion', write),
+    retry,
+    retryDelay,
+    // The progress read tells the truth once the lesson's last write has landed.
+    onSettled: (_data, _error, write) => {
+      const others = pendingWrites(client).some(
+        (mutation) => kindOf(mutation) === 'completion' && writeOf(mutation)?.courseId === write.courseId,
+      );
+      if (!others) void client.invalidateQueries({ queryKey: queryKeys.lessonProgress(write.userId, write.courseId) });
+    },
+  });
+  client.setMutationDefaults<void, Error, PositionWrite>(KINDS.position.key, {
+    mutationFn: (write: PositionWrite) => run('position', write),
+    retry,
+    retryDelay,
+  });
+}
+
+/** Queues one write; it goes out at once when online, or when the network returns. */
+export function queueWrite(client: QueryClient, kind: Kind, write: Write): Promise<void> {
+  const observer = new MutationObserver<void, Error, Write>(client, {
+    mutationKey: KINDS[kind].key,
+    scope: { id: KINDS[kind].scope(write) },
+  });
+  return observer.mutate(write);
+}
+
+/** The lessons of a course with a completion still waiting to be sent, and their newest state. */
+export function waitingCompletions(client: QueryClient, userId: string, courseId: string): Map<string, boolean> {
+  const waiting = new Map<string, boolean>();
+  for (const mutation of pendingWrites(client)) {
+    const write = writeOf(mutation) as CompletionWrite | undefined;
+    if (kindOf(mutation) !== 'completion' || !write) continue;
+    if (write.userId === userId && write.courseId === courseId) waiting.set(write.lessonId, write.completed);
+  }
+  return waiting;
+}
+
+/**
+ * Sets aside the unsent writes of `userId` (an account that signed out, or one that is not signed
+ * in after a restart): out of the cache, into that account's own stash.
+ */
+export async function parkWrites(client: QueryClient, isForeign: (userId: string) => boolean): Promise<void> {
+  const byUser = new Map<string, Stashed[]>();
+  const cache = client.getMutationCache();
+  for (const mutation of pendingWrites(client)) {
+    const kind = kindOf(mutation);
+    const write = writeOf(mutation);
+    // A write already under way finishes on its own; only waiting ones are set aside.
+    if (!kind || !write || !mutation.state.isPaused || !isForeign(write.userId)) continue;
+    byUser.set(write.userId, [...(byUser.get(write.userId) ?? []), { kind, write }]);
+    cache.remove(mutation);
+  }
+  await Promise.all([...byUser].map(([userId, entries]) => stash(userId, entries)));
+}
+
+/** Queues again what `userId` left unsent when signing out; they go out with the next network. */
+export async function adoptWrites(client: QueryClient, userId: string): Promise<void> {
+  const entries = await changeStash(userId, (list) => ({ list: [], result: list }));
+  for (const { kind, write } of entries) {
+    if (write.userId === userId) queueWrite(client, kind, write).catch(() => undefined);
+  }
+}
+
+/**
+ * Starts the writes restored from storage. They come back without a running attempt, so the
+ * automatic resume on reconnect would skip those that were under way when the app stopped.
+ */
+export function resumeRestoredWrites(client: QueryClient): void {
+  for (const mutation of pendingWrites(client)) mutation.continue().catch(() => undefined);
+}
+
+/**
+ * Sends the waiting writes before a sign-out, when there is a network to send them over; gives up
+ * waiting after `timeoutMs` so a sign-out never hangs. Offline, nothing is sent: the writes are set
+ * aside for the account's next sign-in.
+ */
+export async function flushWrites(client: QueryClient, timeoutMs = 8000): Promise<void> {
+  if (!onlineManager.isOnline() || pendingWrites(client).length === 0) return;
+  let unsubscribe = () => undefined as void;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const settled = new Promise<void>((resolve) => {
+    const check = () => {
+      if (pendingWrites(client).every((mutation) => mutation.state.isPaused && !onlineManager.isOnline())) resolve();
+    };
+    unsubscribe = client.getMutationCache().subscribe(check);
+    timer = setTimeout(resolve, timeoutMs);
+    void client.resumePausedMutations().then(check);
+    check();
+  });
+  try {
+    await settled;
+  } finally {
+    unsubscribe();
+    if (timer) clearTimeout(timer);
+  }
+}

@@ -39,6 +39,53 @@ export function ToggleRow({ icon, iconColor, iconBg, label, value, onValueChange
   );
 }
 
+export type ChoiceRowProps<T extends string | number> = RowLook & {
+  choices: readonly T[];
+  value: T;
+  format: (choice: T) => string;
+  onChoose: (choice: T) => void;
+};
+
+/** A row with one of a few values: glyph tile, label and the current value, the choices as pills below. */
+export function ChoiceRow<T extends string | number>({
+  icon,
+  iconColor,
+  iconBg,
+  label,
+  choices,
+  value,
+  format,
+  onChoose,
+}: ChoiceRowProps<T>) {
+  return (
+    <View style={styles.choiceRow}>
+      <View style={styles.choiceHead}>
+        <Tile icon={icon} iconColor={iconColor} iconBg={iconBg} />
+        <Text style={styles.label}>{label}</Text>
+        <Text style={styles.value}>{format(value)}</Text>
+      </View>
+      <View style={styles.pills} accessibilityRole="radiogroup" accessibilityLabel={label}>
+        {choices.map((choice) => {
+          const selected = choice === value;
+          return (
+            <AnimatedPressable
+              key={String(choice)}
+              onPress={() => onChoose(choice)}
+              scaleDown={0.94}
+              accessibilityRole="radio"
+              accessibilityState={{ selected }}
+              accessibilityLabel={`${label} ${format(choice)}`}
+              style={[styles.pill, selected && styles.pillSelected]}
+            >
+              <Text style={[styles.pillText, selected && styles.pillTextSelected]}>{format(choice)}</Text>
+            </AnimatedPressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
 /** An action row: glyph tile, label and a chevron, pressable as a whole. */
 export function ActionRow({ icon, iconColor, iconBg, label, onPress, danger = false }: ActionRowProps) {
   return (
@@ -63,4 +110,26 @@ const styles = StyleSheet.create({
   tile: { width: 38, height: 38, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
   label: { flex: 1, fontSize: 15, fontWeight: '600', color: theme.colors.textPrimary },
   danger: { color: theme.colors.danger },
+  value: { fontSize: 14, fontWeight: '800', color: theme.colors.brandPrimary },
+  choiceRow: {
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderTopWidth: 1,
+    borderTopColor: theme.colors.borderSubtle,
+  },
+  choiceHead: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  pills: { flexDirection: 'row', gap: 8, paddingLeft: 52 },
+  pill: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 7,
+    borderRadius: theme.radius.pill,
+    borderWidth: 1,
+    borderColor: theme.colors.borderMedium,
+    backgroundColor: theme.colors.bgSecondary,
+  },
+  pillSelected: { borderColor: theme.colors.brandPrimary, backgroundColor: theme.colors.brandHighlight },
+  pillText: { fontSize: 12, fontWeight: '700', color: theme.colors.textSecondary },
+  pillTextSelected: { color: theme.colors.brandPrimary },
 });

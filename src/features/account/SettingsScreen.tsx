@@ -5,8 +5,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '@/api/auth';
 import { EntryView } from '@/components/EntryView';
 import { DarkHero } from '@/features/account/DarkHero';
-import { clearOnboardingFlag, usePreferences } from '@/features/account/preferences';
-import { ActionRow, ToggleRow } from '@/features/account/SettingsRows';
+import {
+  clearOnboardingFlag,
+  formatPlaybackSpeed,
+  PLAYBACK_SPEEDS,
+  usePlaybackSpeed,
+  usePreferences,
+} from '@/features/account/preferences';
+import { ActionRow, ChoiceRow, ToggleRow } from '@/features/account/SettingsRows';
 import { SignOutSheet } from '@/features/account/SignOutSheet';
 import { theme } from '@/theme';
 
@@ -14,6 +20,7 @@ export function SettingsScreen() {
   const router = useRouter();
   const { user } = useAuth();
   const { preferences, setPreference } = usePreferences();
+  const { speed, setSpeed } = usePlaybackSpeed();
   const [sheetVisible, setSheetVisible] = useState(false);
 
   // The gate then finds the flag gone: it ends the session and keeps the user on the carousel.
@@ -39,6 +46,16 @@ export function SettingsScreen() {
             label="Auto-play lessons"
             value={preferences.autoplay}
             onValueChange={(on) => setPreference('autoplay', on)}
+          />
+          <ChoiceRow
+            icon="speedometer-outline"
+            iconColor="#0EA5E9"
+            iconBg="#E0F2FE"
+            label="Playback speed"
+            choices={PLAYBACK_SPEEDS}
+            value={speed}
+            format={formatPlaybackSpeed}
+            onChoose={(choice) => void setSpeed(choice)}
           />
           <ToggleRow
             icon="accessibility-outline"

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { ONBOARDING_FLAG_KEY } from '@/features/startup/onboardingFlag';
 import { REDUCE_MOTION_KEY } from '@/motion';
@@ -60,4 +60,65 @@ export function usePreferences() {
 
   const preferences: Preferences = { ...DEFAULT_PREFERENCES, ...stored, ...chosen };
   return { preferences, setPreference };
+}
+
+// Playback speed: written by the player's menu and by the settings screen, read by both. One copy
+// in memory keeps every player and the settings row in step.
+
+export const PLAYBACK_SPEED_KEY = 'quorvane_settings_playback_speed';
+export const PLAYBACK_SPEEDS = [0.75, 1, 1.25, 1.5, 2] as const;
+export type PlaybackSpeed = (typeof PLAYBACK_SPEEDS)[number];
+export const DEFAULT_PLAYBACK_SPEED: PlaybackSpeed = 1;
+
+/** A stored speed, or the default for anything that is not one of the offered speeds. */
+export function parsePlaybackSpeed(value: string | null | undefined): PlaybackSpeed {
+  const number = Number(value);
+  return PLAYBACK_SPEEDS.find((speed) => speed === number) ?? DEFAULT_PLAYBACK_SPEED;
+}
+
+/** "1.25×" */
+export const formatPlaybackSpeed = (speed: number) => `${speed}×`;
+
+let currentSpeed: PlaybackSpeed = DEFAULT_PLAYBACK_SPEED;
+let speedRead: Promise<void> | null = null;
+const speedListeners = new Set<() => void>();
+
+function setCurrentSpeed(speed: PlaybackSpeed) {
+  if (speed === currentSpeed) return;
+  currentSpeed = speed;
+  speedListeners.forEach((listener) => listener());
+}
+
+/** Reads the stored speed once per process; later calls share the first read. */
+export function loadPlaybackSpeed(): Promise<void> {
+  speedRead ??= keyValueStorage.getItem(PLAYBACK_SPEED_KEY).then(
+    (value) => {
+      if (value != null) setCurrentSpeed(parsePlaybackSpeed(value));
+    },
+    () => undefined,
+  );
+  return speedRead;
+}
+
+/** Chooses a speed: at once for every player and row, then stored (a failed write is ignored). */
+export function setPlaybackSpeed(speed: PlaybackSpeed): Promise<void> {
+  // A choice made before the read answers must not be overwritten by it.
+  speedRead ??= Promise.resolve();
+  setCurrentSpeed(speed);
+  return keyValueStorage.setItem(PLAYBACK_SPEED_KEY, String(speed)).catch(() => undefined);
+}
+
+const subscribeSpeed = (listener: () => void) => {
+  speedListeners.add(listener);
+  return () => void speedListeners.delete(listener);
+};
+const readSpeed = () => currentSpeed;
+
+/** The chosen playback speed (1× until the stored one is read) and the way to change it. */
+export function usePlaybackSpeed() {
+  useEffect(() => {
+    void loadPlaybackSpeed();
+  }, []);
+  const speed = useSyncExternalStore(subscribeSpeed, readSpeed, readSpeed);
+  return { speed, setSpeed: setPlaybackSpeed };
 }

@@ -19,6 +19,10 @@ describe('resumeAt', () => {
     { case: 'a longer new version of the video', saved: saved(400, 600), duration: 900, at: 400 },
     { case: 'no length anywhere', saved: saved(400, null), duration: null, at: 400 },
     { case: 'a broken position', saved: saved(Number.NaN), duration: 600, at: 0 },
+    { case: 'the middle of a clip of a few seconds', saved: saved(1.5, 3), duration: 3, at: 1.5 },
+    { case: 'the end of a clip of a few seconds', saved: saved(2.8, 3), duration: 3, at: 0 },
+    { case: 'two thirds into a half-minute clip', saved: saved(20, 30), duration: 30, at: 20 },
+    { case: 'the last tenth of a half-minute clip', saved: saved(28, 30), duration: 30, at: 0 },
   ])('$case → $at', ({ saved: row, duration, at }) => {
     expect(resumeAt(row, duration)).toBe(at);
   });

@@ -5,6 +5,11 @@ import type { LessonPosition } from '@/api/data';
 export const END_SLACK_SECONDS = 10;
 /** Less than this in, there is nothing worth resuming. */
 export const MIN_RESUME_SECONDS = 3;
+/**
+ * For a short video both margins shrink to this share of its length: ten seconds would otherwise
+ * swallow a whole clip of a few seconds, which could then never resume.
+ */
+export const SHORT_VIDEO_SHARE = 0.1;
 
 /**
  * The second to start a lesson at. `duration` is the length of the video now playing, when known:
@@ -17,9 +22,11 @@ export function resumeAt(
 ): number {
   if (!saved || !Number.isFinite(saved.position_seconds)) return 0;
   const position = saved.position_seconds;
-  if (position < MIN_RESUME_SECONDS) return 0;
   const length = duration && duration > 0 ? duration : saved.duration_seconds;
-  if (length && length > 0 && position >= length - END_SLACK_SECONDS) return 0;
+  const known = length != null && length > 0;
+  const minimum = known ? Math.min(MIN_RESUME_SECONDS, length * SHORT_VIDEO_SHARE) : MIN_RESUME_SECONDS;
+  if (position < minimum) return 0;
+  if (known && position >= length - Math.min(END_SLACK_SECONDS, length * SHORT_VIDEO_SHARE)) return 0;
   return position;
 }
 

@@ -9,6 +9,8 @@ const platformOnly = [
   { name: 'expo-secure-store', message: 'Use @/platform/secureStorage.' },
   { name: 'expo-haptics', message: 'Use @/platform/haptics.' },
   { name: 'expo-file-system', message: 'Downloads go through their @/platform/ wrapper.' },
+  { name: 'expo-file-system/legacy', message: 'Downloads go through their @/platform/ wrapper.' },
+  { name: 'expo-network', message: 'Use @/platform/network.' },
   { name: 'expo-sharing', message: 'Sharing goes through the download wrapper in @/platform/.' },
   { name: 'expo-linking', message: 'Use @/platform/links.' },
   { name: '@expo/vector-icons', message: "Import one family: '@expo/vector-icons/Ionicons'." },

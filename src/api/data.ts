@@ -314,3 +314,13 @@ export async function updateProfileName(userId: string, name: string): Promise<v
     .upsert({ id: userId, full_name: name.trim() }, { onConflict: 'id' });
   if (error) throw error;
 }
+
+/**
+ * The ids of the courses the user owns, read strictly: raises on any failure, so a caller that
+ * removes what is no longer owned never mistakes a failed read for "owns nothing".
+ */
+export async function getOwnedCourseIds(userId: string): Promise<string[]> {
+  const { data, error } = await supabase.from('user_course_access').select('course_id').eq('user_id', userId);
+  if (error) throw error;
+  return (data ?? []).map((row) => String(row.course_id));
+}

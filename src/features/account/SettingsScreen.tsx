@@ -14,6 +14,7 @@ import {
 } from '@/features/account/preferences';
 import { ActionRow, ChoiceRow, ToggleRow } from '@/features/account/SettingsRows';
 import { SignOutSheet } from '@/features/account/SignOutSheet';
+import { DownloadsList, downloadsSupported } from '@/features/learning/offline';
 import { theme } from '@/theme';
 
 export function SettingsScreen() {
@@ -74,6 +75,11 @@ export function SettingsScreen() {
             onValueChange={(on) => setPreference('notifications', on)}
           />
         </Section>
+        {downloadsSupported && (
+          <Section title="Downloads" delay={50}>
+            <DownloadsList />
+          </Section>
+        )}
         <Section title="Account" delay={100}>
           <ActionRow
             icon="refresh-outline"

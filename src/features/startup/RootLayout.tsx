@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AuthProvider, signOut, useAuth } from '@/api/auth';
 import { AppQueryProvider } from '@/api/QueryProvider';
+import { DownloadsSession } from '@/features/learning/offline';
 import { AnimatedSplash } from '@/features/startup/AnimatedSplash';
 import { runGate } from '@/features/startup/gate';
 import { readOnboardingFlag } from '@/features/startup/onboardingFlag';
@@ -20,6 +21,7 @@ export function RootLayout() {
     <GestureHandlerRootView style={styles.fill}>
       <AuthProvider>
         <AppQueryProvider>
+          <DownloadsSession />
           <RootLayoutNav />
         </AppQueryProvider>
       </AuthProvider>

@@ -1,0 +1,121 @@
+// The lessons kept on this phone, by course, with the space they take and a way to remove them.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import type { DownloadManager, LessonDownload } from '@/features/learning/offline/downloadManager';
+import { downloads, formatBytes, useDownloadsState } from '@/features/learning/offline/downloads';
+import { theme } from '@/theme';
+
+type CourseLine = { courseId: string; title: string; lessons: number; bytes: number; pending: number };
+
+function byCourse(entries: LessonDownload[]): CourseLine[] {
+  const lines = new Map<string, CourseLine>();
+  for (const entry of entries) {
+    const line = lines.get(entry.courseId) ?? {
+      courseId: entry.courseId,
+      title: entry.courseTitle,
+      lessons: 0,
+      bytes: 0,
+      pending: 0,
+    };
+    if (entry.status === 'done') {
+      line.lessons++;
+      line.bytes += entry.written;
+    } else {
+      line.pending++;
+      line.bytes += entry.written;
+    }
+    lines.set(entry.courseId, line);
+  }
+  return [...lines.values()];
+}
+
+/** Rows for the settings screen; nothing where files cannot be kept. */
+export function DownloadsList({ manager = downloads }: { manager?: DownloadManager | null }) {
+  const state = useDownloadsState(manager);
+  if (!manager) return null;
+  const lines = byCourse(Object.values(state.lessons));
+  const total = lines.reduce((sum, line) => sum + line.bytes, 0);
+  if (lines.length === 0) {
+    return (
+      <View style={styles.row}>
+        <View style={styles.tile}>
+          <Ionicons name="cloud-download-outline" size={18} color="#0EA5E9" />
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.label}>No downloads</Text>
+          <Text style={styles.line}>Download lessons in a course&apos;s classroom to watch them offline.</Text>
+        </View>
+      </View>
+    );
+  }
+  return (
+    <>
+      <View style={styles.row}>
+        <View style={styles.tile}>
+          <Ionicons name="phone-portrait-outline" size={18} color="#0EA5E9" />
+        </View>
+        <Text style={[styles.label, styles.grow]}>Space used</Text>
+        <Text style={styles.total}>{formatBytes(total)}</Text>
+      </View>
+      {lines.map((line) => (
+        <View key={line.courseId} style={styles.row} accessibilityLabel={`${line.title}, ${formatBytes(line.bytes)}`}>
+          <View style={styles.tile}>
+            <Ionicons name="cloud-done-outline" size={18} color="#0EA5E9" />
+          </View>
+          <View style={styles.texts}>
+            <Text style={styles.label} numberOfLines={2}>
+              {line.title}
+            </Text>
+            <Text style={styles.line}>
+              {line.lessons} {line.lessons === 1 ? 'lesson' : 'lessons'}
+              {line.pending > 0 ? ` · ${line.pending} in progress` : ''}
+            </Text>
+          </View>
+          <Text style={styles.size}>{formatBytes(line.bytes)}</Text>
+        </View>
+      ))}
+      <AnimatedPressable
+        onPress={() => void manager.removeAll()}
+        scaleDown={0.98}
+        accessibilityLabel="Remove downloads"
+        style={styles.row}
+      >
+        <View style={[styles.tile, styles.dangerTile]}>
+          <Ionicons name="trash-outline" size={18} color={theme.colors.danger} />
+        </View>
+        <Text style={[styles.label, styles.grow, styles.danger]}>Remove downloads</Text>
+        <Ionicons name="chevron-forward" size={18} color={theme.colors.textTertiary} />
+      </AnimatedPressable>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderTopWidth: 1,
+    borderTopColor: theme.colors.borderSubtle,
+  },
+  tile: {
+    width: 38,
+    height: 38,
+    borderRadius: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#E0F2FE',
+  },
+  dangerTile: { backgroundColor: theme.colors.dangerBg },
+  texts: { flex: 1, gap: 2 },
+  grow: { flex: 1 },
+  label: { fontSize: 15, fontWeight: '600', color: theme.colors.textPrimary },
+  line: { fontSize: 12, color: theme.colors.textSecondary },
+  total: { fontSize: 14, fontWeight: '800', color: theme.colors.brandPrimary },
+  size: { fontSize: 13, fontWeight: '700', color: theme.colors.textSecondary },
+  danger: { color: theme.colors.danger },
+});

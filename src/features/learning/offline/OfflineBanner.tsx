@@ -1,0 +1,36 @@
+// A quiet line while the device is offline: what shows comes from this device, and changes wait.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useIsOnline } from '@/api/online';
+import { theme } from '@/theme';
+
+export const OFFLINE_MESSAGE = "You're offline. Showing what's saved on this device.";
+
+export function OfflineBanner({ waiting = 0 }: { /** Changes still to be sent. */ waiting?: number }) {
+  const online = useIsOnline();
+  if (online) return null;
+  return (
+    <View style={styles.banner} accessibilityRole="alert" testID="offline-banner">
+      <Ionicons name="cloud-offline-outline" size={16} color={theme.colors.textSecondary} />
+      <Text style={styles.text}>
+        {OFFLINE_MESSAGE}
+        {waiting > 0 ? ` ${waiting === 1 ? '1 change' : `${waiting} changes`} will sync when you're back online.` : ''}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: theme.colors.silverLight,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.colors.borderMedium,
+  },
+  text: { flex: 1, fontSize: 12, fontWeight: '600', color: theme.colors.textSecondary },
+});

@@ -298,6 +298,12 @@ export async function issueCertificate(courseId: string): Promise<IssuedCertific
 export const certificatePdfUrl = (code: string): string =>
   `${QUORVANE_WEB_BASE_URL}/api/certificates/${encodeURIComponent(code)}/pdf`;
 
+/** The header a download of `certificatePdfUrl` must send: the session's bearer token; null when signed out. */
+export async function certificatePdfHeaders(): Promise<Record<string, string> | null> {
+  const token = await accessToken();
+  return token ? { Authorization: `Bearer ${token}` } : null;
+}
+
 /** The PDF of one of the signed-in user's certificates; raises a CertificateError on refusal. */
 export async function downloadCertificatePdf(code: string): Promise<ArrayBuffer> {
   const token = await accessToken();

@@ -3,6 +3,7 @@ import { errors as joseErrors } from 'jose';
 
 import type { Database, Queryable } from './db';
 import { RestError } from './errors';
+import type { Faults } from './faults';
 import type { Claims, Keys } from './keys';
 import type { SchemaCache } from './schema';
 
@@ -27,6 +28,8 @@ export interface StackContext {
   confirmEmails: boolean;
   responseDelayMs: number;
   sendMail(message: MailMessage): Promise<void>;
+  /** writes that tests asked to fail */
+  faults: Faults;
 }
 
 export interface Caller {

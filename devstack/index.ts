@@ -3,6 +3,7 @@ import type { ServerType } from '@hono/node-server';
 
 import type { StackContext } from './context';
 import { openPglite, openPostgres, type Database, type Row } from './db';
+import { Faults, type WriteFault } from './faults';
 import { gatewayApp } from './gateway';
 import { DEFAULT_JWT_SECRET, DEFAULT_RAZORPAY_KEY_ID, DEFAULT_RAZORPAY_KEY_SECRET, Keys } from './keys';
 import { closeServer, mailSender, serveApp, startMailCatcher } from './mail';
@@ -35,6 +36,8 @@ export interface DevstackOptions {
   seed?: boolean;
   /** base address written into seeded picture addresses (default: the gateway's own) */
   publicUrl?: string;
+  /** writes that fail from the start (more can be added through `faults` or /devstack/v1/faults) */
+  faults?: WriteFault[];
 }
 
 export interface DevstackDb {
@@ -54,6 +57,8 @@ export interface Devstack {
   keyId: string;
   keySecret: string;
   db: DevstackDb;
+  /** make the next writes to a table fail, e.g. to see an app take back an optimistic change */
+  faults: Pick<Faults, 'failWrites' | 'clear'>;
   stop(): Promise<void>;
 }
 
@@ -89,6 +94,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       confirmEmails: options.confirmEmails ?? confirmEmailsFromEnv(),
       responseDelayMs: options.responseDelayMs ?? 0,
       sendMail: mailSender(mail.smtpPort),
+      faults: new Faults(options.faults),
     };
     const gateway = await serveApp(gatewayApp(ctx), port);
     servers.push(gateway.server);
@@ -117,6 +123,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       keyId,
       keySecret,
       db: { kind: openDb.kind, query: (sql, params) => openDb.query(sql, params) },
+      faults: ctx.faults,
       async stop() {
         if (stopped) return;
         stopped = true;

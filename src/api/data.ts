@@ -100,6 +100,35 @@ export async function toggleLessonCompletion(
   if (error) throw error;
 }
 
+/**
+ * The whole product row with what a purchase pays for (lesson addresses, meeting links), read
+ * through the owner-checked procedure; null for a non-owner or on any error. Free products: anyone.
+ */
+export async function getProductContent(id: string): Promise<Product | null> {
+  try {
+    const { data, error } = await supabase.rpc('get_product_content', { p_product_id: id });
+    if (error || data == null || typeof data !== 'object' || Array.isArray(data)) return null;
+    return data as Product;
+  } catch {
+    return null;
+  }
+}
+
+/** How long a signed lesson-video address stays valid, in seconds. */
+export const LESSON_VIDEO_URL_TTL = 300;
+
+/**
+ * A short-lived address of a lesson video in the course-media bucket, signed with the user's own
+ * session, for players that cannot send request headers (a browser's video element). Raises the
+ * storage error, so a refusal reaches the player's error face.
+ */
+export async function getSignedLessonVideoUrl(path: string, expiresIn = LESSON_VIDEO_URL_TTL): Promise<string> {
+  const { data, error } = await supabase.storage.from('course-media').createSignedUrl(path, expiresIn);
+  if (error) throw error;
+  if (!data?.signedUrl) throw new Error('No signed address came back');
+  return data.signedUrl;
+}
+
 // The platform web API.
 
 type Body = Record<string, string | undefined>;

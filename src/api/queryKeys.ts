@@ -10,6 +10,12 @@ export const queryKeys = {
   entitlements: (userId: string) => ['user', userId, 'entitlements'] as const,
   lessonProgress: (userId: string, courseId: string) => ['user', userId, 'progress', courseId] as const,
   profile: (userId: string) => ['user', userId, 'profile'] as const,
+  /** The owner's full row of one product, addresses included. */
+  productContent: (userId: string, productId: string) => ['user', userId, 'content', productId] as const,
+  /** A signed address of one lesson video; it expires, so it is never kept past its screen. */
+  lessonVideoUrl: (userId: string, path: string) => ['user', userId, 'lesson-video', path] as const,
+  /** Completion writes of one course, to tell which press on a lesson came last. */
+  lessonToggle: (userId: string, courseId: string) => ['user', userId, 'progress-write', courseId] as const,
 };
 
 /**

@@ -116,6 +116,21 @@ export async function toggleLessonCompletion(
   if (error) throw error;
 }
 
+/** How long a signed lesson-video address stays valid, in seconds. */
+export const LESSON_VIDEO_URL_TTL = 300;
+
+/**
+ * A short-lived address of a lesson video in the course-media bucket, signed with the user's own
+ * session, for players that cannot send request headers (a browser's video element). Raises the
+ * storage error, so a refusal reaches the player's error face.
+ */
+export async function getSignedLessonVideoUrl(path: string, expiresIn = LESSON_VIDEO_URL_TTL): Promise<string> {
+  const { data, error } = await supabase.storage.from('course-media').createSignedUrl(path, expiresIn);
+  if (error) throw error;
+  if (!data?.signedUrl) throw new Error('No signed address came back');
+  return data.signedUrl;
+}
+
 // The platform web API.
 
 type Body = Record<string, string | undefined>;

@@ -2,24 +2,26 @@
 // painted frame and how many product rows are mounted, for a catalogue of 100 products beside one
 // of 10,000, in one run against one devstack (a PGlite data dir under the system's temp folder).
 // npx tsx bench/browse.ts [--word reinforcement] [--rounds 2]
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createClient } from '@supabase/supabase-js';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { startDevstack, type Devstack } from '../devstack/index';
+import { exportApp, launchChromium, PHONE, serveStatic, type StaticSite } from './web';
 
 const { values } = parseArgs({
-  options: { word: { type: 'string', default: 'reinforcement' }, rounds: { type: 'string', default: '2' } },
+  options: {
+    word: { type: 'string', default: 'reinforcement' },
+    rounds: { type: 'string', default: '2' },
+    samples: { type: 'boolean', default: false },
+  },
 });
 const WORD = values.word;
 const ROUNDS = Math.max(1, Number(values.rounds));
 const SIZES = [100, 10_000];
-const root = path.resolve(__dirname, '..');
 const LEARNER = { email: 'demo.learner@quorvane.test', password: 'Demo@12345' };
 
 const TOPICS = [
@@ -92,41 +94,6 @@ async function growCatalogueTo(stack: Devstack, target: number): Promise<void> {
   }
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
-    child.on('exit', (code) => resolve(code ?? 1));
-  });
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-};
-
-/** A static single-page host: unknown paths get index.html so deep links load the app. */
-function serve(dist: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = path.join(dist, pathname);
-    if (!file.startsWith(dist) || !statSync(file, { throwIfNoEntry: false })?.isFile())
-      file = path.join(dist, 'index.html');
-    response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
-    }),
-  );
-}
-
 type Sample = { ms: number; rows: number; settledRows: number };
 
 declare global {
@@ -136,7 +103,7 @@ declare global {
 }
 
 async function measure(browser: Browser, baseUrl: string, storage: Record<string, string>): Promise<Sample[]> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext(PHONE);
   await context.addInitScript((entries: Record<string, string>) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     window.__keystrokes = [];
@@ -202,20 +169,13 @@ function summary(size: number, samples: Sample[]) {
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'bench-browse-'));
   const stack = await startDevstack({ port: 0, dataDir: path.join(work, 'data') });
-  let host: Server | undefined;
+  let site: StaticSite | undefined;
   let browser: Browser | undefined;
   try {
     const dist = path.join(work, 'dist');
     console.log('building the web app against', stack.url);
-    const built = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
-      ...process.env,
-      CI: '1',
-      EXPO_PUBLIC_SUPABASE_URL: stack.url,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
-    });
-    if (built !== 0) throw new Error(`web export failed with ${built}`);
-    const served = await serve(dist);
-    host = served.server;
+    await exportApp('web', dist, { EXPO_PUBLIC_SUPABASE_URL: stack.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey });
+    site = await serveStatic(dist);
 
     const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
     const { data, error } = await client.auth.signInWithPassword(LEARNER);
@@ -225,26 +185,19 @@ async function main(): Promise<void> {
       [`sb-${new URL(stack.url).hostname.split('.')[0]}-auth-token`]: JSON.stringify(data.session),
     };
 
-    browser = await chromium.launch({
-      executablePath: process.env.PLAYWRIGHT_CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium();
     const rows = [];
     for (const size of SIZES) {
       await growCatalogueTo(stack, size);
       console.log(`typing "${WORD}" ${ROUNDS}x over ${await activeCount(stack)} active products`);
-      rows.push(summary(size, await measure(browser, served.url, storage)));
+      const samples = await measure(browser, site.url, storage);
+      if (values.samples) console.log(samples.map((sample) => sample.ms.toFixed(1)).join(' '));
+      rows.push(summary(size, samples));
     }
     console.table(rows);
   } finally {
     await browser?.close();
-    host?.close();
+    site?.stop();
     await stack.stop();
     rmSync(work, { recursive: true, force: true });
   }

@@ -1,7 +1,11 @@
-// Browse search responsiveness: per keystroke, the time from the input event to the list's next
-// painted frame and how many product rows are mounted, for a catalogue of 100 products beside one
-// of 10,000, in one run against one devstack (a PGlite data dir under the system's temp folder).
-// npx tsx bench/browse.ts [--word reinforcement] [--rounds 2]
+// Browse search responsiveness, for a catalogue of 100 products beside one of 10,000, in one run
+// against one devstack (a PGlite data dir under the system's temp folder). Per keystroke:
+// - "ms": from the input event to the next painted frame (how long typing waits for the screen),
+//   and how many product rows are mounted in that frame (which may still show earlier results);
+// - "results ms": from the input event to the painted frame that shows the top three cards the
+//   list settles on (how long the results take to follow the text).
+// npx tsx bench/browse.ts [--word reinforcement] [--rounds 2] [--samples]  (--samples prints each
+// keystroke as ms/results ms)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -94,11 +98,12 @@ async function growCatalogueTo(stack: Devstack, target: number): Promise<void> {
   }
 }
 
-type Sample = { ms: number; rows: number; settledRows: number };
+type Sample = { ms: number; rows: number; settledRows: number; resultsMs: number };
+type Keystroke = { start: number; ms?: number; rows?: number; shown: string; frames: [number, string][] };
 
 declare global {
   interface Window {
-    __keystrokes: { ms: number; rows: number }[];
+    __keystrokes: Keystroke[];
   }
 }
 
@@ -108,21 +113,46 @@ async function measure(browser: Browser, baseUrl: string, storage: Record<string
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     window.__keystrokes = [];
     const ROWS = '[data-testid="product-card"],[data-testid="mega-bundle-card"]';
-    // Capture on the document runs before React's own handler renders the new results; the
-    // message posted from the next animation frame arrives once that frame has been painted.
+    // Members rather than named functions: tsx wraps those in a helper the page does not have.
+    const read: { top?: () => string; afterPaint?: (then: () => void) => void } = {};
+    read.top = () =>
+      [...document.querySelectorAll(ROWS)]
+        .slice(0, 3)
+        .map((card) => card.getAttribute('aria-label'))
+        .join('|');
+    // A task posted from an animation frame runs once that frame has been painted. It is posted
+    // as user-blocking: a plain message would also wait behind background work queued before the
+    // frame (React's render slices), which does not hold up the paint itself.
+    type PostTask = (task: () => void, options: { priority: 'user-blocking' }) => unknown;
+    const { scheduler } = globalThis as { scheduler?: { postTask?: PostTask } };
+    read.afterPaint = (then: () => void) =>
+      requestAnimationFrame(() => {
+        if (scheduler?.postTask) return void scheduler.postTask(then, { priority: 'user-blocking' });
+        const channel = new MessageChannel();
+        channel.port1.onmessage = then;
+        channel.port2.postMessage(null);
+      });
+    // Capture on the document runs before React's own handler renders the new results.
     document.addEventListener(
       'input',
       (event) => {
-        const start = event.timeStamp;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () =>
-            window.__keystrokes.push({ ms: performance.now() - start, rows: document.querySelectorAll(ROWS).length });
-          channel.port2.postMessage(null);
+        const keystroke: Keystroke = { start: event.timeStamp, shown: read.top?.() ?? '', frames: [] };
+        window.__keystrokes.push(keystroke);
+        read.afterPaint?.(() => {
+          keystroke.ms = performance.now() - keystroke.start;
+          keystroke.rows = document.querySelectorAll(ROWS).length;
         });
       },
       true,
     );
+    // Each change of the top cards after a keystroke is timed to the frame that paints it.
+    new MutationObserver(() => {
+      const keystroke = window.__keystrokes.at(-1);
+      const shown = read.top?.() ?? '';
+      if (!keystroke || shown === keystroke.shown) return;
+      keystroke.shown = shown;
+      read.afterPaint?.(() => keystroke.frames.push([performance.now() - keystroke.start, shown]));
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label'] });
   }, storage);
   const page = await context.newPage();
   await page.goto(`${baseUrl}/browse`);
@@ -136,12 +166,14 @@ async function measure(browser: Browser, baseUrl: string, storage: Record<string
     await page.evaluate(() => (window.__keystrokes = []));
     for (const [at, letter] of [...WORD].entries()) {
       await page.keyboard.type(letter);
-      await page.waitForFunction((n) => window.__keystrokes.length >= n, at + 1);
+      await page.waitForFunction((n) => window.__keystrokes[n]?.ms !== undefined, at);
       await page.waitForTimeout(300);
       const settledRows = await page.locator('[data-testid="product-card"],[data-testid="mega-bundle-card"]').count();
-      const frame = await page.evaluate((i) => window.__keystrokes[i], at);
-      if (!frame) throw new Error(`no frame recorded for keystroke ${at}`);
-      samples.push({ ms: frame.ms, rows: frame.rows, settledRows });
+      const keystroke = await page.evaluate((i) => window.__keystrokes[i], at);
+      if (keystroke?.ms === undefined) throw new Error(`no frame recorded for keystroke ${at}`);
+      // The top cards it settled on were painted with the last change, or already with the first frame.
+      const resultsMs = Math.max(keystroke.ms, keystroke.frames.at(-1)?.[0] ?? 0);
+      samples.push({ ms: keystroke.ms, rows: keystroke.rows ?? 0, settledRows, resultsMs });
     }
   }
   await context.close();
@@ -153,6 +185,7 @@ const quantile = (sorted: number[], q: number) =>
 
 function summary(size: number, samples: Sample[]) {
   const ms = samples.map((s) => s.ms).sort((a, b) => a - b);
+  const results = samples.map((s) => s.resultsMs).sort((a, b) => a - b);
   const rows = samples.map((s) => s.rows).sort((a, b) => a - b);
   const settled = samples.map((s) => s.settledRows).sort((a, b) => a - b);
   return {
@@ -161,6 +194,7 @@ function summary(size: number, samples: Sample[]) {
     'median ms': quantile(ms, 0.5).toFixed(1),
     'p95 ms': quantile(ms, 0.95).toFixed(1),
     'max ms': (ms.at(-1) ?? 0).toFixed(1),
+    'results median/p95 ms': `${quantile(results, 0.5).toFixed(1)}/${quantile(results, 0.95).toFixed(1)}`,
     'rows at frame (median/max)': `${quantile(rows, 0.5)}/${rows.at(-1) ?? 0}`,
     'rows settled (median/max)': `${quantile(settled, 0.5)}/${settled.at(-1) ?? 0}`,
   };
@@ -191,7 +225,8 @@ async function main(): Promise<void> {
       await growCatalogueTo(stack, size);
       console.log(`typing "${WORD}" ${ROUNDS}x over ${await activeCount(stack)} active products`);
       const samples = await measure(browser, site.url, storage);
-      if (values.samples) console.log(samples.map((sample) => sample.ms.toFixed(1)).join(' '));
+      if (values.samples)
+        console.log(samples.map((sample) => `${sample.ms.toFixed(1)}/${sample.resultsMs.toFixed(0)}`).join(' '));
       rows.push(summary(size, samples));
     }
     console.table(rows);

@@ -14,7 +14,9 @@ const getUserLibrary = jest.mocked(data.getUserLibrary);
 const product = (id: string) => ({ id, type: 'course', title: id, price_inr: 0, is_active: true }) as Product;
 
 describe('the query defaults', () => {
-  beforeEach(() => jest.clearAllMocks());
+  beforeEach(() => {
+    jest.clearAllMocks();
+  });
 
   it('never retries a failing read and hands the screen the fallback', async () => {
     const client = testQueryClient();

@@ -156,7 +156,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  submitText: { fontSize: 15, fontWeight: '800', color: '#FFFFFF' },
+  submitText: { fontSize: 15, fontWeight: '800', color: theme.colors.textInverted },
   cancel: { marginTop: 12, alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
   cancelText: { fontSize: 14, fontWeight: '700', color: theme.colors.textSecondary },
 });

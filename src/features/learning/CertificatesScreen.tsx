@@ -25,7 +25,7 @@ import { openWebAddress } from '@/platform/links';
 import { theme } from '@/theme';
 
 const BAND = ['#0A0A0F', '#1A0F00', '#2A1A00'] as const;
-const GOLD_STRIP = ['#FFB800', '#FF9500', '#FFB800'] as const;
+const GOLD_STRIP = [theme.colors.brandGold, '#FF9500', theme.colors.brandGold] as const;
 const ORANGE_FILL = [theme.colors.brandPrimary, theme.colors.brandGold] as const;
 const BROWSE_FILL = [theme.colors.brandPrimary, theme.colors.brandAmber] as const;
 const DISC = 140;
@@ -284,7 +284,7 @@ const styles = StyleSheet.create({
   },
   bandRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingTop: 14, gap: 12 },
   bandTitles: { flex: 1, gap: 6 },
-  bandTitle: { fontSize: 28, fontWeight: '900', color: '#FFFFFF', letterSpacing: -0.5 },
+  bandTitle: { fontSize: 28, fontWeight: '900', color: theme.colors.textInverted, letterSpacing: -0.5 },
   bandSubtitle: { fontSize: 14, color: 'rgba(255,255,255,0.6)' },
   trophy: {
     width: 52,
@@ -311,7 +311,7 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 14, lineHeight: 20, color: theme.colors.textSecondary, textAlign: 'center' },
   browseButton: { marginTop: 12, borderRadius: theme.radius.pill, ...theme.shadow.floating },
   browseFill: { paddingHorizontal: 28, height: 50, borderRadius: theme.radius.pill, justifyContent: 'center' },
-  browseText: { fontSize: 16, fontWeight: '800', color: '#FFFFFF' },
+  browseText: { fontSize: 16, fontWeight: '800', color: theme.colors.textInverted },
   list: { padding: 20, paddingBottom: 40 },
   cardSpacing: { marginBottom: 14 },
   card: {
@@ -349,7 +349,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  goldButtonText: { fontSize: 15, fontWeight: '800', color: '#FFFFFF' },
+  goldButtonText: { fontSize: 15, fontWeight: '800', color: theme.colors.textInverted },
   outlineButton: { borderWidth: 1.5, borderColor: theme.colors.brandPrimary },
   downloadButton: { marginTop: -2, backgroundColor: GOLD_PALE, borderWidth: 1.5, borderColor: 'rgba(255,184,0,0.45)' },
   downloadText: { fontSize: 15, fontWeight: '800', color: GOLD_DEEP },

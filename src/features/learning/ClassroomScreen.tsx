@@ -362,7 +362,7 @@ const styles = StyleSheet.create({
   },
   noticeButtonShadow: { marginTop: 22, borderRadius: theme.radius.pill, ...theme.shadow.floating },
   noticeButton: { paddingHorizontal: 28, paddingVertical: 13, borderRadius: theme.radius.pill },
-  noticeButtonText: { fontSize: 15, fontWeight: '900', color: '#FFFFFF' },
+  noticeButtonText: { fontSize: 15, fontWeight: '900', color: theme.colors.textInverted },
   player: { height: PLAYER_HEIGHT, backgroundColor: '#000000', overflow: 'hidden' },
   playerCentre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   playerHint: { fontSize: 13, fontWeight: '600', color: 'rgba(255,255,255,0.6)' },
@@ -373,7 +373,7 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.pill,
     backgroundColor: theme.colors.brandPrimary,
   },
-  openButtonText: { fontSize: 13, fontWeight: '800', color: '#FFFFFF' },
+  openButtonText: { fontSize: 13, fontWeight: '800', color: theme.colors.textInverted },
   stats: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingTop: 14 },
   statCard: {
     flex: 1,

@@ -61,12 +61,7 @@ function LibraryNotice({ glyph, headline, sentence, button, onPress }: NoticePro
       </Text>
       <Text style={styles.sentence}>{sentence}</Text>
       <AnimatedPressable onPress={onPress} accessibilityLabel={button} style={styles.buttonShadow}>
-        <LinearGradient
-          colors={['#FF8A45', '#FF5000']}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.button}
-        >
+        <LinearGradient colors={theme.gradient.ember} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.button}>
           <Text style={styles.buttonText}>{button}</Text>
         </LinearGradient>
       </AnimatedPressable>
@@ -237,5 +232,5 @@ const styles = StyleSheet.create({
   },
   buttonShadow: { marginTop: 24, borderRadius: theme.radius.pill, ...theme.shadow.floating },
   button: { paddingHorizontal: 30, paddingVertical: 14, borderRadius: theme.radius.pill },
-  buttonText: { fontSize: 15, fontWeight: '800', color: '#FFFFFF' },
+  buttonText: { fontSize: 15, fontWeight: '800', color: theme.colors.textInverted },
 });

@@ -78,7 +78,6 @@ export function StepDot({ label, index, currentStep }: { label: string; index: n
         )}
       </Animated.View>
       <Text
-        numberOfLines={1}
         style={[
           styles.label,
           active
@@ -113,7 +112,7 @@ export function StepLine({ index, currentStep }: { index: number; currentStep: n
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 24, paddingVertical: 16 },
   // The dot keeps its own width so the lines stay 4 points clear of the circle itself; the
-  // label hangs centred beneath it.
+  // label hangs centred beneath it (no line limit: on the web that would cap it at the dot's width).
   dot: { width: DOT, height: DOT + LABEL_GAP + LABEL_HEIGHT, alignItems: 'center' },
   circle: { width: DOT, height: DOT, borderRadius: DOT / 2, alignItems: 'center', justifyContent: 'center' },
   number: { fontSize: 12, fontWeight: '800' },

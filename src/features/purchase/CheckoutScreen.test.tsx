@@ -462,6 +462,22 @@ describe('checkout without a session', () => {
     logged.forEach((spy) => spy.mockRestore());
   }, 30_000);
 
+  it('when the temporary password no longer signs in: "Access granted", check the e-mail, and the home tab', async () => {
+    const email = `guest.${randomUUID().slice(0, 8)}@example.test`;
+    const view = await openCheckout(FREE_COURSE);
+    await type(email, '9876543210');
+    await press('Get Free Access');
+    await screen.findByTestId('success-overlay');
+    // The password is changed before the animation ends, so the one sign-in is refused.
+    const [account] = await stack.db.query<{ id: string }>('select id::text as id from auth.users where email = $1', [
+      email,
+    ]);
+    await serviceClient(stack).auth.admin.updateUserById(account!.id, { password: `Pw-${randomUUID()}` });
+    await landsIn(view, '/');
+    expect(alerts()).toEqual([['Access granted', 'Check your email for login credentials.']]);
+    expect((await app.supabase.auth.getSession()).data.session).toBeNull();
+  }, 30_000);
+
   it('buys a paid webinar with a new e-mail: verified, signed in with the returned password, then the library', async () => {
     const email = `guest.${randomUUID().slice(0, 8)}@example.test`;
     const view = await openCheckout(PAID_WEBINAR);

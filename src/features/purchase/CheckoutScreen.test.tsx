@@ -5,6 +5,7 @@
 // its payment emulator, over HTTP. The router is expo-router's own; the web view is the only
 // stand-in (it has no jest build), and the emulator's API plays the buyer's clicks in its window.
 import { randomUUID } from 'node:crypto';
+import { connect, createServer, type AddressInfo, type Server } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Slot } from 'expo-router';
@@ -22,7 +23,16 @@ import * as alert from '@/platform/alert';
 import { restoreNodeFetch } from '@/testing/http';
 
 import { startTestStack, type TestStack } from '../../../devstack/testing';
-import { accessRows, inbox, orderRow, pay, serverFor, serviceClient, type TestServer } from '../../../server/testing';
+import {
+  accessRows,
+  addProduct,
+  inbox,
+  orderRow,
+  pay,
+  serverFor,
+  serviceClient,
+  type TestServer,
+} from '../../../server/testing';
 
 jest.mock('react-native-webview', () => jest.requireActual('@/testing/webViewStandIn'));
 
@@ -44,6 +54,9 @@ const showAlert = jest.spyOn(alert, 'showAlert').mockImplementation(() => undefi
 
 let stack: TestStack;
 let web: TestServer;
+// The web server reaches the mail catcher through this relay, which a test can switch off.
+let relay: Server;
+let mailRelayOpen = true;
 let app: {
   CheckoutScreen: typeof Screen.CheckoutScreen;
   AuthProvider: typeof Auth.AuthProvider;
@@ -55,7 +68,15 @@ let app: {
 
 beforeAll(async () => {
   stack = await startTestStack();
-  web = await serverFor(stack);
+  relay = createServer((socket) => {
+    if (!mailRelayOpen) return void socket.destroy();
+    const upstream = connect(stack.smtpPort, '127.0.0.1');
+    socket.pipe(upstream).pipe(socket);
+    upstream.on('error', () => socket.destroy());
+    socket.on('error', () => upstream.destroy());
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  web = await serverFor(stack, { smtpUrl: `smtp://127.0.0.1:${(relay.address() as AddressInfo).port}` });
   // The app's configuration is read when its modules load, so they load only now.
   process.env.EXPO_PUBLIC_SUPABASE_URL = stack.url;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = stack.anonKey;
@@ -74,6 +95,7 @@ beforeAll(async () => {
 let webStopped = false;
 afterAll(async () => {
   if (!webStopped) await web?.stop();
+  await new Promise((resolve) => relay?.close(resolve));
   await stack?.stop();
 });
 
@@ -246,6 +268,37 @@ describe('checkout, signed in', () => {
     ]);
     expect(screen.getByText('library tab')).toBeOnTheScreen();
     expect(alerts()).toEqual([]);
+  }, 30_000);
+
+  it('a grant whose confirmation mail fails: "Access granted", and the claim goes on to the library', async () => {
+    const buyer = await newBuyer();
+    await signInApp(buyer);
+    const view = await openCheckout(FREE_BUNDLE);
+    await waitFor(() => expect(screen.getByTestId('account-row')).toBeOnTheScreen());
+    mailRelayOpen = false;
+    try {
+      await press('Get Free Access');
+      await screen.findByTestId('success-overlay', {}, { timeout: 10_000 });
+    } finally {
+      mailRelayOpen = true;
+    }
+    expect(alerts()).toEqual([
+      ['Access granted', 'Your access is active, but the confirmation email could not be sent.'],
+    ]);
+    await landsIn(view, '/mylibrary');
+    await libraryLists(FREE_BUNDLE);
+  }, 30_000);
+
+  it('a grant the server refuses: "Access failed" with its sentence, and the button works again', async () => {
+    const buyer = await newBuyer();
+    await signInApp(buyer);
+    const retired = await addProduct(stack, { type: 'bundle', pricing_type: 'free', is_active: false });
+    await openCheckout(retired);
+    await waitFor(() => expect(screen.getByTestId('account-row')).toBeOnTheScreen());
+    await press('Get Free Access');
+    await waitFor(() => expect(alerts()).toEqual([['Access failed', 'This product is no longer available.']]));
+    expect(screen.queryByTestId('success-overlay')).toBeNull();
+    expect(screen.getByLabelText('Get Free Access').props.accessibilityState).toMatchObject({ disabled: false });
   }, 30_000);
 
   it('buys a paid course: order, the provider window, a verified payment, then the library', async () => {

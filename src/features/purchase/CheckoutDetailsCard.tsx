@@ -11,7 +11,7 @@ import { theme } from '@/theme';
 
 const FOCUSED_FILL = '#FFF8F4';
 const ERROR_FILL = '#FFF5F5';
-const FREE_GRADIENT = ['#10B981', '#059669'] as const;
+const FREE_GRADIENT = [theme.colors.success, '#059669'] as const;
 const PAID_GRADIENT = [theme.colors.brandPrimary, theme.colors.brandAmber] as const;
 const AVATAR_GRADIENT = ['#FF8A45', '#FF5000'] as const;
 
@@ -133,7 +133,7 @@ function AccountRow({ email, phone }: { email: string; phone: string }) {
         <Text style={styles.accountPhone}>{`+91 ${phone}`}</Text>
       </View>
       <View style={styles.badge}>
-        <Ionicons name="checkmark-circle" size={14} color="#10B981" />
+        <Ionicons name="checkmark-circle" size={14} color={theme.colors.success} />
         <Text style={styles.badgeText}>Verified</Text>
       </View>
     </View>
@@ -247,14 +247,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 9,
     paddingVertical: 5,
     borderRadius: theme.radius.pill,
-    backgroundColor: '#ECFDF5',
+    backgroundColor: theme.colors.successBg,
   },
   badgeText: { fontSize: 12, fontWeight: '800', color: '#059669' },
   // A fill under the gradient so Android draws the elevation shadow.
   button: { borderRadius: theme.radius.lg },
   buttonFree: {
-    backgroundColor: '#10B981',
-    shadowColor: '#10B981',
+    backgroundColor: theme.colors.success,
+    shadowColor: theme.colors.success,
     shadowOffset: { width: 0, height: 8 },
     shadowOpacity: 0.3,
     shadowRadius: 16,

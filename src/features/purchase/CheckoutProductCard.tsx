@@ -9,7 +9,7 @@ import { useReduceMotion } from '@/motion';
 import { theme } from '@/theme';
 
 const CARD_GRADIENT = ['#1A0800', '#2D1400', '#0A0A0F'] as const;
-const FREE_GREEN = '#10B981';
+const FREE_GREEN = theme.colors.success;
 const DISC = 160;
 
 /** The dark card naming what is being bought and what it costs. */

@@ -158,7 +158,14 @@ async function readJson(response: Response): Promise<Json> {
 }
 
 async function call<T>(path: string, body: Body, defaultMessage: string): Promise<T> {
-  const response = await post(path, body, await accessToken());
+  const token = await accessToken();
+  let response: Response;
+  try {
+    response = await post(path, body, token);
+  } catch {
+    // An unreachable server: the platform's own text ("Failed to fetch") means nothing to a buyer.
+    throw new Error(defaultMessage);
+  }
   const json = await readJson(response);
   if (!response.ok) throw new Error(typeof json.error === 'string' && json.error ? json.error : defaultMessage);
   return json as T;

@@ -94,8 +94,8 @@ export function useClassroom(courseId: string, userId: string | null | undefined
     loading,
     product: product.data ?? null,
     unlocked,
-    // Until the owner-only read is deployed everywhere, the public row still carries the addresses;
-    // without either, lessons simply have no video.
+    // The owner read carries the lesson addresses; should it fail, the public row still draws the
+    // curriculum, whose paid lessons then have no video.
     course: unlocked ? (content.data ?? product.data ?? null) : null,
     progress: Array.isArray(progress.data) ? progress.data : NO_PROGRESS,
   };

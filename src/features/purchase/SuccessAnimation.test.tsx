@@ -29,7 +29,7 @@ describe('SuccessAnimation', () => {
   it('draws nothing while hidden', async () => {
     await render(<SuccessAnimation visible={false} onComplete={jest.fn()} />);
     expect(screen.queryByTestId('success-overlay')).toBeNull();
-    expect(Haptics.notificationAsync).not.toHaveBeenCalled();
+    expect(haptics.success).not.toHaveBeenCalled();
   });
 
   it('pulses, springs the disc, then the check, grows and fades the ring, and calls back at 2500 ms', async () => {
@@ -92,7 +92,7 @@ describe('SuccessAnimation', () => {
     await screen.rerender(<SuccessAnimation visible={false} onComplete={onComplete} />);
     await screen.rerender(<SuccessAnimation visible onComplete={onComplete} />);
     expect(values()).toEqual({ disc: 1, check: 1, ring: 1.6, ringOpacity: 0 });
-    expect(Haptics.notificationAsync).toHaveBeenCalledTimes(2);
+    expect(haptics.success).toHaveBeenCalledTimes(2);
     await advance(2500);
     expect(onComplete).toHaveBeenCalledTimes(2);
   });

@@ -1,25 +1,31 @@
-// Browse search responsiveness: per keystroke, the time from the input event to the list's next
-// painted frame and how many product rows are mounted, for a catalogue of 100 products beside one
-// of 10,000, in one run against one devstack (a PGlite data dir under the system's temp folder).
-// npx tsx bench/browse.ts [--word reinforcement] [--rounds 2]
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+// Browse search responsiveness, for a catalogue of 100 products beside one of 10,000, in one run
+// against one devstack (a PGlite data dir under the system's temp folder). Per keystroke:
+// - "ms": from the input event to the next painted frame (how long typing waits for the screen),
+//   and how many product rows are mounted in that frame (which may still show earlier results);
+// - "results ms": from the input event to the painted frame that shows the top three cards the
+//   list settles on (how long the results take to follow the text).
+// npx tsx bench/browse.ts [--word reinforcement] [--rounds 2] [--samples]  (--samples prints each
+// keystroke as ms/results ms)
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createClient } from '@supabase/supabase-js';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { startDevstack, type Devstack } from '../devstack/index';
+import { exportApp, launchChromium, PHONE, serveStatic, type StaticSite } from './web';
 
 const { values } = parseArgs({
-  options: { word: { type: 'string', default: 'reinforcement' }, rounds: { type: 'string', default: '2' } },
+  options: {
+    word: { type: 'string', default: 'reinforcement' },
+    rounds: { type: 'string', default: '2' },
+    samples: { type: 'boolean', default: false },
+  },
 });
 const WORD = values.word;
 const ROUNDS = Math.max(1, Number(values.rounds));
 const SIZES = [100, 10_000];
-const root = path.resolve(__dirname, '..');
 const LEARNER = { email: 'demo.learner@quorvane.test', password: 'Demo@12345' };
 
 const TOPICS = [
@@ -92,70 +98,61 @@ async function growCatalogueTo(stack: Devstack, target: number): Promise<void> {
   }
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
-    child.on('exit', (code) => resolve(code ?? 1));
-  });
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-};
-
-/** A static single-page host: unknown paths get index.html so deep links load the app. */
-function serve(dist: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = path.join(dist, pathname);
-    if (!file.startsWith(dist) || !statSync(file, { throwIfNoEntry: false })?.isFile())
-      file = path.join(dist, 'index.html');
-    response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
-    }),
-  );
-}
-
-type Sample = { ms: number; rows: number; settledRows: number };
+type Sample = { ms: number; rows: number; settledRows: number; resultsMs: number };
+type Keystroke = { start: number; ms?: number; rows?: number; shown: string; frames: [number, string][] };
 
 declare global {
   interface Window {
-    __keystrokes: { ms: number; rows: number }[];
+    __keystrokes: Keystroke[];
   }
 }
 
 async function measure(browser: Browser, baseUrl: string, storage: Record<string, string>): Promise<Sample[]> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext(PHONE);
   await context.addInitScript((entries: Record<string, string>) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     window.__keystrokes = [];
     const ROWS = '[data-testid="product-card"],[data-testid="mega-bundle-card"]';
-    // Capture on the document runs before React's own handler renders the new results; the
-    // message posted from the next animation frame arrives once that frame has been painted.
+    // Members rather than named functions: tsx wraps those in a helper the page does not have.
+    const read: { top?: () => string; afterPaint?: (then: () => void) => void } = {};
+    read.top = () =>
+      [...document.querySelectorAll(ROWS)]
+        .slice(0, 3)
+        .map((card) => card.getAttribute('aria-label'))
+        .join('|');
+    // A task posted from an animation frame runs once that frame has been painted. It is posted
+    // as user-blocking: a plain message would also wait behind background work queued before the
+    // frame (React's render slices), which does not hold up the paint itself.
+    type PostTask = (task: () => void, options: { priority: 'user-blocking' }) => unknown;
+    const { scheduler } = globalThis as { scheduler?: { postTask?: PostTask } };
+    read.afterPaint = (then: () => void) =>
+      requestAnimationFrame(() => {
+        if (scheduler?.postTask) return void scheduler.postTask(then, { priority: 'user-blocking' });
+        const channel = new MessageChannel();
+        channel.port1.onmessage = then;
+        channel.port2.postMessage(null);
+      });
+    // Capture on the document runs before React's own handler renders the new results.
     document.addEventListener(
       'input',
       (event) => {
-        const start = event.timeStamp;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () =>
-            window.__keystrokes.push({ ms: performance.now() - start, rows: document.querySelectorAll(ROWS).length });
-          channel.port2.postMessage(null);
+        const keystroke: Keystroke = { start: event.timeStamp, shown: read.top?.() ?? '', frames: [] };
+        window.__keystrokes.push(keystroke);
+        read.afterPaint?.(() => {
+          keystroke.ms = performance.now() - keystroke.start;
+          keystroke.rows = document.querySelectorAll(ROWS).length;
         });
       },
       true,
     );
+    // Each change of the top cards after a keystroke is timed to the frame that paints it.
+    new MutationObserver(() => {
+      const keystroke = window.__keystrokes.at(-1);
+      const shown = read.top?.() ?? '';
+      if (!keystroke || shown === keystroke.shown) return;
+      keystroke.shown = shown;
+      read.afterPaint?.(() => keystroke.frames.push([performance.now() - keystroke.start, shown]));
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label'] });
   }, storage);
   const page = await context.newPage();
   await page.goto(`${baseUrl}/browse`);
@@ -169,12 +166,14 @@ async function measure(browser: Browser, baseUrl: string, storage: Record<string
     await page.evaluate(() => (window.__keystrokes = []));
     for (const [at, letter] of [...WORD].entries()) {
       await page.keyboard.type(letter);
-      await page.waitForFunction((n) => window.__keystrokes.length >= n, at + 1);
+      await page.waitForFunction((n) => window.__keystrokes[n]?.ms !== undefined, at);
       await page.waitForTimeout(300);
       const settledRows = await page.locator('[data-testid="product-card"],[data-testid="mega-bundle-card"]').count();
-      const frame = await page.evaluate((i) => window.__keystrokes[i], at);
-      if (!frame) throw new Error(`no frame recorded for keystroke ${at}`);
-      samples.push({ ms: frame.ms, rows: frame.rows, settledRows });
+      const keystroke = await page.evaluate((i) => window.__keystrokes[i], at);
+      if (keystroke?.ms === undefined) throw new Error(`no frame recorded for keystroke ${at}`);
+      // The top cards it settled on were painted with the last change, or already with the first frame.
+      const resultsMs = Math.max(keystroke.ms, keystroke.frames.at(-1)?.[0] ?? 0);
+      samples.push({ ms: keystroke.ms, rows: keystroke.rows ?? 0, settledRows, resultsMs });
     }
   }
   await context.close();
@@ -186,6 +185,7 @@ const quantile = (sorted: number[], q: number) =>
 
 function summary(size: number, samples: Sample[]) {
   const ms = samples.map((s) => s.ms).sort((a, b) => a - b);
+  const results = samples.map((s) => s.resultsMs).sort((a, b) => a - b);
   const rows = samples.map((s) => s.rows).sort((a, b) => a - b);
   const settled = samples.map((s) => s.settledRows).sort((a, b) => a - b);
   return {
@@ -194,6 +194,7 @@ function summary(size: number, samples: Sample[]) {
     'median ms': quantile(ms, 0.5).toFixed(1),
     'p95 ms': quantile(ms, 0.95).toFixed(1),
     'max ms': (ms.at(-1) ?? 0).toFixed(1),
+    'results median/p95 ms': `${quantile(results, 0.5).toFixed(1)}/${quantile(results, 0.95).toFixed(1)}`,
     'rows at frame (median/max)': `${quantile(rows, 0.5)}/${rows.at(-1) ?? 0}`,
     'rows settled (median/max)': `${quantile(settled, 0.5)}/${settled.at(-1) ?? 0}`,
   };
@@ -202,20 +203,13 @@ function summary(size: number, samples: Sample[]) {
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'bench-browse-'));
   const stack = await startDevstack({ port: 0, dataDir: path.join(work, 'data') });
-  let host: Server | undefined;
+  let site: StaticSite | undefined;
   let browser: Browser | undefined;
   try {
     const dist = path.join(work, 'dist');
     console.log('building the web app against', stack.url);
-    const built = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
-      ...process.env,
-      CI: '1',
-      EXPO_PUBLIC_SUPABASE_URL: stack.url,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey,
-    });
-    if (built !== 0) throw new Error(`web export failed with ${built}`);
-    const served = await serve(dist);
-    host = served.server;
+    await exportApp('web', dist, { EXPO_PUBLIC_SUPABASE_URL: stack.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.anonKey });
+    site = await serveStatic(dist);
 
     const client = createClient(stack.url, stack.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
     const { data, error } = await client.auth.signInWithPassword(LEARNER);
@@ -225,26 +219,20 @@ async function main(): Promise<void> {
       [`sb-${new URL(stack.url).hostname.split('.')[0]}-auth-token`]: JSON.stringify(data.session),
     };
 
-    browser = await chromium.launch({
-      executablePath: process.env.PLAYWRIGHT_CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium();
     const rows = [];
     for (const size of SIZES) {
       await growCatalogueTo(stack, size);
       console.log(`typing "${WORD}" ${ROUNDS}x over ${await activeCount(stack)} active products`);
-      rows.push(summary(size, await measure(browser, served.url, storage)));
+      const samples = await measure(browser, site.url, storage);
+      if (values.samples)
+        console.log(samples.map((sample) => `${sample.ms.toFixed(1)}/${sample.resultsMs.toFixed(0)}`).join(' '));
+      rows.push(summary(size, samples));
     }
     console.table(rows);
   } finally {
     await browser?.close();
-    host?.close();
+    site?.stop();
     await stack.stop();
     rmSync(work, { recursive: true, force: true });
   }

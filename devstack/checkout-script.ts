@@ -69,9 +69,17 @@ export const CHECKOUT_JS = String.raw`(function () {
     }
     var ok = button('rzp-emulator-success', 'Pay successfully', '#16a34a');
     var fail = button('rzp-emulator-fail', 'Fail payment', '#dc2626');
+    // As the provider's intent flow does: a link to a UPI address, which the phone's app takes.
+    var upi = el('a', { id: 'rzp-emulator-upi', role: 'button',
+      href: 'upi://pay?pa=quorvane@razorpay&pn=' + encodeURIComponent(o.name || 'Merchant') +
+        '&am=' + (amount / 100).toFixed(2) + '&cu=' + encodeURIComponent(o.currency || 'INR') +
+        '&tr=' + encodeURIComponent(o.order_id || ''),
+      style: 'display:block;box-sizing:border-box;width:100%;margin-top:8px;padding:12px;border-radius:10px;font-size:15px;font-weight:600;text-align:center;text-decoration:none;color:#fff;background:#7c3aed' },
+      'Pay with UPI app');
     var close = button('rzp-emulator-close', 'Close', '#475569');
     card.appendChild(ok);
     card.appendChild(fail);
+    card.appendChild(upi);
     card.appendChild(close);
     root.appendChild(card);
     document.body.appendChild(root);

@@ -108,6 +108,15 @@ describe('checkout.js test window', () => {
     expect(page.win.document.getElementById('rzp-emulator')).not.toBeNull();
   });
 
+  it("offers a link to a UPI address for the phone's payment app", async () => {
+    const page = await openCheckout();
+    const link = page.win.document.getElementById('rzp-emulator-upi') as HTMLAnchorElement;
+    expect(link.textContent).toBe('Pay with UPI app');
+    expect(link.getAttribute('href')).toBe(
+      `upi://pay?pa=quorvane@razorpay&pn=Quorvane&am=499.00&cu=INR&tr=${page.orderId}`,
+    );
+  });
+
   it('reports a dismissal when closed', async () => {
     const page = await openCheckout();
     page.click('rzp-emulator-close');

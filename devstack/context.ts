@@ -3,6 +3,7 @@ import { errors as joseErrors } from 'jose';
 
 import type { Database, Queryable } from './db';
 import { RestError } from './errors';
+import type { Faults } from './faults';
 import type { Claims, Keys } from './keys';
 import type { AuthLimits } from './limits';
 import type { SchemaCache } from './schema';
@@ -31,6 +32,8 @@ export type StackContext = {
   redirectUrls: string[];
   responseDelayMs: number;
   sendMail(message: MailMessage): Promise<void>;
+  /** writes that tests asked to fail */
+  faults: Faults;
 };
 
 export type Caller = {

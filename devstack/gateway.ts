@@ -4,6 +4,7 @@ import { cors } from 'hono/cors';
 
 import { authApp } from './auth';
 import type { StackContext } from './context';
+import { faultsApp } from './faults';
 import { restApp } from './rest';
 import { storageApp } from './storage';
 
@@ -74,6 +75,7 @@ export function gatewayApp(ctx: StackContext): Hono {
   app.route('/auth/v1', authApp(ctx));
   app.route('/rest/v1', restApp(ctx));
   app.route('/storage/v1', storageApp(ctx));
+  app.route('/devstack/v1', faultsApp(ctx));
   app.get('/', (c) => c.json({ name: 'Quorvane devstack', services: ['/auth/v1', '/rest/v1', '/storage/v1'] }));
   app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
   app.onError((error, c) => {

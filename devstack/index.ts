@@ -3,6 +3,7 @@ import type { ServerType } from '@hono/node-server';
 
 import type { StackContext } from './context';
 import { openPglite, openPostgres, type Database, type Row } from './db';
+import { Faults, type WriteFault } from './faults';
 import { gatewayApp } from './gateway';
 import { DEFAULT_JWT_SECRET, DEFAULT_RAZORPAY_KEY_ID, DEFAULT_RAZORPAY_KEY_SECRET, Keys } from './keys';
 import { authLimits, DEFAULT_REDIRECT_URLS, RateLimiter, redirectUrlsFromEnv, type AuthLimits } from './limits';
@@ -48,6 +49,8 @@ export type DevstackOptions = {
   seed?: boolean;
   /** base address written into seeded picture addresses (default: the gateway's own) */
   publicUrl?: string;
+  /** writes that fail from the start (more can be added through `faults` or /devstack/v1/faults) */
+  faults?: WriteFault[];
 };
 
 export type DevstackDb = {
@@ -69,6 +72,8 @@ export type Devstack = {
   db: DevstackDb;
   /** re-reads tables, functions and role settings, as PostgREST's schema reload */
   reloadSchema(): Promise<void>;
+  /** make the next writes to a table fail, e.g. to see an app take back an optimistic change */
+  faults: Pick<Faults, 'failWrites' | 'clear'>;
   stop(): Promise<void>;
 };
 
@@ -109,6 +114,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       redirectUrls: options.redirectUrls ?? redirectUrlsFromEnv() ?? DEFAULT_REDIRECT_URLS,
       responseDelayMs: options.responseDelayMs ?? 0,
       sendMail: mailSender(mail.smtpPort),
+      faults: new Faults(options.faults),
     };
     const gateway = await serveApp(gatewayApp(ctx), port);
     servers.push(gateway.server);
@@ -139,6 +145,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       keySecret,
       db: { kind: openDb.kind, query: (sql, params) => openDb.query(sql, params) },
       reloadSchema: () => ctx.reloadSchema(),
+      faults: ctx.faults,
       async stop() {
         if (stopped) return;
         stopped = true;

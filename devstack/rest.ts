@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono';
 
 import { asCaller, restCaller, sleep, type Caller, type StackContext } from './context';
 import { fromDatabaseError, RestError } from './errors';
+import { refusedWrite } from './faults';
 import {
   ident,
   nonNegativeInt,
@@ -173,6 +174,7 @@ function asRows(body: unknown, allowArray: boolean): Record<string, unknown>[] {
 }
 
 async function writeRows(ctx: StackContext, c: Context, caller: Caller, table: TableInfo): Promise<Response> {
+  if (ctx.faults.take(table.name, caller.claims.sub)) throw refusedWrite();
   const method = c.req.method;
   const q = new URL(c.req.url).searchParams;
   const prefer = parsePrefer(c.req.header('prefer'));

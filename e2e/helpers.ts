@@ -32,6 +32,7 @@ export const stack = {
   serviceRoleKey: process.env.E2E_SERVICE_ROLE_KEY ?? '',
   inboxUrl: process.env.E2E_INBOX_URL ?? 'http://127.0.0.1:54324',
   serverUrl: process.env.E2E_SERVER_URL ?? 'http://127.0.0.1:8787',
+  paymentUrl: process.env.E2E_PAYMENT_URL ?? 'http://127.0.0.1:54323',
 };
 
 /** The key under which the app's backend client keeps its session (derived from the host). */

@@ -73,7 +73,14 @@ async function main(): Promise<number> {
     authLimits: RELAXED_AUTH_LIMITS,
     redirectUrls: ['http://127.0.0.1:*/**', 'http://localhost:*/**'],
   });
-  const server = await serverFor(stack, { corsOrigins: [baseURL], log: () => undefined });
+  // the certificates print the server's own address, so it needs a known port
+  const serverPort = await freePort();
+  const server = await serverFor(stack, {
+    port: serverPort,
+    publicUrl: `http://127.0.0.1:${serverPort}`,
+    corsOrigins: [baseURL],
+    log: () => undefined,
+  });
   let web: ChildProcess | undefined;
   try {
     // Its own output folder lets several runs share a checkout.

@@ -65,6 +65,7 @@ describe('signed out', () => {
     const sent = jest.spyOn(globalThis, 'fetch');
     const download = await refusal(data.downloadCertificatePdf('ABCDEFGHJKMN'));
     expect(download).toMatchObject({ message: 'Sign in to download your certificate.', status: 401 });
+    expect(await data.certificatePdfHeaders()).toBeNull();
     expect(sent).not.toHaveBeenCalled();
     sent.mockRestore();
   });
@@ -88,6 +89,12 @@ describe('the demo learner', () => {
     expect(data.certificatePdfUrl(first.code)).toBe(`${web.url}/api/certificates/${first.code}/pdf`);
     const pdf = new Uint8Array(await data.downloadCertificatePdf(first.code));
     expect(new TextDecoder().decode(pdf.slice(0, 5))).toBe('%PDF-');
+
+    // what the phone's download sends: the address and the header, nothing else
+    const headers = await data.certificatePdfHeaders();
+    const response = await fetch(data.certificatePdfUrl(first.code), { headers: headers ?? {} });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/pdf');
   });
 
   it('is told how far a course still is from its certificate', async () => {

@@ -347,6 +347,24 @@ describe('web API against odd servers', () => {
     else await expect(run()).resolves.toEqual(expected);
   });
 
+  it.each<['grant' | 'order' | 'verify', string]>([
+    ['grant', 'Failed to grant access'],
+    ['order', 'Failed to create order'],
+    ['verify', 'Failed to verify payment'],
+  ])('an unreachable server raises the default of %s, not the platform text', async (fn, message) => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const closedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const { data: guest } = load(closedUrl);
+    const run = {
+      grant: () => guest.grantFreeProduct('p1', undefined, 'asha@quorvane.test', '9876543210'),
+      order: () => guest.createOrder({ id: 'p1', type: 'course' }, 'asha@quorvane.test', '9876543210'),
+      verify: () => guest.verifyPayment({ razorpay_order_id: 'o', razorpay_payment_id: 'p', razorpay_signature: 's' }),
+    }[fn];
+    await expect(run()).rejects.toThrow(new Error(message));
+  });
+
   it('a guest grant sends product_id, email and phone and no header; absent fields are left out', async () => {
     answer = { status: 200, body: '{}' };
     const { data: guest } = load(oddUrl);

@@ -116,6 +116,21 @@ export async function toggleLessonCompletion(
   if (error) throw error;
 }
 
+/** How long a signed lesson-video address stays valid, in seconds. */
+export const LESSON_VIDEO_URL_TTL = 300;
+
+/**
+ * A short-lived address of a lesson video in the course-media bucket, signed with the user's own
+ * session, for players that cannot send request headers (a browser's video element). Raises the
+ * storage error, so a refusal reaches the player's error face.
+ */
+export async function getSignedLessonVideoUrl(path: string, expiresIn = LESSON_VIDEO_URL_TTL): Promise<string> {
+  const { data, error } = await supabase.storage.from('course-media').createSignedUrl(path, expiresIn);
+  if (error) throw error;
+  if (!data?.signedUrl) throw new Error('No signed address came back');
+  return data.signedUrl;
+}
+
 // The platform web API.
 
 type Body = Record<string, string | undefined>;
@@ -143,7 +158,14 @@ async function readJson(response: Response): Promise<Json> {
 }
 
 async function call<T>(path: string, body: Body, defaultMessage: string): Promise<T> {
-  const response = await post(path, body, await accessToken());
+  const token = await accessToken();
+  let response: Response;
+  try {
+    response = await post(path, body, token);
+  } catch {
+    // An unreachable server: the platform's own text ("Failed to fetch") means nothing to a buyer.
+    throw new Error(defaultMessage);
+  }
   const json = await readJson(response);
   if (!response.ok) throw new Error(typeof json.error === 'string' && json.error ? json.error : defaultMessage);
   return json as T;
@@ -297,6 +319,12 @@ export async function issueCertificate(courseId: string): Promise<IssuedCertific
 /** Where the owner's PDF is fetched, with the session's bearer token (e.g. a native download with headers). */
 export const certificatePdfUrl = (code: string): string =>
   `${QUORVANE_WEB_BASE_URL}/api/certificates/${encodeURIComponent(code)}/pdf`;
+
+/** The header a download of `certificatePdfUrl` must send: the session's bearer token; null when signed out. */
+export async function certificatePdfHeaders(): Promise<Record<string, string> | null> {
+  const token = await accessToken();
+  return token ? { Authorization: `Bearer ${token}` } : null;
+}
 
 /** The PDF of one of the signed-in user's certificates; raises a CertificateError on refusal. */
 export async function downloadCertificatePdf(code: string): Promise<ArrayBuffer> {

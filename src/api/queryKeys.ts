@@ -15,6 +15,10 @@ export const queryKeys = {
     ['user', userId, 'certificates', courseIds] as const,
   /** The owner-only row of one product (its paid-for addresses), kept under the user who may read it. */
   productContent: (userId: string, productId: string) => ['user', userId, 'product-content', productId] as const,
+  /** A signed address of one lesson video; it expires, so it is never kept past its screen. */
+  lessonVideoUrl: (userId: string, path: string) => ['user', userId, 'lesson-video', path] as const,
+  /** Completion writes of one course, to tell which press on a lesson came last. */
+  lessonToggle: (userId: string, courseId: string) => ['user', userId, 'progress-write', courseId] as const,
   /** Where the learner stopped in each lesson of one course. */
   lessonPositions: (userId: string, courseId: string) => ['user', userId, 'positions', courseId] as const,
 };

@@ -114,7 +114,7 @@ export function createEncryptedStorage(
   };
 }
 
-/** Where the backend client keeps its session on this platform. */
+/** Where the backend client keeps its session on the phone (the browser's is in sessionStorage.web.ts). */
 export const sessionStorage: SessionStorage = secureStorage
   ? createEncryptedStorage(keyValueStorage, secureStorage)
   : keyValueStorage;

@@ -20,6 +20,13 @@ describe('downloads on the phone', () => {
     expect(saved).toEqual({ status: 206, uri: 'file:///data/cache/Notes%20%231%20(50%25).pdf' });
   });
 
+  it('sends the given headers with the request', async () => {
+    await downloadToCache('https://x.test/pdf', 'c.pdf', { Authorization: 'Bearer t' });
+    expect(downloadAsync).toHaveBeenCalledWith('https://x.test/pdf', 'file:///data/cache/c.pdf', {
+      headers: { Authorization: 'Bearer t' },
+    });
+  });
+
   it.each(['', '.', '..', 'a/b', 'a\\b'])('refuses %p, which is no plain file name', async (name) => {
     await expect(downloadToCache('https://x.test/f', name)).rejects.toThrow('Not a file name');
     expect(downloadAsync).not.toHaveBeenCalled();

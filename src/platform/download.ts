@@ -13,15 +13,19 @@ export type SavedFile = {
 const isPlainName = (name: string) => name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
 
 /**
- * Fetches `url` into the cache directory under `name`, a single path segment. The legacy API
- * reports the status code; a non-200 answer is reported, not raised.
+ * Fetches `url` into the cache directory under `name`, a single path segment, sending `headers`
+ * when given (an owner's file needs the bearer token). The legacy API reports the status code; a
+ * non-200 answer is reported, not raised.
  */
-export async function downloadToCache(url: string, name: string): Promise<SavedFile> {
+export async function downloadToCache(url: string, name: string, headers?: Record<string, string>): Promise<SavedFile> {
   const directory = FileSystem.cacheDirectory;
   if (!directory) throw new Error('This device has no cache directory.');
   if (!isPlainName(name)) throw new Error(`Not a file name: ${JSON.stringify(name)}`);
   // The target is an address: "#", "?" or "%" in a name would otherwise cut or change the path.
-  const { status, uri } = await FileSystem.downloadAsync(url, `${directory}${encodeURIComponent(name)}`);
+  const target = `${directory}${encodeURIComponent(name)}`;
+  const { status, uri } = await (headers
+    ? FileSystem.downloadAsync(url, target, { headers })
+    : FileSystem.downloadAsync(url, target));
   return { status, uri };
 }
 

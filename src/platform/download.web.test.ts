@@ -44,6 +44,16 @@ describe('downloads in a browser', () => {
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:quorvane/1');
   });
 
+  it('sends the given headers, still without cookies', async () => {
+    const fetchMock = answer(200);
+    await downloadToCache('https://api.test/pdf', 'c.pdf', { Authorization: 'Bearer t' });
+    expect(fetchMock).toHaveBeenCalledWith('https://api.test/pdf', {
+      credentials: 'omit',
+      headers: { Authorization: 'Bearer t' },
+    });
+    expect(clicked).toEqual([{ href: 'blob:quorvane/1', download: 'c.pdf', attached: true }]);
+  });
+
   it.each([206, 304, 403, 500])('saves nothing for a %i answer and reports it', async (status) => {
     answer(status);
     expect(await downloadToCache('https://storage.test/x', 'x.pdf')).toEqual({ status, uri: 'x.pdf' });

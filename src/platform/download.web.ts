@@ -8,9 +8,12 @@ export type { SavedFile } from './download';
 // Long enough for the browser to start reading the object URL, as FileSaver.js does.
 const REVOKE_AFTER_MS = 40_000;
 
-/** Fetches `url` and, on a 200 answer only, saves its bytes as `name` through the browser. */
-export async function downloadToCache(url: string, name: string): Promise<SavedFile> {
-  const response = await fetch(url, { credentials: 'omit' });
+/**
+ * Fetches `url` (with `headers` when given, e.g. a bearer token) and, on a 200 answer only, saves
+ * its bytes as `name` through the browser.
+ */
+export async function downloadToCache(url: string, name: string, headers?: Record<string, string>): Promise<SavedFile> {
+  const response = await fetch(url, headers ? { credentials: 'omit', headers } : { credentials: 'omit' });
   if (response.status !== 200) return { status: response.status, uri: name };
   const bytes = await response.blob();
   const href = URL.createObjectURL(bytes);

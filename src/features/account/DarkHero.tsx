@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { EntryView } from '@/components/EntryView';
 import { PremiumHeader } from '@/components/PremiumHeader';
+import { theme } from '@/theme';
 
 const BAND = ['#0A0A0F', '#1A0800', '#2D1400'] as const;
 
@@ -43,6 +44,6 @@ const styles = StyleSheet.create({
   band: { overflow: 'hidden', paddingBottom: 24 },
   disc: { position: 'absolute', backgroundColor: 'rgba(255,122,50,0.10)' },
   titles: { paddingHorizontal: 20, paddingTop: 14, gap: 6 },
-  headline: { fontSize: 28, fontWeight: '900', color: '#FFFFFF', letterSpacing: -0.5 },
+  headline: { fontSize: 28, fontWeight: '900', color: theme.colors.textInverted, letterSpacing: -0.5 },
   line: { fontSize: 14, color: 'rgba(255,255,255,0.6)' },
 });

@@ -19,14 +19,14 @@ import { theme } from '@/theme';
 // The dark strip shared with My Library, and its orange glow from the top-right corner.
 const STRIP = ['#0E0A1F', '#1A0D00'] as const;
 const STRIP_GLOW = ['rgba(255,122,50,0.3)', 'transparent'] as const;
-const AVATAR_RING = ['#FF8A45', '#FFB800', '#FF5000'] as const;
-const SIGN_IN_FILL = ['#FF8A45', '#FF5000'] as const;
+const AVATAR_RING = ['#FF8A45', theme.colors.brandGold, '#FF5000'] as const;
+const SIGN_IN_FILL = theme.gradient.ember;
 
 const TILES = {
-  certificates: ['#7C3AED', '#9C5AFF'],
-  support: ['#059669', '#10B981'],
+  certificates: [theme.colors.coursePurple, '#9C5AFF'],
+  support: [theme.colors.successDark, theme.colors.success],
   settings: ['#2563EB', '#3B82F6'],
-  library: ['#FF7A32', '#FF9500'],
+  library: [theme.colors.brandPrimary, '#FF9500'],
   details: ['#0891B2', '#06B6D4'],
 } as const;
 
@@ -238,7 +238,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  signInText: { fontSize: 16, fontWeight: '800', color: '#FFFFFF' },
+  signInText: { fontSize: 16, fontWeight: '800', color: theme.colors.textInverted },
   createAccount: { backgroundColor: theme.colors.surface, borderWidth: 1, borderColor: theme.colors.silverMedium },
   createAccountText: { fontSize: 16, fontWeight: '800', color: theme.colors.textPrimary },
   stats: { flexDirection: 'row', gap: 10 },

@@ -23,8 +23,8 @@ type ContactCard = {
 const CONTACTS: readonly ContactCard[] = [
   {
     icon: 'mail',
-    iconColor: '#FF7A32',
-    iconBg: '#FFF1E8',
+    iconColor: theme.colors.brandPrimary,
+    iconBg: theme.colors.brandHighlight,
     title: 'Email support',
     subtitle: SUPPORT_EMAIL,
     url: mailLink(),

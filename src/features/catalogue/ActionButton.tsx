@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, type StyleProp, type ViewStyle } f
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import type { IconName } from '@/components/productDisplay';
+import { theme } from '@/theme';
 
 export type ActionButtonProps = {
   label: string;
@@ -64,5 +65,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 10,
   },
-  label: { fontSize: 16, fontWeight: '800', color: '#FFFFFF', letterSpacing: 0.2 },
+  label: { fontSize: 16, fontWeight: '800', color: theme.colors.textInverted, letterSpacing: 0.2 },
 });

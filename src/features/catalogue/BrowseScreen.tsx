@@ -1,17 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useMemo, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
-import Animated, { ReduceMotion, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { memo, startTransition, useCallback, useMemo, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '@/api/records';
-import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { fadeInFromBelow } from '@/components/entering';
 import { MEGA_CARD_GAP, MEGA_CARD_WIDTH, MegaBundleCard } from '@/components/MegaBundleCard';
 import { ProductCard } from '@/components/ProductCard';
 import { productKey } from '@/components/productDisplay';
 import { ProductCardSkeleton } from '@/components/SkeletonLoader';
+import { BrowseSearchBox } from '@/features/catalogue/BrowseSearchBox';
 import { BrowseSectionHeader } from '@/features/catalogue/BrowseSectionHeader';
 import {
   FILTERS,
@@ -33,10 +33,10 @@ type Row =
   | { kind: 'mega'; key: string; products: Product[] }
   | { kind: 'top'; key: string; products: Product[] };
 
+type EntryStyle = ReturnType<typeof useAnimatedEntry>;
+
 const SIDE = 20;
 const SKELETON_ROWS: Row[] = [0, 1, 2].map((n) => ({ kind: 'skeleton', key: `skeleton-${n}` }));
-// The border flips colour halfway through, so the timing itself may ignore reduced motion.
-const BORDER_TIMING = { duration: 250, reduceMotion: ReduceMotion.Never };
 
 const rowKey = (row: Row) => row.key;
 const megaKey = (product: Product, index: number) => productKey(product, index);
@@ -48,17 +48,141 @@ const megaLayout = (_data: ArrayLike<Product> | null | undefined, index: number)
 const renderMega: ListRenderItem<Product> = ({ item }) => <MegaBundleCard product={item} />;
 const RowGap = () => <View style={styles.rowGap} />;
 
+// The parts below are memoised on what they draw: a keystroke redraws the search field and the
+// rows whose product changed, never the header, the pills or rows that stay.
+
+const BrowseHeader = memo(function BrowseHeader({ reduceMotion }: { reduceMotion: boolean }) {
+  return (
+    <Animated.View entering={fadeInFromBelow(0, 400, reduceMotion)} style={styles.header}>
+      <LinearGradient colors={['rgba(255,122,50,0.07)', 'transparent']} style={StyleSheet.absoluteFill} />
+      <LinearGradient colors={theme.gradient.ember} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.tile}>
+        <Ionicons name="compass" size={24} color="#FFFFFF" />
+      </LinearGradient>
+      <View>
+        <Text accessibilityRole="header" style={styles.title}>
+          Explore
+        </Text>
+        <Text style={styles.subtitle}>COURSES · BUNDLES · WEBINARS</Text>
+      </View>
+    </Animated.View>
+  );
+});
+
+const FilterRow = memo(function FilterRow({
+  filter,
+  onSelect,
+  reduceMotion,
+}: {
+  filter: KindFilter;
+  onSelect: (key: KindFilter) => void;
+  reduceMotion: boolean;
+}) {
+  return (
+    <Animated.View entering={fadeInFromBelow(220, 400, reduceMotion)}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.filters}
+        keyboardShouldPersistTaps="handled"
+      >
+        {FILTERS.map((pill) => (
+          <FilterPill
+            key={pill.key}
+            label={pill.label}
+            icon={pill.icon}
+            active={filter === pill.key}
+            onPress={() => onSelect(pill.key)}
+          />
+        ))}
+      </ScrollView>
+    </Animated.View>
+  );
+});
+
+const ResultRow = memo(function ResultRow({ product, entry }: { product: Product; entry: EntryStyle }) {
+  return (
+    <Animated.View style={[styles.side, entry]}>
+      {product.type === 'bundle' ? <MegaBundleCard product={product} /> : <ProductCard product={product} />}
+    </Animated.View>
+  );
+});
+
+const MegaSection = memo(function MegaSection({
+  products,
+  entry,
+  reduceMotion,
+}: {
+  products: Product[];
+  entry: EntryStyle;
+  reduceMotion: boolean;
+}) {
+  return (
+    <Animated.View style={entry}>
+      <Animated.View entering={fadeInFromBelow(500, 400, reduceMotion)} style={styles.megaBlock}>
+        <View style={styles.side}>
+          <BrowseSectionHeader title="Mega Bundles" icon="layers" />
+        </View>
+        <FlatList
+          horizontal
+          data={products}
+          keyExtractor={megaKey}
+          renderItem={renderMega}
+          getItemLayout={megaLayout}
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.megaRow}
+        />
+      </Animated.View>
+    </Animated.View>
+  );
+});
+
+const TopSection = memo(function TopSection({
+  products,
+  entry,
+  reduceMotion,
+}: {
+  products: Product[];
+  entry: EntryStyle;
+  reduceMotion: boolean;
+}) {
+  return (
+    <Animated.View style={entry}>
+      <Animated.View entering={fadeInFromBelow(650, 400, reduceMotion)} style={styles.topBlock}>
+        <BrowseSectionHeader title="Top Rated Courses" icon="star" />
+        <View style={styles.topCards}>
+          {products.map((product, at) => (
+            <ProductCard key={productKey(product, at)} product={product} />
+          ))}
+        </View>
+      </Animated.View>
+    </Animated.View>
+  );
+});
+
 export function BrowseScreen() {
   const insets = useSafeAreaInsets();
   const reduceMotion = useReduceMotion();
   const { products, loaded } = useProducts();
   const [filter, setFilter] = useState<KindFilter>('all');
+  // The text the list follows. The field draws each keystroke itself at once; the list takes the
+  // text in a transition, a render React can interrupt, so mounting a screenful of new cards
+  // never holds up the frame that shows the typed character, nor the next keystroke.
   const [searchText, setSearchText] = useState('');
-  const [searchFocused, setSearchFocused] = useState(false);
-  const border = useSharedValue(0);
   const areaEntry = useAnimatedEntry({ delay: 400, duration: 500 });
 
   const index = useMemo(() => indexCatalogue(products), [products]);
+  // One row object per product for the catalogue's lifetime, so a row that stays in the results
+  // is the same item to the list and its memoised row skips the redraw.
+  const productRows = useMemo(
+    () =>
+      new Map(
+        products.map((product, at): [Product, Row] => [
+          product,
+          { kind: 'product', key: productKey(product, at), product },
+        ]),
+      ),
+    [products],
+  );
   const results = useMemo(() => searchCatalogue(index, filter, searchText), [index, filter, searchText]);
   const megaBundles = useMemo(() => firstOfKind(products, 'bundle'), [products]);
   const topCourses = useMemo(() => firstOfKind(products, 'course'), [products]);
@@ -66,30 +190,21 @@ export function BrowseScreen() {
 
   const rows = useMemo<Row[]>(() => {
     if (!loaded) return SKELETON_ROWS;
-    if (resultsShown) return results.map((product, at) => ({ kind: 'product', key: productKey(product, at), product }));
+    if (resultsShown)
+      return results.map(
+        (product, at) => productRows.get(product) ?? { kind: 'product', key: productKey(product, at), product },
+      );
     const curated: Row[] = [];
     if (megaBundles.length > 0) curated.push({ kind: 'mega', key: 'mega-bundles', products: megaBundles });
     if (topCourses.length > 0) curated.push({ kind: 'top', key: 'top-courses', products: topCourses });
     return curated;
-  }, [loaded, resultsShown, results, megaBundles, topCourses]);
+  }, [loaded, resultsShown, results, productRows, megaBundles, topCourses]);
 
-  const handleFocus = useCallback(() => {
-    setSearchFocused(true);
-    border.set(withTiming(1, BORDER_TIMING));
-  }, [border]);
-  const handleBlur = useCallback(() => {
-    setSearchFocused(false);
-    border.set(withTiming(0, BORDER_TIMING));
-  }, [border]);
   const handleFilter = useCallback((key: KindFilter) => {
     setFilter(key);
     haptics.light();
   }, []);
-  const handleClear = useCallback(() => setSearchText(''), []);
-
-  const searchBorder = useAnimatedStyle(() => ({
-    borderColor: border.get() > 0.5 ? theme.colors.brandPrimary : theme.colors.silverMedium,
-  }));
+  const handleSearch = useCallback((text: string) => startTransition(() => setSearchText(text)), []);
 
   const renderRow: ListRenderItem<Row> = useCallback(
     ({ item }) => {
@@ -101,127 +216,40 @@ export function BrowseScreen() {
             </Animated.View>
           );
         case 'product':
-          return (
-            <Animated.View style={[styles.side, areaEntry]}>
-              {item.product.type === 'bundle' ? (
-                <MegaBundleCard product={item.product} />
-              ) : (
-                <ProductCard product={item.product} />
-              )}
-            </Animated.View>
-          );
+          return <ResultRow product={item.product} entry={areaEntry} />;
         case 'mega':
-          return (
-            <Animated.View style={areaEntry}>
-              <Animated.View entering={fadeInFromBelow(500, 400, reduceMotion)} style={styles.megaBlock}>
-                <View style={styles.side}>
-                  <BrowseSectionHeader title="Mega Bundles" icon="layers" />
-                </View>
-                <FlatList
-                  horizontal
-                  data={item.products}
-                  keyExtractor={megaKey}
-                  renderItem={renderMega}
-                  getItemLayout={megaLayout}
-                  showsHorizontalScrollIndicator={false}
-                  contentContainerStyle={styles.megaRow}
-                />
-              </Animated.View>
-            </Animated.View>
-          );
+          return <MegaSection products={item.products} entry={areaEntry} reduceMotion={reduceMotion} />;
         case 'top':
-          return (
-            <Animated.View style={areaEntry}>
-              <Animated.View entering={fadeInFromBelow(650, 400, reduceMotion)} style={styles.topBlock}>
-                <BrowseSectionHeader title="Top Rated Courses" icon="star" />
-                <View style={styles.topCards}>
-                  {item.products.map((product, at) => (
-                    <ProductCard key={productKey(product, at)} product={product} />
-                  ))}
-                </View>
-              </Animated.View>
-            </Animated.View>
-          );
+          return <TopSection products={item.products} entry={areaEntry} reduceMotion={reduceMotion} />;
       }
     },
     [areaEntry, reduceMotion],
   );
 
-  const listHeader = (
-    <View>
-      <Animated.View entering={fadeInFromBelow(0, 400, reduceMotion)} style={styles.header}>
-        <LinearGradient colors={['rgba(255,122,50,0.07)', 'transparent']} style={StyleSheet.absoluteFill} />
-        <LinearGradient colors={theme.gradient.ember} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.tile}>
-          <Ionicons name="compass" size={24} color="#FFFFFF" />
-        </LinearGradient>
-        <View>
-          <Text accessibilityRole="header" style={styles.title}>
-            Explore
-          </Text>
-          <Text style={styles.subtitle}>COURSES · BUNDLES · WEBINARS</Text>
-        </View>
-      </Animated.View>
-      <Animated.View entering={fadeInFromBelow(120, 400, reduceMotion)} style={styles.side}>
-        <Animated.View style={[styles.search, searchBorder]}>
-          <Ionicons
-            name="search"
-            size={18}
-            color={searchFocused ? theme.colors.brandPrimary : theme.colors.textTertiary}
-          />
-          <TextInput
-            testID="browse-search"
-            accessibilityLabel="Search"
-            value={searchText}
-            onChangeText={setSearchText}
-            onFocus={handleFocus}
-            onBlur={handleBlur}
-            placeholder="Search courses, bundles & more..."
-            placeholderTextColor={theme.colors.textTertiary}
-            autoCorrect={false}
-            autoCapitalize="none"
-            returnKeyType="search"
-            style={styles.input}
-          />
-          {searchText !== '' ? (
-            <AnimatedPressable
-              scaleDown={0.85}
-              onPress={handleClear}
-              style={styles.clear}
-              accessibilityLabel="Clear search"
-            >
-              <Ionicons name="close" size={14} color={theme.colors.textSecondary} />
-            </AnimatedPressable>
-          ) : null}
+  const listHeader = useMemo(
+    () => (
+      <View>
+        <BrowseHeader reduceMotion={reduceMotion} />
+        <Animated.View entering={fadeInFromBelow(120, 400, reduceMotion)} style={styles.side}>
+          <BrowseSearchBox onChangeText={handleSearch} />
         </Animated.View>
-      </Animated.View>
-      <Animated.View entering={fadeInFromBelow(220, 400, reduceMotion)}>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.filters}
-          keyboardShouldPersistTaps="handled"
-        >
-          {FILTERS.map((pill) => (
-            <FilterPill
-              key={pill.key}
-              label={pill.label}
-              icon={pill.icon}
-              active={filter === pill.key}
-              onPress={() => handleFilter(pill.key)}
-            />
-          ))}
-        </ScrollView>
-      </Animated.View>
-    </View>
+        <FilterRow filter={filter} onSelect={handleFilter} reduceMotion={reduceMotion} />
+      </View>
+    ),
+    [reduceMotion, handleSearch, filter, handleFilter],
   );
 
-  const empty = resultsShown ? (
-    <Animated.View style={[styles.empty, areaEntry]} testID="browse-empty">
-      <Ionicons name="search-outline" size={48} color={theme.colors.silverDark} />
-      <Text style={styles.emptyTitle}>No results found</Text>
-      <Text style={styles.emptyText}>Try a different search or filter</Text>
-    </Animated.View>
-  ) : null;
+  const empty = useMemo(
+    () =>
+      resultsShown ? (
+        <Animated.View style={[styles.empty, areaEntry]} testID="browse-empty">
+          <Ionicons name="search-outline" size={48} color={theme.colors.silverDark} />
+          <Text style={styles.emptyTitle}>No results found</Text>
+          <Text style={styles.emptyText}>Try a different search or filter</Text>
+        </Animated.View>
+      ) : undefined,
+    [resultsShown, areaEntry],
+  );
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -232,7 +260,7 @@ export function BrowseScreen() {
         renderItem={renderRow}
         ItemSeparatorComponent={resultsShown ? RowGap : undefined}
         ListHeaderComponent={listHeader}
-        ListEmptyComponent={empty ?? undefined}
+        ListEmptyComponent={empty}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         initialNumToRender={6}
@@ -266,27 +294,6 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 28, lineHeight: 33, fontWeight: '900', color: theme.colors.textPrimary },
   subtitle: { fontSize: 11, fontWeight: '700', letterSpacing: 1.2, color: theme.colors.textTertiary },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    height: 52,
-    paddingHorizontal: 16,
-    borderRadius: theme.radius.lg,
-    borderWidth: 1.5,
-    backgroundColor: theme.colors.surface,
-    ...theme.shadow.subtle,
-  },
-  // The focused border is the box's own; the browser's focus ring would double it.
-  input: { flex: 1, height: '100%', fontSize: 15, color: theme.colors.textPrimary, outlineWidth: 0 },
-  clear: {
-    width: 24,
-    height: 24,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.colors.silverLight,
-  },
   filters: { gap: 10, paddingHorizontal: SIDE, paddingVertical: 16 },
   megaBlock: { marginBottom: 28 },
   megaRow: { paddingHorizontal: SIDE, paddingBottom: 8 },

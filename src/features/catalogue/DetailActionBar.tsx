@@ -14,10 +14,10 @@ import { theme } from '@/theme';
 /** The gradients of the page's actions; free and paid match the checkout's main button. */
 export const ACTION_GRADIENTS = {
   join: ['#6366F1', '#4F46E5'],
-  recording: ['#FFB800', '#FF9500'],
-  free: ['#10B981', '#059669'],
+  recording: [theme.colors.brandGold, '#FF9500'],
+  free: theme.gradient.free,
   paid: [theme.colors.brandPrimary, theme.colors.brandAmber],
-  downloadAll: ['#FFB800', '#FF9500'],
+  downloadAll: [theme.colors.brandGold, '#FF9500'],
 } as const;
 
 export type DetailActionBarProps = {

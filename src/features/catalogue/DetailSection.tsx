@@ -11,7 +11,7 @@ import { formatBytes } from '@/features/catalogue/productDetails';
 import { useReduceMotion } from '@/motion';
 import { theme } from '@/theme';
 
-const FILE_GOLD = '#FFB800';
+const FILE_GOLD = theme.colors.brandGold;
 
 type DetailSectionProps = {
   heading: string;

@@ -301,7 +301,7 @@ const styles = StyleSheet.create({
   freePill: { backgroundColor: '#ECFDF5', borderColor: '#A7F3D0' },
   paidPill: { backgroundColor: theme.colors.brandHighlight, borderColor: '#FFD4B8' },
   priceText: { fontSize: 16, fontWeight: '900' },
-  freeText: { color: '#059669' },
+  freeText: { color: theme.colors.successDark },
   paidText: { color: theme.colors.brandDark },
   titleBlock: { marginTop: 14, gap: 6 },
   title: { fontSize: 24, lineHeight: 31, fontWeight: '900', color: theme.colors.textPrimary },

@@ -4,12 +4,18 @@ import { Extrapolation, interpolate } from 'react-native-reanimated';
 
 import { isFreeProduct, type BundleFile, type Product, type WebinarDetails } from '@/api/records';
 import { capitalised, textOf, type IconName } from '@/components/productDisplay';
+import { theme } from '@/theme';
 
 export type TypeStyle = { color: string; background: string; icon: IconName; label: string };
 
 const TYPE_STYLES: Record<'course' | 'bundle' | 'webinar', TypeStyle> = {
-  course: { color: '#FF7A32', background: '#FFF1E8', icon: 'school-outline', label: 'COURSE' },
-  bundle: { color: '#FFB800', background: '#FFF9E6', icon: 'layers-outline', label: 'BUNDLE' },
+  course: {
+    color: theme.colors.brandPrimary,
+    background: theme.colors.brandHighlight,
+    icon: 'school-outline',
+    label: 'COURSE',
+  },
+  bundle: { color: theme.colors.brandGold, background: '#FFF9E6', icon: 'layers-outline', label: 'BUNDLE' },
   webinar: { color: '#6366F1', background: '#EEF2FF', icon: 'radio-outline', label: 'WEBINAR' },
 };
 
@@ -68,11 +74,11 @@ export function webinarDetails(product: Pick<Product, 'webinar_details'> | null 
 export function statusColor(status: unknown): string {
   switch (status) {
     case 'live':
-      return '#10B981';
+      return theme.colors.success;
     case 'upcoming':
       return '#6366F1';
     case 'completed':
-      return '#FFB800';
+      return theme.colors.brandGold;
     default:
       return '#FF4444';
   }

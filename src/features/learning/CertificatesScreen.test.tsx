@@ -5,6 +5,8 @@ import { StyleSheet } from 'react-native';
 import * as data from '@/api/data';
 import type { LessonProgress, Product } from '@/api/records';
 import { CertificatesScreen } from '@/features/learning/CertificatesScreen';
+import * as download from '@/platform/download';
+import * as links from '@/platform/links';
 import { renderWithProviders } from '@/testing/render';
 
 const mockPush = jest.fn();
@@ -13,12 +15,27 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ push: mockPush, replace: mockReplace, back: jest.fn() }),
   Stack: { Screen: () => null },
 }));
-jest.mock('@/api/data', () => ({ getUserLibrary: jest.fn(), getLessonProgress: jest.fn() }));
+jest.mock('@/api/data', () => ({
+  CertificateError: jest.requireActual<typeof import('@/api/data')>('@/api/data').CertificateError,
+  getUserLibrary: jest.fn(),
+  getLessonProgress: jest.fn(),
+  issueCertificate: jest.fn(),
+  updateProfileName: jest.fn(async () => undefined),
+  certificatePdfHeaders: jest.fn(async () => ({ Authorization: 'Bearer t' })),
+  certificatePdfUrl: (code: string) => `https://web.test/api/certificates/${code}/pdf`,
+}));
+jest.mock('@/platform/download', () => ({
+  downloadToCache: jest.fn(async (_url: string, name: string) => ({ status: 200, uri: `file:///cache/${name}` })),
+  canShareFiles: jest.fn(async () => true),
+  shareFile: jest.fn(async () => undefined),
+}));
+jest.mock('@/platform/links', () => ({ openWebAddress: jest.fn(async () => true) }));
 let mockUser: { id: string } | null = null;
 jest.mock('@/api/auth', () => ({ useAuth: () => ({ session: null, user: mockUser, loading: false }) }));
 
 const getUserLibrary = jest.mocked(data.getUserLibrary);
 const getLessonProgress = jest.mocked(data.getLessonProgress);
+const issueCertificate = jest.mocked(data.issueCertificate);
 
 const course = (id: string, lessons: number): Product =>
   ({
@@ -127,6 +144,78 @@ describe('CertificatesScreen', () => {
     await fireEvent.press(screen.getByLabelText('Browse courses'));
     expect(mockReplace).toHaveBeenCalledWith('/(tabs)/browse');
     expect(getLessonProgress).not.toHaveBeenCalled();
+  });
+
+  it('only an earned card offers the download; it spins while running, then offers the verification page', async () => {
+    getUserLibrary.mockResolvedValue([course('c1', 10), course('c2', 10)]);
+    getLessonProgress.mockImplementation(async (_user, courseId) => rows(courseId === 'c1' ? 8 : 2));
+    let answer: (value: data.IssuedCertificate) => void = () => undefined;
+    issueCertificate.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await renderList();
+    expect(card('c2').queryByLabelText('Download certificate')).toBeNull();
+
+    await fireEvent.press(card('c1').getByLabelText('Download certificate'));
+    expect(await card('c1').findByTestId('download-spinner')).toBeOnTheScreen();
+    expect(card('c1').getByLabelText('Download certificate')).toBeDisabled();
+    expect(issueCertificate).toHaveBeenCalledWith('c1');
+
+    const url = 'https://quorvane.test/certificates/ABCDEFGHJK23';
+    answer({ code: 'ABCDEFGHJK23', course_id: 'c1', verification_url: url } as data.IssuedCertificate);
+    const verify = await card('c1').findByLabelText('Verify certificate');
+    expect(card('c1').getByText('Verify at quorvane.test/certificates/ABCDEFGHJK23')).toBeOnTheScreen();
+    await waitFor(() => expect(card('c1').queryByTestId('download-spinner')).toBeNull());
+    expect(download.shareFile).toHaveBeenCalledWith(
+      'file:///cache/quorvane-certificate-ABCDEFGHJK23.pdf',
+      'Save quorvane-certificate-ABCDEFGHJK23.pdf',
+    );
+    await fireEvent.press(verify);
+    expect(links.openWebAddress).toHaveBeenCalledWith(url);
+    // the first two buttons still lead into the classroom
+    await fireEvent.press(card('c1').getByLabelText('View certificate'));
+    expect(mockPush).toHaveBeenCalledWith('/classroom/c1');
+  });
+
+  it('asks for the missing name with the field rules, then stores it and downloads', async () => {
+    getUserLibrary.mockResolvedValue([course('c1', 2)]);
+    getLessonProgress.mockResolvedValue(rows(2));
+    issueCertificate
+      .mockRejectedValueOnce(new data.CertificateError('Add your full name.', 'name_required', 409))
+      .mockResolvedValueOnce({
+        code: 'ABCDEFGHJK23',
+        course_id: 'c1',
+        verification_url: 'https://q.test/c',
+      } as data.IssuedCertificate);
+    await renderList();
+    await fireEvent.press(card('c1').getByLabelText('Download certificate'));
+    const field = await screen.findByLabelText('Full name');
+    expect(screen.getByText('Name on your certificate')).toBeOnTheScreen();
+
+    const submit = screen.getByLabelText('Save and download');
+    await fireEvent.press(submit);
+    expect(screen.getByText('Enter your full name.')).toBeOnTheScreen();
+    await fireEvent.changeText(field, 'a'.repeat(121));
+    await fireEvent.press(submit);
+    expect(screen.getByText('Use at most 120 characters.')).toBeOnTheScreen();
+    expect(data.updateProfileName).not.toHaveBeenCalled();
+
+    await fireEvent.changeText(field, '  Anita Rao ');
+    await fireEvent.press(submit);
+    await waitFor(() => expect(download.shareFile).toHaveBeenCalled());
+    expect(data.updateProfileName).toHaveBeenCalledWith('u-1', 'Anita Rao');
+    expect(issueCertificate).toHaveBeenCalledTimes(2);
+    expect(screen.queryByLabelText('Full name')).toBeNull();
+  });
+
+  it('closes the name form on "Not now" without asking anything more', async () => {
+    getUserLibrary.mockResolvedValue([course('c1', 2)]);
+    getLessonProgress.mockResolvedValue(rows(2));
+    issueCertificate.mockRejectedValue(new data.CertificateError('Add your full name.', 'name_required', 409));
+    await renderList();
+    await fireEvent.press(card('c1').getByLabelText('Download certificate'));
+    await fireEvent.press(await screen.findByLabelText('Not now'));
+    expect(screen.queryByLabelText('Full name')).toBeNull();
+    expect(issueCertificate).toHaveBeenCalledTimes(1);
+    expect(data.updateProfileName).not.toHaveBeenCalled();
   });
 
   it('asks a signed-out user to sign in and reads nothing', async () => {

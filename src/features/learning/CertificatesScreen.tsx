@@ -2,14 +2,18 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Stack, useRouter } from 'expo-router';
 import { useMemo } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { useAuth } from '@/api/auth';
+import type { IssuedCertificate } from '@/api/data';
 import type { Product } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { EntryView } from '@/components/EntryView';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
+import { GOLD, GOLD_DEEP, GOLD_FILL, GOLD_PALE } from '@/features/learning/certificateColors';
+import { useCertificateDownload } from '@/features/learning/certificateDownload';
+import { CertificateNameForm } from '@/features/learning/CertificateNameForm';
 import {
   CERTIFICATE_THRESHOLD,
   isCertificateEarned,
@@ -17,14 +21,11 @@ import {
   useCoursePercentages,
 } from '@/features/learning/certificates';
 import { useLibrary } from '@/features/learning/queries';
+import { openWebAddress } from '@/platform/links';
 import { theme } from '@/theme';
 
 const BAND = ['#0A0A0F', '#1A0F00', '#2A1A00'] as const;
-const GOLD = '#FFB800';
-const GOLD_DEEP = '#D97706';
-const GOLD_PALE = '#FFF9E6';
-const GOLD_STRIP = ['#FFB800', '#FF9500', '#FFB800'] as const;
-const GOLD_FILL = ['#FFB800', '#FF9500'] as const;
+const GOLD_STRIP = [theme.colors.brandGold, '#FF9500', theme.colors.brandGold] as const;
 const ORANGE_FILL = [theme.colors.brandPrimary, theme.colors.brandGold] as const;
 const BROWSE_FILL = [theme.colors.brandPrimary, theme.colors.brandAmber] as const;
 const DISC = 140;
@@ -36,6 +37,9 @@ export function CertificatesScreen() {
   const { library, loaded: libraryLoaded } = useLibrary(userId);
   const courses = useMemo(() => ownedCourses(library), [library]);
   const { percentages, loaded: progressLoaded } = useCoursePercentages(userId, courses, libraryLoaded);
+  const download = useCertificateDownload(userId);
+  const { busyCourseId, issued } = download;
+  const listState = useMemo(() => ({ percentages, busyCourseId, issued }), [percentages, busyCourseId, issued]);
 
   const loading = userId != null && !(libraryLoaded && progressLoaded);
   const earned = loading ? 0 : courses.filter((course) => isCertificateEarned(percentages[course.id] ?? 0)).length;
@@ -48,6 +52,9 @@ export function CertificatesScreen() {
       index={index}
       percentage={percentages[item.id] ?? 0}
       onPress={() => router.push(`/classroom/${item.id}`)}
+      downloading={busyCourseId === item.id}
+      onDownload={() => download.handleDownload(item.id)}
+      certificate={issued[item.id]}
     />
   );
 
@@ -93,7 +100,7 @@ export function CertificatesScreen() {
         data={courses}
         keyExtractor={(course, index) => course.id ?? String(index)}
         renderItem={renderCard}
-        extraData={percentages}
+        extraData={listState}
         contentContainerStyle={styles.list}
         showsVerticalScrollIndicator={false}
       />
@@ -122,13 +129,40 @@ export function CertificatesScreen() {
         </EntryView>
       </View>
       {body}
+      {download.nameForm && (
+        <CertificateNameForm
+          reason={download.nameForm.reason}
+          onSubmit={download.handleSubmitName}
+          onCancel={download.handleCancelName}
+        />
+      )}
     </View>
   );
 }
 
-type CardProps = { course: Product; index: number; percentage: number; onPress: () => void };
+type CardProps = {
+  course: Product;
+  index: number;
+  percentage: number;
+  onPress: () => void;
+  downloading: boolean;
+  onDownload: () => void;
+  /** The certificate issued while the screen is open, whose verification page the card offers. */
+  certificate?: IssuedCertificate;
+};
 
-function CourseCertificateCard({ course, index, percentage, onPress }: CardProps) {
+// The address without its scheme reads better under the button.
+const shownAddress = (url: string) => url.replace(/^https?:\/\//i, '');
+
+function CourseCertificateCard({
+  course,
+  index,
+  percentage,
+  onPress,
+  downloading,
+  onDownload,
+  certificate,
+}: CardProps) {
   const earned = isCertificateEarned(percentage);
   // Rows of lessons since removed can push the figure past 100: shown as it is, the bar full.
   const fill = `${Math.min(Math.max(percentage, 0), 100)}%` as const;
@@ -178,17 +212,48 @@ function CourseCertificateCard({ course, index, percentage, onPress }: CardProps
         </View>
         {!earned && <Text style={styles.hint}>{CERTIFICATE_THRESHOLD - percentage}% more to unlock certificate</Text>}
         {earned ? (
-          <AnimatedPressable
-            onPress={onPress}
-            scaleDown={0.97}
-            accessibilityLabel="View certificate"
-            style={styles.goldButton}
-          >
-            <LinearGradient colors={GOLD_FILL} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.buttonFill}>
-              <Ionicons name="ribbon-outline" size={18} color="#FFFFFF" />
-              <Text style={styles.goldButtonText}>View certificate</Text>
-            </LinearGradient>
-          </AnimatedPressable>
+          <>
+            <AnimatedPressable
+              onPress={onPress}
+              scaleDown={0.97}
+              accessibilityLabel="View certificate"
+              style={styles.goldButton}
+            >
+              <LinearGradient colors={GOLD_FILL} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.buttonFill}>
+                <Ionicons name="ribbon-outline" size={18} color="#FFFFFF" />
+                <Text style={styles.goldButtonText}>View certificate</Text>
+              </LinearGradient>
+            </AnimatedPressable>
+            <AnimatedPressable
+              onPress={onDownload}
+              disabled={downloading}
+              scaleDown={0.97}
+              accessibilityLabel="Download certificate"
+              accessibilityState={{ busy: downloading, disabled: downloading }}
+              style={[styles.buttonFill, styles.downloadButton]}
+            >
+              {downloading ? (
+                <ActivityIndicator size="small" color={GOLD_DEEP} testID="download-spinner" />
+              ) : (
+                <Ionicons name="download-outline" size={18} color={GOLD_DEEP} />
+              )}
+              <Text style={styles.downloadText}>Download certificate</Text>
+            </AnimatedPressable>
+            {certificate && (
+              <AnimatedPressable
+                onPress={() => void openWebAddress(certificate.verification_url)}
+                accessibilityRole="link"
+                accessibilityLabel="Verify certificate"
+                style={styles.verifyRow}
+              >
+                <Ionicons name="shield-checkmark-outline" size={15} color={theme.colors.success} />
+                <Text style={styles.verifyText} numberOfLines={1} ellipsizeMode="middle">
+                  Verify at {shownAddress(certificate.verification_url)}
+                </Text>
+                <Ionicons name="open-outline" size={14} color={theme.colors.textTertiary} />
+              </AnimatedPressable>
+            )}
+          </>
         ) : (
           <AnimatedPressable
             onPress={onPress}
@@ -219,7 +284,7 @@ const styles = StyleSheet.create({
   },
   bandRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingTop: 14, gap: 12 },
   bandTitles: { flex: 1, gap: 6 },
-  bandTitle: { fontSize: 28, fontWeight: '900', color: '#FFFFFF', letterSpacing: -0.5 },
+  bandTitle: { fontSize: 28, fontWeight: '900', color: theme.colors.textInverted, letterSpacing: -0.5 },
   bandSubtitle: { fontSize: 14, color: 'rgba(255,255,255,0.6)' },
   trophy: {
     width: 52,
@@ -246,7 +311,7 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 14, lineHeight: 20, color: theme.colors.textSecondary, textAlign: 'center' },
   browseButton: { marginTop: 12, borderRadius: theme.radius.pill, ...theme.shadow.floating },
   browseFill: { paddingHorizontal: 28, height: 50, borderRadius: theme.radius.pill, justifyContent: 'center' },
-  browseText: { fontSize: 16, fontWeight: '800', color: '#FFFFFF' },
+  browseText: { fontSize: 16, fontWeight: '800', color: theme.colors.textInverted },
   list: { padding: 20, paddingBottom: 40 },
   cardSpacing: { marginBottom: 14 },
   card: {
@@ -284,7 +349,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  goldButtonText: { fontSize: 15, fontWeight: '800', color: '#FFFFFF' },
+  goldButtonText: { fontSize: 15, fontWeight: '800', color: theme.colors.textInverted },
   outlineButton: { borderWidth: 1.5, borderColor: theme.colors.brandPrimary },
+  downloadButton: { marginTop: -2, backgroundColor: GOLD_PALE, borderWidth: 1.5, borderColor: 'rgba(255,184,0,0.45)' },
+  downloadText: { fontSize: 15, fontWeight: '800', color: GOLD_DEEP },
+  verifyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    marginTop: -4,
+    paddingVertical: 4,
+  },
+  verifyText: { flexShrink: 1, fontSize: 12, fontWeight: '600', color: theme.colors.textSecondary },
   outlineButtonText: { fontSize: 15, fontWeight: '800', color: theme.colors.brandPrimary },
 });

@@ -1,5 +1,236 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { useMemo } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import Animated, { FadeIn, ReduceMotion } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function MyLibraryScreen() {
-  return <PlaceholderScreen title="My Library" />;
+import { useAuth } from '@/api/auth';
+import type { Product } from '@/api/records';
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { fadeInFromBelow } from '@/components/entering';
+import { productKey, productRouteId, type IconName } from '@/components/productDisplay';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
+import { EnrolledCard } from '@/features/learning/EnrolledCard';
+import { useLibrary } from '@/features/learning/queries';
+import { useAnimatedEntry, useReduceMotion } from '@/motion';
+import { theme } from '@/theme';
+
+/** Room under the list for the floating tab bar, before the bottom inset. */
+const TAB_BAR_SPACE = 110;
+
+const STATS = [
+  { type: 'course', label: 'Courses' },
+  { type: 'bundle', label: 'Bundles' },
+  { type: 'webinar', label: 'Webinars' },
+] as const;
+
+/** How many listed products are of each kind; other kinds count nowhere. */
+export function libraryCounts(library: readonly Product[]): Record<(typeof STATS)[number]['type'], number> {
+  const counts = { course: 0, bundle: 0, webinar: 0 };
+  for (const product of library) {
+    if (product.type === 'course' || product.type === 'bundle' || product.type === 'webinar') counts[product.type]++;
+  }
+  return counts;
 }
+
+type NoticeProps = {
+  glyph: IconName;
+  headline: string;
+  sentence: string;
+  button: string;
+  onPress: () => void;
+};
+
+function LibraryNotice({ glyph, headline, sentence, button, onPress }: NoticeProps) {
+  const reduceMotion = useReduceMotion();
+  return (
+    <View style={styles.notice}>
+      <Animated.View
+        entering={FadeIn.delay(200)
+          .duration(500)
+          .reduceMotion(reduceMotion ? ReduceMotion.Always : ReduceMotion.Never)}
+        style={styles.disc}
+      >
+        <Ionicons name={glyph} size={32} color={theme.colors.textTertiary} />
+      </Animated.View>
+      <Text style={styles.headline} accessibilityRole="header">
+        {headline}
+      </Text>
+      <Text style={styles.sentence}>{sentence}</Text>
+      <AnimatedPressable onPress={onPress} accessibilityLabel={button} style={styles.buttonShadow}>
+        <LinearGradient colors={theme.gradient.ember} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.button}>
+          <Text style={styles.buttonText}>{button}</Text>
+        </LinearGradient>
+      </AnimatedPressable>
+    </View>
+  );
+}
+
+function LibraryHeader({ library }: { library: readonly Product[] }) {
+  const counts = useMemo(() => libraryCounts(library), [library]);
+  return (
+    <View style={styles.listHeader}>
+      <Text style={styles.welcome}>Welcome back</Text>
+      <Text style={styles.heading} accessibilityRole="header">
+        My Learning
+      </Text>
+      <View style={styles.stats}>
+        {STATS.map(({ type, label }) => (
+          <View key={type} style={styles.stat} testID={`library-count-${type}`}>
+            <Text style={styles.statCount}>{counts[type]}</Text>
+            <Text style={styles.statLabel}>{label}</Text>
+          </View>
+        ))}
+      </View>
+      <Text style={styles.section} accessibilityRole="header">
+        Continue Learning
+      </Text>
+    </View>
+  );
+}
+
+/** The third tab: everything the signed-in user owns, counted by kind. */
+export function MyLibraryScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const reduceMotion = useReduceMotion();
+  const screenEntry = useAnimatedEntry();
+  const { user } = useAuth();
+  const { library, loaded } = useLibrary(user?.id);
+
+  const renderItem: ListRenderItem<Product> = ({ item, index }) => {
+    const id = productRouteId(item);
+    const isCourse = item.type === 'course';
+    const open = () => {
+      if (!id) return;
+      router.push(isCourse ? `/classroom/${encodeURIComponent(id)}` : `/product/${encodeURIComponent(id)}`);
+    };
+    return (
+      <Animated.View entering={fadeInFromBelow(index * 80, 400, reduceMotion)}>
+        <EnrolledCard product={item} showPlayIcon={isCourse} onPress={open} />
+      </Animated.View>
+    );
+  };
+
+  let body;
+  if (!user) {
+    body = (
+      <LibraryNotice
+        glyph="lock-closed"
+        headline="Library Locked"
+        sentence="Sign in to access your course materials and bundles."
+        button="Sign In Now"
+        onPress={() => router.push('/(auth)/login')}
+      />
+    );
+  } else if (!loaded) {
+    body = (
+      <View style={styles.skeletons} testID="library-skeletons">
+        <EnrolledCardSkeleton />
+        <EnrolledCardSkeleton />
+        <EnrolledCardSkeleton />
+      </View>
+    );
+  } else if (library.length === 0) {
+    body = (
+      <LibraryNotice
+        glyph="book-outline"
+        headline="Start Learning"
+        sentence="Your library is empty. Browse our catalog to find premium resources."
+        button="Explore Courses"
+        onPress={() => router.push('/(tabs)/browse')}
+      />
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="library-list"
+        style={styles.fill}
+        data={library}
+        keyExtractor={productKey}
+        renderItem={renderItem}
+        ListHeaderComponent={<LibraryHeader library={library} />}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={[styles.listContent, { paddingBottom: TAB_BAR_SPACE + insets.bottom }]}
+      />
+    );
+  }
+
+  return (
+    <Animated.View style={[styles.screen, screenEntry]}>
+      <View style={styles.strip}>
+        <LinearGradient colors={['#0E0A1F', '#1A0D00']} style={StyleSheet.absoluteFill} />
+        <LinearGradient
+          colors={['rgba(255,122,50,0.3)', 'transparent']}
+          start={{ x: 1, y: 0 }}
+          end={{ x: 0, y: 1 }}
+          style={StyleSheet.absoluteFill}
+        />
+        <ScreenHeader title="My Library" />
+      </View>
+      {body}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
+  fill: { flex: 1 },
+  strip: { overflow: 'hidden' },
+  skeletons: { paddingHorizontal: 20, paddingTop: 20 },
+  listContent: { paddingHorizontal: 20, paddingTop: 20 },
+  listHeader: { marginBottom: 4 },
+  welcome: {
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 1.2,
+    textTransform: 'uppercase',
+    color: theme.colors.textTertiary,
+  },
+  heading: { marginTop: 2, fontSize: 24, fontWeight: '900', color: theme.colors.textPrimary, letterSpacing: -0.3 },
+  stats: { flexDirection: 'row', gap: 10, marginTop: 16, marginBottom: 22 },
+  stat: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 14,
+    borderRadius: theme.radius.lg,
+    backgroundColor: theme.colors.surface,
+    borderWidth: 1,
+    borderColor: theme.colors.borderSubtle,
+    ...theme.shadow.subtle,
+  },
+  statCount: { fontSize: 22, fontWeight: '900', color: theme.colors.brandPrimary },
+  statLabel: {
+    marginTop: 2,
+    fontSize: 10,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    textTransform: 'uppercase',
+    color: theme.colors.textTertiary,
+  },
+  section: { marginBottom: 12, fontSize: 18, fontWeight: '800', color: theme.colors.textPrimary },
+  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 36, paddingBottom: 80 },
+  disc: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.silverLight,
+    marginBottom: 18,
+  },
+  headline: { fontSize: 22, fontWeight: '900', color: theme.colors.textPrimary, textAlign: 'center' },
+  sentence: {
+    marginTop: 8,
+    fontSize: 14,
+    lineHeight: 21,
+    color: theme.colors.textSecondary,
+    textAlign: 'center',
+  },
+  buttonShadow: { marginTop: 24, borderRadius: theme.radius.pill, ...theme.shadow.floating },
+  button: { paddingHorizontal: 30, paddingVertical: 14, borderRadius: theme.radius.pill },
+  buttonText: { fontSize: 15, fontWeight: '800', color: theme.colors.textInverted },
+});

@@ -1,8 +1,17 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { getLessonProgress, getUserEntitlements, getUserLibrary } from '@/api/data';
+import {
+  getLessonProgress,
+  getProductById,
+  getProductContent,
+  getSignedLessonVideoUrl,
+  getUserEntitlements,
+  getUserLibrary,
+} from '@/api/data';
 import { logged, queryKeys } from '@/api/queryKeys';
 import type { Entitlements, LessonProgress, Product } from '@/api/records';
+import { lessonToggleOptions, type LessonToggle, type LessonToggleContext } from '@/features/learning/lessonToggle';
+import { showAlert } from '@/platform/alert';
 
 const NO_PRODUCTS: Product[] = [];
 const NO_PROGRESS: LessonProgress[] = [];
@@ -10,6 +19,16 @@ const NO_ENTITLEMENTS: Entitlements = { courses: [], bundles: [], webinars: [] }
 
 // The user's own reads go out on every visit of a screen that shows them (staleTime 0 by
 // default); the cached answer shows meanwhile. Keys carry the user id, so no account sees another's.
+
+const entitlementsQuery = (userId: string) => ({
+  queryKey: queryKeys.entitlements(userId),
+  queryFn: logged('the entitlements', () => getUserEntitlements(userId)),
+});
+
+const progressQuery = (userId: string, courseId: string) => ({
+  queryKey: queryKeys.lessonProgress(userId, courseId),
+  queryFn: logged('the lesson progress', () => getLessonProgress(userId, courseId)),
+});
 
 /** The products the user owns; an empty list while signed out or when the read fails. */
 export function useLibrary(userId: string | null | undefined) {
@@ -28,24 +47,90 @@ export function useLibrary(userId: string | null | undefined) {
 
 /** The ids the user owns, by kind; empty lists while signed out. */
 export function useEntitlements(userId: string | null | undefined) {
-  const query = useQuery({
-    queryKey: queryKeys.entitlements(userId ?? ''),
-    queryFn: logged('the entitlements', () => getUserEntitlements(userId as string)),
-    enabled: !!userId,
-  });
+  const query = useQuery({ ...entitlementsQuery(userId ?? ''), enabled: !!userId });
   return { entitlements: query.data ?? NO_ENTITLEMENTS, loaded: !userId || query.isFetched, refetch: query.refetch };
 }
 
 /** The user's progress rows of one course; empty while signed out, without a course or on failure. */
 export function useLessonProgress(userId: string | null | undefined, courseId: string | null | undefined) {
-  const query = useQuery({
-    queryKey: queryKeys.lessonProgress(userId ?? '', courseId ?? ''),
-    queryFn: logged('the lesson progress', () => getLessonProgress(userId as string, courseId as string)),
-    enabled: !!userId && !!courseId,
-  });
+  const query = useQuery({ ...progressQuery(userId ?? '', courseId ?? ''), enabled: !!userId && !!courseId });
   return {
     progress: Array.isArray(query.data) ? query.data : NO_PROGRESS,
     loaded: !userId || !courseId || query.isFetched,
+    refetch: query.refetch,
+  };
+}
+
+const ownsCourse = (entitlements: Entitlements | undefined, courseId: string) =>
+  Array.isArray(entitlements?.courses) && entitlements.courses.includes(courseId);
+
+/**
+ * A classroom's reads, in order: the public row (is it a course?), then ownership, and only for an
+ * owner the full row with its lesson addresses and the progress. A changed course or user reads
+ * under new keys, so a late answer for the old ones never reaches the screen.
+ */
+export function useClassroom(courseId: string, userId: string | null | undefined) {
+  const product = useQuery({
+    queryKey: queryKeys.product(courseId),
+    queryFn: () => getProductById(courseId),
+    enabled: courseId !== '',
+  });
+  const isCourse = product.data?.type === 'course';
+  const ownership = useQuery({ ...entitlementsQuery(userId ?? ''), enabled: isCourse && !!userId });
+  const unlocked = isCourse && !!userId && ownsCourse(ownership.data, courseId);
+  const content = useQuery({
+    queryKey: queryKeys.productContent(userId ?? '', courseId),
+    queryFn: () => getProductContent(courseId),
+    enabled: unlocked,
+  });
+  const progress = useQuery({ ...progressQuery(userId ?? '', courseId), enabled: unlocked });
+
+  const loading =
+    courseId !== '' &&
+    (product.isPending ||
+      (isCourse && !!userId && ownership.isPending) ||
+      (unlocked && (content.isPending || progress.isPending)));
+  return {
+    loading,
+    product: product.data ?? null,
+    unlocked,
+    // The owner read carries the lesson addresses; should it fail, the public row still draws the
+    // curriculum, whose paid lessons then have no video.
+    course: unlocked ? (content.data ?? product.data ?? null) : null,
+    progress: Array.isArray(progress.data) ? progress.data : NO_PROGRESS,
+  };
+}
+
+/** Marks a lesson completed or not: shown at once, taken back with an alert when the write fails. */
+export function useLessonCompletion(userId: string | null | undefined, courseId: string) {
+  const client = useQueryClient();
+  const options = lessonToggleOptions(client, userId ?? '', courseId);
+  return useMutation<void, Error, LessonToggle, LessonToggleContext>({
+    ...options,
+    onError: (error, toggle, context) => {
+      console.error('Saving the lesson progress failed:', error);
+      options.onError(error, toggle, context);
+      showAlert('Update failed', 'Could not update progress. Please try again.');
+    },
+  });
+}
+
+/**
+ * A short-lived signed address of a stored lesson video, read once per player and never kept
+ * after it: a cached one could have expired.
+ */
+export function useSignedLessonVideo(userId: string | null | undefined, path: string | null) {
+  const query = useQuery({
+    queryKey: queryKeys.lessonVideoUrl(userId ?? '', path ?? ''),
+    queryFn: () => getSignedLessonVideoUrl(path as string),
+    enabled: !!path,
+    gcTime: 0,
+  });
+  return {
+    url: query.data ?? null,
+    error: query.error,
+    signing: query.isFetching,
+    /** Signs afresh, for a retry after the address may have expired. */
     refetch: query.refetch,
   };
 }

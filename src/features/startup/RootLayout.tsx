@@ -2,7 +2,6 @@ import { Stack, useRouter, useSegments } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AuthProvider, signOut, useAuth } from '@/api/auth';
 import { AppQueryProvider } from '@/api/QueryProvider';
@@ -16,16 +15,18 @@ import { theme } from '@/theme';
 // Held before anything is drawn; released once the session and the onboarding flag are known.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
+// No gesture root here: only the bottom sheet takes gestures, and it brings its own root with the
+// routes that use it, so gesture handler stays off the first screen.
 export function RootLayout() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <View style={styles.fill}>
       <AuthProvider>
         <AppQueryProvider>
           <DownloadsSession />
           <RootLayoutNav />
         </AppQueryProvider>
       </AuthProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -1,0 +1,100 @@
+// Lesson media as a video player asks for it (ranges, content types), and the write faults that
+// let tests see a client take back what the backend refused.
+import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+
+import { signedIn, signedUpUser, startTestStack, type TestStack } from './testing';
+
+const COURSE = 'course-rcc-design-is456';
+let stack: TestStack;
+let owner: Awaited<ReturnType<typeof signedIn>>;
+
+beforeAll(async () => {
+  stack = await startTestStack({ faults: [{ table: 'profiles', count: 1 }] });
+  owner = await signedIn(stack, 'demo.learner@quorvane.test', 'Demo@12345');
+}, 60_000);
+afterAll(() => stack?.stop());
+
+const object = (file: string, headers: Record<string, string> = {}, method = 'GET') =>
+  fetch(`${stack.url}/storage/v1/object/course-media/${COURSE}/${file}`, {
+    method,
+    headers: { apikey: stack.anonKey, authorization: `Bearer ${owner.token}`, ...headers },
+  });
+
+describe('course media', () => {
+  it.each([
+    ['lesson-intro.mp4', 'video/mp4'],
+    ['lesson-intro.webm', 'video/webm'],
+  ])('serves %s as %s, whole and in ranges', async (file, type) => {
+    const whole = await object(file);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-type')).toBe(type);
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    const size = (await whole.arrayBuffer()).byteLength;
+
+    const middle = await object(file, { range: 'bytes=100-199' });
+    expect(middle.status).toBe(206);
+    expect(middle.headers.get('content-type')).toBe(type);
+    expect(middle.headers.get('content-range')).toBe(`bytes 100-199/${size}`);
+    expect((await middle.arrayBuffer()).byteLength).toBe(100);
+
+    const tail = await object(file, { range: 'bytes=-10' });
+    expect(tail.headers.get('content-range')).toBe(`bytes ${size - 10}-${size - 1}/${size}`);
+
+    const head = await object(file, { range: 'bytes=0-' }, 'HEAD');
+    expect(head.status).toBe(206);
+    expect(head.headers.get('content-length')).toBe(String(size));
+
+    const beyond = await object(file, { range: `bytes=${size}-` });
+    expect(beyond.status).toBe(416);
+    expect(beyond.headers.get('content-range')).toBe(`bytes */${size}`);
+  });
+});
+
+describe('write faults', () => {
+  it('refuses the writes it was given, for the user it names, then lets writes through', async () => {
+    const other = await signedUpUser(stack, 'fault');
+    // From the start option: the first profile write of anyone fails.
+    const first = await other.client.from('profiles').update({ full_name: 'A' }).eq('id', other.id);
+    expect(first.status).toBe(503);
+    expect(first.error?.code).toBe('PGRST000');
+    expect((await other.client.from('profiles').update({ full_name: 'B' }).eq('id', other.id)).error).toBeNull();
+
+    const progress = (client = owner.client, userId = owner.id) =>
+      client
+        .from('user_lesson_progress')
+        .upsert(
+          { user_id: userId, course_id: COURSE, lesson_id: 'rcc-m3-l1', is_completed: false, completed_at: null },
+          { onConflict: 'user_id,course_id,lesson_id' },
+        );
+    stack.faults.failWrites({ table: 'user_lesson_progress', count: 2, userId: owner.id });
+    // Another user's writes and reads pass untouched.
+    expect((await owner.client.from('user_lesson_progress').select('lesson_id')).error).toBeNull();
+    expect((await progress()).status).toBe(503);
+    expect((await progress()).status).toBe(503);
+    expect((await progress()).error).toBeNull();
+  });
+
+  it('takes faults over HTTP from the service role only', async () => {
+    const ask = (token: string, body: unknown, method = 'POST') =>
+      fetch(`${stack.url}/devstack/v1/faults`, {
+        method,
+        headers: { apikey: stack.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: method === 'POST' ? JSON.stringify(body) : undefined,
+      });
+    expect((await ask(owner.token, { table: 'user_lesson_progress' })).status).toBe(403);
+    expect((await ask(stack.anonKey, { table: 'user_lesson_progress' })).status).toBe(403);
+    expect((await ask(stack.serviceRoleKey, { table: 'user_lesson_progress', user_id: owner.id })).status).toBe(200);
+    const refused = await owner.client
+      .from('user_lesson_progress')
+      .upsert(
+        { user_id: owner.id, course_id: COURSE, lesson_id: 'rcc-m3-l1', is_completed: true },
+        { onConflict: 'user_id,course_id,lesson_id' },
+      );
+    expect(refused.status).toBe(503);
+    expect((await ask(stack.serviceRoleKey, { table: 'profiles' })).status).toBe(200);
+    expect((await ask(stack.serviceRoleKey, null, 'DELETE')).status).toBe(204);
+    expect(
+      (await owner.client.from('profiles').update({ full_name: 'Priya Nair' }).eq('id', owner.id)).error,
+    ).toBeNull();
+  });
+});

@@ -1,0 +1,139 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  Easing,
+  ReduceMotion,
+  useAnimatedStyle,
+  useSharedValue,
+  withDelay,
+  withTiming,
+} from 'react-native-reanimated';
+
+import type { Product } from '@/api/records';
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { pictureFor, PLACEHOLDER_PICTURE } from '@/components/pictures';
+import { textOf, typeText, type IconName } from '@/components/productDisplay';
+import { theme } from '@/theme';
+
+const FILL_DELAY = 400;
+const FILL_TIMING = { duration: 800, easing: Easing.bezier(0.25, 0.1, 0.25, 1), reduceMotion: ReduceMotion.Never };
+const THUMB = 100;
+
+export type EnrolledCardProps = {
+  product: Product;
+  onPress: () => void;
+  /** Completed fraction, 0 to 1. */
+  progress?: number;
+  showPlayIcon?: boolean;
+};
+
+function glyphFor(product: Product, showPlayIcon: boolean): IconName {
+  if (showPlayIcon) return 'play';
+  return product.type === 'bundle' ? 'download-outline' : 'radio-outline';
+}
+
+/** A whole percentage with halves rounding up; anything but a finite number reads as 0. */
+export function percentOf(progress: number): number {
+  // Trimmed first, so 0.145 (14.4999… as a float) still reads 15.
+  return Number.isFinite(progress) ? Math.floor(Number((progress * 100).toFixed(6)) + 0.5) : 0;
+}
+
+/** The library's card of one owned product: thumbnail, kind, title, byline and a progress bar. */
+export function EnrolledCard({ product, onPress, progress = 0, showPlayIcon = true }: EnrolledCardProps) {
+  const title = textOf(product.title);
+  const byline = textOf(product.subtitle) || 'By Quorvane Expert';
+  const glyph = glyphFor(product, showPlayIcon);
+  const fill = useSharedValue(0);
+
+  useEffect(() => {
+    const target = Number.isFinite(progress) ? Math.min(Math.max(progress, 0), 1) * 100 : 0;
+    fill.set(withDelay(FILL_DELAY, withTiming(target, FILL_TIMING), ReduceMotion.Never));
+  }, [progress, fill]);
+
+  const fillStyle = useAnimatedStyle(() => ({ width: `${fill.get()}%` }));
+
+  return (
+    <AnimatedPressable
+      onPress={onPress}
+      scaleDown={0.97}
+      style={styles.card}
+      accessibilityLabel={title}
+      testID="enrolled-card"
+    >
+      <View style={styles.thumb}>
+        <Image
+          source={pictureFor(product.thumbnail_url, PLACEHOLDER_PICTURE)}
+          style={styles.image}
+          resizeMode="cover"
+        />
+        <View style={styles.veil} testID={`enrolled-card-glyph-${glyph}`}>
+          <Ionicons name={glyph} size={24} color="#FFFFFF" />
+        </View>
+      </View>
+      <View style={styles.body}>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{typeText(product).toUpperCase()}</Text>
+        </View>
+        <Text style={styles.title} numberOfLines={2}>
+          {title}
+        </Text>
+        <Text style={styles.byline} numberOfLines={1}>
+          {byline}
+        </Text>
+        <View style={styles.track}>
+          <Animated.View style={[styles.fill, fillStyle]} testID="enrolled-card-fill" />
+        </View>
+        <Text style={styles.percent}>{percentOf(progress)}% Complete</Text>
+      </View>
+    </AnimatedPressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    gap: 12,
+    padding: 12,
+    marginBottom: 12,
+    borderRadius: theme.radius.lg,
+    backgroundColor: theme.colors.surface,
+    borderWidth: 1,
+    borderColor: theme.colors.borderSubtle,
+    ...theme.shadow.subtle,
+  },
+  thumb: {
+    width: THUMB,
+    height: THUMB,
+    borderRadius: theme.radius.md,
+    overflow: 'hidden',
+    backgroundColor: theme.colors.silverLight,
+  },
+  image: { width: THUMB, height: THUMB },
+  veil: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1, justifyContent: 'center', gap: 5 },
+  badge: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: theme.radius.xs,
+    backgroundColor: theme.colors.brandHighlight,
+  },
+  badgeText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.6, color: theme.colors.brandDark },
+  title: { fontSize: 15, lineHeight: 20, fontWeight: '800', color: theme.colors.textPrimary },
+  byline: { fontSize: 12, color: theme.colors.textTertiary },
+  track: {
+    height: 6,
+    marginTop: 3,
+    borderRadius: 3,
+    overflow: 'hidden',
+    backgroundColor: theme.colors.bgTertiary,
+  },
+  fill: { height: 6, borderRadius: 3, backgroundColor: theme.colors.brandPrimary },
+  percent: { fontSize: 11, fontWeight: '700', color: theme.colors.textSecondary },
+});

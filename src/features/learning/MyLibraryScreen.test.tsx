@@ -1,0 +1,152 @@
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
+
+import * as data from '@/api/data';
+import type { Product } from '@/api/records';
+import { EnrolledCard, percentOf } from '@/features/learning/EnrolledCard';
+import { MyLibraryScreen } from '@/features/learning/MyLibraryScreen';
+import { renderWithProviders, withProviders } from '@/testing/render';
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
+jest.mock('@/api/data', () => ({ getUserLibrary: jest.fn() }));
+let mockUser: { id: string } | null = null;
+jest.mock('@/api/auth', () => ({ useAuth: () => ({ session: null, user: mockUser, loading: false }) }));
+
+const getUserLibrary = jest.mocked(data.getUserLibrary);
+
+const item = (id: string, type: string, fields: Partial<Product> = {}): Product =>
+  ({
+    id,
+    type,
+    title: `Title ${id}`,
+    subtitle: `By ${id} author`,
+    price_inr: 100,
+    is_active: true,
+    ...fields,
+  }) as Product;
+
+const glyphOf = (card: TestInstance) =>
+  String(within(card).getByTestId(/^enrolled-card-glyph-/).props.testID).replace('enrolled-card-glyph-', '');
+const counts = () =>
+  ['course', 'bundle', 'webinar'].map(
+    (type) => within(screen.getByTestId(`library-count-${type}`)).getByText(/^\d+$/).props.children,
+  );
+
+describe('MyLibraryScreen', () => {
+  beforeEach(() => {
+    jest.clearAllMocks();
+    mockUser = { id: 'u1' };
+    getUserLibrary.mockResolvedValue([]);
+  });
+
+  it('is locked while signed out and reads nothing', async () => {
+    mockUser = null;
+    await renderWithProviders(<MyLibraryScreen />);
+    expect(screen.getByText('Library Locked')).toBeOnTheScreen();
+    expect(screen.getByText('Sign in to access your course materials and bundles.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign In Now' }));
+    expect(mockPush).toHaveBeenCalledWith('/(auth)/login');
+    expect(getUserLibrary).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty library', () => getUserLibrary.mockResolvedValue([])],
+    ['a library read that fails', () => getUserLibrary.mockRejectedValue(new Error('offline'))],
+  ])('shows three skeletons, then "Start Learning" for %s', async (_case, answer) => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    answer();
+    const next = getUserLibrary.getMockImplementation();
+    getUserLibrary.mockImplementation(async (id) => {
+      await gate;
+      return next!(id);
+    });
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await renderWithProviders(<MyLibraryScreen />);
+    expect(screen.getByTestId('library-skeletons').children).toHaveLength(3);
+    await act(async () => release());
+    expect(await screen.findByText('Start Learning')).toBeOnTheScreen();
+    expect(screen.getByText('Your library is empty. Browse our catalog to find premium resources.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Explore Courses' }));
+    expect(mockPush).toHaveBeenCalledWith('/(tabs)/browse');
+    expect(getUserLibrary).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
+  });
+
+  it('counts the kinds, marks each card by kind and opens courses in the classroom', async () => {
+    getUserLibrary.mockResolvedValue([
+      item('c1', 'course'),
+      item('b1', 'bundle', { subtitle: '' }),
+      item('c2', 'course', { thumbnail_url: null }),
+      item('p1', 'podcast'),
+      item('w1', 'webinar'),
+    ]);
+    await renderWithProviders(<MyLibraryScreen />);
+    expect(await screen.findByText('My Learning')).toBeOnTheScreen();
+    expect(screen.getByText('Welcome back')).toBeOnTheScreen();
+    expect(screen.getByText('Continue Learning')).toBeOnTheScreen();
+    expect(counts()).toEqual([2, 1, 1]);
+
+    const cards = screen.getAllByTestId('enrolled-card');
+    expect(cards.map((card) => card.props.accessibilityLabel)).toEqual([
+      'Title c1',
+      'Title b1',
+      'Title c2',
+      'Title p1',
+      'Title w1',
+    ]);
+    expect(cards.map(glyphOf)).toEqual(['play', 'download-outline', 'play', 'radio-outline', 'radio-outline']);
+    expect(within(cards[1]!).getByText('By Quorvane Expert')).toBeOnTheScreen();
+    expect(within(cards[0]!).getByText('By c1 author')).toBeOnTheScreen();
+    expect(within(cards[1]!).getByText('BUNDLE')).toBeOnTheScreen();
+    // The library shows no progress, also for courses with completed lessons.
+    expect(screen.getAllByText('0% Complete')).toHaveLength(5);
+
+    await fireEvent.press(cards[0]!);
+    await fireEvent.press(cards[1]!);
+    await fireEvent.press(cards[4]!);
+    expect(mockPush.mock.calls).toEqual([['/classroom/c1'], ['/product/b1'], ['/product/w1']]);
+  });
+
+  it('counts 2, 1 and 0 for two courses and a bundle', async () => {
+    getUserLibrary.mockResolvedValue([item('c1', 'course'), item('c2', 'course'), item('b1', 'bundle')]);
+    await renderWithProviders(<MyLibraryScreen />);
+    await screen.findByText('My Learning');
+    expect(counts()).toEqual([2, 1, 0]);
+  });
+
+  it('loads again for a new user, not on its own', async () => {
+    getUserLibrary.mockResolvedValueOnce([item('c1', 'course')]).mockResolvedValueOnce([item('b9', 'bundle')]);
+    const view = await renderWithProviders(<MyLibraryScreen />);
+    expect(await screen.findByText('Title c1')).toBeOnTheScreen();
+    await view.rerender(withProviders(<MyLibraryScreen />, { queryClient: view.queryClient }));
+    expect(getUserLibrary).toHaveBeenCalledTimes(1);
+    mockUser = { id: 'u2' };
+    await view.rerender(withProviders(<MyLibraryScreen />, { queryClient: view.queryClient }));
+    expect(await screen.findByText('Title b9')).toBeOnTheScreen();
+    expect(screen.queryByText('Title c1')).toBeNull();
+    expect(getUserLibrary.mock.calls).toEqual([['u1'], ['u2']]);
+  });
+});
+
+describe('EnrolledCard', () => {
+  it.each([
+    [0, 0],
+    [0.005, 1],
+    [0.145, 15],
+    [0.333, 33],
+    [0.5, 50],
+    [1, 100],
+    [Number.NaN, 0],
+  ])('shows %s as %s%', (progress, percent) => {
+    expect(percentOf(progress)).toBe(percent);
+  });
+
+  it('shows the target percentage at once and a bar that starts empty', async () => {
+    await renderWithProviders(<EnrolledCard product={item('c1', 'course')} progress={0.4} onPress={() => undefined} />);
+    expect(screen.getByText('40% Complete')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByTestId('enrolled-card-fill')).toHaveStyle({ width: '0%' }));
+  });
+});

@@ -1,0 +1,60 @@
+// The lesson player on the phone: the platform player fetches the video itself, so it can send
+// the request headers that private storage needs (see NativeVideoPlayer.web.tsx for the browser).
+import { useEventListener } from 'expo';
+import { useVideoPlayer, VideoView, type VideoPlayer, type VideoSource } from 'expo-video';
+import { useMemo } from 'react';
+
+import { videoHeaders } from '@/features/learning/lessonVideo';
+import {
+  playbackErrorMessage,
+  PlayerFrame,
+  usePlaybackState,
+  videoFill,
+  type NativeVideoPlayerProps,
+} from '@/features/learning/playback';
+
+export type { NativeVideoPlayerProps } from '@/features/learning/playback';
+
+const FULLSCREEN = { enable: true } as const;
+
+// No autoplay switch: the lesson starts as soon as the player has its source.
+function startPlayback(player: VideoPlayer) {
+  player.loop = false;
+  player.play();
+}
+
+/** Plays one remote video with optional request headers, under a loading cover, with a retry on failure. */
+export function NativeVideoPlayer({ uri, accessToken, extraHeaders, style }: NativeVideoPlayerProps) {
+  // Compared by content: a new map with the same entries is no change.
+  const headersKey = JSON.stringify(extraHeaders ?? {});
+  const source = useMemo<VideoSource>(() => {
+    const headers = videoHeaders(accessToken, JSON.parse(headersKey) as Record<string, string>);
+    return headers ? { uri, headers } : { uri };
+  }, [uri, accessToken, headersKey]);
+  const playback = usePlaybackState(uri, source);
+  const player = useVideoPlayer(playback.source, startPlayback);
+
+  useEventListener(player, 'statusChange', playback.onStatus);
+
+  // The current source, so a token renewed since the start is the one sent.
+  const handleRetry = () => {
+    playback.retry();
+    player.replaceAsync(source).then(
+      () => player.play(),
+      (error: unknown) => playback.fail(playbackErrorMessage(error)),
+    );
+  };
+
+  return (
+    <PlayerFrame style={style} error={playback.error} ready={playback.ready} onRetry={handleRetry}>
+      <VideoView
+        player={player}
+        style={videoFill}
+        nativeControls
+        contentFit="contain"
+        fullscreenOptions={FULLSCREEN}
+        allowsPictureInPicture
+      />
+    </PlayerFrame>
+  );
+}

@@ -1,0 +1,181 @@
+// A course's certificate onto the device: the web server issues it (or hands back the one issued
+// before), then its PDF is downloaded with the session's bearer token and offered for sharing. A
+// profile without a usable name is asked for one once; it is stored before the server is asked again.
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+
+import {
+  CertificateError,
+  certificatePdfHeaders,
+  certificatePdfUrl,
+  issueCertificate,
+  updateProfileName,
+  type IssuedCertificate,
+} from '@/api/data';
+import { queryKeys } from '@/api/queryKeys';
+import { showAlert } from '@/platform/alert';
+import { canShareFiles, downloadToCache, shareFile } from '@/platform/download';
+
+/** The longest name the server prints on a certificate. */
+export const NAME_MAX_LENGTH = 120;
+
+export const certificateFileName = (code: string) => `quorvane-certificate-${code}.pdf`;
+
+/** What is wrong with a typed name, or null: trimmed, it must be non-empty and at most 120 characters. */
+export function nameProblem(name: string): string | null {
+  const trimmed = name.trim();
+  if (trimmed === '') return 'Enter your full name.';
+  // counted in characters, as the database does, not in UTF-16 units
+  if ([...trimmed].length > NAME_MAX_LENGTH) return `Use at most ${NAME_MAX_LENGTH} characters.`;
+  return null;
+}
+
+/** Why the name form is open: the profile has no name, or one too long to print. */
+export type NameReason = 'name_required' | 'name_too_long';
+
+const REFUSAL_TITLES: Record<string, string> = {
+  incomplete: 'Course not complete yet',
+  name_required: 'Name required',
+  name_too_long: 'Name too long',
+  not_owned: 'Course not owned',
+};
+
+const NETWORK_SENTENCE = 'Could not reach the server. Check your connection and try again.';
+
+/** A failure of one step, already worded for the alert. */
+class StepFailure extends Error {
+  constructor(
+    readonly title: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StepFailure';
+  }
+}
+
+type Variables = { courseId: string; name?: string };
+
+const NONE_ISSUED: Record<string, IssuedCertificate> = {};
+
+// Issued once and never cached: each press asks the server, and nothing waits for the network.
+const CERTIFICATE_MUTATION = { networkMode: 'always', retry: false, gcTime: 0 } as const;
+const MUTATION_KEY = ['certificate-download'] as const;
+
+async function issue(courseId: string): Promise<IssuedCertificate> {
+  let certificate: IssuedCertificate;
+  try {
+    certificate = await issueCertificate(courseId);
+  } catch (error) {
+    if (error instanceof CertificateError) throw error;
+    console.error('[Certificate] issue', error);
+    throw new StepFailure('Connection problem', NETWORK_SENTENCE);
+  }
+  // the code names the saved file: only the server's own alphabet
+  if (typeof certificate?.code !== 'string' || !/^[0-9A-Z]{1,32}$/.test(certificate.code)) {
+    throw new StepFailure('Certificate unavailable', 'The server sent an unreadable certificate. Please try again.');
+  }
+  return certificate;
+}
+
+async function savePdf(code: string): Promise<void> {
+  const name = certificateFileName(code);
+  const headers = await certificatePdfHeaders();
+  if (!headers) throw new StepFailure('Sign in required', 'Sign in to download your certificate.');
+  let saved;
+  try {
+    saved = await downloadToCache(certificatePdfUrl(code), name, headers);
+  } catch (error) {
+    console.error('[Certificate] download', error);
+    throw new StepFailure(
+      'Download failed',
+      'Could not download the certificate. Check your connection and try again.',
+    );
+  }
+  if (saved.status === 429) {
+    throw new StepFailure('Download failed', 'Too many certificate downloads; please try again in a few minutes.');
+  }
+  if (saved.status !== 200) {
+    throw new StepFailure('Download failed', 'Could not download the certificate. Please try again.');
+  }
+  try {
+    if (await canShareFiles()) await shareFile(saved.uri, `Save ${name}`);
+    else showAlert('Saved', `File saved to: ${saved.uri}`);
+  } catch (error) {
+    console.error('[Certificate] share', error);
+    throw new StepFailure('Download failed', 'Something went wrong. Please try again.');
+  }
+}
+
+/**
+ * The certificates screen's download action: one course at a time; a press while one runs or while
+ * the name form is open is ignored.
+ */
+export function useCertificateDownload(userId: string | null | undefined) {
+  const client = useQueryClient();
+  const [nameForm, setNameForm] = useState<{ courseId: string; reason: NameReason } | null>(null);
+  // Kept for the verification links; a change of user shows none of the previous user's.
+  const [issued, setIssued] = useState<{ userId: string; byCourse: Record<string, IssuedCertificate> } | null>(null);
+
+  const mutation = useMutation({
+    ...CERTIFICATE_MUTATION,
+    mutationKey: MUTATION_KEY,
+    mutationFn: async ({ courseId, name }: Variables) => {
+      const owner = userId as string;
+      if (name !== undefined) {
+        try {
+          await updateProfileName(owner, name);
+        } catch (error) {
+          console.error('[Certificate] name', error);
+          throw new StepFailure('Name not saved', 'Could not save your name. Please try again.');
+        }
+        void client.invalidateQueries({ queryKey: queryKeys.profile(owner) });
+      }
+      const certificate = await issue(courseId);
+      setIssued((current) => ({
+        userId: owner,
+        byCourse: { ...(current?.userId === owner ? current.byCourse : {}), [courseId]: certificate },
+      }));
+      await savePdf(certificate.code);
+      return certificate;
+    },
+    onError: (error, { courseId, name }) => {
+      if (error instanceof CertificateError) {
+        const reason = error.reason;
+        // asked once: a name that still does not do shows the server's sentence
+        if ((reason === 'name_required' || reason === 'name_too_long') && name === undefined) {
+          setNameForm({ courseId, reason });
+          return;
+        }
+        showAlert(REFUSAL_TITLES[reason ?? ''] ?? 'Certificate unavailable', error.message);
+      } else if (error instanceof StepFailure) {
+        showAlert(error.title, error.message);
+      } else {
+        console.error('[Certificate]', error);
+        showAlert('Download failed', 'Something went wrong. Please try again.');
+      }
+    },
+  });
+
+  const handleDownload = (courseId: string) => {
+    // the cache knows at once that one is running, before the screen has drawn the spinner
+    if (!userId || nameForm || client.isMutating({ mutationKey: MUTATION_KEY }) > 0) return;
+    mutation.mutate({ courseId });
+  };
+
+  const handleSubmitName = (name: string) => {
+    if (!nameForm || nameProblem(name)) return;
+    setNameForm(null);
+    mutation.mutate({ courseId: nameForm.courseId, name: name.trim() });
+  };
+
+  return {
+    /** The course whose certificate is being fetched, or null. */
+    busyCourseId: mutation.isPending ? (mutation.variables?.courseId ?? null) : null,
+    /** The certificates issued while the screen is open, by course id. */
+    issued: issued && issued.userId === userId ? issued.byCourse : NONE_ISSUED,
+    nameForm,
+    handleDownload,
+    handleSubmitName,
+    handleCancelName: () => setNameForm(null),
+  };
+}

@@ -1,0 +1,153 @@
+// The completion write against a real devstack: shown at once, taken back when the backend
+// refuses it (a devstack write fault), and overlapping presses settling to what was stored.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import type { QueryClient } from '@tanstack/react-query';
+
+import type * as Data from '@/api/data';
+import type { LessonProgress } from '@/api/records';
+import type * as Toggle from '@/features/learning/lessonToggle';
+
+import { demoAccounts } from '../../../devstack';
+import { startTestStack, type TestStack } from '../../../devstack/testing';
+
+jest.mock('@/platform/secureStorage', () => ({ secureStorage: null }));
+jest.mock('@/platform/random', () => ({ randomBytes: () => new Uint8Array() }));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native', () => ({ Platform: { OS: 'web' }, AppState: { addEventListener: () => ({ remove() {} }) } }));
+
+const learner = demoAccounts.find((account) => account.owns.length > 0)!;
+const STEEL = 'course-steel-structures-is800';
+const [A, B] = ['steel-m1-l1', 'steel-m2-l1'];
+
+let stack: TestStack;
+let data: typeof Data;
+let toggle: typeof Toggle;
+let ReactQuery: typeof import('@tanstack/react-query');
+let userId: string;
+let client: QueryClient;
+
+beforeAll(async () => {
+  stack = await startTestStack();
+  process.env.EXPO_PUBLIC_SUPABASE_URL = stack.url;
+  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = stack.anonKey;
+  let supabase!: typeof import('@/api/supabase').supabase;
+  jest.isolateModules(() => {
+    data = require('@/api/data');
+    toggle = require('@/features/learning/lessonToggle');
+    ReactQuery = require('@tanstack/react-query');
+    supabase = require('@/api/supabase').supabase;
+  });
+  const { data: session, error } = await supabase.auth.signInWithPassword({
+    email: learner.email,
+    password: learner.password,
+  });
+  if (error || !session.user) throw error ?? new Error('no user');
+  userId = session.user.id;
+}, 60_000);
+afterAll(() => stack?.stop());
+
+const key = () => ['user', userId, 'progress', STEEL];
+const shown = () => client.getQueryData<LessonProgress[]>(key()) ?? [];
+const completed = (rows: readonly LessonProgress[]) =>
+  rows
+    .filter((row) => row.is_completed)
+    .map((row) => row.lesson_id)
+    .sort();
+const stored = async () => completed(await data.getLessonProgress(userId, STEEL));
+
+// Each press is its own mutation, as the screen's presses are: not serialised.
+function press(lessonId: string) {
+  const completedNow = shown().some((row) => row.lesson_id === lessonId && row.is_completed);
+  const options = toggle.lessonToggleOptions(client, userId, STEEL);
+  const mutation = client.getMutationCache().build(client, options);
+  return mutation.execute({ lessonId, completed: !completedNow }).then(
+    () => 'stored' as const,
+    () => 'refused' as const,
+  );
+}
+
+// Holds the next writes until released, so a test decides which press the backend answers first.
+function holdWrites() {
+  const real = data.toggleLessonCompletion;
+  const gates: (() => void)[] = [];
+  jest.spyOn(data, 'toggleLessonCompletion').mockImplementation(async (...args) => {
+    await new Promise<void>((resolve) => gates.push(resolve));
+    return real(...args);
+  });
+  return {
+    release: async (index: number) => {
+      while (!gates[index]) await new Promise((resolve) => setTimeout(resolve, 5));
+      gates[index]();
+    },
+  };
+}
+
+beforeEach(async () => {
+  client = new ReactQuery.QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+  await stack.db.query('delete from public.user_lesson_progress where user_id = $1 and course_id = $2', [
+    userId,
+    STEEL,
+  ]);
+  client.setQueryData(key(), await data.getLessonProgress(userId, STEEL));
+  stack.faults.clear();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('a completion press', () => {
+  it('shows at once and keeps what the backend stored', async () => {
+    const states: string[][] = [];
+    const unsubscribe = client.getQueryCache().subscribe(() => states.push(completed(shown())));
+    expect(await press(A)).toBe('stored');
+    unsubscribe();
+    expect(states[0]).toEqual([A]);
+    expect(completed(shown())).toEqual([A]);
+    expect(await stored()).toEqual([A]);
+  });
+
+  it('flips back to exactly the rows before it when the backend refuses the write', async () => {
+    await press(B);
+    const before = shown();
+    stack.faults.failWrites({ table: 'user_lesson_progress', userId });
+    const states: string[][] = [];
+    const unsubscribe = client.getQueryCache().subscribe(() => states.push(completed(shown())));
+    expect(await press(A)).toBe('refused');
+    unsubscribe();
+    expect(states).toContainEqual([A, B]);
+    expect(shown()).toEqual(before);
+    expect(await stored()).toEqual([B]);
+  });
+
+  it("takes back only its own lesson, never another lesson's stored change", async () => {
+    stack.faults.failWrites({ table: 'user_lesson_progress', userId });
+    const hold = holdWrites();
+    const first = press(A);
+    const second = press(B);
+    await hold.release(0);
+    expect(await first).toBe('refused');
+    await hold.release(1);
+    expect(await second).toBe('stored');
+    expect(completed(shown())).toEqual([B]);
+    expect(await stored()).toEqual([B]);
+  });
+
+  it('leaves a lesson to a later press that is still on its way, and ends where the backend is', async () => {
+    // on (refused while the off press is pending), then off (refused too): back to never marked
+    stack.faults.failWrites({ table: 'user_lesson_progress', userId, count: 2 });
+    const hold = holdWrites();
+    const on = press(A);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(completed(shown())).toEqual([A]);
+    const off = press(A);
+    await hold.release(0);
+    expect(await on).toBe('refused');
+    expect(completed(shown())).toEqual([]);
+    await hold.release(1);
+    expect(await off).toBe('refused');
+    expect(shown().filter((row) => row.lesson_id === A)).toEqual([]);
+    expect(await stored()).toEqual([]);
+  });
+});

@@ -1,0 +1,135 @@
+// What both lesson players share: the inputs, the loading and error faces, and the status rules.
+// Each platform's player (NativeVideoPlayer.tsx, NativeVideoPlayer.web.tsx) owns its video source.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { theme } from '@/theme';
+
+export type NativeVideoPlayerProps = {
+  /** The video address. */
+  uri: string;
+  /** Bearer token for the `Authorization` request header. */
+  accessToken?: string;
+  /** Further request headers, sent only together with a token. */
+  extraHeaders?: Record<string, string>;
+  /** Applied to the outer container in every face. */
+  style?: StyleProp<ViewStyle>;
+};
+
+export const PLAYBACK_FAILED = 'Playback failed';
+
+/** The platform's message of a failure: its `message`, the failure itself when it is a text, else a fixed one. */
+export function playbackErrorMessage(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error) {
+    const { message } = error as { message: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  if (typeof error === 'string' && error !== '') return error;
+  return PLAYBACK_FAILED;
+}
+
+export function warnPlaybackError(message: string, uri: string): void {
+  console.warn('[NativeVideoPlayer] error:', message, '\nURI:', uri);
+}
+
+type StatusEvent = { status: string; error?: unknown };
+
+/**
+ * The error and ready state of the current address. A new address starts clean; so does a retry.
+ * `source` is remembered as it was when the address came, which is what the player is made for.
+ */
+export function usePlaybackState<S>(uri: string, source: S) {
+  const [state, setState] = useState({ uri, source, error: null as string | null, ready: false });
+  if (state.uri !== uri) setState({ uri, source, error: null, ready: false });
+
+  return {
+    /** The source the player was made for; a renewed token alone does not restart a playing video. */
+    source: state.uri === uri ? state.source : source,
+    error: state.uri === uri ? state.error : null,
+    ready: state.uri === uri && state.ready,
+    onStatus(event: StatusEvent) {
+      if (event.status === 'readyToPlay') {
+        setState((current) => ({ ...current, ready: true, error: null }));
+      } else if (event.status === 'error') {
+        const message = playbackErrorMessage(event.error);
+        warnPlaybackError(message, uri);
+        setState((current) => ({ ...current, error: message }));
+      }
+    },
+    fail(message: string) {
+      setState((current) => ({ ...current, error: message }));
+    },
+    retry() {
+      setState((current) => ({ ...current, error: null, ready: false }));
+    },
+  };
+}
+
+type PlayerFrameProps = {
+  style?: StyleProp<ViewStyle>;
+  error: string | null;
+  ready: boolean;
+  onRetry: () => void;
+  /** The video view; not drawn while an error shows. */
+  children: ReactNode;
+};
+
+/** The black frame: the video under a loading cover until it is ready, or the error panel. */
+export function PlayerFrame({ style, error, ready, onRetry, children }: PlayerFrameProps) {
+  if (error != null) {
+    return (
+      <View style={[styles.container, styles.centred, style]} testID="video-player-error">
+        <Ionicons name="alert-circle-outline" size={40} color="rgba(255,255,255,0.5)" />
+        <Text style={styles.errorTitle}>{PLAYBACK_FAILED}</Text>
+        <Text style={styles.errorDetail} numberOfLines={3}>
+          {error}
+        </Text>
+        <AnimatedPressable onPress={onRetry} scaleDown={0.95} style={styles.retry} accessibilityLabel="Retry">
+          <Text style={styles.retryText}>Retry</Text>
+        </AnimatedPressable>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.container, style]} testID="video-player">
+      {children}
+      {ready ? null : (
+        <View style={styles.cover} testID="video-player-loading">
+          <ActivityIndicator size="large" color={theme.colors.brandPrimary} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { backgroundColor: '#000000', overflow: 'hidden' },
+  centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  cover: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  errorTitle: { marginTop: 10, fontSize: 15, fontWeight: '800', color: theme.colors.textInverted },
+  errorDetail: {
+    marginTop: 4,
+    fontSize: 12,
+    lineHeight: 17,
+    textAlign: 'center',
+    color: theme.colors.textOnDarkMuted,
+  },
+  retry: {
+    marginTop: 14,
+    paddingHorizontal: 22,
+    paddingVertical: 9,
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.colors.brandPrimary,
+  },
+  retryText: { fontSize: 13, fontWeight: '800', color: theme.colors.textInverted },
+});
+
+/** The video view fills the frame; a browser's video element needs the size spelled out. */
+export const videoFill = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' } as const;

@@ -3,7 +3,14 @@ import { PersistQueryClientProvider, type PersistQueryClientOptions } from '@tan
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { useAuth } from '@/api/auth';
-import { adoptWrites, parkWrites, registerOfflineWrites, resumeRestoredWrites } from '@/api/offlineWrites';
+import {
+  adoptWrites,
+  guardWrites,
+  parkWrites,
+  registerOfflineWrites,
+  resumeRestoredWrites,
+  setWriteOwner,
+} from '@/api/offlineWrites';
 import { connectOnlineManager } from '@/api/online';
 import { createPersistOptions, PERSIST_MAX_AGE, persistNow } from '@/api/persistence';
 import { queryClient as appClient } from '@/api/queryClient';
@@ -24,7 +31,9 @@ function SessionGuard({ client, persisted }: { client: QueryClient; persisted: b
   // undefined until the first known session, so the first run also sweeps a restored cache.
   const previous = useRef<string | null | undefined>(undefined);
   useEffect(() => {
-    if (loading || restoring || previous.current === userId) return;
+    if (loading || restoring) return;
+    setWriteOwner(client, userId);
+    if (previous.current === userId) return;
     const first = previous.current === undefined;
     previous.current = userId;
     const step = async () => {
@@ -52,6 +61,7 @@ type QueryProviderProps = {
 /** The cache for the tree it wraps; must sit inside `AuthProvider`. */
 export function QueryProvider({ children, client = appClient, persistOptions }: QueryProviderProps) {
   registerOfflineWrites(client);
+  guardWrites(client);
   if (!persistOptions) {
     return (
       <QueryClientProvider client={client}>

@@ -132,6 +132,33 @@ const stash = (userId: string, entries: Stashed[]) =>
 
 const registered = new WeakSet<QueryClient>();
 
+// Who the writes of a client belong to, as its session guard sees the session. Until the guard has
+// seen one, writes wait rather than guess.
+type Owner = { known: boolean; userId: string | null; waiting: ((userId: string | null) => void)[] };
+const owners = new WeakMap<QueryClient, Owner>();
+
+/** The session guard of `client` tells who is signed in; from then on writes are checked against it. */
+export function setWriteOwner(client: QueryClient, userId: string | null): void {
+  const owner = owners.get(client) ?? { known: false, userId: null, waiting: [] };
+  owner.known = true;
+  owner.userId = userId;
+  const waiting = owner.waiting.splice(0);
+  owners.set(client, owner);
+  waiting.forEach((resolve) => resolve(userId));
+}
+
+/** Marks `client` as guarded: its writes wait for the guard's word on who is signed in. */
+export function guardWrites(client: QueryClient): void {
+  if (!owners.has(client)) owners.set(client, { known: false, userId: null, waiting: [] });
+}
+
+function ownerOf(client: QueryClient, backend: WriteBackend): Promise<string | null> {
+  const owner = owners.get(client);
+  if (!owner) return backend.currentUserId();
+  if (owner.known) return Promise.resolve(owner.userId);
+  return new Promise((resolve) => owner.waiting.push(resolve));
+}
+
 /**
  * Gives the lesson writes their functions by key, so a write restored after a restart can run.
  * Idempotent per client.
@@ -143,7 +170,7 @@ export function registerOfflineWrites(client: QueryClient, backend: WriteBackend
   const run = async (kind: Kind, write: Write) => {
     if (superseded(client, kind, write)) return;
     // The safety net under the sign-out handling: never under another account, never signed out.
-    if ((await backend.currentUserId()) !== write.userId) {
+    if ((await ownerOf(client, backend)) !== write.userId) {
       await stash(write.userId, [{ kind, write }]);
       return;
     }

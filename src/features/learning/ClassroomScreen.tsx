@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { Suspense, useState } from 'react';
+import { Suspense, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Linking, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import Animated, { FadeIn, FadeInRight, ReduceMotion } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,9 +13,14 @@ import { fadeInFromBelow } from '@/components/entering';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { textOf, type IconName } from '@/components/productDisplay';
 import { ClassroomSkeleton } from '@/components/SkeletonLoader';
-import { LessonPlayer } from '@/features/learning/LessonPlayer';
+import { LessonPlayback } from '@/features/learning/LessonPlayback';
+import { useLessonPositions } from '@/features/learning/lessonPositions';
 import { isEmbeddableUrl, lessonVideoAddress, videoRequestAuth } from '@/features/learning/lessonVideo';
-import { useClassroom, useLessonCompletion } from '@/features/learning/queries';
+import { CourseDownloadCard, LessonDownloadControl } from '@/features/learning/offline/DownloadControls';
+import { useLocalLessonUri } from '@/features/learning/offline/downloads';
+import { OfflineBanner } from '@/features/learning/offline/OfflineBanner';
+import { useClassroom, useLessonCompletion, useWaitingCompletions } from '@/features/learning/queries';
+import { lastWatchedLessonId } from '@/features/learning/resume';
 import { useReduceMotion } from '@/motion';
 import { theme } from '@/theme';
 
@@ -70,12 +75,25 @@ function ClassroomNotice({ glyph, headline, sentence, button }: NoticeProps) {
   );
 }
 
-type PlayerAreaProps = { address: string | null; accessToken: string | undefined; tokenKnown: boolean };
+type PlayerAreaProps = {
+  address: string | null;
+  accessToken: string | undefined;
+  tokenKnown: boolean;
+  /** Whose lesson plays, so it resumes and saves where it stands. */
+  lesson: { userId: string; courseId: string; lessonId: string } | null;
+  /** The lesson's file on this phone, played instead of the address when present. */
+  localUri: string | null;
+};
 
-function PlayerArea({ address, accessToken, tokenKnown }: PlayerAreaProps) {
+function PlayerArea({ address, accessToken, tokenKnown, lesson, localUri }: PlayerAreaProps) {
   const reduceMotion = useReduceMotion();
+  const spinner = (
+    <View style={styles.playerCentre}>
+      <ActivityIndicator color="#FFFFFF" />
+    </View>
+  );
   let content;
-  if (!address) {
+  if (!address || !lesson) {
     content = (
       <View style={styles.playerCentre}>
         <Ionicons name="play-circle-outline" size={48} color="rgba(255,255,255,0.3)" />
@@ -97,24 +115,23 @@ function PlayerArea({ address, accessToken, tokenKnown }: PlayerAreaProps) {
         </AnimatedPressable>
       </View>
     );
-  } else if (!tokenKnown) {
-    content = (
-      <View style={styles.playerCentre}>
-        <ActivityIndicator color="#FFFFFF" />
-      </View>
-    );
-  } else {
-    const spinner = (
-      <View style={styles.playerCentre}>
-        <ActivityIndicator color="#FFFFFF" />
-      </View>
-    );
+  } else if (localUri) {
+    // Downloaded: plays from the phone, without a network or any header.
     content = (
       <Suspense fallback={spinner}>
-        <LessonPlayer
+        <LessonPlayback key={`video-${localUri}`} uri={localUri} {...lesson} style={StyleSheet.absoluteFill} />
+      </Suspense>
+    );
+  } else if (!tokenKnown) {
+    content = spinner;
+  } else {
+    content = (
+      <Suspense fallback={spinner}>
+        <LessonPlayback
           key={`video-${address}`}
           uri={address}
           {...videoRequestAuth(address, accessToken)}
+          {...lesson}
           style={StyleSheet.absoluteFill}
         />
       </Suspense>
@@ -164,11 +181,25 @@ type LessonRowProps = {
   lessonIndex: number;
   selected: boolean;
   completed: boolean;
+  /** The press is made but not sent yet: the device is offline. */
+  waiting: boolean;
+  /** The lesson's download control, where lessons can be downloaded. */
+  download?: ReactNode;
   onSelect: () => void;
   onToggle: () => void;
 };
 
-function LessonRow({ lesson, moduleIndex, lessonIndex, selected, completed, onSelect, onToggle }: LessonRowProps) {
+function LessonRow({
+  lesson,
+  moduleIndex,
+  lessonIndex,
+  selected,
+  completed,
+  waiting,
+  download,
+  onSelect,
+  onToggle,
+}: LessonRowProps) {
   const reduceMotion = useReduceMotion();
   const title = textOf(lesson.title);
   const status = completed ? '✓ Completed' : selected ? 'Now playing' : 'Not started';
@@ -194,7 +225,16 @@ function LessonRow({ lesson, moduleIndex, lessonIndex, selected, completed, onSe
           >
             {title}
           </Text>
-          <Text style={[styles.lessonStatus, completed && styles.lessonStatusDone]}>{status}</Text>
+          <View style={styles.statusLine}>
+            <Text style={[styles.lessonStatus, completed && styles.lessonStatusDone]}>{status}</Text>
+            {waiting ? (
+              <View style={styles.waiting} testID={`lesson-waiting-${lesson.id}`}>
+                <Ionicons name="cloud-upload-outline" size={12} color={theme.colors.textTertiary} />
+                <Text style={styles.waitingText}>Waiting to sync</Text>
+              </View>
+            ) : null}
+          </View>
+          {download}
         </View>
         <AnimatedPressable
           scaleDown={0.85}
@@ -236,11 +276,22 @@ export function ClassroomScreen() {
   const userId = user?.id ?? null;
   const { loading, product, unlocked, course, progress } = useClassroom(courseId, userId);
   const completion = useLessonCompletion(userId, courseId);
+  const waiting = useWaitingCompletions(userId, courseId);
+  const { positions, loaded: positionsLoaded } = useLessonPositions(userId, unlocked ? courseId : null);
 
-  // The choice belongs to one user's visit of one course; a new course or user starts on its first lesson.
+  // The choice belongs to one user's visit of one course. Without one, the course opens on the
+  // lesson watched last (on any device), or on its first lesson.
   const visit = `${userId ?? ''}|${courseId}`;
   const [choice, setChoice] = useState<{ visit: string; lessonId: string } | null>(null);
-  const selectedId = choice?.visit === visit ? choice.lessonId : firstLessonId(course);
+  const lastWatched = course
+    ? lastWatchedLessonId(
+        positions,
+        courseLessons(course).map((lesson) => lesson.id),
+      )
+    : null;
+  const selectedId = choice?.visit === visit ? choice.lessonId : (lastWatched ?? firstLessonId(course));
+  const selectedLesson = course ? (courseLessons(course).find((lesson) => lesson.id === selectedId) ?? null) : null;
+  const localUri = useLocalLessonUri(courseId, selectedLesson);
 
   const isLessonCompleted = (lessonId: string) =>
     progress.some((row) => row.lesson_id === lessonId && row.is_completed === true);
@@ -255,7 +306,8 @@ export function ClassroomScreen() {
 
   let header = <PremiumHeader title="Classroom" onBack={back} />;
   let body;
-  if (loading) {
+  // The starting lesson depends on the saved positions: wait for them rather than switch lessons.
+  if (loading || (unlocked && !positionsLoaded)) {
     body = (
       <View testID="classroom-skeleton">
         <ClassroomSkeleton />
@@ -311,6 +363,10 @@ export function ClassroomScreen() {
             lessonIndex={lessonIndex}
             selected={lesson.id === selectedId}
             completed={isLessonCompleted(lesson.id)}
+            waiting={waiting.has(lesson.id)}
+            download={
+              user ? <LessonDownloadControl userId={user.id} course={{ id: courseId, title }} lesson={lesson} /> : null
+            }
             onSelect={() => setChoice({ visit, lessonId: lesson.id })}
             onToggle={() => handleToggle(lesson.id)}
           />
@@ -319,12 +375,21 @@ export function ClassroomScreen() {
     );
     body = (
       <>
-        <PlayerArea address={address} accessToken={session?.access_token} tokenKnown={!sessionLoading} />
+        <PlayerArea
+          address={address}
+          accessToken={session?.access_token}
+          tokenKnown={!sessionLoading}
+          lesson={selected ? { userId: user.id, courseId, lessonId: selected.id } : null}
+          localUri={localUri}
+        />
         <StatsRow percent={completionPercentage(course, progress)} total={lessons.length} />
         <FlatList
           testID="classroom-modules"
           style={styles.fill}
           data={modules}
+          ListHeaderComponent={
+            <CourseDownloadCard userId={user.id} course={{ id: courseId, title }} lessons={lessons} />
+          }
           keyExtractor={(module, index) => `${textOf(module.id)}-${index}`}
           renderItem={renderModule}
           showsVerticalScrollIndicator={false}
@@ -337,6 +402,7 @@ export function ClassroomScreen() {
   return (
     <View style={styles.screen}>
       {header}
+      <OfflineBanner waiting={waiting.size} />
       {body}
     </View>
   );
@@ -431,6 +497,9 @@ const styles = StyleSheet.create({
   lessonTitleSelected: { fontWeight: '800', color: theme.colors.textPrimary },
   lessonTitleDone: { color: theme.colors.textSecondary },
   lessonStatus: { fontSize: 11, fontWeight: '600', color: theme.colors.textTertiary },
+  statusLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  waiting: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+  waitingText: { fontSize: 11, fontWeight: '600', color: theme.colors.textTertiary },
   lessonStatusDone: { color: theme.colors.success },
   check: { width: 34, height: 34, borderRadius: 17, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
   checkDone: { borderColor: theme.colors.brandPrimary },

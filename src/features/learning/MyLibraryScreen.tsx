@@ -14,6 +14,7 @@ import { productKey, productRouteId, type IconName } from '@/components/productD
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
 import { EnrolledCard } from '@/features/learning/EnrolledCard';
+import { OfflineBanner } from '@/features/learning/offline/OfflineBanner';
 import { useLibrary } from '@/features/learning/queries';
 import { useAnimatedEntry, useReduceMotion } from '@/motion';
 import { theme } from '@/theme';
@@ -171,6 +172,7 @@ export function MyLibraryScreen() {
         />
         <ScreenHeader title="My Library" />
       </View>
+      {user ? <OfflineBanner /> : null}
       {body}
     </Animated.View>
   );

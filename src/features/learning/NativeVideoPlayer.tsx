@@ -12,6 +12,7 @@ import {
   videoFill,
   type NativeVideoPlayerProps,
 } from '@/features/learning/playback';
+import { usePlayerExtras } from '@/features/learning/playerExtras';
 
 export type { NativeVideoPlayerProps } from '@/features/learning/playback';
 
@@ -24,7 +25,16 @@ function startPlayback(player: VideoPlayer) {
 }
 
 /** Plays one remote video with optional request headers, under a loading cover, with a retry on failure. */
-export function NativeVideoPlayer({ uri, accessToken, extraHeaders, style }: NativeVideoPlayerProps) {
+export function NativeVideoPlayer({
+  uri,
+  accessToken,
+  extraHeaders,
+  style,
+  overlay,
+  startAt,
+  onTime,
+  playbackRate,
+}: NativeVideoPlayerProps) {
   // Compared by content: a new map with the same entries is no change.
   const headersKey = JSON.stringify(extraHeaders ?? {});
   const source = useMemo<VideoSource>(() => {
@@ -35,6 +45,7 @@ export function NativeVideoPlayer({ uri, accessToken, extraHeaders, style }: Nat
   const player = useVideoPlayer(playback.source, startPlayback);
 
   useEventListener(player, 'statusChange', playback.onStatus);
+  usePlayerExtras(player, { startAt, onTime, playbackRate });
 
   // The current source, so a token renewed since the start is the one sent.
   const handleRetry = () => {
@@ -55,6 +66,7 @@ export function NativeVideoPlayer({ uri, accessToken, extraHeaders, style }: Nat
         fullscreenOptions={FULLSCREEN}
         allowsPictureInPicture
       />
+      {overlay}
     </PlayerFrame>
   );
 }

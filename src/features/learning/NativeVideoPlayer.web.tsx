@@ -3,7 +3,7 @@
 // the bearer header the phone sends; every other address plays as it is.
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { useAuth } from '@/api/auth';
@@ -16,6 +16,7 @@ import {
   warnPlaybackError,
   type NativeVideoPlayerProps,
 } from '@/features/learning/playback';
+import { usePlayerExtras, type PlayerExtras } from '@/features/learning/playerExtras';
 import { useSignedLessonVideo } from '@/features/learning/queries';
 
 export type { NativeVideoPlayerProps } from '@/features/learning/playback';
@@ -29,18 +30,20 @@ function setUp(player: VideoPlayer) {
 
 type Playback = ReturnType<typeof usePlaybackState<null>>;
 
-type AddressPlayerProps = {
+type AddressPlayerProps = PlayerExtras & {
   address: string;
   playback: Playback;
   style?: StyleProp<ViewStyle>;
+  overlay?: ReactNode;
   onRetry: (restart: () => void) => void;
 };
 
 // One player per address, made only once the address is known: a video element whose source
 // arrives later is loaded twice and left paused.
-function AddressPlayer({ address, playback, style, onRetry }: AddressPlayerProps) {
+function AddressPlayer({ address, playback, style, overlay, onRetry, ...extras }: AddressPlayerProps) {
   const player = useVideoPlayer({ uri: address }, setUp);
   const [started, setStarted] = useState(false);
+  usePlayerExtras(player, extras);
 
   useEventListener(player, 'statusChange', (event) => {
     playback.onStatus(event);
@@ -76,11 +79,20 @@ function AddressPlayer({ address, playback, style, onRetry }: AddressPlayerProps
         fullscreenOptions={FULLSCREEN}
         allowsPictureInPicture
       />
+      {overlay}
     </PlayerFrame>
   );
 }
 
-export function NativeVideoPlayer({ uri, accessToken, style }: NativeVideoPlayerProps) {
+export function NativeVideoPlayer({
+  uri,
+  accessToken,
+  style,
+  overlay,
+  startAt,
+  onTime,
+  playbackRate,
+}: NativeVideoPlayerProps) {
   const { user } = useAuth();
   // Without a token the phone sends no header either: the plain address is asked for as it is.
   const path = accessToken ? courseMediaPath(uri) : null;
@@ -117,6 +129,10 @@ export function NativeVideoPlayer({ uri, accessToken, style }: NativeVideoPlayer
       address={address}
       playback={playback}
       style={style}
+      overlay={overlay}
+      startAt={startAt}
+      onTime={onTime}
+      playbackRate={playbackRate}
       onRetry={(restart) => (path ? resign() : restart())}
     />
   );

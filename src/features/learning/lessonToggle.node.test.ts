@@ -62,7 +62,7 @@ function press(lessonId: string) {
   const completedNow = shown().some((row) => row.lesson_id === lessonId && row.is_completed);
   const options = toggle.lessonToggleOptions(client, userId, STEEL);
   const mutation = client.getMutationCache().build(client, options);
-  return mutation.execute({ lessonId, completed: !completedNow }).then(
+  return mutation.execute({ userId, courseId: STEEL, lessonId, completed: !completedNow }).then(
     () => 'stored' as const,
     () => 'refused' as const,
   );

@@ -1,14 +1,16 @@
 // The completion write of one lesson, shown at once and taken back when the backend refuses it.
-// Presses are not serialised: each sends its own write. A failed write undoes only its own
-// lesson, and only when no later press on that lesson is still standing; rows of other lessons
-// are never touched, so their own writes keep what they showed.
+// Presses on different lessons are not serialised; presses on one lesson go out in order (their
+// scope), and while the device is offline they wait, as pressed, for the network. A failed write
+// undoes only its own lesson, and only when no later press on that lesson is still standing; rows
+// of other lessons are never touched, so their own writes keep what they showed.
 import type { Mutation, QueryClient } from '@tanstack/react-query';
 
-import { toggleLessonCompletion } from '@/api/data';
-import { queryKeys } from '@/api/queryKeys';
+import { registerOfflineWrites, type CompletionWrite } from '@/api/offlineWrites';
+import { mutationKeys, queryKeys } from '@/api/queryKeys';
 import type { LessonProgress } from '@/api/records';
 
-export type LessonToggle = { lessonId: string; completed: boolean };
+/** A press: who, which lesson of which course, and the new state (all kept, so it can wait offline). */
+export type LessonToggle = CompletionWrite;
 
 /** What the lesson's row was before this press: what a failure puts back. */
 export type LessonToggleContext = { previous: LessonProgress | undefined };
@@ -27,7 +29,9 @@ type ToggleMutation = Mutation<void, Error, LessonToggle, LessonToggleContext>;
 
 export function lessonToggleOptions(client: QueryClient, userId: string, courseId: string) {
   const progressKey = queryKeys.lessonProgress(userId, courseId);
-  const mutationKey = queryKeys.lessonToggle(userId, courseId);
+  const mutationKey = mutationKeys.lessonCompletion();
+  // The write itself, its retries and what it does once settled come with the key.
+  registerOfflineWrites(client);
 
   // This course's presses on one lesson, oldest first. Each press passes its own variables object,
   // so identity tells a press apart from an equal one.
@@ -35,17 +39,13 @@ export function lessonToggleOptions(client: QueryClient, userId: string, courseI
     client
       .getMutationCache()
       .findAll({ mutationKey, exact: true })
-      .filter(
-        (mutation) => (mutation.state.variables as LessonToggle | undefined)?.lessonId === lessonId,
-      ) as ToggleMutation[];
+      .filter((mutation) => {
+        const press = mutation.state.variables as LessonToggle | undefined;
+        return press?.userId === userId && press.courseId === courseId && press.lessonId === lessonId;
+      }) as ToggleMutation[];
 
   return {
     mutationKey,
-    // Offline the write must fail and be taken back, not wait for a network.
-    networkMode: 'always' as const,
-    retry: false,
-    mutationFn: ({ lessonId, completed }: LessonToggle) =>
-      toggleLessonCompletion(userId, lessonId, completed, courseId),
     onMutate: async (toggle: LessonToggle): Promise<LessonToggleContext> => {
       // A progress read still on its way would land over the rows shown below.
       await client.cancelQueries({ queryKey: progressKey });

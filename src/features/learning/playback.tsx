@@ -5,9 +5,10 @@ import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import type { PlayerExtras } from '@/features/learning/playerExtras';
 import { theme } from '@/theme';
 
-export type NativeVideoPlayerProps = {
+export type NativeVideoPlayerProps = PlayerExtras & {
   /** The video address. */
   uri: string;
   /** Bearer token for the `Authorization` request header. */
@@ -16,6 +17,8 @@ export type NativeVideoPlayerProps = {
   extraHeaders?: Record<string, string>;
   /** Applied to the outer container in every face. */
   style?: StyleProp<ViewStyle>;
+  /** Drawn over the playing video (the speed menu). */
+  overlay?: ReactNode;
 };
 
 export const PLAYBACK_FAILED = 'Playback failed';

@@ -1,4 +1,5 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { MutationObserver, useMutationState, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
 
 import {
   getLessonProgress,
@@ -8,7 +9,8 @@ import {
   getUserEntitlements,
   getUserLibrary,
 } from '@/api/data';
-import { logged, queryKeys } from '@/api/queryKeys';
+import { completionScope } from '@/api/offlineWrites';
+import { logged, mutationKeys, queryKeys } from '@/api/queryKeys';
 import type { Entitlements, LessonProgress, Product } from '@/api/records';
 import { lessonToggleOptions, type LessonToggle, type LessonToggleContext } from '@/features/learning/lessonToggle';
 import { showAlert } from '@/platform/alert';
@@ -70,10 +72,15 @@ const ownsCourse = (entitlements: Entitlements | undefined, courseId: string) =>
  * under new keys, so a late answer for the old ones never reaches the screen.
  */
 export function useClassroom(courseId: string, userId: string | null | undefined) {
+  const client = useQueryClient();
   const product = useQuery({
     queryKey: queryKeys.product(courseId),
     queryFn: () => getProductById(courseId),
     enabled: courseId !== '',
+    // The owner's kept row stands in until the public one answers, so an owned course opens
+    // offline from what this device kept.
+    placeholderData: () =>
+      (userId ? client.getQueryData<Product | null>(queryKeys.productContent(userId, courseId)) : null) ?? undefined,
   });
   const isCourse = product.data?.type === 'course';
   const ownership = useQuery({ ...entitlementsQuery(userId ?? ''), enabled: isCourse && !!userId });
@@ -101,18 +108,48 @@ export function useClassroom(courseId: string, userId: string | null | undefined
   };
 }
 
-/** Marks a lesson completed or not: shown at once, taken back with an alert when the write fails. */
+/**
+ * Marks a lesson completed or not: shown at once, taken back with an alert when the backend
+ * refuses the write. Offline the press stays as pressed and waits for the network (in order, per
+ * lesson, kept across restarts).
+ */
 export function useLessonCompletion(userId: string | null | undefined, courseId: string) {
   const client = useQueryClient();
-  const options = lessonToggleOptions(client, userId ?? '', courseId);
-  return useMutation<void, Error, LessonToggle, LessonToggleContext>({
-    ...options,
-    onError: (error, toggle, context) => {
-      console.error('Saving the lesson progress failed:', error);
-      options.onError(error, toggle, context);
-      showAlert('Update failed', 'Could not update progress. Please try again.');
+  return useMemo(() => {
+    const options = lessonToggleOptions(client, userId ?? '', courseId);
+    return {
+      mutate({ lessonId, completed }: { lessonId: string; completed: boolean }) {
+        if (!userId) return;
+        const press: LessonToggle = { userId, courseId, lessonId, completed };
+        // One mutation per press, scoped to its lesson: presses on one lesson go out one by one.
+        const observer = new MutationObserver<void, Error, LessonToggle, LessonToggleContext>(client, {
+          ...options,
+          scope: { id: completionScope(press) },
+          onError: (error, toggle, context) => {
+            console.error('Saving the lesson progress failed:', error);
+            options.onError(error, toggle, context);
+            showAlert('Update failed', 'Could not update progress. Please try again.');
+          },
+        });
+        observer.mutate(press).catch(() => undefined);
+      },
+    };
+  }, [client, userId, courseId]);
+}
+
+/** The lessons of a course whose completion still waits to be sent (the device is offline). */
+export function useWaitingCompletions(userId: string | null | undefined, courseId: string): Set<string> {
+  const waiting = useMutationState({
+    filters: { mutationKey: mutationKeys.lessonCompletion(), status: 'pending' },
+    select: (mutation) => {
+      const press = mutation.state.variables as LessonToggle | undefined;
+      return mutation.state.isPaused && press && press.userId === userId && press.courseId === courseId
+        ? press.lessonId
+        : null;
     },
   });
+  const key = waiting.filter((id): id is string => id !== null).join('\n');
+  return useMemo(() => new Set(key === '' ? [] : key.split('\n')), [key]);
 }
 
 /**

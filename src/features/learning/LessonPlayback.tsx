@@ -1,0 +1,61 @@
+// A lesson playing in the classroom: it starts where the learner stopped (on any device), saves
+// where it stands as it plays, and plays at the learner's chosen speed.
+import { useCallback, useState } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { usePlaybackSpeed } from '@/features/account/preferences';
+import { LessonPlayer } from '@/features/learning/LessonPlayer';
+import { useLessonPositions, usePositionSaver, useSaveLessonPosition } from '@/features/learning/lessonPositions';
+import { PlaybackSpeedMenu } from '@/features/learning/PlaybackSpeedMenu';
+import type { PlaybackTime } from '@/features/learning/playerExtras';
+import { resumeAt } from '@/features/learning/resume';
+
+type LessonPlaybackProps = {
+  userId: string;
+  courseId: string;
+  lessonId: string;
+  uri: string;
+  accessToken?: string;
+  extraHeaders?: Record<string, string>;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function LessonPlayback({
+  userId,
+  courseId,
+  lessonId,
+  uri,
+  accessToken,
+  extraHeaders,
+  style,
+}: LessonPlaybackProps) {
+  const { speed, setSpeed } = usePlaybackSpeed();
+  const { positions } = useLessonPositions(userId, courseId);
+  // Where this lesson was left when it was opened; this visit's own saves do not move the start.
+  const [saved] = useState(() => positions.find((row) => row.lesson_id === lessonId) ?? null);
+  const save = useSaveLessonPosition(userId, courseId);
+  const [playing, setPlaying] = useState(false);
+  const report = usePositionSaver(lessonId, playing, save);
+
+  const startAt = useCallback((duration: number | null) => resumeAt(saved, duration), [saved]);
+  const onTime = useCallback(
+    ({ position, duration, playing: now }: PlaybackTime) => {
+      report({ position, duration });
+      setPlaying(now);
+    },
+    [report],
+  );
+
+  return (
+    <LessonPlayer
+      uri={uri}
+      accessToken={accessToken}
+      extraHeaders={extraHeaders}
+      style={style}
+      startAt={startAt}
+      onTime={onTime}
+      playbackRate={speed}
+      overlay={<PlaybackSpeedMenu speed={speed} onChoose={(choice) => void setSpeed(choice)} />}
+    />
+  );
+}

@@ -1,0 +1,100 @@
+// The player's speed menu: a small pill over the video that opens the list of speeds.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { formatPlaybackSpeed, PLAYBACK_SPEEDS, type PlaybackSpeed } from '@/features/account/preferences';
+import { theme } from '@/theme';
+
+type PlaybackSpeedMenuProps = { speed: PlaybackSpeed; onChoose: (speed: PlaybackSpeed) => void };
+
+export function PlaybackSpeedMenu({ speed, onChoose }: PlaybackSpeedMenuProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.anchor} pointerEvents="box-none">
+      <AnimatedPressable
+        onPress={() => setOpen((current) => !current)}
+        scaleDown={0.92}
+        accessibilityLabel={`Playback speed ${formatPlaybackSpeed(speed)}`}
+        accessibilityState={{ expanded: open }}
+        style={styles.pill}
+        hitSlop={6}
+      >
+        <Ionicons name="speedometer-outline" size={14} color={theme.colors.textInverted} />
+        <Text style={styles.pillText}>{formatPlaybackSpeed(speed)}</Text>
+      </AnimatedPressable>
+      {open && (
+        <View style={styles.menu} accessibilityRole="menu" testID="playback-speed-menu">
+          <Text style={styles.menuTitle}>Playback speed</Text>
+          {PLAYBACK_SPEEDS.map((choice) => {
+            const selected = choice === speed;
+            return (
+              <AnimatedPressable
+                key={choice}
+                onPress={() => {
+                  onChoose(choice);
+                  setOpen(false);
+                }}
+                scaleDown={0.97}
+                accessibilityRole="menuitem"
+                accessibilityState={{ selected }}
+                accessibilityLabel={formatPlaybackSpeed(choice)}
+                style={[styles.option, selected && styles.optionSelected]}
+              >
+                <Text style={[styles.optionText, selected && styles.optionTextSelected]}>
+                  {choice === 1 ? 'Normal' : formatPlaybackSpeed(choice)}
+                </Text>
+                {selected ? <Ionicons name="checkmark" size={16} color={theme.colors.brandPrimary} /> : null}
+              </AnimatedPressable>
+            );
+          })}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  anchor: { position: 'absolute', top: 10, right: 10, alignItems: 'flex-end', zIndex: 2 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.colors.glassDark,
+    borderWidth: 1,
+    borderColor: theme.colors.glassBorder,
+  },
+  pillText: { fontSize: 12, fontWeight: '800', color: theme.colors.textInverted },
+  menu: {
+    marginTop: 6,
+    minWidth: 150,
+    paddingVertical: 6,
+    borderRadius: theme.radius.md,
+    backgroundColor: theme.colors.darkCard,
+    borderWidth: 1,
+    borderColor: theme.colors.darkBorderStrong,
+  },
+  menuTitle: {
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    fontSize: 11,
+    fontWeight: '800',
+    letterSpacing: 0.8,
+    textTransform: 'uppercase',
+    color: theme.colors.textOnDarkMuted,
+  },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  optionSelected: { backgroundColor: theme.colors.glassOrange },
+  optionText: { fontSize: 14, fontWeight: '600', color: theme.colors.textOnDark },
+  optionTextSelected: { fontWeight: '800', color: theme.colors.brandPrimary },
+});

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
@@ -17,7 +18,9 @@ jest.mock('@/api/data', () => ({
   getUserEntitlements: jest.fn(),
   getProductContent: jest.fn(),
   getLessonProgress: jest.fn(),
+  getLessonPositions: jest.fn(),
   toggleLessonCompletion: jest.fn(),
+  saveLessonPosition: jest.fn(),
 }));
 type Auth = { user: { id: string } | null; session: { access_token: string } | null; loading: boolean };
 let mockAuth: Auth;
@@ -39,6 +42,7 @@ const getUserEntitlements = jest.mocked(data.getUserEntitlements);
 const getProductContent = jest.mocked(data.getProductContent);
 const getLessonProgress = jest.mocked(data.getLessonProgress);
 const toggleLessonCompletion = jest.mocked(data.toggleLessonCompletion);
+const getLessonPositions = jest.mocked(data.getLessonPositions);
 const showAlert = jest.spyOn(alert, 'showAlert').mockImplementation(() => undefined);
 
 const lessons = (count: number, video?: (n: number) => string | undefined): Lesson[] =>
@@ -74,6 +78,8 @@ describe('ClassroomScreen', () => {
     getProductContent.mockResolvedValue(null);
     getLessonProgress.mockResolvedValue([]);
     toggleLessonCompletion.mockResolvedValue(undefined);
+    getLessonPositions.mockResolvedValue([]);
+    onlineManager.setOnline(true);
   });
 
   it('shows the skeleton under "Classroom" while the course loads', async () => {
@@ -278,5 +284,47 @@ describe('ClassroomScreen', () => {
     await act(async () => answerFirst(course(lessons(1), { title: 'First Course' })));
     expect(screen.queryByText('First Course')).toBeNull();
     expect(getProductById.mock.calls).toEqual([['c1'], ['c2']]);
+  });
+
+  it('opens on the lesson watched last, on any device, rather than the first', async () => {
+    getProductContent.mockResolvedValue(course(lessons(3, (n) => `c1/lesson-${n}.webm`)));
+    getLessonPositions.mockResolvedValue([
+      { lesson_id: 'l2', position_seconds: 80, duration_seconds: 600, updated_at: '2026-12-02T09:00:00Z' },
+      { lesson_id: 'l0', position_seconds: 20, duration_seconds: 600, updated_at: '2026-12-01T09:00:00Z' },
+      { lesson_id: 'gone', position_seconds: 20, duration_seconds: 600, updated_at: '2026-12-03T09:00:00Z' },
+    ]);
+    await renderClassroom();
+    expect(screen.getByTestId('lesson-row-l2')).toBeSelected();
+    const player = await screen.findByTestId('player-props');
+    expect(JSON.parse(String(player.props.children)).uri).toBe(`${SUPABASE_STORAGE_URL}/course-media/c1/lesson-2.webm`);
+    expect(getLessonPositions).toHaveBeenCalledWith('u1', 'c1');
+  });
+
+  it('offline, keeps a press as pressed and marks it waiting, then sends it when the network returns', async () => {
+    await renderClassroom();
+    await act(async () => onlineManager.setOnline(false));
+    expect(screen.getByTestId('offline-banner')).toHaveTextContent(/You're offline/);
+    await fireEvent.press(screen.getByTestId('lesson-check-l1'));
+    expect(await screen.findByTestId('lesson-waiting-l1')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('lesson-check-l2'));
+    await waitFor(() => expect(screen.getAllByText('✓ Completed')).toHaveLength(2));
+    await fireEvent.press(screen.getByTestId('lesson-check-l2'));
+    await waitFor(() => expect(screen.getAllByText('✓ Completed')).toHaveLength(1));
+    expect(screen.getByTestId('lesson-waiting-l2')).toBeOnTheScreen();
+    expect(screen.getByTestId('classroom-percent')).toHaveTextContent('33%Completed');
+    expect(screen.getByTestId('offline-banner')).toHaveTextContent(/2 changes will sync/);
+    expect(toggleLessonCompletion).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
+
+    await act(async () => onlineManager.setOnline(true));
+    await waitFor(() => expect(screen.queryByTestId('lesson-waiting-l1')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('lesson-waiting-l2')).toBeNull());
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    // l2 was pressed twice: its newest state is sent once.
+    expect(toggleLessonCompletion.mock.calls.map(([, lesson, completed]) => [lesson, completed])).toEqual([
+      ['l1', true],
+      ['l2', false],
+    ]);
+    expect(showAlert).not.toHaveBeenCalled();
   });
 });

@@ -305,18 +305,18 @@ export function createDownloadManager({ files, storage, authHeaders, isOnline }:
     },
 
     async pause(keys: string[]): Promise<void> {
-      for (const key of keys) {
-        const entry = state.lessons[key];
-        if (!entry || (entry.status !== 'queued' && entry.status !== 'downloading')) continue;
-        if (running?.key === key) {
-          const run = running;
-          run.stopping = true;
-          running = null;
-          const resumeData = await run.task.pause().catch(() => undefined);
-          patch(key, { status: 'paused', pausedByUser: true, resumeData });
-        } else {
-          patch(key, { status: 'paused', pausedByUser: true });
-        }
+      const targets = keys.filter((key) => {
+        const status = state.lessons[key]?.status;
+        return status === 'queued' || status === 'downloading';
+      });
+      // The waiting ones first, so the queue cannot start one of them meanwhile.
+      for (const key of targets) if (running?.key !== key) patch(key, { status: 'paused', pausedByUser: true });
+      const run = running && targets.includes(running.key) ? running : null;
+      if (run) {
+        run.stopping = true;
+        running = null;
+        const resumeData = await run.task.pause().catch(() => undefined);
+        patch(run.key, { status: 'paused', pausedByUser: true, resumeData });
       }
       void pump();
     },

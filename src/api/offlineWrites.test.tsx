@@ -1,0 +1,256 @@
+// The offline queue on the phone's path: writes made without a network are persisted with the
+// cache, come back in a new query client after a restart, and go out once, in order, under the
+// account that made them. The backend is a recording stand-in; the persister and storage are real.
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { MutationObserver, onlineManager, type QueryClient } from '@tanstack/react-query';
+import { persistQueryClientRestore } from '@tanstack/react-query-persist-client';
+import { act, render, waitFor } from '@testing-library/react-native';
+
+import {
+  adoptWrites,
+  flushWrites,
+  guardWrites,
+  parkWrites,
+  queueWrite,
+  registerOfflineWrites,
+  resumeRestoredWrites,
+  setWriteOwner,
+  stashKey,
+  type CompletionWrite,
+  type PositionWrite,
+  type WriteBackend,
+} from '@/api/offlineWrites';
+import { createPersistOptions, PERSISTED_CACHE_KEY, persistNow } from '@/api/persistence';
+import { createQueryClient, PAYMENT_MUTATION } from '@/api/queryClient';
+import { queryKeys } from '@/api/queryKeys';
+import { QueryProvider } from '@/api/QueryProvider';
+
+let mockAuth: { user: { id: string } | null; session: null; loading: boolean };
+jest.mock('@/api/auth', () => ({ useAuth: () => mockAuth }));
+
+type Sent = { kind: 'completion' | 'position'; lessonId: string; userId: string; value: boolean | number };
+
+function recordingBackend(sent: Sent[]): WriteBackend {
+  return {
+    saveCompletion: async (w) =>
+      void sent.push({ kind: 'completion', lessonId: w.lessonId, userId: w.userId, value: w.completed }),
+    savePosition: async (w) =>
+      void sent.push({ kind: 'position', lessonId: w.lessonId, userId: w.userId, value: w.positionSeconds }),
+    currentUserId: async () => null,
+  };
+}
+
+const completion = (lessonId: string, completed: boolean, userId = 'u1'): CompletionWrite => ({
+  userId,
+  courseId: 'c1',
+  lessonId,
+  completed,
+});
+const position = (lessonId: string, seconds: number, userId = 'u1'): PositionWrite => ({
+  userId,
+  courseId: 'c1',
+  lessonId,
+  positionSeconds: seconds,
+  durationSeconds: 600,
+});
+
+function client(sent: Sent[], owner?: string | null): QueryClient {
+  const made = createQueryClient({ gcTime: Infinity });
+  registerOfflineWrites(made, recordingBackend(sent));
+  guardWrites(made);
+  if (owner !== undefined) setWriteOwner(made, owner);
+  return made;
+}
+
+/** The presses of one offline session: three flips of l1, one of l2, two positions of l1. */
+async function offlineSession(sent: Sent[], userId = 'u1') {
+  const first = client(sent, userId);
+  const pending = [
+    queueWrite(first, 'completion', completion('l1', true, userId)),
+    queueWrite(first, 'completion', completion('l1', false, userId)),
+    queueWrite(first, 'completion', completion('l1', true, userId)),
+    queueWrite(first, 'completion', completion('l2', true, userId)),
+    queueWrite(first, 'position', position('l1', 30, userId)),
+    queueWrite(first, 'position', position('l1', 60, userId)),
+  ];
+  pending.forEach((write) => write.catch(() => undefined));
+  await waitFor(() =>
+    expect(
+      first
+        .getMutationCache()
+        .getAll()
+        .every((mutation) => mutation.state.isPaused),
+    ).toBe(true),
+  );
+  await persistNow(first);
+  return first;
+}
+
+async function restart(sent: Sent[]): Promise<QueryClient> {
+  const next = client(sent);
+  await persistQueryClientRestore({ queryClient: next, ...createPersistOptions() });
+  next.mount();
+  return next;
+}
+
+const settled = (made: QueryClient) =>
+  waitFor(() =>
+    expect(
+      made
+        .getMutationCache()
+        .getAll()
+        .filter((mutation) => mutation.state.status === 'pending'),
+    ).toEqual([]),
+  );
+
+describe('the offline queue', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    onlineManager.setOnline(false);
+  });
+
+  it('survives a restart and goes out when the network returns: per lesson in order, its newest state once', async () => {
+    const sent: Sent[] = [];
+    await offlineSession(sent);
+    expect(sent).toEqual([]);
+
+    const second = await restart(sent);
+    expect(second.getMutationCache().getAll()).toHaveLength(6);
+    resumeRestoredWrites(second);
+    setWriteOwner(second, 'u1');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toEqual([]);
+
+    onlineManager.setOnline(true);
+    await settled(second);
+    const of = (lessonId: string, kind: Sent['kind']) =>
+      sent.filter((write) => write.lessonId === lessonId && write.kind === kind).map((write) => write.value);
+    expect(of('l1', 'completion')).toEqual([true]);
+    expect(of('l2', 'completion')).toEqual([true]);
+    expect(of('l1', 'position')).toEqual([60]);
+    expect(sent).toHaveLength(3);
+    second.unmount();
+  });
+
+  it('never sends a write under another account: it is set aside for its own account', async () => {
+    const sent: Sent[] = [];
+    await offlineSession(sent);
+    const second = await restart(sent);
+    setWriteOwner(second, 'u2');
+    // Even resumed before anyone set them aside, they are not sent while u2 is signed in.
+    resumeRestoredWrites(second);
+    onlineManager.setOnline(true);
+    await settled(second);
+    expect(sent).toEqual([]);
+    // Only the newest state of each lesson is worth keeping.
+    const stashed = JSON.parse((await AsyncStorage.getItem(stashKey('u1'))) ?? '[]') as unknown[];
+    expect(stashed).toHaveLength(3);
+
+    setWriteOwner(second, 'u1');
+    await adoptWrites(second, 'u1');
+    await settled(second);
+    expect(sent.map((write) => [write.kind, write.lessonId, write.value])).toEqual(
+      expect.arrayContaining([
+        ['completion', 'l1', true],
+        ['completion', 'l2', true],
+        ['position', 'l1', 60],
+      ]),
+    );
+    expect(sent.every((write) => write.userId === 'u1')).toBe(true);
+    expect(await AsyncStorage.getItem(stashKey('u1'))).toBeNull();
+    second.unmount();
+  });
+
+  it('sets aside what waits on sign-out, sending nothing until the same account is back', async () => {
+    const sent: Sent[] = [];
+    const made = await offlineSession(sent);
+    setWriteOwner(made, null);
+    await parkWrites(made, (userId) => userId !== null);
+    expect(made.getMutationCache().getAll()).toEqual([]);
+    onlineManager.setOnline(true);
+    await made.resumePausedMutations();
+    expect(sent).toEqual([]);
+    expect(JSON.parse((await AsyncStorage.getItem(stashKey('u1'))) ?? '[]')).toHaveLength(6);
+  });
+
+  it('sends what waits before a sign-out when online, and keeps it when offline', async () => {
+    const sent: Sent[] = [];
+    const made = await offlineSession(sent);
+    await flushWrites(made);
+    expect(sent).toEqual([]);
+
+    onlineManager.setOnline(true);
+    await flushWrites(made);
+    expect(sent).toHaveLength(3);
+  });
+
+  it('persists only the learner reads and the waiting lesson writes it allows', async () => {
+    const made = client([], 'u1');
+    made.setQueryData(queryKeys.library('u1'), []);
+    made.setQueryData(queryKeys.lessonProgress('u1', 'c1'), []);
+    made.setQueryData(queryKeys.lessonPositions('u1', 'c1'), []);
+    made.setQueryData(queryKeys.productContent('u1', 'c1'), { id: 'c1' });
+    made.setQueryData(queryKeys.lessonVideoUrl('u1', 'c1/a.mp4'), 'http://signed');
+    made.setQueryData(queryKeys.profile('u1'), { id: 'u1' });
+    made.setQueryData(queryKeys.products(), []);
+    // A payment under way and a write that waits.
+    const payment = new MutationObserver<unknown, Error, { razorpay_signature: string }>(made, {
+      ...PAYMENT_MUTATION,
+      mutationKey: ['verify-payment'],
+      mutationFn: () => new Promise(() => undefined),
+    });
+    payment.mutate({ razorpay_signature: 'sig' }).catch(() => undefined);
+    queueWrite(made, 'completion', completion('l1', true)).catch(() => undefined);
+    await persistNow(made);
+
+    const stored = JSON.parse((await AsyncStorage.getItem(PERSISTED_CACHE_KEY)) ?? '{}') as {
+      clientState: { queries: { queryKey: unknown[] }[]; mutations: { mutationKey: unknown[] }[] };
+    };
+    expect(stored.clientState.queries.map((query) => query.queryKey[2]).sort()).toEqual([
+      'library',
+      'positions',
+      'product-content',
+      'progress',
+    ]);
+    expect(stored.clientState.mutations.map((mutation) => mutation.mutationKey)).toEqual([['lesson-completion']]);
+    expect(JSON.stringify(stored)).not.toContain('sig');
+  });
+
+  it('on sign-out drops the reads from memory and disk and sets the writes aside; the account gets them back', async () => {
+    const sent: Sent[] = [];
+    const made = client(sent);
+    mockAuth = { user: { id: 'u1' }, session: null, loading: false };
+    const options = createPersistOptions();
+    const tree = (
+      <QueryProvider client={made} persistOptions={options}>
+        {null}
+      </QueryProvider>
+    );
+    // Saves are throttled to one a second.
+    const persisted = { timeout: 3000 };
+    const view = await render(tree);
+    // Restoring the (empty) stored cache comes first.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    made.setQueryData(queryKeys.library('u1'), [{ id: 'c1' }]);
+    queueWrite(made, 'completion', completion('l1', true)).catch(() => undefined);
+    await waitFor(async () => expect(await AsyncStorage.getItem(PERSISTED_CACHE_KEY)).toContain('library'), persisted);
+
+    mockAuth = { user: null, session: null, loading: false };
+    await view.rerender(
+      <QueryProvider client={made} persistOptions={options}>
+        {null}
+      </QueryProvider>,
+    );
+    await waitFor(async () => expect(await AsyncStorage.getItem(stashKey('u1'))).toContain('l1'));
+    // Written at once on sign-out, not after the throttle.
+    await waitFor(async () => expect(await AsyncStorage.getItem(PERSISTED_CACHE_KEY)).not.toContain('library'));
+    expect(made.getQueryData(queryKeys.library('u1'))).toBeUndefined();
+
+    mockAuth = { user: { id: 'u1' }, session: null, loading: false };
+    await view.rerender(tree);
+    onlineManager.setOnline(true);
+    await waitFor(() => expect(sent).toEqual([{ kind: 'completion', lessonId: 'l1', userId: 'u1', value: true }]));
+    await view.unmount();
+  });
+});

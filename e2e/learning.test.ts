@@ -194,6 +194,9 @@ test('a course plays its first lesson from private storage and keeps the marks m
     await screenshot(page, 'learning-classroom-external');
   } finally {
     await setLessons(STEEL_LESSONS, false);
+    // Playing saves where each lesson stood; other journeys open this course on its first lesson.
+    const { client, id } = await signIn(LEARNER.email, LEARNER.password);
+    await client.from('user_lesson_positions').delete().eq('user_id', id).eq('course_id', STEEL);
   }
 });
 

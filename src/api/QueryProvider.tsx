@@ -1,6 +1,7 @@
 import { QueryClientProvider, useIsRestoring, type QueryClient } from '@tanstack/react-query';
 import { PersistQueryClientProvider, type PersistQueryClientOptions } from '@tanstack/react-query-persist-client';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppState } from 'react-native';
 
 import { useAuth } from '@/api/auth';
 import {
@@ -86,6 +87,14 @@ export function AppQueryProvider({ children }: { children: ReactNode }) {
     appClient.setQueryDefaults(queryKeys.allUsers(), { gcTime: PERSIST_MAX_AGE });
     return createPersistOptions();
   });
+  // Leaving the app may be the last chance to write: the system can end it from the background
+  // before the throttled save comes round.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') persistNow(appClient).catch(() => undefined);
+    });
+    return () => subscription.remove();
+  }, []);
   return (
     <QueryProvider client={appClient} persistOptions={persistOptions}>
       {children}

@@ -73,7 +73,7 @@ export function ChoiceRow<T extends string | number>({
               onPress={() => onChoose(choice)}
               scaleDown={0.94}
               accessibilityRole="radio"
-              accessibilityState={{ selected }}
+              aria-checked={selected}
               accessibilityLabel={`${label} ${format(choice)}`}
               style={[styles.pill, selected && styles.pillSelected]}
             >

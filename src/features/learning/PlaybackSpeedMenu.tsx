@@ -17,7 +17,7 @@ export function PlaybackSpeedMenu({ speed, onChoose }: PlaybackSpeedMenuProps) {
         onPress={() => setOpen((current) => !current)}
         scaleDown={0.92}
         accessibilityLabel={`Playback speed ${formatPlaybackSpeed(speed)}`}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         style={styles.pill}
         hitSlop={6}
       >
@@ -38,7 +38,7 @@ export function PlaybackSpeedMenu({ speed, onChoose }: PlaybackSpeedMenuProps) {
                 }}
                 scaleDown={0.97}
                 accessibilityRole="menuitem"
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 accessibilityLabel={formatPlaybackSpeed(choice)}
                 style={[styles.option, selected && styles.optionSelected]}
               >
@@ -56,7 +56,16 @@ export function PlaybackSpeedMenu({ speed, onChoose }: PlaybackSpeedMenuProps) {
 }
 
 const styles = StyleSheet.create({
-  anchor: { position: 'absolute', top: 10, right: 10, alignItems: 'flex-end', zIndex: 2 },
+  // The menu opens beside the pill rather than below it, so all of it fits the player's height.
+  anchor: {
+    position: 'absolute',
+    top: 10,
+    right: 10,
+    flexDirection: 'row-reverse',
+    alignItems: 'flex-start',
+    gap: 6,
+    zIndex: 2,
+  },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -70,9 +79,8 @@ const styles = StyleSheet.create({
   },
   pillText: { fontSize: 12, fontWeight: '800', color: theme.colors.textInverted },
   menu: {
-    marginTop: 6,
-    minWidth: 150,
-    paddingVertical: 6,
+    minWidth: 140,
+    paddingVertical: 4,
     borderRadius: theme.radius.md,
     backgroundColor: theme.colors.darkCard,
     borderWidth: 1,
@@ -80,7 +88,7 @@ const styles = StyleSheet.create({
   },
   menuTitle: {
     paddingHorizontal: 14,
-    paddingVertical: 6,
+    paddingVertical: 4,
     fontSize: 11,
     fontWeight: '800',
     letterSpacing: 0.8,
@@ -92,7 +100,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 14,
-    paddingVertical: 8,
+    paddingVertical: 6,
   },
   optionSelected: { backgroundColor: theme.colors.glassOrange },
   optionText: { fontSize: 14, fontWeight: '600', color: theme.colors.textOnDark },

@@ -84,6 +84,8 @@ export function usePositionSaver(
     const snapshot = reported.current;
     if (!lessonId || !snapshot || !Number.isFinite(snapshot.position)) return;
     const previous = lastSaved.current;
+    // A lesson opened and left before a second of it played says nothing about where to resume.
+    if (previous === null && snapshot.position < MIN_CHANGE_SECONDS) return;
     if (previous !== null && Math.abs(previous - snapshot.position) < MIN_CHANGE_SECONDS) return;
     lastSaved.current = snapshot.position;
     saveRef.current(lessonId, snapshot.position, snapshot.duration);

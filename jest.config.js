@@ -9,7 +9,6 @@ const esmPackages = [
   '@react-navigation/.*',
   'expo-router',
   'react-native-svg',
-  '@gorhom/.*',
   'jose',
   '@supabase/.*',
   'standard-navigation',

@@ -1,7 +1,7 @@
 // Every read and write of backend tables the screens need, and the platform web API. Each
 // function's way of failing (null, an empty list or a raised error) is part of its contract:
 // the screens rely on the difference.
-import { QUORVANE_WEB_BASE_URL } from '@/api/config';
+import { QUORVANE_WEB_BASE_URL, SUPABASE_ANON_KEY, SUPABASE_STORAGE_URL, SUPABASE_URL } from '@/api/config';
 import type { Entitlements, LessonProgress, Product, Profile } from '@/api/records';
 import { supabase } from '@/api/supabase';
 
@@ -125,10 +125,21 @@ export const LESSON_VIDEO_URL_TTL = 300;
  * storage error, so a refusal reaches the player's error face.
  */
 export async function getSignedLessonVideoUrl(path: string, expiresIn = LESSON_VIDEO_URL_TTL): Promise<string> {
-  const { data, error } = await supabase.storage.from('course-media').createSignedUrl(path, expiresIn);
-  if (error) throw error;
-  if (!data?.signedUrl) throw new Error('No signed address came back');
-  return data.signedUrl;
+  // The storage API's own sign call, made directly: the client's storage module is left out of the
+  // app's bundles (metro.config.js) for this one request.
+  const token = await accessToken();
+  if (!token) throw new Error('Sign in to play this lesson');
+  const object = path.split('/').filter(Boolean).map(encodeURIComponent).join('/');
+  const response = await fetch(`${SUPABASE_STORAGE_URL}/sign/course-media/${object}`, {
+    method: 'POST',
+    headers: { apikey: SUPABASE_ANON_KEY, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ expiresIn }),
+  });
+  const json = await readJson(response);
+  if (!response.ok) throw new Error(typeof json.message === 'string' ? json.message : 'The video could not be signed');
+  if (typeof json.signedURL !== 'string' || !json.signedURL.startsWith('/'))
+    throw new Error('No signed address came back');
+  return encodeURI(`${SUPABASE_URL}/storage/v1${json.signedURL}`);
 }
 
 // The platform web API.

@@ -1,4 +1,4 @@
-// The app's bundles swap two parts of supabase-js for stubs (metro.config.js). Here the real
+// The app's bundles swap three parts of supabase-js for stubs (metro.config.js). Here the real
 // supabase-js runs over HTTP against an in-process devstack with the same swap, so an upgrade
 // that starts calling more of them at start, or a stub that breaks sign-in, fails here.
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { demoAccounts } from '../../../devstack';
 import { startTestStack, type TestStack } from '../../../devstack/testing';
 
 jest.mock('@supabase/realtime-js', () => jest.requireActual('@/api/stubs/realtime'));
+jest.mock('@supabase/storage-js', () => jest.requireActual('@/api/stubs/storage'));
 jest.mock('@supabase/functions-js', () => jest.requireActual('@/api/stubs/functions'));
 
 type Resolver = (context: unknown, moduleName: string, platform: string | null) => unknown;
@@ -27,9 +28,10 @@ afterAll(async () => {
   await stack.stop();
 });
 
-describe('supabase-js with realtime and functions stubbed out', () => {
+describe('supabase-js with realtime, storage and functions stubbed out', () => {
   it.each([
     ['@supabase/realtime-js', 'realtime.ts'],
+    ['@supabase/storage-js', 'storage.ts'],
     ['@supabase/functions-js', 'functions.ts'],
   ])('Metro resolves %s to its stub', (name, file) => {
     const context = { resolveRequest: () => ({ type: 'empty' }) };
@@ -53,6 +55,7 @@ describe('supabase-js with realtime and functions stubbed out', () => {
 
   it.each<[string, (c: SupabaseClient) => unknown]>([
     ['a realtime channel', (c) => c.channel('lessons')],
+    ['the storage API', (c) => c.storage.from('course-media')],
     ['an edge function', (c) => c.functions.invoke('anything')],
   ])('%s throws, naming the stub to remove', (_what, use) => {
     expect(() => use(client)).toThrow(/not bundled in this app: remove its stub from metro\.config\.js/);

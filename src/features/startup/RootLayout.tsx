@@ -15,8 +15,7 @@ import { theme } from '@/theme';
 // Held before anything is drawn; released once the session and the onboarding flag are known.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-// No gesture root here: only the bottom sheet takes gestures, and it brings its own root with the
-// routes that use it, so gesture handler stays off the first screen.
+// No gesture root: the one sheet is drawn with React Native's own responder.
 export function RootLayout() {
   return (
     <View style={styles.fill}>

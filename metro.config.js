@@ -13,11 +13,24 @@ const STUBS = {
   '@supabase/functions-js': 'src/api/stubs/functions.ts',
 };
 
+// The query persisters pin older patch releases of TanStack's core, so npm keeps up to three copies
+// of it: each of these resolves from one package, so the app ships one copy.
+const ONE_COPY_FROM = {
+  '@tanstack/query-core': '@tanstack/react-query',
+  '@tanstack/query-persist-client-core': '@tanstack/react-query-persist-client',
+};
+const anchorOf = (name) => path.dirname(require.resolve(`${name}/package.json`, { paths: [__dirname] }));
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const stub = STUBS[moduleName];
   if (stub) return { type: 'sourceFile', filePath: path.join(__dirname, stub) };
-  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  const resolve = upstream ?? context.resolveRequest;
+  const owner = ONE_COPY_FROM[moduleName];
+  if (owner) {
+    return resolve({ ...context, originModulePath: path.join(anchorOf(owner), 'package.json') }, moduleName, platform);
+  }
+  return resolve(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -87,12 +87,6 @@ export function useDownloadsSession(manager: DownloadManager | null = downloads)
   }, [manager, userId, isOnline]);
 }
 
-/** Mounts `useDownloadsSession`; renders nothing. */
-export function DownloadsSession() {
-  useDownloadsSession();
-  return null;
-}
-
 const EMPTY_STATE: DownloadsState = { owner: null, lessons: {} };
 const noSubscription = () => () => undefined;
 

@@ -1,3 +1,3 @@
 // What other features use of offline learning.
 export { DownloadsList } from '@/features/learning/offline/DownloadsList';
-export { DownloadsSession, downloadsSupported } from '@/features/learning/offline/downloads';
+export { downloadsSupported } from '@/features/learning/offline/downloads';

@@ -1,0 +1,7 @@
+import { useDownloadsSession } from '@/features/learning/offline/downloads';
+
+/** Keeps the phone's downloads with the session and the network; renders nothing. */
+export function DownloadsSession() {
+  useDownloadsSession();
+  return null;
+}

@@ -310,7 +310,9 @@ describe('ProductDetailsScreen', () => {
       getUserEntitlements.mockRejectedValueOnce(new Error('offline'));
       await renderWithProviders(<ProductDetailsScreen />, { queryClient: first.queryClient });
       await waitFor(() => expect(getUserEntitlements).toHaveBeenCalledTimes(2));
-      expect(barLabels()).toEqual(['Open classroom']);
+      // the product is read again on this visit too; the bar shows once it is in
+      await waitFor(() => expect(barLabels()).toEqual(['Open classroom']));
+      expect(screen.queryByText('Proceed to pay')).toBeNull();
       logged.mockRestore();
     });
 

@@ -1,13 +1,15 @@
 // The lesson player on the phone: the platform player fetches the video itself, so it can send
 // the request headers that private storage needs (see NativeVideoPlayer.web.tsx for the browser).
 import { useEventListener } from 'expo';
-import { useVideoPlayer, VideoView, type VideoPlayer, type VideoSource } from 'expo-video';
+import { useVideoPlayer, VideoView, type VideoSource } from 'expo-video';
 import { useMemo } from 'react';
 
 import { videoHeaders } from '@/features/learning/lessonVideo';
 import {
+  FULLSCREEN,
   playbackErrorMessage,
   PlayerFrame,
+  startPlayback,
   usePlaybackState,
   videoFill,
   type NativeVideoPlayerProps,
@@ -15,14 +17,6 @@ import {
 import { usePlayerExtras } from '@/features/learning/playerExtras';
 
 export type { NativeVideoPlayerProps } from '@/features/learning/playback';
-
-const FULLSCREEN = { enable: true } as const;
-
-// No autoplay switch: the lesson starts as soon as the player has its source.
-function startPlayback(player: VideoPlayer) {
-  player.loop = false;
-  player.play();
-}
 
 /** Plays one remote video with optional request headers, under a loading cover, with a retry on failure. */
 export function NativeVideoPlayer({

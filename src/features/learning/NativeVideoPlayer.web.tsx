@@ -2,15 +2,17 @@
 // private storage plays from a short-lived address signed with the user's own session instead of
 // the bearer header the phone sends; every other address plays as it is.
 import { useEventListener } from 'expo';
-import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { useAuth } from '@/api/auth';
 import { courseMediaPath } from '@/features/learning/lessonVideo';
 import {
+  FULLSCREEN,
   playbackErrorMessage,
   PlayerFrame,
+  startPlayback,
   usePlaybackState,
   videoFill,
   warnPlaybackError,
@@ -20,13 +22,6 @@ import { usePlayerExtras, type PlayerExtras } from '@/features/learning/playerEx
 import { useSignedLessonVideo } from '@/features/learning/queries';
 
 export type { NativeVideoPlayerProps } from '@/features/learning/playback';
-
-const FULLSCREEN = { enable: true } as const;
-
-function setUp(player: VideoPlayer) {
-  player.loop = false;
-  player.play();
-}
 
 type Playback = ReturnType<typeof usePlaybackState<null>>;
 
@@ -41,7 +36,7 @@ type AddressPlayerProps = PlayerExtras & {
 // One player per address, made only once the address is known: a video element whose source
 // arrives later is loaded twice and left paused.
 function AddressPlayer({ address, playback, style, overlay, onRetry, ...extras }: AddressPlayerProps) {
-  const player = useVideoPlayer({ uri: address }, setUp);
+  const player = useVideoPlayer({ uri: address }, startPlayback);
   const [started, setStarted] = useState(false);
   usePlayerExtras(player, extras);
 

@@ -1,6 +1,7 @@
 // What both lesson players share: the inputs, the loading and error faces, and the status rules.
 // Each platform's player (NativeVideoPlayer.tsx, NativeVideoPlayer.web.tsx) owns its video source.
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { VideoPlayer } from 'expo-video';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -136,3 +137,12 @@ const styles = StyleSheet.create({
 
 /** The video view fills the frame; a browser's video element needs the size spelled out. */
 export const videoFill = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' } as const;
+
+/** Both players offer fullscreen. */
+export const FULLSCREEN = { enable: true } as const;
+
+/** No autoplay switch: a lesson starts as soon as its player has its source. */
+export function startPlayback(player: VideoPlayer): void {
+  player.loop = false;
+  player.play();
+}

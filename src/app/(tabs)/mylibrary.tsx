@@ -1,1 +1,1 @@
-export { MyLibraryScreen as default } from '@/features/learning/MyLibraryScreen';
+export { MyLibraryScreen as default } from '@/features/learning/library/MyLibraryScreen';

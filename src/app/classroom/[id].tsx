@@ -1,1 +1,1 @@
-export { ClassroomScreen as default } from '@/features/learning/ClassroomScreen';
+export { ClassroomScreen as default } from '@/features/learning/classroom/ClassroomScreen';

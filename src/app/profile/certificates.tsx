@@ -1,1 +1,1 @@
-export { CertificatesScreen as default } from '@/features/learning/CertificatesScreen';
+export { CertificatesScreen as default } from '@/features/learning/certificates/CertificatesScreen';

@@ -5,16 +5,16 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '@/api/auth';
 import { EntryView } from '@/components/EntryView';
 import { DarkHero } from '@/features/account/DarkHero';
+import { ActionRow, ChoiceRow, ToggleRow } from '@/features/account/SettingsRows';
+import { SignOutSheet } from '@/features/account/SignOutSheet';
+import { DownloadsList, downloadsSupported } from '@/features/learning/offline';
 import {
   clearOnboardingFlag,
   formatPlaybackSpeed,
   PLAYBACK_SPEEDS,
   usePlaybackSpeed,
   usePreferences,
-} from '@/features/account/preferences';
-import { ActionRow, ChoiceRow, ToggleRow } from '@/features/account/SettingsRows';
-import { SignOutSheet } from '@/features/account/SignOutSheet';
-import { DownloadsList, downloadsSupported } from '@/features/learning/offline';
+} from '@/settings/preferences';
 import { theme } from '@/theme';
 
 export function SettingsScreen() {

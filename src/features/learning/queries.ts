@@ -12,7 +12,11 @@ import {
 import { completionScope } from '@/api/offlineWrites';
 import { logged, mutationKeys, queryKeys } from '@/api/queryKeys';
 import type { Entitlements, LessonProgress, Product } from '@/api/records';
-import { lessonToggleOptions, type LessonToggle, type LessonToggleContext } from '@/features/learning/lessonToggle';
+import {
+  lessonToggleOptions,
+  type LessonToggle,
+  type LessonToggleContext,
+} from '@/features/learning/classroom/lessonToggle';
 import { showAlert } from '@/platform/alert';
 
 const NO_PRODUCTS: Product[] = [];

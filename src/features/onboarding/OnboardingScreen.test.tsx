@@ -6,9 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OnboardingScreen } from '@/features/onboarding/OnboardingScreen';
 import { PAGE_WIDTH } from '@/features/onboarding/slides';
-import { ONBOARDING_FLAG_KEY } from '@/features/startup/onboardingFlag';
 import { REDUCE_MOTION_KEY } from '@/motion';
 import { keyValueStorage } from '@/platform/storage';
+import { ONBOARDING_FLAG_KEY } from '@/settings/onboardingFlag';
 
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, push: jest.fn(), back: jest.fn() }) }));

@@ -12,9 +12,9 @@ import { BrandLogo } from '@/components/BrandLogo';
 import { PaginatorDot } from '@/features/onboarding/PaginatorDot';
 import { SlideItem } from '@/features/onboarding/SlideItem';
 import { ONBOARDING_SLIDES, PAGE_WIDTH, withAlpha, type OnboardingSlide } from '@/features/onboarding/slides';
-import { ONBOARDING_FLAG_KEY } from '@/features/startup/onboardingFlag';
 import { useAnimatedEntry, useReduceMotion } from '@/motion';
 import { keyValueStorage } from '@/platform/storage';
+import { ONBOARDING_FLAG_KEY } from '@/settings/onboardingFlag';
 import { theme } from '@/theme';
 
 const LAST_INDEX = ONBOARDING_SLIDES.length - 1;

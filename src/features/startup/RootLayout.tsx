@@ -8,8 +8,8 @@ import { AppQueryProvider } from '@/api/QueryProvider';
 import { DownloadsSession } from '@/features/learning/offline/DownloadsSession';
 import { AnimatedSplash } from '@/features/startup/AnimatedSplash';
 import { runGate } from '@/features/startup/gate';
-import { readOnboardingFlag } from '@/features/startup/onboardingFlag';
 import { AlertHost } from '@/platform/alert';
+import { readOnboardingFlag } from '@/settings/onboardingFlag';
 import { theme } from '@/theme';
 
 // Held before anything is drawn; released once the session and the onboarding flag are known.

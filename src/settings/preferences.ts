@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
-import { ONBOARDING_FLAG_KEY } from '@/features/startup/onboardingFlag';
 import { REDUCE_MOTION_KEY } from '@/motion';
 import { keyValueStorage } from '@/platform/storage';
+import { ONBOARDING_FLAG_KEY } from '@/settings/onboardingFlag';
 
 export type PreferenceName = 'autoplay' | 'reduceMotion' | 'notifications';
 

@@ -13,7 +13,7 @@ import { fadeInFromBelow } from '@/components/entering';
 import { productKey, productRouteId, type IconName } from '@/components/productDisplay';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
-import { EnrolledCard } from '@/features/learning/EnrolledCard';
+import { EnrolledCard } from '@/features/learning/library/EnrolledCard';
 import { OfflineBanner } from '@/features/learning/offline/OfflineBanner';
 import { useLibrary } from '@/features/learning/queries';
 import { useAnimatedEntry, useReduceMotion } from '@/motion';

@@ -4,8 +4,8 @@ import type { TestInstance } from 'test-renderer';
 
 import * as data from '@/api/data';
 import type { Product } from '@/api/records';
-import { EnrolledCard, percentOf } from '@/features/learning/EnrolledCard';
-import { MyLibraryScreen } from '@/features/learning/MyLibraryScreen';
+import { EnrolledCard, percentOf } from '@/features/learning/library/EnrolledCard';
+import { MyLibraryScreen } from '@/features/learning/library/MyLibraryScreen';
 import { renderWithProviders, withProviders } from '@/testing/render';
 
 const mockPush = jest.fn();

@@ -6,7 +6,7 @@ import { Linking } from 'react-native';
 import { SUPABASE_ANON_KEY, SUPABASE_STORAGE_URL } from '@/api/config';
 import * as data from '@/api/data';
 import type { Entitlements, Lesson, LessonProgress, Product } from '@/api/records';
-import { ClassroomScreen } from '@/features/learning/ClassroomScreen';
+import { ClassroomScreen } from '@/features/learning/classroom/ClassroomScreen';
 import * as alert from '@/platform/alert';
 import { renderWithProviders, withProviders } from '@/testing/render';
 
@@ -26,7 +26,7 @@ type Auth = { user: { id: string } | null; session: { access_token: string } | n
 let mockAuth: Auth;
 jest.mock('@/api/auth', () => ({ useAuth: () => mockAuth }));
 // The platform player is the player's own test; here it shows what it was handed.
-jest.mock('@/features/learning/LessonPlayer', () => {
+jest.mock('@/features/learning/player/LazyVideoPlayer', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     LessonPlayer: (props: { uri: string; accessToken?: string; extraHeaders?: Record<string, string> }) => (

@@ -3,12 +3,16 @@
 import { useCallback, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { usePlaybackSpeed } from '@/features/account/preferences';
-import { LessonPlayer } from '@/features/learning/LessonPlayer';
-import { useLessonPositions, usePositionSaver, useSaveLessonPosition } from '@/features/learning/lessonPositions';
-import { PlaybackSpeedMenu } from '@/features/learning/PlaybackSpeedMenu';
-import type { PlaybackTime } from '@/features/learning/playerExtras';
-import { resumeAt } from '@/features/learning/resume';
+import { resumeAt } from '@/features/learning/classroom/resume';
+import { LessonPlayer } from '@/features/learning/player/LazyVideoPlayer';
+import {
+  useLessonPositions,
+  usePositionSaver,
+  useSaveLessonPosition,
+} from '@/features/learning/player/lessonPositions';
+import { PlaybackSpeedMenu } from '@/features/learning/player/PlaybackSpeedMenu';
+import type { PlaybackTime } from '@/features/learning/player/playerExtras';
+import { usePlaybackSpeed } from '@/settings/preferences';
 
 type LessonPlaybackProps = {
   userId: string;

@@ -4,7 +4,8 @@ import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView, type VideoSource } from 'expo-video';
 import { useMemo } from 'react';
 
-import { videoHeaders } from '@/features/learning/lessonVideo';
+import { videoHeaders } from '@/features/learning/player/lessonVideo';
+import { usePlayerExtras } from '@/features/learning/player/playerExtras';
 import {
   FULLSCREEN,
   playbackErrorMessage,
@@ -13,10 +14,9 @@ import {
   usePlaybackState,
   videoFill,
   type NativeVideoPlayerProps,
-} from '@/features/learning/playback';
-import { usePlayerExtras } from '@/features/learning/playerExtras';
+} from '@/features/learning/player/playerFrame';
 
-export type { NativeVideoPlayerProps } from '@/features/learning/playback';
+export type { NativeVideoPlayerProps } from '@/features/learning/player/playerFrame';
 
 /** Plays one remote video with optional request headers, under a loading cover, with a retry on failure. */
 export function NativeVideoPlayer({

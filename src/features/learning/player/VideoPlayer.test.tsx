@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { NativeVideoPlayer } from '@/features/learning/NativeVideoPlayer';
+import { NativeVideoPlayer } from '@/features/learning/player/VideoPlayer';
 import { renderWithProviders, withProviders } from '@/testing/render';
 
 // The platform player stands in as an object that records what it is told and emits statuses.

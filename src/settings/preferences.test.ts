@@ -7,7 +7,7 @@ import {
   readPreferences,
   writePreference,
   type PreferenceName,
-} from '@/features/account/preferences';
+} from '@/settings/preferences';
 
 describe('the preference store', () => {
   beforeEach(() => AsyncStorage.clear());

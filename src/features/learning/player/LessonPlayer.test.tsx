@@ -8,7 +8,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import type { LessonPosition } from '@/api/data';
 import { registerOfflineWrites, type PositionWrite, type WriteBackend } from '@/api/offlineWrites';
 import { queryKeys } from '@/api/queryKeys';
-import { LessonPlayback } from '@/features/learning/LessonPlayback';
+import { LessonPlayback } from '@/features/learning/player/LessonPlayer';
 import { renderWithProviders, testQueryClient } from '@/testing/render';
 
 // The platform player as an object with real event names, moved by hand.
@@ -58,9 +58,9 @@ jest.mock('expo-video', () => {
 });
 
 // The lazy split point loads through a dynamic import, which jest cannot: the player itself stands in.
-jest.mock('@/features/learning/LessonPlayer', () => ({
-  LessonPlayer: jest.requireActual<typeof import('@/features/learning/NativeVideoPlayer')>(
-    '@/features/learning/NativeVideoPlayer',
+jest.mock('@/features/learning/player/LazyVideoPlayer', () => ({
+  LessonPlayer: jest.requireActual<typeof import('@/features/learning/player/VideoPlayer')>(
+    '@/features/learning/player/VideoPlayer',
   ).NativeVideoPlayer,
 }));
 

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import * as data from '@/api/data';
 import type { LessonProgress, Product } from '@/api/records';
-import { CertificatesScreen } from '@/features/learning/CertificatesScreen';
+import { CertificatesScreen } from '@/features/learning/certificates/CertificatesScreen';
 import * as download from '@/platform/download';
 import * as links from '@/platform/links';
 import { renderWithProviders } from '@/testing/render';

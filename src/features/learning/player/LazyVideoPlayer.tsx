@@ -5,5 +5,5 @@ import { lazy } from 'react';
  * video library is large and only this screen plays anything.
  */
 export const LessonPlayer = lazy(() =>
-  import('@/features/learning/NativeVideoPlayer').then((module) => ({ default: module.NativeVideoPlayer })),
+  import('@/features/learning/player/VideoPlayer').then((module) => ({ default: module.NativeVideoPlayer })),
 );

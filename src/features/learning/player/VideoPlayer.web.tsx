@@ -7,7 +7,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { useAuth } from '@/api/auth';
-import { courseMediaPath } from '@/features/learning/lessonVideo';
+import { courseMediaPath } from '@/features/learning/player/lessonVideo';
+import { usePlayerExtras, type PlayerExtras } from '@/features/learning/player/playerExtras';
 import {
   FULLSCREEN,
   playbackErrorMessage,
@@ -17,11 +18,10 @@ import {
   videoFill,
   warnPlaybackError,
   type NativeVideoPlayerProps,
-} from '@/features/learning/playback';
-import { usePlayerExtras, type PlayerExtras } from '@/features/learning/playerExtras';
+} from '@/features/learning/player/playerFrame';
 import { useSignedLessonVideo } from '@/features/learning/queries';
 
-export type { NativeVideoPlayerProps } from '@/features/learning/playback';
+export type { NativeVideoPlayerProps } from '@/features/learning/player/playerFrame';
 
 type Playback = ReturnType<typeof usePlaybackState<null>>;
 

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 
 import * as data from '@/api/data';
 import { queryKeys } from '@/api/queryKeys';
-import { nameProblem, useCertificateDownload } from '@/features/learning/certificateDownload';
+import { nameProblem, useCertificateDownload } from '@/features/learning/certificates/certificateDownload';
 import * as alert from '@/platform/alert';
 import * as download from '@/platform/download';
 import { testQueryClient } from '@/testing/render';

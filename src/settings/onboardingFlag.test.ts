@@ -1,7 +1,7 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { ONBOARDING_FLAG_KEY, readOnboardingFlag } from '@/features/startup/onboardingFlag';
+import { ONBOARDING_FLAG_KEY, readOnboardingFlag } from '@/settings/onboardingFlag';
 
 describe('readOnboardingFlag', () => {
   it.each<[string, string | null, boolean]>([

@@ -6,7 +6,7 @@ import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import type { PlayerExtras } from '@/features/learning/playerExtras';
+import type { PlayerExtras } from '@/features/learning/player/playerExtras';
 import { theme } from '@/theme';
 
 export type NativeVideoPlayerProps = PlayerExtras & {

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { GOLD, GOLD_FILL, GOLD_PALE } from '@/features/learning/certificateColors';
-import { nameProblem, type NameReason } from '@/features/learning/certificateDownload';
+import { GOLD, GOLD_FILL, GOLD_PALE } from '@/features/learning/certificates/certificateColors';
+import { nameProblem, type NameReason } from '@/features/learning/certificates/certificateDownload';
 import { theme } from '@/theme';
 
 const FOCUSED_FILL = '#FFF8F4';

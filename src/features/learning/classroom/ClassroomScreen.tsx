@@ -13,14 +13,14 @@ import { fadeInFromBelow } from '@/components/entering';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { textOf, type IconName } from '@/components/productDisplay';
 import { ClassroomSkeleton } from '@/components/SkeletonLoader';
-import { LessonPlayback } from '@/features/learning/LessonPlayback';
-import { useLessonPositions } from '@/features/learning/lessonPositions';
-import { isEmbeddableUrl, lessonVideoAddress, videoRequestAuth } from '@/features/learning/lessonVideo';
+import { lastWatchedLessonId } from '@/features/learning/classroom/resume';
 import { CourseDownloadCard, LessonDownloadControl } from '@/features/learning/offline/DownloadControls';
 import { useLocalLessonUri } from '@/features/learning/offline/downloads';
 import { OfflineBanner } from '@/features/learning/offline/OfflineBanner';
+import { LessonPlayback } from '@/features/learning/player/LessonPlayer';
+import { useLessonPositions } from '@/features/learning/player/lessonPositions';
+import { isEmbeddableUrl, lessonVideoAddress, videoRequestAuth } from '@/features/learning/player/lessonVideo';
 import { useClassroom, useLessonCompletion, useWaitingCompletions } from '@/features/learning/queries';
-import { lastWatchedLessonId } from '@/features/learning/resume';
 import { useReduceMotion } from '@/motion';
 import { theme } from '@/theme';
 

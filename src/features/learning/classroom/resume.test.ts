@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { lastWatchedLessonId, resumeAt } from '@/features/learning/resume';
+import { lastWatchedLessonId, resumeAt } from '@/features/learning/classroom/resume';
 
 const saved = (position_seconds: number, duration_seconds: number | null = 600) => ({
   position_seconds,

@@ -7,7 +7,7 @@ import {
   lessonVideoAddress,
   videoHeaders,
   videoRequestAuth,
-} from '@/features/learning/lessonVideo';
+} from '@/features/learning/player/lessonVideo';
 
 describe('isEmbeddableUrl', () => {
   it.each([

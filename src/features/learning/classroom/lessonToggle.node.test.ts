@@ -5,10 +5,10 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import type * as Data from '@/api/data';
 import type { LessonProgress } from '@/api/records';
-import type * as Toggle from '@/features/learning/lessonToggle';
+import type * as Toggle from '@/features/learning/classroom/lessonToggle';
 
-import { demoAccounts } from '../../../devstack';
-import { startTestStack, type TestStack } from '../../../devstack/testing';
+import { demoAccounts } from '../../../../devstack';
+import { startTestStack, type TestStack } from '../../../../devstack/testing';
 
 jest.mock('@/platform/secureStorage', () => ({ secureStorage: null }));
 jest.mock('@/platform/random', () => ({ randomBytes: () => new Uint8Array() }));
@@ -35,7 +35,7 @@ beforeAll(async () => {
   let supabase!: typeof import('@/api/supabase').supabase;
   jest.isolateModules(() => {
     data = require('@/api/data');
-    toggle = require('@/features/learning/lessonToggle');
+    toggle = require('@/features/learning/classroom/lessonToggle');
     ReactQuery = require('@tanstack/react-query');
     supabase = require('@/api/supabase').supabase;
   });

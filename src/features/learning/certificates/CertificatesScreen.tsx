@@ -11,15 +11,15 @@ import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { EntryView } from '@/components/EntryView';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
-import { GOLD, GOLD_DEEP, GOLD_FILL, GOLD_PALE } from '@/features/learning/certificateColors';
-import { useCertificateDownload } from '@/features/learning/certificateDownload';
-import { CertificateNameForm } from '@/features/learning/CertificateNameForm';
+import { GOLD, GOLD_DEEP, GOLD_FILL, GOLD_PALE } from '@/features/learning/certificates/certificateColors';
+import { useCertificateDownload } from '@/features/learning/certificates/certificateDownload';
+import { CertificateNameForm } from '@/features/learning/certificates/CertificateNameForm';
 import {
   CERTIFICATE_THRESHOLD,
   isCertificateEarned,
   ownedCourses,
   useCoursePercentages,
-} from '@/features/learning/certificates';
+} from '@/features/learning/certificates/certificates';
 import { useLibrary } from '@/features/learning/queries';
 import { openWebAddress } from '@/platform/links';
 import { theme } from '@/theme';

@@ -14,6 +14,7 @@ import { HttpError, requireJson } from './http';
 import { createMailer } from './mailer';
 import { RESET_PASSWORD_PAGE } from './pages';
 import { createOrder, verifyPayment } from './payments';
+import { checkPurchase, receiptPdf } from './purchases';
 import { createRazorpayClient } from './razorpay';
 import type { Services } from './services';
 import { Store } from './store';
@@ -83,6 +84,8 @@ export function createServer(options: ServerOptions = {}): Hono {
   app.post('/api/secure-download', handle(secureDownload));
   app.post('/api/certificates/issue', handle(issueCertificate));
   app.get('/api/certificates/:code/pdf', handle(certificatePdf));
+  app.get('/api/purchases/:orderId/receipt', handle(receiptPdf));
+  app.post('/api/purchases/check', handle(checkPurchase));
   // the page carries its fonts inline, which gzip shrinks by half
   app.get('/certificates/:code', compress(), handle(certificatePage));
   app.get('/reset-password', (c) => c.html(RESET_PASSWORD_PAGE));

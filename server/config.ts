@@ -50,6 +50,23 @@ export type ServerConfig = {
   certificatePageLimit: FixedLimit;
   /** certificate PDFs, per user: each one costs a rendering */
   certificatePdfLimit: FixedLimit;
+  /** the seller printed on receipts */
+  seller: Seller;
+  /** receipt PDFs, per user */
+  receiptPdfLimit: FixedLimit;
+  /** "Check again" of an unfinished order, per user: each one asks the provider */
+  purchaseCheckLimit: FixedLimit;
+};
+
+/** Who sells, as a receipt names them; GST is split by comparing `state` with the buyer's. */
+export type Seller = { name: string; address: string; state: string; gstin: string };
+
+// plainly not a real business, so a receipt printed before they are set cannot pass for one
+export const PLACEHOLDER_SELLER: Seller = {
+  name: 'SELLER NAME NOT SET (SELLER_NAME)',
+  address: 'Seller address not set (SELLER_ADDRESS)',
+  state: 'Karnataka',
+  gstin: 'GSTIN NOT SET (SELLER_GSTIN)',
 };
 
 export const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:8787';
@@ -85,6 +102,9 @@ export const DEFAULTS: ServerConfig = {
   publicUrl: DEFAULT_PUBLIC_URL,
   certificatePageLimit: { max: 60, windowSeconds: 60 },
   certificatePdfLimit: { max: 20, windowSeconds: 600 },
+  seller: PLACEHOLDER_SELLER,
+  receiptPdfLimit: { max: 30, windowSeconds: 600 },
+  purchaseCheckLimit: { max: 20, windowSeconds: 600 },
 };
 
 type Env = Record<string, string | undefined>;
@@ -162,6 +182,20 @@ export function configFromEnv(env: Env = process.env): Partial<ServerConfig> {
   }
   set('trustedProxies', trustedProxiesOf(env.TRUSTED_PROXIES));
   set('publicUrl', text(env.PUBLIC_URL));
+  const seller = {
+    name: text(env.SELLER_NAME),
+    address: text(env.SELLER_ADDRESS),
+    state: text(env.SELLER_STATE),
+    gstin: text(env.SELLER_GSTIN),
+  };
+  if (Object.values(seller).some((value) => value !== undefined)) {
+    out.seller = {
+      name: seller.name ?? PLACEHOLDER_SELLER.name,
+      address: seller.address ?? PLACEHOLDER_SELLER.address,
+      state: seller.state ?? PLACEHOLDER_SELLER.state,
+      gstin: seller.gstin?.toUpperCase() ?? PLACEHOLDER_SELLER.gstin,
+    };
+  }
   return out;
 }
 

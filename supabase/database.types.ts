@@ -67,6 +67,7 @@ export type Database = {
           status: string;
           updated_at: string;
           user_id: string | null;
+          purchase_state: string | null;
         };
         Insert: {
           amount_paise: number;
@@ -216,6 +217,7 @@ export type Database = {
           id: string;
           phone: string | null;
           role: string | null;
+          state: string | null;
           updated_at: string;
         };
         Insert: {
@@ -225,6 +227,7 @@ export type Database = {
           id: string;
           phone?: string | null;
           role?: string | null;
+          state?: string | null;
           updated_at?: string;
         };
         Update: {
@@ -234,7 +237,26 @@ export type Database = {
           id?: string;
           phone?: string | null;
           role?: string | null;
+          state?: string | null;
           updated_at?: string;
+        };
+        Relationships: [];
+      };
+      proven_emails: {
+        Row: {
+          email: string;
+          proven_at: string;
+          user_id: string;
+        };
+        Insert: {
+          email: string;
+          proven_at?: string;
+          user_id: string;
+        };
+        Update: {
+          email?: string;
+          proven_at?: string;
+          user_id?: string;
         };
         Relationships: [];
       };
@@ -258,6 +280,61 @@ export type Database = {
           window_start?: string;
         };
         Relationships: [];
+      };
+      receipt_counters: {
+        Row: {
+          financial_year: string;
+          last_number: number;
+        };
+        Insert: {
+          financial_year: string;
+          last_number: number;
+        };
+        Update: {
+          financial_year?: string;
+          last_number?: number;
+        };
+        Relationships: [];
+      };
+      receipts: {
+        Row: {
+          buyer_email: string | null;
+          buyer_name: string | null;
+          buyer_state: string | null;
+          financial_year: string;
+          issued_at: string;
+          order_id: string;
+          receipt_number: string;
+          serial: number;
+        };
+        Insert: {
+          buyer_email?: string | null;
+          buyer_name?: string | null;
+          buyer_state?: string | null;
+          financial_year: string;
+          issued_at?: string;
+          order_id: string;
+          receipt_number: string;
+          serial: number;
+        };
+        Update: {
+          buyer_email?: string | null;
+          buyer_name?: string | null;
+          buyer_state?: string | null;
+          financial_year?: string;
+          issued_at?: string;
+          order_id?: string;
+          receipt_number?: string;
+          serial?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'receipts_order_id_fkey';
+            columns: ['order_id'];
+            referencedRelation: 'payment_orders';
+            referencedColumns: ['id'];
+          },
+        ];
       };
       user_bundle_access: {
         Row: {
@@ -456,6 +533,7 @@ export type Database = {
         Args: { p_details: Json; p_kind: string };
         Returns: Json;
       };
+      financial_year: { Args: { p_at: string }; Returns: string };
       get_product_content: { Args: { p_product_id: string }; Returns: Json };
       get_user_library: {
         Args: { target_user_id: string };
@@ -480,6 +558,52 @@ export type Database = {
         SetofOptions: {
           from: '*';
           to: 'products';
+          isOneToOne: false;
+          isSetofReturn: true;
+        };
+      };
+      my_purchases: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          amount_paise: number;
+          currency: string;
+          order_id: string;
+          ordered_at: string;
+          paid_at: string;
+          product_id: string;
+          product_type: string;
+          receipt_number: string;
+          refunded_at: string;
+          state: string;
+          title: string;
+        }[];
+      };
+      orders_of_account: {
+        Args: { p_user_id: string };
+        Returns: {
+          amount_paise: number;
+          buyer_email: string | null;
+          buyer_phone: string | null;
+          created_at: string;
+          currency: string;
+          failure_reason: string | null;
+          id: string;
+          paid_at: string | null;
+          product_id: string;
+          product_type: string;
+          razorpay_order_id: string;
+          razorpay_payment_id: string | null;
+          razorpay_refund_id: string | null;
+          razorpay_signature: string | null;
+          refund_reason: string | null;
+          refunded_at: string | null;
+          status: string;
+          updated_at: string;
+          user_id: string | null;
+        }[];
+        SetofOptions: {
+          from: '*';
+          to: 'payment_orders';
           isOneToOne: false;
           isSetofReturn: true;
         };
@@ -509,6 +633,10 @@ export type Database = {
       product_is_free: {
         Args: { p_price_inr: number; p_pricing_type: string };
         Returns: boolean;
+      };
+      purchase_state: {
+        Args: { o: Database['public']['Tables']['payment_orders']['Row'] };
+        Returns: string;
       };
       rate_limit_hit: {
         Args: { p_key: string; p_max: number; p_window_seconds: number };
@@ -552,6 +680,14 @@ export type Database = {
       };
       server_issue_certificate: {
         Args: { p_code: string; p_course_id: string; p_user_id: string };
+        Returns: Json;
+      };
+      server_issue_receipt: {
+        Args: { p_order_id: string; p_user_id: string };
+        Returns: Json;
+      };
+      server_purchase_of: {
+        Args: { p_order_id: string; p_user_id: string };
         Returns: Json;
       };
       server_record_order: {

@@ -150,7 +150,7 @@ export async function renderReceiptPdf(receipt: ReceiptRecord, seller: Seller): 
     w.right(rupees(paise), y, body);
   }
   w.rule((y -= 10));
-  w.text('Total paid (GST included)', LEFT, (y -= 18), { size: 12, weight: 'bold' });
+  w.text('Total paid', LEFT, (y -= 18), { size: 12, weight: 'bold' });
   w.right(rupees(split.total), y, { size: 12, weight: 'bold' });
   w.rule((y -= 10));
 
@@ -179,7 +179,10 @@ export async function renderReceiptPdf(receipt: ReceiptRecord, seller: Seller): 
 
   const issued = new Date(receipt.issued_at);
   doc.setTitle(`Receipt ${receipt.receipt_number}: ${receipt.title}`);
-  doc.setSubject(`Payment of ${rupees(receipt.amount_paise)} for ${receipt.title}.`);
+  doc.setSubject(
+    `Payment of ${rupees(receipt.amount_paise)}${receipt.buyer_name ? ` by ${receipt.buyer_name}` : ''} for ${receipt.title}.`,
+  );
+  doc.setKeywords([receipt.receipt_number, receipt.title, ...(receipt.buyer_name ? [receipt.buyer_name] : [])]);
   doc.setAuthor('Quorvane');
   doc.setCreator('Quorvane');
   doc.setProducer('Quorvane');

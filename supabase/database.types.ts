@@ -562,22 +562,7 @@ export type Database = {
           isSetofReturn: true;
         };
       };
-      my_purchases: {
-        Args: Record<PropertyKey, never>;
-        Returns: {
-          amount_paise: number;
-          currency: string;
-          order_id: string;
-          ordered_at: string;
-          paid_at: string;
-          product_id: string;
-          product_type: string;
-          receipt_number: string;
-          refunded_at: string;
-          state: string;
-          title: string;
-        }[];
-      };
+      my_purchases: { Args: Record<PropertyKey, never>; Returns: Json };
       orders_of_account: {
         Args: { p_user_id: string };
         Returns: {

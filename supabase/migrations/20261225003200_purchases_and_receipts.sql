@@ -114,20 +114,8 @@ $$;
 
 -- The caller's purchases, newest first; superseded orders (replaced after a price change) are not listed.
 -- No provider signatures or refund ids leave the database.
-create or replace function public.my_purchases()
-returns table (
-  order_id uuid,
-  product_id text,
-  title text,
-  product_type text,
-  amount_paise integer,
-  currency text,
-  state text,
-  ordered_at timestamptz,
-  paid_at timestamptz,
-  refunded_at timestamptz,
-  receipt_number text
-)
+-- One JSON array, so PostgREST answers it the same way on every version.
+create or replace function public.my_purchases() returns jsonb
 language plpgsql stable
 security definer
 set search_path = ''
@@ -136,14 +124,25 @@ begin
   if auth.uid() is null or not public.session_is_live() then
     raise exception 'sign in to read your purchases' using errcode = '42501';
   end if;
-  return query
-    select o.id, o.product_id, p.title, o.product_type, o.amount_paise, o.currency, public.purchase_state(o),
-      o.created_at, o.paid_at, o.refunded_at, r.receipt_number
+  return coalesce((
+    select jsonb_agg(jsonb_build_object(
+      'order_id', o.id,
+      'product_id', o.product_id,
+      'title', p.title,
+      'product_type', o.product_type,
+      'amount_paise', o.amount_paise,
+      'currency', o.currency,
+      'state', public.purchase_state(o),
+      'ordered_at', o.created_at,
+      'paid_at', o.paid_at,
+      'refunded_at', o.refunded_at,
+      'receipt_number', r.receipt_number
+    ) order by o.created_at desc, o.id)
     from public.orders_of_account(auth.uid()) o
     join public.products p on p.id = o.product_id
     left join public.receipts r on r.order_id = o.id
     where o.status <> 'superseded'
-    order by o.created_at desc, o.id;
+  ), '[]'::jsonb);
 end
 $$;
 

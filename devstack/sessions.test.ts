@@ -135,6 +135,8 @@ describe('a password change through PUT /auth/v1/user', () => {
     const refreshed = await owner.client.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     expect(await owner.client.rpc('session_is_live')).toMatchObject({ data: true });
+    expect((await signIn(email, 'second-password')).session).toBeTruthy();
+    await expect(signIn(email)).rejects.toMatchObject({ code: 'invalid_credentials' });
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { PDFDocument } from 'pdf-lib';
 
 import { startTestStack, type TestStack } from '../devstack/testing';
+import { demoAccounts } from '../supabase/seed/catalogue';
 import {
   accessRows,
   addProduct,
@@ -405,5 +406,45 @@ describe('Check again', () => {
     const answer = await post(server.url, '/api/purchases/check', { order_id: row!.id }, me.token);
     expect(answer).toMatchObject({ status: 200, body: { status: 'not_completed' } });
     expect(await accessRows(stack, 'course', product)).toEqual([]);
+  });
+});
+
+describe('the demo learner', () => {
+  let seeded: TestStack;
+  let seededServer: TestServer;
+
+  beforeAll(async () => {
+    seeded = await startTestStack();
+    seededServer = await serverFor(seeded);
+  }, 60_000);
+
+  afterAll(async () => {
+    await stopAll([seededServer]);
+    await seeded?.stop();
+  });
+
+  it('has paid orders for owned products, agreeing with its access rows, and a refund for one it does not own', async () => {
+    const account = demoAccounts.find((a) => a.email === 'demo.learner@quorvane.test')!;
+    const c = anonClient(seeded);
+    const { data: signedIn } = await c.auth.signInWithPassword({ email: account.email, password: account.password });
+    const rows = (await c.rpc('my_purchases')).data as { order_id: string; product_id: string; state: string }[];
+    expect(rows.map((r) => [r.product_id, r.state])).toEqual((account.orders ?? []).map((o) => [o.product, o.status]));
+    const { data: library } = await c.rpc('get_user_library', { target_user_id: signedIn.user!.id });
+    const owned = new Set((library as { id: string }[]).map((p) => p.id));
+    for (const row of rows) expect(owned.has(row.product_id)).toBe(row.state === 'paid');
+
+    const paid = await seeded.db.query<{ razorpay_order_id: string; payment_order_id: string; source: string }>(
+      `select o.razorpay_order_id, a.payment_order_id, a.source from public.payment_orders o
+       join public.user_course_access a on a.course_id = o.product_id and a.user_id = o.user_id
+       where o.user_id = $1 and o.status = 'paid'`,
+      [signedIn.user!.id],
+    );
+    expect(paid.length).toBe(rows.filter((r) => r.state === 'paid').length);
+    for (const row of paid) expect(row).toMatchObject({ payment_order_id: row.razorpay_order_id, source: 'payment' });
+
+    const refunded = rows.find((r) => r.state === 'refunded')!;
+    const { response, bytes } = await receipt(seededServer.url, refunded.order_id, signedIn.session!.access_token);
+    expect(response.status).toBe(200);
+    expect(pdfText(bytes)).toContain('Refunded on');
   });
 });

@@ -84,9 +84,7 @@ export type ReceiptRecord = {
 };
 
 export type IssuedReceipt =
-  | ({ outcome: 'receipt' } & ReceiptRecord)
-  | { outcome: 'unknown_order' }
-  | { outcome: 'not_paid' };
+  ({ outcome: 'receipt' } & ReceiptRecord) | { outcome: 'unknown_order' } | { outcome: 'not_paid' };
 
 export type PurchaseState = 'paid' | 'refunded' | 'failed' | 'pending' | 'not_completed';
 

@@ -214,6 +214,18 @@ describe('the purchases read', () => {
     expect(((await c!.rpc('my_purchases')).data as { order_id: string }[]).map((r) => r.order_id)).toEqual([early.id]);
   });
 
+  it('follows a changed sign-in address into the profile and counts it as proven', async () => {
+    const me = await newUser(stack, 'moved');
+    const next = uniqueEmail('moved-to');
+    expect((await serviceClient(stack).auth.admin.updateUserById(me.id, { email: next })).error).toBeNull();
+    const rows = await stack.db.query(
+      `select p.email, exists (select 1 from public.proven_emails e where e.user_id = p.id and e.email = $2) as proven
+       from public.profiles p where p.id = $1`,
+      [me.id, next],
+    );
+    expect(rows).toEqual([{ email: next, proven: true }]);
+  });
+
   it('does not give an account that nobody proved the guest orders of its address', async () => {
     const email = uniqueEmail('squat');
     await order({ email, status: 'refunded', createdAt: new Date(Date.now() - 3_600_000).toISOString() });

@@ -38,6 +38,10 @@ begin
     insert into public.proven_emails (user_id, email) values (new.id, lower(new.email))
     on conflict (user_id, email) do nothing;
   end if;
+  -- the profile shows the sign-in address, which changes only here
+  if new.email is not null and new.email is distinct from old.email then
+    update public.profiles set email = new.email where id = new.id;
+  end if;
   return new;
 end
 $$;

@@ -208,6 +208,10 @@ export function assertSafeForProduction(config: ServerConfig): void {
   if (config.razorpayKeyId === DEFAULT_RAZORPAY_KEY_ID) defaults.push('RAZORPAY_KEY_ID');
   // certificates would send employers to a local address
   if (config.publicUrl === DEFAULT_PUBLIC_URL) defaults.push('PUBLIC_URL');
+  // a receipt must name the real seller
+  if (config.seller.name === PLACEHOLDER_SELLER.name) defaults.push('SELLER_NAME');
+  if (config.seller.address === PLACEHOLDER_SELLER.address) defaults.push('SELLER_ADDRESS');
+  if (config.seller.gstin === PLACEHOLDER_SELLER.gstin) defaults.push('SELLER_GSTIN');
   if (defaults.length) {
     throw new Error(
       `Refusing to start in production with the development default for ${defaults.join(', ')}; set real values.`,

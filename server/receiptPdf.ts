@@ -132,7 +132,10 @@ export async function renderReceiptPdf(receipt: ReceiptRecord, seller: Seller): 
   w.rule((y -= 8));
   const title = w.wrap(receipt.title, RIGHT - LEFT - 120, { size: 11, weight: 'bold' });
   y -= 10;
-  for (const line of title) w.text(line, LEFT, (y -= 14), { size: 11, weight: 'bold' });
+  for (const [index, line] of title.entries()) {
+    w.text(line, LEFT, (y -= 14), { size: 11, weight: 'bold' });
+    if (index === 0) w.right(rupees(receipt.amount_paise), y, { size: 11, weight: 'bold' });
+  }
   w.text(KIND_LABEL[receipt.product_type], LEFT, (y -= 14), { size: 9.5, color: MUTED });
 
   const split = taxSplit(receipt.amount_paise, seller.state, receipt.buyer_state);

@@ -55,7 +55,7 @@ module.exports = defineConfig([
       noServerSide,
       {
         group: ['@/app/*', '@supabase/*', '@/api/supabase'],
-        message: 'Screens read and write through query hooks over @/api/data.',
+        message: 'Screens read and write through query hooks over the data functions of @/api/tables and @/api/webApi.',
       },
     ]),
   },

@@ -5,14 +5,13 @@ import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/api/auth';
+import { useEntitlements, useLibrary, useProfile } from '@/api/reads';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { EntryView } from '@/components/EntryView';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { MenuRow } from '@/features/account/MenuRow';
-import { useProfile } from '@/features/account/queries';
 import { SignOutSheet } from '@/features/account/SignOutSheet';
 import { StatCard } from '@/features/account/StatCard';
-import { useEntitlements, useLibrary } from '@/features/learning/queries';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';
 

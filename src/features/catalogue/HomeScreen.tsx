@@ -13,6 +13,7 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
+import { useLessonProgress, useLibrary } from '@/api/reads';
 import { completionPercentage, type Product } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { AnimatedProductRow } from '@/components/AnimatedProductRow';
@@ -25,7 +26,6 @@ import { GradientCard } from '@/features/catalogue/GradientCard';
 import { continueCourse, featuredProducts, greetingFor, kindCounts } from '@/features/catalogue/homeContent';
 import { useProducts } from '@/features/catalogue/queries';
 import { SectionHeader } from '@/features/catalogue/SectionHeader';
-import { useLessonProgress, useLibrary } from '@/features/learning/queries';
 import { useAnimatedEntry, useReduceMotion } from '@/motion';
 import { haptics } from '@/platform/haptics';
 import { theme } from '@/theme';

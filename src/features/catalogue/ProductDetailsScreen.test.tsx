@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import * as data from '@/api/data';
 import { queryKeys } from '@/api/queryKeys';
 import type { Entitlements, Product, WebinarDetails } from '@/api/records';
+import * as tables from '@/api/tables';
+import * as webApi from '@/api/webApi';
 import { ProductDetailsScreen } from '@/features/catalogue/ProductDetailsScreen';
 import { renderWithProviders, testQueryClient } from '@/testing/render';
 
@@ -16,19 +17,19 @@ jest.mock('@/platform/download', () => ({
   canShareFiles: jest.fn(),
   shareFile: jest.fn(),
 }));
-jest.mock('@/api/data', () => ({
+jest.mock('@/api/tables', () => ({
   getProductById: jest.fn(),
   getUserEntitlements: jest.fn(),
   getProductContent: jest.fn(),
-  getSecureDownloadUrl: jest.fn(),
 }));
+jest.mock('@/api/webApi', () => ({ getSecureDownloadUrl: jest.fn() }));
 let mockUser: { id: string } | null = null;
 jest.mock('@/api/auth', () => ({ useAuth: () => ({ session: null, user: mockUser, loading: false }) }));
 
-const getProductById = jest.mocked(data.getProductById);
-const getUserEntitlements = jest.mocked(data.getUserEntitlements);
-const getProductContent = jest.mocked(data.getProductContent);
-const getSecureDownloadUrl = jest.mocked(data.getSecureDownloadUrl);
+const getProductById = jest.mocked(tables.getProductById);
+const getUserEntitlements = jest.mocked(tables.getUserEntitlements);
+const getProductContent = jest.mocked(tables.getProductContent);
+const getSecureDownloadUrl = jest.mocked(webApi.getSecureDownloadUrl);
 const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
 
 const NONE: Entitlements = { courses: [], bundles: [], webinars: [] };

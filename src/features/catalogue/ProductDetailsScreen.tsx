@@ -11,6 +11,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { useAuth } from '@/api/auth';
+import { useEntitlements, useProduct } from '@/api/reads';
 import { isFreeProduct, ownsProduct, type BundleFile, type Product } from '@/api/records';
 import { fadeInFromBelow } from '@/components/entering';
 import { pictureFor, PLACEHOLDER_PICTURE } from '@/components/pictures';
@@ -36,9 +37,8 @@ import {
   type WebinarLink,
   type WebinarLinks,
 } from '@/features/catalogue/productDetails';
-import { useProduct, useProductContent } from '@/features/catalogue/queries';
+import { useProductContent } from '@/features/catalogue/queries';
 import { WebinarInfoRow } from '@/features/catalogue/WebinarInfoRow';
-import { useEntitlements } from '@/features/learning/queries';
 import { useReduceMotion } from '@/motion';
 import { openWebAddress } from '@/platform/links';
 import { theme } from '@/theme';

@@ -6,14 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { signInWithPassword } from '@/api/account';
 import { useAuth } from '@/api/auth';
+import { useProduct, useProfile } from '@/api/reads';
 import { isFreeProduct, type Profile } from '@/api/records';
 import { PremiumHeader } from '@/components/PremiumHeader';
-import { useProduct } from '@/features/catalogue/queries';
 import { CheckoutDetailsCard } from '@/features/purchase/CheckoutDetailsCard';
 import { fieldMessages, normalizePhone } from '@/features/purchase/checkoutFields';
 import type { CheckoutOptions, PaymentFailurePayload, PaymentSuccessPayload } from '@/features/purchase/checkoutPage';
 import { CheckoutProductCard } from '@/features/purchase/CheckoutProductCard';
-import { useCreateOrder, useGrantFreeProduct, useProfile, useVerifyPayment } from '@/features/purchase/queries';
+import { useCreateOrder, useGrantFreeProduct, useVerifyPayment } from '@/features/purchase/queries';
 // Only this route loads the web view; nothing on the first screen imports it.
 import { RazorpayCheckoutWebView } from '@/features/purchase/RazorpayCheckoutWebView';
 import { StepIndicator } from '@/features/purchase/StepIndicator';
@@ -64,7 +64,7 @@ function Checkout({ id }: { id: string }) {
   const { user } = useAuth();
   const userId = user?.id ?? null;
   const { product, loaded } = useProduct(id);
-  const { profile, checked: profileChecked } = useProfile(userId);
+  const { profile, loaded: profileChecked } = useProfile(userId);
   const grant = useGrantFreeProduct();
   const createOrder = useCreateOrder();
   const verify = useVerifyPayment();

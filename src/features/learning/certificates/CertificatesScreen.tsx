@@ -5,8 +5,9 @@ import { useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { useAuth } from '@/api/auth';
-import type { IssuedCertificate } from '@/api/data';
+import { useLibrary } from '@/api/reads';
 import type { Product } from '@/api/records';
+import type { IssuedCertificate } from '@/api/webApi';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { EntryView } from '@/components/EntryView';
 import { PremiumHeader } from '@/components/PremiumHeader';
@@ -20,7 +21,6 @@ import {
   ownedCourses,
   useCoursePercentages,
 } from '@/features/learning/certificates/certificates';
-import { useLibrary } from '@/features/learning/queries';
 import { openWebAddress } from '@/platform/links';
 import { theme } from '@/theme';
 

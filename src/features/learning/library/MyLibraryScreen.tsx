@@ -7,6 +7,7 @@ import Animated, { FadeIn, ReduceMotion } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
+import { useLibrary } from '@/api/reads';
 import type { Product } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { fadeInFromBelow } from '@/components/entering';
@@ -15,7 +16,6 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
 import { EnrolledCard } from '@/features/learning/library/EnrolledCard';
 import { OfflineBanner } from '@/features/learning/offline/OfflineBanner';
-import { useLibrary } from '@/features/learning/queries';
 import { useAnimatedEntry, useReduceMotion } from '@/motion';
 import { theme } from '@/theme';
 

@@ -5,9 +5,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Suspense } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { LessonPosition } from '@/api/data';
 import { registerOfflineWrites, type PositionWrite, type WriteBackend } from '@/api/offlineWrites';
 import { queryKeys } from '@/api/queryKeys';
+import type { LessonPosition } from '@/api/tables';
 import { LessonPlayback } from '@/features/learning/player/LessonPlayer';
 import { renderWithProviders, testQueryClient } from '@/testing/render';
 

@@ -5,11 +5,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { resumeAt } from '@/features/learning/classroom/resume';
 import { LessonPlayer } from '@/features/learning/player/LazyVideoPlayer';
-import {
-  useLessonPositions,
-  usePositionSaver,
-  useSaveLessonPosition,
-} from '@/features/learning/player/lessonPositions';
+import { usePositionSaver, useSavedPosition, useSaveLessonPosition } from '@/features/learning/player/lessonPositions';
 import { PlaybackSpeedMenu } from '@/features/learning/player/PlaybackSpeedMenu';
 import type { PlaybackTime } from '@/features/learning/player/playerExtras';
 import { usePlaybackSpeed } from '@/settings/preferences';
@@ -34,9 +30,7 @@ export function LessonPlayback({
   style,
 }: LessonPlaybackProps) {
   const { speed, setSpeed } = usePlaybackSpeed();
-  const { positions } = useLessonPositions(userId, courseId);
-  // Where this lesson was left when it was opened; this visit's own saves do not move the start.
-  const [saved] = useState(() => positions.find((row) => row.lesson_id === lessonId) ?? null);
+  const saved = useSavedPosition(userId, courseId, lessonId);
   const save = useSaveLessonPosition(userId, courseId);
   const [playing, setPlaying] = useState(false);
   const report = usePositionSaver(lessonId, playing, save);

@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { resumeAt } from '@/features/learning/classroom/resume';
-import { LessonPlayer } from '@/features/learning/player/LazyVideoPlayer';
+import { LazyVideoPlayer } from '@/features/learning/player/LazyVideoPlayer';
 import {
   useLessonPositions,
   usePositionSaver,
@@ -14,7 +14,7 @@ import { PlaybackSpeedMenu } from '@/features/learning/player/PlaybackSpeedMenu'
 import type { PlaybackTime } from '@/features/learning/player/playerExtras';
 import { usePlaybackSpeed } from '@/settings/preferences';
 
-type LessonPlaybackProps = {
+type LessonPlayerProps = {
   userId: string;
   courseId: string;
   lessonId: string;
@@ -24,15 +24,7 @@ type LessonPlaybackProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-export function LessonPlayback({
-  userId,
-  courseId,
-  lessonId,
-  uri,
-  accessToken,
-  extraHeaders,
-  style,
-}: LessonPlaybackProps) {
+export function LessonPlayer({ userId, courseId, lessonId, uri, accessToken, extraHeaders, style }: LessonPlayerProps) {
   const { speed, setSpeed } = usePlaybackSpeed();
   const { positions } = useLessonPositions(userId, courseId);
   // Where this lesson was left when it was opened; this visit's own saves do not move the start.
@@ -51,7 +43,7 @@ export function LessonPlayback({
   );
 
   return (
-    <LessonPlayer
+    <LazyVideoPlayer
       uri={uri}
       accessToken={accessToken}
       extraHeaders={extraHeaders}

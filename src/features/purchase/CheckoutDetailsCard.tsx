@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import Animated from 'react-native-reanimated';
 
@@ -19,8 +19,6 @@ export type CheckoutField = {
   value: string;
   onChange: (text: string) => void;
   message: string | null;
-  focused: boolean;
-  onFocusChange: (focused: boolean) => void;
 };
 
 type Props = {
@@ -86,6 +84,7 @@ type FieldProps = Omit<TextInputProps, 'value' | 'onChangeText' | 'onFocus' | 'o
 };
 
 function Field({ label, field, dimmed = false, prefix, ...input }: FieldProps) {
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.fieldGroup}>
       <Text style={styles.label}>{label}</Text>
@@ -93,7 +92,7 @@ function Field({ label, field, dimmed = false, prefix, ...input }: FieldProps) {
         testID={`field-${label}`}
         style={[
           styles.box,
-          field.focused && styles.boxFocused,
+          focused && styles.boxFocused,
           field.message != null && styles.boxError,
           dimmed && styles.dimmed,
         ]}
@@ -105,8 +104,8 @@ function Field({ label, field, dimmed = false, prefix, ...input }: FieldProps) {
           {...input}
           value={field.value}
           onChangeText={field.onChange}
-          onFocus={() => field.onFocusChange(true)}
-          onBlur={() => field.onFocusChange(false)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           style={styles.input}
         />
       </View>

@@ -134,7 +134,7 @@ export function ClassroomScreen() {
           keyExtractor={(module, index) => `${textOf(module.id)}-${index}`}
           renderItem={renderModule}
           showsVerticalScrollIndicator={false}
-          contentContainerStyle={[styles.modules, { paddingBottom: 24 + insets.bottom }]}
+          contentContainerStyle={[styles.modules, { paddingBottom: theme.space[6] + insets.bottom }]}
         />
       </>
     );
@@ -152,5 +152,5 @@ export function ClassroomScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
   fill: { flex: 1 },
-  modules: { paddingHorizontal: 16, paddingTop: 14, gap: 12 },
+  modules: { paddingHorizontal: theme.space[4], paddingTop: theme.space[3.5], gap: theme.space[3] },
 });

@@ -1,16 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
-import Animated from 'react-native-reanimated';
 
-import { fadeInFromBelow } from '@/components/entering';
-import { useReduceMotion } from '@/motion';
+import { EntryView, ROW_ENTRY_DISTANCE } from '@/motion';
 import { theme } from '@/theme';
 
 /** The two cards under the player: the share completed, with its bar, and the number of lessons. */
 export function ClassroomStats({ percent, total }: { percent: number; total: number }) {
-  const reduceMotion = useReduceMotion();
   return (
-    <Animated.View entering={fadeInFromBelow(200, 400, reduceMotion)} style={styles.stats}>
+    <EntryView delay={200} duration={400} distance={ROW_ENTRY_DISTANCE} easing="even" style={styles.stats}>
       <View style={styles.card} testID="classroom-percent">
         <Text style={styles.value}>{percent}%</Text>
         <Text style={styles.label}>Completed</Text>
@@ -30,30 +27,35 @@ export function ClassroomStats({ percent, total }: { percent: number; total: num
           <View style={[styles.fill, styles.fillNeutral]} />
         </View>
       </View>
-    </Animated.View>
+    </EntryView>
   );
 }
 
 const styles = StyleSheet.create({
-  stats: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingTop: 14 },
+  stats: { flexDirection: 'row', gap: theme.space[3], paddingHorizontal: theme.space[4], paddingTop: theme.space[3.5] },
   card: {
     flex: 1,
-    padding: 14,
+    padding: theme.space[3.5],
     borderRadius: theme.radius.lg,
     backgroundColor: theme.colors.surface,
     borderWidth: 1,
     borderColor: theme.colors.borderSubtle,
     ...theme.shadow.subtle,
   },
-  value: { fontSize: 22, fontWeight: '900', color: theme.colors.textPrimary },
-  label: { marginTop: 2, fontSize: 12, fontWeight: '600', color: theme.colors.textTertiary },
+  value: { fontSize: theme.fontSize.h3, fontWeight: theme.fontWeight.black, color: theme.colors.textPrimary },
+  label: {
+    marginTop: theme.space[0.5],
+    fontSize: theme.fontSize.sm,
+    fontWeight: theme.fontWeight.semibold,
+    color: theme.colors.textTertiary,
+  },
   track: {
     height: 4,
-    marginTop: 10,
-    borderRadius: 2,
+    marginTop: theme.space[2.5],
+    borderRadius: theme.radius.xxs,
     overflow: 'hidden',
     backgroundColor: theme.colors.bgTertiary,
   },
-  fill: { height: 4, borderRadius: 2 },
+  fill: { height: 4, borderRadius: theme.radius.xxs },
   fillNeutral: { width: '100%', backgroundColor: theme.colors.borderMedium },
 });

@@ -2,13 +2,14 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Animated, { FadeInRight, ReduceMotion } from 'react-native-reanimated';
 
 import type { Lesson } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { textOf } from '@/components/productDisplay';
-import { useReduceMotion } from '@/motion';
+import { EntryView, ROW_ENTRY_DISTANCE } from '@/motion';
 import { theme } from '@/theme';
+
+const CHECK = 34;
 
 type Props = {
   lesson: Lesson;
@@ -36,14 +37,15 @@ export function LessonRow({
   onSelect,
   onToggle,
 }: Props) {
-  const reduceMotion = useReduceMotion();
   const title = textOf(lesson.title);
   const status = completed ? '✓ Completed' : selected ? 'Now playing' : 'Not started';
   return (
-    <Animated.View
-      entering={FadeInRight.delay(350 + moduleIndex * 80 + lessonIndex * 50)
-        .duration(300)
-        .reduceMotion(reduceMotion ? ReduceMotion.Always : ReduceMotion.Never)}
+    <EntryView
+      from="right"
+      delay={350 + moduleIndex * 80 + lessonIndex * 50}
+      duration={300}
+      distance={ROW_ENTRY_DISTANCE}
+      easing="even"
     >
       <AnimatedPressable
         scaleDown={0.98}
@@ -88,7 +90,7 @@ export function LessonRow({
               end={{ x: 1, y: 1 }}
               style={[styles.check, styles.checkDone]}
             >
-              <Ionicons name="checkmark" size={18} color="#FFFFFF" />
+              <Ionicons name="checkmark" size={18} color={theme.colors.textInverted} />
             </LinearGradient>
           ) : (
             <View style={[styles.check, styles.checkOpen]}>
@@ -97,7 +99,7 @@ export function LessonRow({
           )}
         </AnimatedPressable>
       </AnimatedPressable>
-    </Animated.View>
+    </EntryView>
   );
 }
 
@@ -105,10 +107,10 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingVertical: 10,
-    paddingLeft: 12,
-    paddingRight: 8,
+    gap: theme.space[3],
+    paddingVertical: theme.space[2.5],
+    paddingLeft: theme.space[3],
+    paddingRight: theme.space[2],
     borderRadius: theme.radius.md,
   },
   rowSelected: { backgroundColor: theme.colors.brandHighlight },
@@ -118,19 +120,31 @@ const styles = StyleSheet.create({
     top: '10%',
     bottom: '10%',
     width: 3,
-    borderRadius: 2,
+    borderRadius: theme.radius.xxs,
     backgroundColor: theme.colors.brandPrimary,
   },
   text: { flex: 1, gap: 3 },
-  title: { fontSize: 14, lineHeight: 19, fontWeight: '600', color: theme.colors.textPrimary },
-  titleSelected: { fontWeight: '800', color: theme.colors.textPrimary },
+  title: {
+    fontSize: theme.fontSize.body,
+    lineHeight: 19,
+    fontWeight: theme.fontWeight.semibold,
+    color: theme.colors.textPrimary,
+  },
+  titleSelected: { fontWeight: theme.fontWeight.heavy, color: theme.colors.textPrimary },
   titleDone: { color: theme.colors.textSecondary },
-  status: { fontSize: 11, fontWeight: '600', color: theme.colors.textTertiary },
+  status: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.semibold, color: theme.colors.textTertiary },
   statusDone: { color: theme.colors.success },
-  statusLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  statusLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: theme.space[2] },
   waiting: { flexDirection: 'row', alignItems: 'center', gap: 3 },
-  waitingText: { fontSize: 11, fontWeight: '600', color: theme.colors.textTertiary },
-  check: { width: 34, height: 34, borderRadius: 17, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
+  waitingText: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.semibold, color: theme.colors.textTertiary },
+  check: {
+    width: CHECK,
+    height: CHECK,
+    borderRadius: CHECK / 2,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   checkDone: { borderColor: theme.colors.brandPrimary },
   checkOpen: { backgroundColor: theme.colors.bgSecondary, borderColor: theme.colors.borderMedium },
 });

@@ -1,13 +1,11 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Animated from 'react-native-reanimated';
 
 import type { Lesson, Module } from '@/api/records';
-import { fadeInFromBelow } from '@/components/entering';
 import { textOf } from '@/components/productDisplay';
 import { lessonsOf } from '@/features/learning/classroom/courseOutline';
 import { LessonRow } from '@/features/learning/classroom/LessonRow';
-import { useReduceMotion } from '@/motion';
+import { EntryView, ROW_ENTRY_DISTANCE } from '@/motion';
 import { theme } from '@/theme';
 
 type Props = {
@@ -26,9 +24,8 @@ type Props = {
 
 /** One module of the course: its title and its lessons. */
 export function ModuleCard({ module, index, selectedId, isCompleted, waiting, download, onSelect, onToggle }: Props) {
-  const reduceMotion = useReduceMotion();
   return (
-    <Animated.View entering={fadeInFromBelow(300 + index * 80, 400, reduceMotion)} style={styles.card}>
+    <EntryView delay={300 + index * 80} duration={400} distance={ROW_ENTRY_DISTANCE} easing="even" style={styles.card}>
       <View style={styles.heading}>
         <View style={styles.accent} />
         <Text style={styles.title} accessibilityRole="header">
@@ -49,20 +46,31 @@ export function ModuleCard({ module, index, selectedId, isCompleted, waiting, do
           onToggle={() => onToggle(lesson.id)}
         />
       ))}
-    </Animated.View>
+    </EntryView>
   );
 }
 
 const styles = StyleSheet.create({
   card: {
-    padding: 12,
+    padding: theme.space[3],
     borderRadius: theme.radius.xl,
     backgroundColor: theme.colors.surface,
     borderWidth: 1,
     borderColor: theme.colors.borderSubtle,
     ...theme.shadow.subtle,
   },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 4, marginBottom: 6 },
-  accent: { width: 4, height: 16, borderRadius: 2, backgroundColor: theme.colors.brandPrimary },
-  title: { flex: 1, fontSize: 15, fontWeight: '800', color: theme.colors.textPrimary },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space[2],
+    paddingHorizontal: theme.space[1],
+    marginBottom: theme.space[1.5],
+  },
+  accent: { width: 4, height: 16, borderRadius: theme.radius.xxs, backgroundColor: theme.colors.brandPrimary },
+  title: {
+    flex: 1,
+    fontSize: theme.fontSize.base,
+    fontWeight: theme.fontWeight.heavy,
+    color: theme.colors.textPrimary,
+  },
 });

@@ -1,15 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Suspense } from 'react';
 import { ActivityIndicator, Linking, StyleSheet, Text, View } from 'react-native';
-import Animated, { FadeIn, ReduceMotion } from 'react-native-reanimated';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { LessonPlayer } from '@/features/learning/player/LessonPlayer';
 import { isEmbeddableUrl, videoRequestAuth } from '@/features/learning/player/lessonVideo';
-import { useReduceMotion } from '@/motion';
+import { EntryView } from '@/motion';
 import { theme } from '@/theme';
 
 const PLAYER_HEIGHT = 220;
+// White at a few strengths on the black band: the idle icons and the hint under them.
+const IDLE_ICON = 'rgba(255,255,255,0.3)';
+const EXTERNAL_ICON = 'rgba(255,255,255,0.4)';
+const HINT_TEXT = 'rgba(255,255,255,0.6)';
 
 type Props = {
   address: string | null;
@@ -23,24 +26,23 @@ type Props = {
 
 /** The black band above the lessons: the selected lesson's player, or what stands in for it. */
 export function PlayerArea({ address, accessToken, tokenKnown, lesson, localUri }: Props) {
-  const reduceMotion = useReduceMotion();
   const spinner = (
     <View style={styles.centre}>
-      <ActivityIndicator color="#FFFFFF" />
+      <ActivityIndicator color={theme.colors.textInverted} />
     </View>
   );
   let content;
   if (!address || !lesson) {
     content = (
       <View style={styles.centre}>
-        <Ionicons name="play-circle-outline" size={48} color="rgba(255,255,255,0.3)" />
+        <Ionicons name="play-circle-outline" size={48} color={IDLE_ICON} />
         <Text style={styles.hint}>Select a lesson to start</Text>
       </View>
     );
   } else if (isEmbeddableUrl(address)) {
     content = (
       <View style={styles.centre}>
-        <Ionicons name="videocam-outline" size={40} color="rgba(255,255,255,0.4)" />
+        <Ionicons name="videocam-outline" size={40} color={EXTERNAL_ICON} />
         <Text style={styles.hint}>External video</Text>
         <AnimatedPressable
           scaleDown={0.95}
@@ -71,26 +73,22 @@ export function PlayerArea({ address, accessToken, tokenKnown, lesson, localUri 
     content = spinner;
   }
   return (
-    <Animated.View
-      entering={FadeIn.duration(500).reduceMotion(reduceMotion ? ReduceMotion.Always : ReduceMotion.Never)}
-      style={styles.player}
-      testID="classroom-player"
-    >
+    <EntryView from="none" duration={500} easing="even" style={styles.player} testID="classroom-player">
       {content}
-    </Animated.View>
+    </EntryView>
   );
 }
 
 const styles = StyleSheet.create({
-  player: { height: PLAYER_HEIGHT, backgroundColor: '#000000', overflow: 'hidden' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
-  hint: { fontSize: 13, fontWeight: '600', color: 'rgba(255,255,255,0.6)' },
+  player: { height: PLAYER_HEIGHT, backgroundColor: theme.colors.videoBackdrop, overflow: 'hidden' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: theme.space[2] },
+  hint: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.semibold, color: HINT_TEXT },
   openButton: {
-    marginTop: 6,
-    paddingHorizontal: 18,
+    marginTop: theme.space[1.5],
+    paddingHorizontal: theme.space[4.5],
     paddingVertical: 9,
     borderRadius: theme.radius.pill,
     backgroundColor: theme.colors.brandPrimary,
   },
-  openButtonText: { fontSize: 13, fontWeight: '800', color: theme.colors.textInverted },
+  openButtonText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.heavy, color: theme.colors.textInverted },
 });

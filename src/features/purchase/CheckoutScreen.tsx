@@ -102,7 +102,7 @@ function Checkout({ id }: { id: string }) {
       <PremiumHeader title={free ? 'Get free access' : 'Quick checkout'} onBack={() => router.back()} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + theme.space[8] }]}
       >
         <StepIndicator steps={CHECKOUT_STEPS} currentStep={checkout.step} />
         <View style={styles.cards}>
@@ -130,9 +130,9 @@ function Checkout({ id }: { id: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.bgPrimary },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  notFound: { fontSize: 16, fontWeight: '700', color: theme.colors.textSecondary },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: theme.space[3] },
+  notFound: { fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.bold, color: theme.colors.textSecondary },
   content: { flexGrow: 1 },
-  cards: { paddingHorizontal: 20 },
+  cards: { paddingHorizontal: theme.space[5] },
   payment: { flex: 1 },
 });

@@ -1,8 +1,9 @@
 import { FadeInDown, ReduceMotion } from 'react-native-reanimated';
 
 /**
- * The platform's fade-in-from-below entry. Our own reduce-motion state decides whether it plays,
- * not the engine's separate reading of the system setting.
+ * @deprecated Use `EntryView` from `@/motion` (`distance={ROW_ENTRY_DISTANCE} easing="even"`), which
+ * also follows a late reduce-motion answer. TODO(merge): remove once the classroom and the checkout
+ * use it.
  */
 export function fadeInFromBelow(delay: number, duration: number, reduceMotion: boolean) {
   return FadeInDown.delay(delay)

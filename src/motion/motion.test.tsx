@@ -84,7 +84,7 @@ describe('motion', () => {
   });
 
   it.each(['timing', 'spring'] as const)('useAnimatedEntry of type %s ends in place', async (type) => {
-    await render(<Entry type={type} translateY={40} />);
+    await render(<Entry type={type} distance={40} />);
     await advance(3000);
     const { opacity, translateY } = entryOf(screen.getByTestId('entry'));
     expect(opacity).toBe(1);

@@ -2,8 +2,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { EntryView } from '@/components/EntryView';
 import { PremiumHeader } from '@/components/PremiumHeader';
+import { EntryView } from '@/motion';
 import { theme } from '@/theme';
 
 const BAND = ['#0A0A0F', '#1A0800', '#2D1400'] as const;

@@ -7,11 +7,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '@/api/auth';
 import { useEntitlements, useLibrary, useProfile } from '@/api/reads';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { EntryView } from '@/components/EntryView';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { MenuRow } from '@/features/account/MenuRow';
 import { SignOutSheet } from '@/features/account/SignOutSheet';
 import { StatCard } from '@/features/account/StatCard';
+import { EntryView } from '@/motion';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';
 
@@ -73,7 +73,7 @@ export function ProfileScreen() {
       </View>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content} testID="profile-scroll">
         <EntryView duration={500} style={styles.profileCard}>
-          <EntryView delay={100} duration={500} translateY={0}>
+          <EntryView delay={100} duration={500} from="none">
             <LinearGradient colors={AVATAR_RING} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.ring}>
               <View style={styles.avatar}>
                 <Ionicons name="person" size={38} color={theme.colors.brandPrimary} />

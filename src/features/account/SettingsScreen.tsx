@@ -3,11 +3,11 @@ import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/api/auth';
-import { EntryView } from '@/components/EntryView';
 import { DarkHero } from '@/features/account/DarkHero';
 import { ActionRow, ChoiceRow, ToggleRow } from '@/features/account/SettingsRows';
 import { SignOutSheet } from '@/features/account/SignOutSheet';
 import { DownloadsList, downloadsSupported } from '@/features/learning/offline';
+import { EntryView } from '@/motion';
 import {
   clearOnboardingFlag,
   formatPlaybackSpeed,

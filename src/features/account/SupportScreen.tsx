@@ -5,9 +5,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { SUPPORT_EMAIL } from '@/api/config';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { EntryView } from '@/components/EntryView';
 import { DarkHero } from '@/features/account/DarkHero';
 import { mailLink, whatsAppLink } from '@/features/account/supportLinks';
+import { EntryView } from '@/motion';
 import { openUrl } from '@/platform/links';
 import { theme } from '@/theme';
 
@@ -65,7 +65,7 @@ export function SupportScreen() {
         discSize={150}
       />
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
-        <EntryView duration={400} translateY={0}>
+        <EntryView duration={400} from="none">
           <Text style={styles.label}>CONTACT US</Text>
         </EntryView>
         {CONTACTS.map((card, index) => (

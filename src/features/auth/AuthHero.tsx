@@ -33,7 +33,7 @@ type Props = {
 /** The dark band at the top of the account screens: logo, title and subtitle at its bottom. */
 export function AuthHero({ colors, title, subtitle, circles = false, onBack }: Props) {
   const insets = useSafeAreaInsets();
-  const fade = useAnimatedEntry({ duration: theme.animation.slow, translateY: 0 });
+  const fade = useAnimatedEntry({ duration: theme.animation.slow, from: 'none' });
   return (
     <View style={styles.band} testID="auth-hero">
       <LinearGradient colors={colors} start={{ x: 0.5, y: 0 }} end={{ x: 0.5, y: 1 }} style={StyleSheet.absoluteFill} />

@@ -33,7 +33,7 @@ export function OnboardingScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const reduceMotion = useReduceMotion();
-  const headerStyle = useAnimatedEntry({ duration: 600, translateY: 0 });
+  const headerStyle = useAnimatedEntry({ duration: 600, from: 'none' });
   const footerStyle = useAnimatedEntry({ delay: 300, duration: 500 });
 
   const listRef = useRef<FlatList<OnboardingSlide>>(null);

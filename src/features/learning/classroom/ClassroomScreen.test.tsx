@@ -29,7 +29,7 @@ jest.mock('@/api/auth', () => ({ useAuth: () => mockAuth }));
 jest.mock('@/features/learning/player/LazyVideoPlayer', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    LessonPlayer: (props: { uri: string; accessToken?: string; extraHeaders?: Record<string, string> }) => (
+    LazyVideoPlayer: (props: { uri: string; accessToken?: string; extraHeaders?: Record<string, string> }) => (
       <MockText testID="player-props">
         {JSON.stringify(props, ['uri', 'accessToken', 'extraHeaders', 'apikey'])}
       </MockText>

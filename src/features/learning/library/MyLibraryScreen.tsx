@@ -3,20 +3,19 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import Animated, { FadeIn, ReduceMotion } from 'react-native-reanimated';
+import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
 import { useLibrary } from '@/api/reads';
 import type { Product } from '@/api/records';
-import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { fadeInFromBelow } from '@/components/entering';
+import { GradientButton } from '@/components/GradientButton';
 import { productKey, productRouteId, type IconName } from '@/components/productDisplay';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
 import { EnrolledCard } from '@/features/learning/library/EnrolledCard';
 import { OfflineBanner } from '@/features/learning/offline/OfflineBanner';
-import { useAnimatedEntry, useReduceMotion } from '@/motion';
+import { EntryView, ROW_ENTRY_DISTANCE, useAnimatedEntry } from '@/motion';
 import { theme } from '@/theme';
 
 /** Room under the list for the floating tab bar, before the bottom inset. */
@@ -46,26 +45,23 @@ type NoticeProps = {
 };
 
 function LibraryNotice({ glyph, headline, sentence, button, onPress }: NoticeProps) {
-  const reduceMotion = useReduceMotion();
   return (
     <View style={styles.notice}>
-      <Animated.View
-        entering={FadeIn.delay(200)
-          .duration(500)
-          .reduceMotion(reduceMotion ? ReduceMotion.Always : ReduceMotion.Never)}
-        style={styles.disc}
-      >
+      <EntryView delay={200} duration={500} from="none" easing="even" style={styles.disc}>
         <Ionicons name={glyph} size={32} color={theme.colors.textTertiary} />
-      </Animated.View>
+      </EntryView>
       <Text style={styles.headline} accessibilityRole="header">
         {headline}
       </Text>
       <Text style={styles.sentence}>{sentence}</Text>
-      <AnimatedPressable onPress={onPress} accessibilityLabel={button} style={styles.buttonShadow}>
-        <LinearGradient colors={theme.gradient.ember} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.button}>
-          <Text style={styles.buttonText}>{button}</Text>
-        </LinearGradient>
-      </AnimatedPressable>
+      <GradientButton
+        label={button}
+        onPress={onPress}
+        tone="ember"
+        shape="pill"
+        style={styles.button}
+        fillStyle={styles.buttonFill}
+      />
     </View>
   );
 }
@@ -97,7 +93,6 @@ function LibraryHeader({ library }: { library: readonly Product[] }) {
 export function MyLibraryScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const reduceMotion = useReduceMotion();
   const screenEntry = useAnimatedEntry();
   const { user } = useAuth();
   const { library, loaded } = useLibrary(user?.id);
@@ -110,9 +105,9 @@ export function MyLibraryScreen() {
       router.push(isCourse ? `/classroom/${encodeURIComponent(id)}` : `/product/${encodeURIComponent(id)}`);
     };
     return (
-      <Animated.View entering={fadeInFromBelow(index * 80, 400, reduceMotion)}>
+      <EntryView delay={index * 80} duration={400} distance={ROW_ENTRY_DISTANCE} easing="even">
         <EnrolledCard product={item} showPlayIcon={isCourse} onPress={open} />
-      </Animated.View>
+      </EntryView>
     );
   };
 
@@ -163,7 +158,7 @@ export function MyLibraryScreen() {
   return (
     <Animated.View style={[styles.screen, screenEntry]}>
       <View style={styles.strip}>
-        <LinearGradient colors={['#0E0A1F', '#1A0D00']} style={StyleSheet.absoluteFill} />
+        <LinearGradient colors={theme.gradient.bandPlum} style={StyleSheet.absoluteFill} />
         <LinearGradient
           colors={['rgba(255,122,50,0.3)', 'transparent']}
           start={{ x: 1, y: 0 }}
@@ -232,7 +227,6 @@ const styles = StyleSheet.create({
     color: theme.colors.textSecondary,
     textAlign: 'center',
   },
-  buttonShadow: { marginTop: 24, borderRadius: theme.radius.pill, ...theme.shadow.floating },
-  button: { paddingHorizontal: 30, paddingVertical: 14, borderRadius: theme.radius.pill },
-  buttonText: { fontSize: 15, fontWeight: '800', color: theme.colors.textInverted },
+  button: { marginTop: theme.space[6] },
+  buttonFill: { paddingHorizontal: 30, paddingVertical: theme.space[3.5] },
 });

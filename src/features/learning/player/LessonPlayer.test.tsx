@@ -8,7 +8,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { registerOfflineWrites, type PositionWrite, type WriteBackend } from '@/api/offlineWrites';
 import { queryKeys } from '@/api/queryKeys';
 import type { LessonPosition } from '@/api/tables';
-import { LessonPlayback } from '@/features/learning/player/LessonPlayer';
+import { LessonPlayer } from '@/features/learning/player/LessonPlayer';
 import { renderWithProviders, testQueryClient } from '@/testing/render';
 
 // The platform player as an object with real event names, moved by hand.
@@ -59,9 +59,9 @@ jest.mock('expo-video', () => {
 
 // The lazy split point loads through a dynamic import, which jest cannot: the player itself stands in.
 jest.mock('@/features/learning/player/LazyVideoPlayer', () => ({
-  LessonPlayer: jest.requireActual<typeof import('@/features/learning/player/VideoPlayer')>(
+  LazyVideoPlayer: jest.requireActual<typeof import('@/features/learning/player/VideoPlayer')>(
     '@/features/learning/player/VideoPlayer',
-  ).NativeVideoPlayer,
+  ).VideoPlayer,
 }));
 
 jest.mock('@/api/auth', () => ({ useAuth: () => ({ user: { id: 'u1' }, session: null, loading: false }) }));
@@ -91,7 +91,7 @@ describe('a playing lesson', () => {
     client.setQueryData(queryKeys.lessonPositions(USER, COURSE), positions);
     const view = await renderWithProviders(
       <Suspense fallback={null}>
-        <LessonPlayback userId={USER} courseId={COURSE} lessonId={lessonId} uri="file:///lesson.mp4" />
+        <LessonPlayer userId={USER} courseId={COURSE} lessonId={lessonId} uri="file:///lesson.mp4" />
       </Suspense>,
       { queryClient: client },
     );

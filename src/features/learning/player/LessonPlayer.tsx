@@ -4,13 +4,13 @@ import { useCallback, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { resumeAt } from '@/features/learning/classroom/resume';
-import { LessonPlayer } from '@/features/learning/player/LazyVideoPlayer';
+import { LazyVideoPlayer } from '@/features/learning/player/LazyVideoPlayer';
 import { usePositionSaver, useSavedPosition, useSaveLessonPosition } from '@/features/learning/player/lessonPositions';
 import { PlaybackSpeedMenu } from '@/features/learning/player/PlaybackSpeedMenu';
 import type { PlaybackTime } from '@/features/learning/player/playerExtras';
 import { usePlaybackSpeed } from '@/settings/preferences';
 
-type LessonPlaybackProps = {
+type LessonPlayerProps = {
   userId: string;
   courseId: string;
   lessonId: string;
@@ -20,15 +20,7 @@ type LessonPlaybackProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-export function LessonPlayback({
-  userId,
-  courseId,
-  lessonId,
-  uri,
-  accessToken,
-  extraHeaders,
-  style,
-}: LessonPlaybackProps) {
+export function LessonPlayer({ userId, courseId, lessonId, uri, accessToken, extraHeaders, style }: LessonPlayerProps) {
   const { speed, setSpeed } = usePlaybackSpeed();
   const saved = useSavedPosition(userId, courseId, lessonId);
   const save = useSaveLessonPosition(userId, courseId);
@@ -45,7 +37,7 @@ export function LessonPlayback({
   );
 
   return (
-    <LessonPlayer
+    <LazyVideoPlayer
       uri={uri}
       accessToken={accessToken}
       extraHeaders={extraHeaders}

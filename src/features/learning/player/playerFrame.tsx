@@ -1,5 +1,5 @@
 // What both lesson players share: the inputs, the loading and error faces, and the status rules.
-// Each platform's player (NativeVideoPlayer.tsx, NativeVideoPlayer.web.tsx) owns its video source.
+// Each platform's player (VideoPlayer.tsx, VideoPlayer.web.tsx) owns its video source.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { VideoPlayer } from 'expo-video';
 import { useState, type ReactNode } from 'react';
@@ -9,7 +9,7 @@ import { AnimatedPressable } from '@/components/AnimatedPressable';
 import type { PlayerExtras } from '@/features/learning/player/playerExtras';
 import { theme } from '@/theme';
 
-export type NativeVideoPlayerProps = PlayerExtras & {
+export type VideoPlayerProps = PlayerExtras & {
   /** The video address. */
   uri: string;
   /** Bearer token for the `Authorization` request header. */
@@ -35,7 +35,7 @@ export function playbackErrorMessage(error: unknown): string {
 }
 
 export function warnPlaybackError(message: string, uri: string): void {
-  console.warn('[NativeVideoPlayer] error:', message, '\nURI:', uri);
+  console.warn('[VideoPlayer] error:', message, '\nURI:', uri);
 }
 
 type StatusEvent = { status: string; error?: unknown };

@@ -17,5 +17,5 @@ export function PlaceholderScreen({ title }: { title: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.colors.bgPrimary },
-  title: { fontSize: 22, fontWeight: '800', color: theme.colors.textPrimary },
+  title: { fontSize: theme.fontSize.h3, fontWeight: theme.fontWeight.heavy, color: theme.colors.textPrimary },
 });

@@ -1,7 +1,7 @@
 import { FadeInDown, ReduceMotion } from 'react-native-reanimated';
 
 /**
- * @deprecated Use `EntryView` from `@/motion` (`distance={ROW_ENTRY_DISTANCE} easing="even"`), which
+ * @deprecated Use `<EntryView {...entries.rise} delay duration>` from `@/motion`, which
  * also follows a late reduce-motion answer. TODO(merge): remove once the classroom and the checkout
  * use it.
  */

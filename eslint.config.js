@@ -20,6 +20,15 @@ const restrict = (patterns, paths = platformOnly) => ({
 });
 const outside = (...names) => names.flatMap((name) => [`**/${name}/**`, `**/${name}`]);
 const inside = (...names) => names.flatMap((name) => [`@/${name}/*`, `@/${name}`]);
+// A colour is a theme token: a hex literal anywhere else in the app is refused.
+const HEX = '/^#[0-9a-fA-F]{3,8}$/';
+const noHexColours = {
+  'no-restricted-syntax': [
+    'error',
+    { selector: `Literal[value=${HEX}]`, message: 'Colours live in src/theme: use a token.' },
+    { selector: `TemplateElement[value.raw=${HEX}]`, message: 'Colours live in src/theme: use a token.' },
+  ],
+};
 const noServerSide = {
   group: [...outside('server', 'devstack')],
   message: 'The app never imports the server or the devstack.',
@@ -38,6 +47,11 @@ module.exports = defineConfig([
       'test-results/*',
       'expo-env.d.ts',
     ],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/theme/**'],
+    rules: noHexColours,
   },
   {
     files: ['src/app/**/*.{ts,tsx}'],
@@ -96,7 +110,12 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['../*', '@/*'], message: 'platform/ imports nothing app-specific.' }] },
+        {
+          patterns: [
+            // The tokens import nothing, so the browser's own dialogs may wear the app's colours.
+            { group: ['../*', '@/*', '!@/theme'], message: 'platform/ imports nothing app-specific but the theme.' },
+          ],
+        },
       ],
     },
   },

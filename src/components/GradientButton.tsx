@@ -116,7 +116,7 @@ const SHAPES = {
     fill: {
       ...row,
       paddingHorizontal: theme.space[7],
-      paddingVertical: 13,
+      paddingVertical: theme.space[3.25],
       borderRadius: theme.radius.pill,
     },
     label: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.heavy, color: theme.colors.textInverted },

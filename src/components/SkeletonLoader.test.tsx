@@ -13,6 +13,7 @@ import {
 } from '@/components/SkeletonLoader';
 import { REDUCE_MOTION_KEY } from '@/motion';
 import { keyValueStorage } from '@/platform/storage';
+import { theme } from '@/theme';
 
 type Host = { props: Record<string, unknown> };
 const opacityOf = (host: Host) => (getAnimatedStyle as unknown as (host: Host) => { opacity: number })(host).opacity;
@@ -39,7 +40,9 @@ describe('SkeletonLoader', () => {
     await render(<Skeleton />);
     expect(blocks()).toHaveLength(count);
     for (const block of blocks())
-      expect(StyleSheet.flatten(block.props.style as never)).toMatchObject({ backgroundColor: '#E5E7EB' });
+      expect(StyleSheet.flatten(block.props.style as never)).toMatchObject({
+        backgroundColor: theme.colors.borderMedium,
+      });
   });
 
   it('rounds blocks by 8 unless told otherwise', async () => {

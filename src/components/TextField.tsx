@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  inputMedium: { paddingVertical: 13 },
+  inputMedium: { paddingVertical: theme.space[3.25] },
   eye: { marginLeft: -theme.space[0.5], padding: theme.space[0.5] },
   searchBox: {
     flexDirection: 'row',

@@ -5,13 +5,14 @@ import Animated, { getAnimatedStyle } from 'react-native-reanimated';
 
 import { keyValueStorage } from '@/platform/storage';
 
-import { REDUCE_MOTION_KEY, useAnimatedEntry, useReduceMotion, type AnimatedEntryOptions } from '.';
+import { EntryView, REDUCE_MOTION_KEY, useAnimatedEntry, useReduceMotion, type AnimatedEntryOptions } from '.';
 
 type Host = { props: Record<string, unknown> };
-type EntryStyle = { opacity: number; transform: { translateY: number }[] };
+type EntryStyle = { opacity: number; transform: { translateX?: number; translateY?: number }[] };
 const entryOf = (host: Host) => {
   const style = (getAnimatedStyle as unknown as (host: Host) => EntryStyle)(host);
-  return { opacity: style.opacity, translateY: style.transform[0]?.translateY };
+  const shift = Object.assign({}, ...style.transform) as { translateX?: number; translateY?: number };
+  return { opacity: style.opacity, ...shift };
 };
 const advance = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
 
@@ -89,6 +90,37 @@ describe('motion', () => {
     const { opacity, translateY } = entryOf(screen.getByTestId('entry'));
     expect(opacity).toBe(1);
     expect(translateY).toBeCloseTo(0, 1);
+  });
+
+  it.each([
+    { from: 'right', start: { opacity: 0, translateX: 25 } },
+    { from: 'none', start: { opacity: 0, translateY: 0 } },
+    { from: 'below', start: { opacity: 0, translateY: 25 } },
+  ] as const)('useAnimatedEntry from $from starts at $start and ends in place', async ({ from, start }) => {
+    await render(<Entry from={from} distance={25} easing="even" duration={300} />);
+    const entry = screen.getByTestId('entry');
+    expect(entryOf(entry)).toEqual(start);
+    await advance(1000);
+    const end = entryOf(entry);
+    expect(end.opacity).toBe(1);
+    expect(end.translateX ?? end.translateY).toBe(0);
+  });
+
+  it('EntryView shows its block in place as soon as a late reduce-motion answer arrives', async () => {
+    let answer: (on: boolean) => void = () => undefined;
+    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await render(
+      <EntryView testID="block" delay={200} duration={2000}>
+        <Text>Inside</Text>
+      </EntryView>,
+    );
+    await advance(400);
+    const block = screen.getByTestId('block');
+    expect(entryOf(block).opacity).toBeLessThan(1);
+    await act(async () => answer(true));
+    await advance(20);
+    expect(entryOf(block)).toEqual({ opacity: 1, translateY: 0 });
+    expect(screen.getByText('Inside')).toBeOnTheScreen();
   });
 
   it('useAnimatedEntry shows in place at once with reduce motion on', async () => {

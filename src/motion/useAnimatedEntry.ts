@@ -31,6 +31,16 @@ export type AnimatedEntryOptions = {
 /** Distance of the rows' and cards' entries, in points. */
 export const ROW_ENTRY_DISTANCE = 25;
 
+/** The entries of the screens' blocks, rows and notices, spread into `EntryView` or `useAnimatedEntry`. */
+export const entries = {
+  /** Fades in while rising 25 pt on an even curve: screen blocks and list rows. */
+  rise: { from: 'below', distance: ROW_ENTRY_DISTANCE, easing: 'even' },
+  /** Fades in where it stands, on an even curve: notices and whole panels. */
+  fade: { from: 'none', easing: 'even' },
+  /** Fades in while sliding 25 pt in from the right: rows of a list inside a card. */
+  slide: { from: 'right', distance: ROW_ENTRY_DISTANCE, easing: 'even' },
+} as const satisfies Record<string, AnimatedEntryOptions>;
+
 const ENTRY_SPRING = springConfig({ damping: 16, stiffness: 140 });
 const CURVES = { decelerate: Easing.out(Easing.cubic), even: Easing.inOut(Easing.quad) } as const;
 

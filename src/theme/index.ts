@@ -223,16 +223,26 @@ const productKind = {
 const space = {
   /** 2 pt: hairline gaps. */
   0.5: 2,
+  /** 3 pt: the tightest line gaps and badge padding. */
+  0.75: 3,
   /** 4 pt. */
   1: 4,
+  /** 5 pt: badge padding and icon-to-text gaps. */
+  1.25: 5,
   /** 6 pt. */
   1.5: 6,
+  /** 7 pt: pill padding. */
+  1.75: 7,
   /** 8 pt. */
   2: 8,
+  /** 9 pt: badge and small-button padding. */
+  2.25: 9,
   /** 10 pt. */
   2.5: 10,
   /** 12 pt. */
   3: 12,
+  /** 13 pt: the vertical padding of medium fields and pill buttons. */
+  3.25: 13,
   /** 14 pt. */
   3.5: 14,
   /** 16 pt: the usual inner padding of cards and fields. */
@@ -343,9 +353,11 @@ const radius = {
   sm: 8,
   /** 10 pt corners. */
   smd: 10,
+  /** 11 pt corners: 38 pt icon tiles. */
+  tile: 11,
   /** 12 pt corners. */
   md: 12,
-  /** 14 pt corners: text fields and card buttons. */
+  /** 14 pt corners: text fields, card buttons and small tiles. */
   field: 14,
   /** 16 pt corners. */
   lg: 16,

@@ -57,5 +57,5 @@ const styles = StyleSheet.create({
     borderTopRightRadius: theme.radius.xxl,
     overflow: 'hidden',
   },
-  content: { paddingHorizontal: 24, paddingTop: 32 },
+  content: { paddingHorizontal: theme.space[6], paddingTop: theme.space[8] },
 });

@@ -90,6 +90,11 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  forgot: { alignSelf: 'flex-end', marginTop: -4, marginBottom: 20, paddingVertical: 4 },
-  forgotText: { fontSize: 13, fontWeight: '700', color: theme.colors.brandDark },
+  forgot: {
+    alignSelf: 'flex-end',
+    marginTop: -theme.space[1],
+    marginBottom: theme.space[5],
+    paddingVertical: theme.space[1],
+  },
+  forgotText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.brandDark },
 });

@@ -22,8 +22,8 @@ const CODE_TINT = {
 const VERIFIED_TINT = {
   fill: 'rgba(34,197,94,0.08)',
   border: 'rgba(34,197,94,0.18)',
-  icon: '#22C55E',
-  text: '#16A34A',
+  icon: theme.colors.verified,
+  text: theme.colors.verifiedDark,
 };
 
 type Stage = 'otp' | 'password';
@@ -190,8 +190,29 @@ export function ResetPasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  code: { textAlign: 'center', fontSize: 28, fontWeight: '900', letterSpacing: 12 },
-  retry: { marginTop: 20, alignSelf: 'center', paddingVertical: 6, paddingHorizontal: 8 },
-  retryText: { fontSize: 13, fontWeight: '600', color: theme.colors.textSecondary, textAlign: 'center' },
-  mismatch: { marginTop: -6, marginBottom: 14, fontSize: 13, fontWeight: '600', color: theme.colors.danger },
+  code: {
+    textAlign: 'center',
+    fontSize: theme.fontSize.display,
+    fontWeight: theme.fontWeight.black,
+    letterSpacing: 12,
+  },
+  retry: {
+    marginTop: theme.space[5],
+    alignSelf: 'center',
+    paddingVertical: theme.space[1.5],
+    paddingHorizontal: theme.space[2],
+  },
+  retryText: {
+    fontSize: theme.fontSize.md,
+    fontWeight: theme.fontWeight.semibold,
+    color: theme.colors.textSecondary,
+    textAlign: 'center',
+  },
+  mismatch: {
+    marginTop: -theme.space[1.5],
+    marginBottom: theme.space[3.5],
+    fontSize: theme.fontSize.md,
+    fontWeight: theme.fontWeight.semibold,
+    color: theme.colors.danger,
+  },
 });

@@ -125,8 +125,13 @@ export function SignupScreen() {
 }
 
 const styles = StyleSheet.create({
-  hint: { marginTop: -8, marginBottom: 18, fontSize: 12, color: theme.colors.textTertiary },
-  benefits: { gap: 8, marginBottom: 20 },
-  benefit: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  benefitText: { fontSize: 13, fontWeight: '500', color: theme.colors.textSecondary },
+  hint: {
+    marginTop: -theme.space[2],
+    marginBottom: theme.space[4.5],
+    fontSize: theme.fontSize.sm,
+    color: theme.colors.textTertiary,
+  },
+  benefits: { gap: theme.space[2], marginBottom: theme.space[5] },
+  benefit: { flexDirection: 'row', alignItems: 'center', gap: theme.space[2] },
+  benefitText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.medium, color: theme.colors.textSecondary },
 });

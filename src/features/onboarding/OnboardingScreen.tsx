@@ -86,7 +86,7 @@ export function OnboardingScreen() {
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <StatusBar style="light" />
       <LinearGradient
-        colors={[theme.colors.stageDark, '#110900', theme.colors.stageDark]}
+        colors={theme.gradient.onboardingStage}
         start={{ x: 0.5, y: 0 }}
         end={{ x: 0.5, y: 1 }}
         style={StyleSheet.absoluteFill}
@@ -146,7 +146,7 @@ export function OnboardingScreen() {
             style={styles.buttonFill}
           >
             <Text style={styles.buttonText}>{label}</Text>
-            <Ionicons name={isLast ? 'sparkles' : 'arrow-forward'} size={20} color="#FFFFFF" />
+            <Ionicons name={isLast ? 'sparkles' : 'arrow-forward'} size={20} color={theme.colors.textInverted} />
           </LinearGradient>
         </AnimatedPressable>
       </Animated.View>
@@ -167,27 +167,32 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 24,
-    paddingVertical: 12,
+    paddingHorizontal: theme.space[6],
+    paddingVertical: theme.space[3],
   },
   skip: {
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: theme.space[4],
+    paddingVertical: theme.space[2],
     borderRadius: theme.radius.pill,
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.08)',
     backgroundColor: 'rgba(255,255,255,0.06)',
   },
-  skipText: { color: 'rgba(255,255,255,0.5)', fontSize: 13, fontWeight: '700', letterSpacing: 0.3 },
+  skipText: {
+    color: 'rgba(255,255,255,0.5)',
+    fontSize: theme.fontSize.md,
+    fontWeight: theme.fontWeight.bold,
+    letterSpacing: 0.3,
+  },
   list: { flex: 1 },
-  footer: { paddingHorizontal: 24, paddingTop: 8 },
+  footer: { paddingHorizontal: theme.space[6], paddingTop: theme.space[2] },
   paginator: {
     height: 18,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    marginBottom: 20,
+    gap: theme.space[2],
+    marginBottom: theme.space[5],
   },
   button: { height: 58, borderRadius: theme.radius.pill, ...theme.shadow.floating },
   buttonFill: {
@@ -195,8 +200,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: theme.space[2],
     borderRadius: theme.radius.pill,
   },
-  buttonText: { color: theme.colors.textInverted, fontSize: 16, fontWeight: '800', letterSpacing: 0.3 },
+  buttonText: {
+    color: theme.colors.textInverted,
+    fontSize: theme.fontSize.lg,
+    fontWeight: theme.fontWeight.heavy,
+    letterSpacing: 0.3,
+  },
 });

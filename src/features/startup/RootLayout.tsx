@@ -84,7 +84,7 @@ export function RootLayoutNav() {
           screenOptions={{
             headerStyle: { backgroundColor: theme.colors.bgPrimary },
             headerTintColor: theme.colors.textPrimary,
-            headerTitleStyle: { fontWeight: '800' },
+            headerTitleStyle: { fontWeight: theme.fontWeight.heavy },
             contentStyle: { backgroundColor: theme.colors.bgPrimary },
             animation: 'slide_from_right',
             animationDuration: 250,

@@ -1,4 +1,7 @@
 // Flat config: Expo's rules plus the import boundaries between the project's folders.
+/* global __dirname */
+const { readdirSync } = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -24,6 +27,32 @@ const noServerSide = {
   group: [...outside('server', 'devstack')],
   message: 'The app never imports the server or the devstack.',
 };
+// The stored preferences are one live store; everyone reads and writes it through its index.
+const settingsByIndex = { group: ['@/settings/*'], message: "Import the stored preferences from '@/settings'." };
+
+// Every folder of src/features is a feature. Another feature is reached through its index.ts only
+// (`@/features/<name>`); its own files may reach anywhere inside it. Route files are exempt: each
+// imports its one screen file, so every route's chunk carries that screen and not a whole feature.
+const features = readdirSync(path.join(__dirname, 'src', 'features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const featureRules = (own) =>
+  restrict([
+    noServerSide,
+    settingsByIndex,
+    {
+      group: ['@/app/*', '@supabase/*', '@/api/supabase'],
+      message: 'Screens read and write through query hooks over @/api/data.',
+    },
+    // Relative paths would slip past the feature boundary below.
+    { group: ['../*'], message: "Import by '@/…' path." },
+    ...features
+      .filter((name) => name !== own)
+      .map((name) => ({
+        group: [`@/features/${name}/*`],
+        message: `Import what ${name} shares from '@/features/${name}' (its index.ts).`,
+      })),
+  ]);
 
 module.exports = defineConfig([
   expoConfig,
@@ -44,25 +73,17 @@ module.exports = defineConfig([
     rules: restrict([
       noServerSide,
       {
-        group: [...inside('api', 'platform', 'motion'), '@supabase/*'],
+        group: [...inside('api', 'platform', 'motion', 'settings'), '@supabase/*'],
         message: 'Routes re-export screens from @/features.',
       },
     ]),
   },
-  {
-    files: ['src/features/**/*.{ts,tsx}'],
-    rules: restrict([
-      noServerSide,
-      {
-        group: ['@/app/*', '@supabase/*', '@/api/supabase'],
-        message: 'Screens read and write through query hooks over @/api/data.',
-      },
-    ]),
-  },
+  ...features.map((name) => ({ files: [`src/features/${name}/**/*.{ts,tsx}`], rules: featureRules(name) })),
   {
     files: ['src/components/**/*.{ts,tsx}'],
     rules: restrict([
       noServerSide,
+      settingsByIndex,
       {
         group: [...inside('app', 'features'), '@supabase/*'],
         message: 'Components draw; they never call the backend.',
@@ -74,9 +95,20 @@ module.exports = defineConfig([
     files: ['src/motion/**/*.{ts,tsx}'],
     rules: restrict([
       noServerSide,
+      settingsByIndex,
       {
         group: inside('app', 'features', 'components', 'api'),
-        message: 'motion/ may import theme/ and platform/ only.',
+        message: 'motion/ may import theme/, platform/ and settings/ only.',
+      },
+    ]),
+  },
+  {
+    files: ['src/settings/**/*.{ts,tsx}'],
+    rules: restrict([
+      noServerSide,
+      {
+        group: inside('app', 'features', 'components', 'api', 'motion'),
+        message: 'settings/ may import platform/ and theme/ only.',
       },
     ]),
   },
@@ -88,7 +120,10 @@ module.exports = defineConfig([
     files: ['src/api/**/*.{ts,tsx}'],
     rules: restrict([
       noServerSide,
-      { group: inside('app', 'features', 'components', 'motion'), message: 'api/ may import platform/ only.' },
+      {
+        group: inside('app', 'features', 'components', 'motion', 'settings'),
+        message: 'api/ may import platform/ only.',
+      },
     ]),
   },
   {

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 
 import * as data from '@/api/data';
 import type { Product } from '@/api/records';
-import { useLibrary } from '@/features/learning/queries';
+import { useLibrary } from '@/features/learning';
 import { testQueryClient, withProviders } from '@/testing/render';
 
 jest.mock('@/api/data', () => ({ getUserLibrary: jest.fn() }));

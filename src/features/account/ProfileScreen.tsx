@@ -12,7 +12,7 @@ import { MenuRow } from '@/features/account/MenuRow';
 import { useProfile } from '@/features/account/queries';
 import { SignOutSheet } from '@/features/account/SignOutSheet';
 import { StatCard } from '@/features/account/StatCard';
-import { useEntitlements, useLibrary } from '@/features/learning/queries';
+import { useEntitlements, useLibrary } from '@/features/learning';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';
 

@@ -25,7 +25,7 @@ import { GradientCard } from '@/features/catalogue/GradientCard';
 import { continueCourse, featuredProducts, greetingFor, kindCounts } from '@/features/catalogue/homeContent';
 import { useProducts } from '@/features/catalogue/queries';
 import { SectionHeader } from '@/features/catalogue/SectionHeader';
-import { useLessonProgress, useLibrary } from '@/features/learning/queries';
+import { useLessonProgress, useLibrary } from '@/features/learning';
 import { useAnimatedEntry, useReduceMotion } from '@/motion';
 import { haptics } from '@/platform/haptics';
 import { theme } from '@/theme';

@@ -38,7 +38,7 @@ import {
 } from '@/features/catalogue/productDetails';
 import { useProduct, useProductContent } from '@/features/catalogue/queries';
 import { WebinarInfoRow } from '@/features/catalogue/WebinarInfoRow';
-import { useEntitlements } from '@/features/learning/queries';
+import { useEntitlements } from '@/features/learning';
 import { useReduceMotion } from '@/motion';
 import { openWebAddress } from '@/platform/links';
 import { theme } from '@/theme';

@@ -17,7 +17,7 @@ import type * as Auth from '@/api/auth';
 import { createQueryClient } from '@/api/queryClient';
 import type * as QueryProviderModule from '@/api/QueryProvider';
 import type * as Supabase from '@/api/supabase';
-import type * as Learning from '@/features/learning/queries';
+import type * as Learning from '@/features/learning';
 import type * as Screen from '@/features/purchase/CheckoutScreen';
 import * as alert from '@/platform/alert';
 import { restoreNodeFetch } from '@/testing/http';
@@ -87,7 +87,7 @@ beforeAll(async () => {
     AuthProvider: (require('@/api/auth') as typeof Auth).AuthProvider,
     useAuth: (require('@/api/auth') as typeof Auth).useAuth,
     QueryProvider: (require('@/api/QueryProvider') as typeof QueryProviderModule).QueryProvider,
-    useLibrary: (require('@/features/learning/queries') as typeof Learning).useLibrary,
+    useLibrary: (require('@/features/learning') as typeof Learning).useLibrary,
     supabase: (require('@/api/supabase') as typeof Supabase).supabase,
   };
 }, 60_000);

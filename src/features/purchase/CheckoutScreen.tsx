@@ -8,7 +8,7 @@ import { signInWithPassword } from '@/api/account';
 import { useAuth } from '@/api/auth';
 import { isFreeProduct, type Profile } from '@/api/records';
 import { PremiumHeader } from '@/components/PremiumHeader';
-import { useProduct } from '@/features/catalogue/queries';
+import { useProduct } from '@/features/catalogue';
 import { CheckoutDetailsCard } from '@/features/purchase/CheckoutDetailsCard';
 import { fieldMessages, normalizePhone } from '@/features/purchase/checkoutFields';
 import type { CheckoutOptions, PaymentFailurePayload, PaymentSuccessPayload } from '@/features/purchase/checkoutPage';

@@ -11,8 +11,8 @@ import {
   ProductMiniCardSkeleton,
   ProfileSkeleton,
 } from '@/components/SkeletonLoader';
-import { REDUCE_MOTION_KEY } from '@/motion';
 import { keyValueStorage } from '@/platform/storage';
+import { REDUCE_MOTION_KEY, reloadSettings } from '@/settings';
 
 type Host = { props: Record<string, unknown> };
 const opacityOf = (host: Host) => (getAnimatedStyle as unknown as (host: Host) => { opacity: number })(host).opacity;
@@ -23,6 +23,7 @@ describe('SkeletonLoader', () => {
     jest.useFakeTimers();
     jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(false);
     await keyValueStorage.removeItem(REDUCE_MOTION_KEY);
+    reloadSettings();
   });
   afterEach(() => {
     jest.useRealTimers();

@@ -7,14 +7,14 @@ import { EntryView } from '@/components/EntryView';
 import { DarkHero } from '@/features/account/DarkHero';
 import { ActionRow, ChoiceRow, ToggleRow } from '@/features/account/SettingsRows';
 import { SignOutSheet } from '@/features/account/SignOutSheet';
-import { DownloadsList, downloadsSupported } from '@/features/learning/offline';
+import { DownloadsList, downloadsSupported } from '@/features/learning';
 import {
   clearOnboardingFlag,
   formatPlaybackSpeed,
   PLAYBACK_SPEEDS,
   usePlaybackSpeed,
   usePreferences,
-} from '@/settings/preferences';
+} from '@/settings';
 import { theme } from '@/theme';
 
 export function SettingsScreen() {

@@ -5,11 +5,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { AuthProvider, signOut, useAuth } from '@/api/auth';
 import { AppQueryProvider } from '@/api/QueryProvider';
-import { DownloadsSession } from '@/features/learning/offline/DownloadsSession';
+import { DownloadsSession } from '@/features/learning';
 import { AnimatedSplash } from '@/features/startup/AnimatedSplash';
 import { runGate } from '@/features/startup/gate';
 import { AlertHost } from '@/platform/alert';
-import { readOnboardingFlag } from '@/settings/onboardingFlag';
+import { readOnboardingFlag } from '@/settings';
 import { theme } from '@/theme';
 
 // Held before anything is drawn; released once the session and the onboarding flag are known.

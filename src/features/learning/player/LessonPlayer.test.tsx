@@ -9,6 +9,7 @@ import type { LessonPosition } from '@/api/data';
 import { registerOfflineWrites, type PositionWrite, type WriteBackend } from '@/api/offlineWrites';
 import { queryKeys } from '@/api/queryKeys';
 import { LessonPlayback } from '@/features/learning/player/LessonPlayer';
+import { reloadSettings } from '@/settings';
 import { renderWithProviders, testQueryClient } from '@/testing/render';
 
 // The platform player as an object with real event names, moved by hand.
@@ -112,6 +113,7 @@ describe('a playing lesson', () => {
     registerOfflineWrites(client, backend);
     onlineManager.setOnline(true);
     await AsyncStorage.clear();
+    reloadSettings();
   });
   afterEach(() => {
     jest.useRealTimers();

@@ -12,7 +12,7 @@ import {
 } from '@/features/learning/player/lessonPositions';
 import { PlaybackSpeedMenu } from '@/features/learning/player/PlaybackSpeedMenu';
 import type { PlaybackTime } from '@/features/learning/player/playerExtras';
-import { usePlaybackSpeed } from '@/settings/preferences';
+import { usePlaybackSpeed } from '@/settings';
 
 type LessonPlaybackProps = {
   userId: string;

@@ -36,6 +36,18 @@ const settingsByIndex = { group: ['@/settings/*'], message: "Import the stored p
 const features = readdirSync(path.join(__dirname, 'src', 'features'), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
+// The root layout is drawn on the first screen: an index there would pull the whole feature into the
+// first bundle (learning's costs ≈ 9 kB gzip), so it imports the one part it mounts, named here.
+const shellEntries = { startup: { learning: ['offline/DownloadsSession'] } };
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+const deepInto = (own, name) => {
+  const allowed = (shellEntries[own]?.[name] ?? []).map(escape);
+  const except = allowed.length > 0 ? `(?!(?:${allowed.join('|')})$)` : '';
+  return {
+    regex: `^@/features/${escape(name)}/${except}.+`,
+    message: `Import what ${name} shares from '@/features/${name}' (its index.ts).`,
+  };
+};
 const featureRules = (own) =>
   restrict([
     noServerSide,
@@ -46,12 +58,7 @@ const featureRules = (own) =>
     },
     // Relative paths would slip past the feature boundary below.
     { group: ['../*'], message: "Import by '@/…' path." },
-    ...features
-      .filter((name) => name !== own)
-      .map((name) => ({
-        group: [`@/features/${name}/*`],
-        message: `Import what ${name} shares from '@/features/${name}' (its index.ts).`,
-      })),
+    ...features.filter((name) => name !== own).map((name) => deepInto(own, name)),
   ]);
 
 module.exports = defineConfig([

@@ -44,10 +44,19 @@ describe('feature boundaries', () => {
 
   it('names the index to use instead', async () => {
     const [message] = await refusals(
-      'src/features/startup/Probe.tsx',
+      'src/features/catalogue/Probe.tsx',
       "import '@/features/learning/offline/DownloadsSession';",
     );
     expect(message).toContain("'@/features/learning'");
+  });
+
+  it.each([
+    ["import { DownloadsSession } from '@/features/learning/offline/DownloadsSession';", 0],
+    ["import { DownloadsList } from '@/features/learning/offline/DownloadsList';", 1],
+    ["import { DownloadsSessionX } from '@/features/learning/offline/DownloadsSessionX';", 1],
+    ["import { useProduct } from '@/features/catalogue/queries';", 1],
+  ])('the root layout takes only its named shell entries deep: %s', async (code, count) => {
+    expect(await refusals('src/features/startup/RootLayout.tsx', code)).toHaveLength(count);
   });
 });
 

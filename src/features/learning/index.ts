@@ -1,5 +1,4 @@
 // What other features may use of learning; its screens are reached by the routes directly.
 export { useEntitlements, useLessonProgress, useLibrary } from '@/features/learning/queries';
 export { DownloadsList } from '@/features/learning/offline/DownloadsList';
-export { DownloadsSession } from '@/features/learning/offline/DownloadsSession';
 export { downloadsSupported } from '@/features/learning/offline/downloads';

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AuthProvider, signOut, useAuth } from '@/api/auth';
 import { AppQueryProvider } from '@/api/QueryProvider';
-import { DownloadsSession } from '@/features/learning';
+import { DownloadsSession } from '@/features/learning/offline/DownloadsSession';
 import { AnimatedSplash } from '@/features/startup/AnimatedSplash';
 import { runGate } from '@/features/startup/gate';
 import { AlertHost } from '@/platform/alert';

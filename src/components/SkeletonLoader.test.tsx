@@ -11,8 +11,8 @@ import {
   ProductMiniCardSkeleton,
   ProfileSkeleton,
 } from '@/components/SkeletonLoader';
-import { REDUCE_MOTION_KEY } from '@/motion';
 import { keyValueStorage } from '@/platform/storage';
+import { REDUCE_MOTION_KEY, reloadSettings } from '@/settings';
 import { theme } from '@/theme';
 
 type Host = { props: Record<string, unknown> };
@@ -24,6 +24,7 @@ describe('SkeletonLoader', () => {
     jest.useFakeTimers();
     jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(false);
     await keyValueStorage.removeItem(REDUCE_MOTION_KEY);
+    reloadSettings();
   });
   afterEach(() => {
     jest.useRealTimers();

@@ -4,8 +4,10 @@ import { AccessibilityInfo, Text } from 'react-native';
 import Animated, { getAnimatedStyle } from 'react-native-reanimated';
 
 import { keyValueStorage } from '@/platform/storage';
+import { REDUCE_MOTION_KEY, reloadSettings } from '@/settings';
+import { setSetting } from '@/settings/store';
 
-import { EntryView, REDUCE_MOTION_KEY, useAnimatedEntry, useReduceMotion, type AnimatedEntryOptions } from '.';
+import { EntryView, useAnimatedEntry, useReduceMotion, type AnimatedEntryOptions } from '.';
 
 type Host = { props: Record<string, unknown> };
 type EntryStyle = { opacity: number; transform: { translateX?: number; translateY?: number }[] };
@@ -29,6 +31,7 @@ describe('motion', () => {
     jest.useFakeTimers();
     jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(false);
     await keyValueStorage.removeItem(REDUCE_MOTION_KEY);
+    reloadSettings();
   });
   afterEach(() => {
     jest.useRealTimers();
@@ -49,26 +52,49 @@ describe('motion', () => {
     expect(screen.getByTestId('reduce')).toHaveTextContent(expected);
   });
 
-  it('reads the stored preference once: a later change reaches only components created after it', async () => {
+  it('a change in settings reaches every component on the screen at once', async () => {
     await render(
       <>
         <Probe />
-      </>,
-    );
-    await advance(0);
-    await keyValueStorage.setItem(REDUCE_MOTION_KEY, '1');
-    await screen.rerender(
-      <>
-        <Probe />
         <Probe />
       </>,
     );
     await advance(0);
-    expect(screen.getAllByTestId('reduce').map((probe) => probe.props.children)).toEqual(['full', 'reduced']);
+    await act(() => setSetting('reduceMotion', true));
+    expect(screen.getAllByTestId('reduce').map((probe) => probe.props.children)).toEqual(['reduced', 'reduced']);
+    await act(() => setSetting('reduceMotion', false));
+    expect(screen.getAllByTestId('reduce').map((probe) => probe.props.children)).toEqual(['full', 'full']);
+  });
+
+  it('late answers only switch reduction on; a later system change wins until the preference changes', async () => {
+    let answerStored: (values: Record<string, string | null>) => void = () => undefined;
+    let answerSystem: (on: boolean) => void = () => undefined;
+    let systemChanged: (on: boolean) => void = () => undefined;
+    jest
+      .spyOn(keyValueStorage, 'multiGet')
+      .mockImplementationOnce(() => new Promise((resolve) => (answerStored = resolve)));
+    jest
+      .mocked(AccessibilityInfo.isReduceMotionEnabled)
+      .mockImplementationOnce(() => new Promise((resolve) => (answerSystem = resolve)));
+    jest.mocked(AccessibilityInfo.addEventListener).mockImplementationOnce((_event, handler) => {
+      systemChanged = handler as (on: boolean) => void;
+      return { remove: () => undefined } as ReturnType<typeof AccessibilityInfo.addEventListener>;
+    });
+    await render(<Probe />);
+    const shown = () => screen.getByTestId('reduce').props.children as string;
+    expect(shown()).toBe('full');
+    await act(async () => answerStored({ [REDUCE_MOTION_KEY]: '1' }));
+    expect(shown()).toBe('reduced');
+    await act(async () => answerSystem(false));
+    expect(shown()).toBe('reduced');
+    await act(async () => systemChanged(false));
+    expect(shown()).toBe('full');
+    await act(async () => systemChanged(true));
+    expect(shown()).toBe('reduced');
   });
 
   it('keeps the state when the storage read fails', async () => {
-    jest.spyOn(keyValueStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
+    jest.spyOn(keyValueStorage, 'multiGet').mockRejectedValueOnce(new Error('disk'));
     await render(<Probe />);
     await advance(0);
     expect(screen.getByTestId('reduce')).toHaveTextContent('full');

@@ -6,7 +6,7 @@ import { useAuth } from '@/api/auth';
 import { DarkHero } from '@/features/account/DarkHero';
 import { ActionRow, ChoiceRow, ToggleRow } from '@/features/account/SettingsRows';
 import { SignOutSheet } from '@/features/account/SignOutSheet';
-import { DownloadsList, downloadsSupported } from '@/features/learning/offline';
+import { DownloadsList, downloadsSupported } from '@/features/learning';
 import { EntryView } from '@/motion';
 import {
   clearOnboardingFlag,
@@ -14,7 +14,7 @@ import {
   PLAYBACK_SPEEDS,
   usePlaybackSpeed,
   usePreferences,
-} from '@/settings/preferences';
+} from '@/settings';
 import { theme } from '@/theme';
 
 export function SettingsScreen() {

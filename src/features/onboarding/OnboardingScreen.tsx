@@ -13,8 +13,7 @@ import { PaginatorDot } from '@/features/onboarding/PaginatorDot';
 import { SlideItem } from '@/features/onboarding/SlideItem';
 import { ONBOARDING_SLIDES, PAGE_WIDTH, withAlpha, type OnboardingSlide } from '@/features/onboarding/slides';
 import { useAnimatedEntry, useReduceMotion } from '@/motion';
-import { keyValueStorage } from '@/platform/storage';
-import { ONBOARDING_FLAG_KEY } from '@/settings/onboardingFlag';
+import { finishOnboarding } from '@/settings';
 import { theme } from '@/theme';
 
 const LAST_INDEX = ONBOARDING_SLIDES.length - 1;
@@ -57,7 +56,7 @@ export function OnboardingScreen() {
     if (finishing.current) return;
     finishing.current = true;
     try {
-      await keyValueStorage.setItem(ONBOARDING_FLAG_KEY, '1');
+      await finishOnboarding();
     } catch (error) {
       // Leave anyway rather than strand the user on a carousel that cannot be finished. The gate
       // reads the flag again on the next route change; still unset, it sends the user back to a

@@ -9,7 +9,7 @@ import { DownloadsSession } from '@/features/learning/offline/DownloadsSession';
 import { AnimatedSplash } from '@/features/startup/AnimatedSplash';
 import { runGate } from '@/features/startup/gate';
 import { AlertHost } from '@/platform/alert';
-import { readOnboardingFlag } from '@/settings/onboardingFlag';
+import { readOnboardingFlag } from '@/settings';
 import { theme } from '@/theme';
 
 // Held before anything is drawn; released once the session and the onboarding flag are known.

@@ -9,6 +9,7 @@ import { registerOfflineWrites, type PositionWrite, type WriteBackend } from '@/
 import { queryKeys } from '@/api/queryKeys';
 import type { LessonPosition } from '@/api/tables';
 import { LessonPlayer } from '@/features/learning/player/LessonPlayer';
+import { reloadSettings } from '@/settings';
 import { renderWithProviders, testQueryClient } from '@/testing/render';
 
 // The platform player as an object with real event names, moved by hand.
@@ -112,6 +113,7 @@ describe('a playing lesson', () => {
     registerOfflineWrites(client, backend);
     onlineManager.setOnline(true);
     await AsyncStorage.clear();
+    reloadSettings();
   });
   afterEach(() => {
     jest.useRealTimers();

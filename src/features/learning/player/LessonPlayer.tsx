@@ -8,7 +8,7 @@ import { LazyVideoPlayer } from '@/features/learning/player/LazyVideoPlayer';
 import { usePositionSaver, useSavedPosition, useSaveLessonPosition } from '@/features/learning/player/lessonPositions';
 import { PlaybackSpeedMenu } from '@/features/learning/player/PlaybackSpeedMenu';
 import type { PlaybackTime } from '@/features/learning/player/playerExtras';
-import { usePlaybackSpeed } from '@/settings/preferences';
+import { usePlaybackSpeed } from '@/settings';
 
 type LessonPlayerProps = {
   userId: string;

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { formatPlaybackSpeed, PLAYBACK_SPEEDS, type PlaybackSpeed } from '@/settings/preferences';
+import { formatPlaybackSpeed, PLAYBACK_SPEEDS, type PlaybackSpeed } from '@/settings';
 import { theme } from '@/theme';
 
 type PlaybackSpeedMenuProps = { speed: PlaybackSpeed; onChoose: (speed: PlaybackSpeed) => void };

@@ -19,6 +19,8 @@ export const queryKeys = {
   lessonVideoUrl: (userId: string, path: string) => ['user', userId, 'lesson-video', path] as const,
   /** Where the learner stopped in each lesson of one course. */
   lessonPositions: (userId: string, courseId: string) => ['user', userId, 'positions', courseId] as const,
+  /** Every order of the account, newest first. */
+  purchases: (userId: string) => ['user', userId, 'purchases'] as const,
 };
 
 // Writes that may wait for the network. Their keys are fixed, so `setMutationDefaults` can give a

@@ -1,7 +1,7 @@
 // The rows the app reads and writes, and the rules several screens share. Field names are the
 // backend's own. Rows come from outside, so the rules tolerate missing or malformed details.
 
-import type { Lesson, Tables } from '../../supabase/types';
+import type { Lesson, ProductType, Tables } from '../../supabase/types';
 
 export type {
   BundleDetails,
@@ -28,6 +28,77 @@ export type Profile = {
   phone?: string | number | null;
   email?: string | null;
   role?: string | null;
+  /** the buyer's state or union territory, one of `INDIAN_STATES`; it splits the GST on receipts */
+  state?: string | null;
+};
+
+/** What the profile's `state` may hold, as the database checks it. */
+export const INDIAN_STATES = [
+  'Andaman and Nicobar Islands',
+  'Andhra Pradesh',
+  'Arunachal Pradesh',
+  'Assam',
+  'Bihar',
+  'Chandigarh',
+  'Chhattisgarh',
+  'Dadra and Nagar Haveli and Daman and Diu',
+  'Delhi',
+  'Goa',
+  'Gujarat',
+  'Haryana',
+  'Himachal Pradesh',
+  'Jammu and Kashmir',
+  'Jharkhand',
+  'Karnataka',
+  'Kerala',
+  'Ladakh',
+  'Lakshadweep',
+  'Madhya Pradesh',
+  'Maharashtra',
+  'Manipur',
+  'Meghalaya',
+  'Mizoram',
+  'Nagaland',
+  'Odisha',
+  'Puducherry',
+  'Punjab',
+  'Rajasthan',
+  'Sikkim',
+  'Tamil Nadu',
+  'Telangana',
+  'Tripura',
+  'Uttar Pradesh',
+  'Uttarakhand',
+  'West Bengal',
+] as const;
+
+// Characters that take up no room or print as blank although Unicode files them under letters or marks:
+// zero widths and direction marks, Hangul and half-width fillers, Khmer and Mongolian invisibles.
+const INVISIBLE =
+  /[\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0]/gu;
+
+/** Whether a name shows at least one letter of some script (what a certificate or receipt prints). */
+export const hasVisibleLetter = (text: string): boolean => /\p{L}/u.test(text.replace(INVISIBLE, ''));
+
+/** What an order is to its buyer; `pending`: the provider took a payment that is not settled yet. */
+export type PurchaseState = 'paid' | 'refunded' | 'failed' | 'pending' | 'not_completed';
+
+/** One order of the account, as `my_purchases()` lists it (newest first). */
+export type Purchase = {
+  order_id: string;
+  product_id: string;
+  title: string;
+  product_type: ProductType;
+  /** in paise */
+  amount_paise: number;
+  currency: string;
+  state: PurchaseState;
+  /** ISO 8601 timestamps */
+  ordered_at: string;
+  paid_at: string | null;
+  refunded_at: string | null;
+  /** given on the first receipt download */
+  receipt_number: string | null;
 };
 
 /** A product is free when marked so or priced at 0. */

@@ -43,7 +43,7 @@ export function StatePicker({ value, onChange, disabled = false }: Props) {
             <FlatList
               data={CHOICES}
               keyExtractor={(state) => state ?? NOT_SET}
-              initialNumToRender={14}
+              initialNumToRender={CHOICES.length}
               renderItem={({ item }) => {
                 const selected = item === value;
                 return (

@@ -139,8 +139,8 @@ describe('downloading a certificate', () => {
     const { result } = await renderAction();
     await act(async () => result.current.handleDownload('c1'));
     await waitFor(() => expect(result.current.nameForm).not.toBeNull());
-    await act(async () => result.current.handleSubmitName('\u200e'));
-    // the form's own rule lets this through: only the server knows it prints as nothing
+    await act(async () => result.current.handleSubmitName('Anita Rao'));
+    // asked once: a name the server still refuses shows its sentence
     await waitFor(() => expect(showAlert).toHaveBeenCalled());
     expect(showAlert.mock.calls).toEqual([['Name required', nameRequired().message]]);
     expect(result.current.nameForm).toBeNull();
@@ -229,6 +229,11 @@ describe('the name rule', () => {
   it.each([
     { name: '', problem: 'Enter your full name.' },
     { name: '   ', problem: 'Enter your full name.' },
+    // nothing that prints: direction marks, zero widths, a Hangul filler, digits and dots
+    { name: '\u200e', problem: 'Enter your full name.' },
+    { name: '\u200b\u3164', problem: 'Enter your full name.' },
+    { name: '12 . 34', problem: 'Enter your full name.' },
+    { name: 'श्री', problem: null },
     { name: ' Anita Rao ', problem: null },
     { name: 'a'.repeat(120), problem: null },
     { name: ` ${'a'.repeat(120)} `, problem: null },

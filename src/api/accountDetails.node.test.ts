@@ -3,9 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
 import type * as AccountDetails from '@/api/accountDetails';
+import type * as AccountTables from '@/api/accountTables';
+import type * as PurchaseCalls from '@/api/purchaseCalls';
 import type * as Supabase from '@/api/supabase';
 import type * as Tables from '@/api/tables';
-import type * as WebApi from '@/api/webApi';
 import { loadApp, signIn as signInAs } from '@/testing/appOnNode';
 
 import { clearInbox, extractCode, waitForMail } from '../../devstack';
@@ -15,17 +16,19 @@ import { newUser, signIn as passwordWorks, serverFor, type TestServer } from '..
 let stack: TestStack;
 let web: TestServer;
 let tables: typeof Tables;
-let webApi: typeof WebApi;
+let purchaseCalls: typeof PurchaseCalls;
 let account: typeof AccountDetails;
+let accountTables: typeof AccountTables;
 let supabase: typeof Supabase.supabase;
 
 beforeAll(async () => {
   stack = await startTestStack();
   web = await serverFor(stack);
-  ({ tables, webApi, account, supabase } = loadApp({ stack, webUrl: web.url }, () => ({
+  ({ tables, accountTables, purchaseCalls, account, supabase } = loadApp({ stack, webUrl: web.url }, () => ({
     tables: require('@/api/tables') as typeof Tables,
-    webApi: require('@/api/webApi') as typeof WebApi,
+    purchaseCalls: require('@/api/purchaseCalls') as typeof PurchaseCalls,
     account: require('@/api/accountDetails') as typeof AccountDetails,
+    accountTables: require('@/api/accountTables') as typeof AccountTables,
     supabase: (require('@/api/supabase') as typeof Supabase).supabase,
   })));
 }, 60_000);
@@ -53,9 +56,13 @@ const sessions = async (userId: string) =>
 describe('profile details', () => {
   it('stores the name, a phone another account uses and the state, and reads them back', async () => {
     const other = await fresh('first-phone');
-    await tables.updateProfileDetails(other.id, { full_name: 'Aarav Sharma', phone: '9876543210', state: null });
+    await accountTables.updateProfileDetails(other.id, { full_name: 'Aarav Sharma', phone: '9876543210', state: null });
     const me = await fresh('details');
-    await tables.updateProfileDetails(me.id, { full_name: '  प्रिया नायर ', phone: '9876543210', state: 'Kerala' });
+    await accountTables.updateProfileDetails(me.id, {
+      full_name: '  प्रिया नायर ',
+      phone: '9876543210',
+      state: 'Kerala',
+    });
     expect(await tables.getProfile(me.id)).toMatchObject({
       full_name: 'प्रिया नायर',
       phone: '9876543210',
@@ -68,15 +75,19 @@ describe('profile details', () => {
     ['a name of 201 characters', { full_name: 'a'.repeat(201), phone: null, state: null }],
   ])('refuses %s, keeping the row as it was', async (_, details) => {
     const me = await fresh('refused');
-    await tables.updateProfileDetails(me.id, { full_name: 'Priya Nair', phone: null, state: 'Goa' });
-    await expect(tables.updateProfileDetails(me.id, details)).rejects.toMatchObject({ code: expect.any(String) });
+    await accountTables.updateProfileDetails(me.id, { full_name: 'Priya Nair', phone: null, state: 'Goa' });
+    await expect(accountTables.updateProfileDetails(me.id, details)).rejects.toMatchObject({
+      code: expect.any(String),
+    });
     expect(await tables.getProfile(me.id)).toMatchObject({ full_name: 'Priya Nair', state: 'Goa' });
   });
 
   it('never writes another account’s row', async () => {
     const victim = await newUser(stack, 'victim');
     await fresh('writer');
-    await tables.updateProfileDetails(victim.id, { full_name: 'Taken over', phone: null, state: null }).catch(() => {});
+    await accountTables
+      .updateProfileDetails(victim.id, { full_name: 'Taken over', phone: null, state: null })
+      .catch(() => {});
     const [row] = await stack.db.query<{ full_name: string | null }>(
       'select full_name from public.profiles where id = $1',
       [victim.id],
@@ -146,11 +157,11 @@ describe('e-mail', () => {
 describe('purchases', () => {
   it('lists the demo learner’s orders and gives a receipt for each paid or refunded one', async () => {
     await signInAs(supabase, 'demo.learner@quorvane.test', 'Demo@12345');
-    const purchases = await tables.getPurchases();
+    const purchases = await accountTables.getPurchases();
     expect(purchases.map((p) => p.state)).toEqual(['paid', 'paid', 'refunded']);
     for (const purchase of purchases) {
-      const response = await fetch(webApi.receiptPdfUrl(purchase.order_id), {
-        headers: (await webApi.sessionHeaders()) ?? {},
+      const response = await fetch(purchaseCalls.receiptPdfUrl(purchase.order_id), {
+        headers: (await purchaseCalls.sessionHeaders()) ?? {},
       });
       expect(response.status).toBe(200);
       expect(
@@ -159,17 +170,17 @@ describe('purchases', () => {
           .toString(),
       ).toBe('%PDF-');
     }
-    expect((await tables.getPurchases()).every((p) => /^QV\/\d{4}-\d{2}\/\d{6}$/.test(p.receipt_number ?? ''))).toBe(
-      true,
-    );
+    expect(
+      (await accountTables.getPurchases()).every((p) => /^QV\/\d{4}-\d{2}\/\d{6}$/.test(p.receipt_number ?? '')),
+    ).toBe(true);
     // nothing to settle for a paid order: its state comes back as it is
-    expect(await webApi.checkPurchase(purchases[0]!.order_id)).toEqual({ status: 'paid' });
+    expect(await purchaseCalls.checkPurchase(purchases[0]!.order_id)).toEqual({ status: 'paid' });
   });
 
   it('lists nobody else’s orders, and refuses a reader without a session', async () => {
     await fresh('empty-handed');
-    expect(await tables.getPurchases()).toEqual([]);
+    expect(await accountTables.getPurchases()).toEqual([]);
     await supabase.auth.signOut({ scope: 'local' });
-    await expect(tables.getPurchases()).rejects.toBeTruthy();
+    await expect(accountTables.getPurchases()).rejects.toBeTruthy();
   });
 });

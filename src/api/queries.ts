@@ -12,7 +12,6 @@ import {
   getProductContent,
   getProducts,
   getProfile,
-  getPurchases,
   getUserEntitlements,
   getUserLibrary,
 } from '@/api/tables';
@@ -79,13 +78,6 @@ export const profileQuery = (userId: string) =>
   queryOptions({
     queryKey: queryKeys.profile(userId),
     queryFn: logged('the profile', () => getProfile(userId)),
-  });
-
-/** The account's orders: a failed read raises, so the screen can offer to try again. */
-export const purchasesQuery = (userId: string) =>
-  queryOptions({
-    queryKey: queryKeys.purchases(userId),
-    queryFn: logged('the purchases', () => getPurchases()),
   });
 
 export const libraryQuery = (userId: string) =>

@@ -28,57 +28,9 @@ export type Profile = {
   phone?: string | number | null;
   email?: string | null;
   role?: string | null;
-  /** the buyer's state or union territory, one of `INDIAN_STATES`; it splits the GST on receipts */
+  /** the buyer's state or union territory, as the database lists them; it splits the GST on receipts */
   state?: string | null;
 };
-
-/** What the profile's `state` may hold, as the database checks it. */
-export const INDIAN_STATES = [
-  'Andaman and Nicobar Islands',
-  'Andhra Pradesh',
-  'Arunachal Pradesh',
-  'Assam',
-  'Bihar',
-  'Chandigarh',
-  'Chhattisgarh',
-  'Dadra and Nagar Haveli and Daman and Diu',
-  'Delhi',
-  'Goa',
-  'Gujarat',
-  'Haryana',
-  'Himachal Pradesh',
-  'Jammu and Kashmir',
-  'Jharkhand',
-  'Karnataka',
-  'Kerala',
-  'Ladakh',
-  'Lakshadweep',
-  'Madhya Pradesh',
-  'Maharashtra',
-  'Manipur',
-  'Meghalaya',
-  'Mizoram',
-  'Nagaland',
-  'Odisha',
-  'Puducherry',
-  'Punjab',
-  'Rajasthan',
-  'Sikkim',
-  'Tamil Nadu',
-  'Telangana',
-  'Tripura',
-  'Uttar Pradesh',
-  'Uttarakhand',
-  'West Bengal',
-] as const;
-
-// Characters that take up no room or print as blank although Unicode files them under letters or marks:
-// zero widths and direction marks, Hangul and half-width fillers, Khmer and Mongolian invisibles.
-const INVISIBLE =
-  /[\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0]/gu;
-
-/** Whether a name shows at least one letter of some script (what a certificate or receipt prints). */
-export const hasVisibleLetter = (text: string): boolean => /\p{L}/u.test(text.replace(INVISIBLE, ''));
 
 /** What an order is to its buyer; `pending`: the provider took a payment that is not settled yet. */
 export type PurchaseState = 'paid' | 'refunded' | 'failed' | 'pending' | 'not_completed';

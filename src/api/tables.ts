@@ -7,7 +7,7 @@
 // with `or(…, fallback)`; every other function raises. Nothing here logs: the query layer does.
 import type { PostgrestError } from '@supabase/supabase-js';
 
-import type { Entitlements, LessonProgress, Product, Profile, Purchase } from '@/api/records';
+import type { Entitlements, LessonProgress, Product, Profile } from '@/api/records';
 import { supabase } from '@/api/supabase';
 
 type Answer<T> = { data: T | null; error: PostgrestError | null };
@@ -173,29 +173,6 @@ export async function saveLessonPosition(
 /** Stores the name printed on certificates (trimmed); raises the backend error. */
 export async function updateProfileName(userId: string, name: string): Promise<void> {
   await answer(supabase.from('profiles').upsert({ id: userId, full_name: name.trim() }, { onConflict: 'id' }));
-}
-
-export type ProfileDetails = { full_name: string; phone: string | null; state: string | null };
-
-/** Stores the editable fields of the user's profile; raises the backend error (e.g. a state it does not know). */
-export async function updateProfileDetails(userId: string, details: ProfileDetails): Promise<void> {
-  await answer(
-    supabase
-      .from('profiles')
-      .upsert(
-        { id: userId, full_name: details.full_name.trim(), phone: details.phone, state: details.state },
-        { onConflict: 'id' },
-      ),
-  );
-}
-
-const isPurchase = (row: unknown): row is Purchase =>
-  isRow(row) && typeof row.order_id === 'string' && typeof row.amount_paise === 'number';
-
-/** Every order of the signed-in account, newest first; raises the backend error. */
-export async function getPurchases(): Promise<Purchase[]> {
-  const rows = await answer(supabase.rpc('my_purchases'));
-  return Array.isArray(rows) ? rows.filter(isPurchase) : [];
 }
 
 /**

@@ -9,7 +9,7 @@
 // "Failed to fetch", means nothing to a buyer), so callers tell "refused" from "not reached" by
 // `instanceof WebApiError`. Functions whose contract is undefined on failure catch it.
 import { QUORVANE_WEB_BASE_URL, SUPABASE_ANON_KEY, SUPABASE_STORAGE_URL, SUPABASE_URL } from '@/api/config';
-import type { Product, PurchaseState } from '@/api/records';
+import type { Product } from '@/api/records';
 import { supabase } from '@/api/supabase';
 
 type Body = Record<string, string | number | undefined>;
@@ -80,7 +80,8 @@ async function request(
   );
 }
 
-async function callWebServer<T>(path: string, body: Body, defaultMessage: string): Promise<T> {
+/** One call of the web server with the session's token; see the failure convention above. */
+export async function callWebServer<T>(path: string, body: Body, defaultMessage: string): Promise<T> {
   return (await request(WEB_SERVER, path, body, await accessToken(), defaultMessage)) as T;
 }
 
@@ -192,19 +193,3 @@ export async function certificatePdfHeaders(): Promise<Record<string, string> | 
   const token = await accessToken();
   return token ? { Authorization: `Bearer ${token}` } : null;
 }
-
-// Purchases: receipts and "Check again". The server checks that the order is the caller's.
-
-export type PurchaseCheck = { status: PurchaseState; message?: string };
-
-/** Asks the server to settle an order the provider may have been paid for; answers the order's state after. */
-export function checkPurchase(orderId: string): Promise<PurchaseCheck> {
-  return callWebServer('/api/purchases/check', { order_id: orderId }, 'Could not check this order');
-}
-
-/** Where the buyer's receipt PDF is fetched, with `sessionHeaders()`. */
-export const receiptPdfUrl = (orderId: string): string =>
-  `${QUORVANE_WEB_BASE_URL}/api/purchases/${encodeURIComponent(orderId)}/receipt`;
-
-/** The session's bearer token as a request header; null when signed out. */
-export const sessionHeaders = certificatePdfHeaders;

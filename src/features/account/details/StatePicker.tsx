@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { FlatList, Modal, StyleSheet, Text, View } from 'react-native';
 
-import { INDIAN_STATES } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { INDIAN_STATES } from '@/features/account/details/indianStates';
 import { theme } from '@/theme';
 
 const SCRIM = 'rgba(10,10,15,0.55)';

@@ -3,8 +3,8 @@
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { changePassword, confirmEmailChange, requestEmailChange } from '@/api/accountDetails';
+import { updateProfileDetails, type ProfileDetails } from '@/api/accountTables';
 import { queryKeys } from '@/api/queryKeys';
-import { updateProfileDetails, type ProfileDetails } from '@/api/tables';
 
 // Account writes go out once, now, and are never kept.
 const ACCOUNT_MUTATION = { networkMode: 'always', retry: false, gcTime: 0 } as const;

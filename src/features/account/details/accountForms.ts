@@ -1,5 +1,6 @@
 // The rules of the account details forms; each answers what is wrong as an alert, or null.
-import { hasVisibleLetter, INDIAN_STATES } from '@/api/records';
+import { hasVisibleLetter } from '@/api/names';
+import { INDIAN_STATES } from '@/features/account/details/indianStates';
 import { EMAIL_MESSAGE, isValidEmail, normalizePhone, PHONE_MESSAGE } from '@/features/purchase';
 
 /** The longest name a certificate prints. */

@@ -1,16 +1,23 @@
 // The purchases list's data: the account's orders, "Check again" for a pending one and the receipt
 // download, which saves and shares the PDF on the phone and hands it to the browser's download on the web.
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { isLoaded, purchasesQuery } from '@/api/queries';
+import { getPurchases } from '@/api/accountTables';
+import { checkPurchase, receiptPdfUrl, sessionHeaders } from '@/api/purchaseCalls';
+import { isLoaded } from '@/api/queries';
 import { PAYMENT_MUTATION } from '@/api/queryClient';
 import { queryKeys } from '@/api/queryKeys';
 import type { Purchase } from '@/api/records';
-import { checkPurchase, receiptPdfUrl, sessionHeaders, WebApiError } from '@/api/webApi';
+import { WebApiError } from '@/api/webApi';
 import { showAlert } from '@/platform/alert';
 import { canShareFiles, downloadToCache, shareFile } from '@/platform/download';
 
 const NO_PURCHASES: Purchase[] = [];
+
+// The factory lives with its one screen rather than in queries.ts, so its reads load with the route;
+// a failed read raises, so the screen can offer to try again.
+export const purchasesQuery = (userId: string) =>
+  queryOptions({ queryKey: queryKeys.purchases(userId), queryFn: () => getPurchases() });
 
 /** The account's orders, newest first; `failed` when the read was refused or did not arrive. */
 export function usePurchases(userId: string | null | undefined) {

@@ -149,16 +149,23 @@ describe('the purchases read', () => {
       not_completed: await order({ user: me, status: 'created', createdAt: at(20) }),
     };
     await order({ user: me, status: 'superseded', createdAt: at(10) });
+    // money taken is never hidden: a payment recorded on a failed or superseded order is pending
+    const taken = {
+      failedButPaid: await order({ user: me, status: 'failed', payment: true, createdAt: at(8) }),
+      supersededButPaid: await order({ user: me, status: 'superseded', payment: true, createdAt: at(6) }),
+    };
     const theirs = await order({ user: other, status: 'paid' });
 
     const { data, error } = await clientOf(me).rpc('my_purchases');
     expect(error).toBeNull();
     const rows = data as Record<string, unknown>[];
-    expect(rows.map((r) => [r.order_id, r.state])).toEqual(
-      Object.entries(made)
+    expect(rows.map((r) => [r.order_id, r.state])).toEqual([
+      [taken.supersededButPaid.id, 'pending'],
+      [taken.failedButPaid.id, 'pending'],
+      ...Object.entries(made)
         .reverse()
         .map(([state, o]) => [o.id, state]),
-    );
+    ]);
     expect(rows[rows.length - 1]).toMatchObject({ product_type: 'course', amount_paise: 249_900, currency: 'INR' });
     expect(Object.keys(rows[0]!).sort()).toEqual(
       [

@@ -51,7 +51,9 @@ create trigger on_auth_user_email_proven
   after update of email, email_confirmed_at on auth.users
   for each row execute function public.note_proven_email();
 
--- What an order is to its buyer. "pending": the provider captured a payment that is not settled yet.
+-- What an order is to its buyer. "pending": verify recorded a payment the provider vouched for on the order
+-- and has not settled it yet (whatever the order's status said before: a failure report or a newer order of
+-- the same product never hide money taken). Null: a superseded order that took no payment, never listed.
 create or replace function public.purchase_state(o public.payment_orders) returns text
 language sql immutable
 set search_path = ''
@@ -59,8 +61,8 @@ as $$
   select case
     when o.status = 'paid' then 'paid'
     when o.status = 'refunded' then 'refunded'
+    when o.razorpay_payment_id is not null then 'pending'
     when o.status = 'failed' then 'failed'
-    when o.status = 'created' and o.razorpay_payment_id is not null then 'pending'
     when o.status = 'created' then 'not_completed'
   end
 $$;
@@ -116,7 +118,8 @@ as $$
   ) f
 $$;
 
--- The caller's purchases, newest first; superseded orders (replaced after a price change) are not listed.
+-- The caller's purchases, newest first; superseded orders (replaced after a price change) are not listed
+-- unless a payment for them was taken.
 -- No provider signatures or refund ids leave the database.
 -- One JSON array, so PostgREST answers it the same way on every version.
 create or replace function public.my_purchases() returns jsonb
@@ -145,7 +148,7 @@ begin
     from public.orders_of_account(auth.uid()) o
     join public.products p on p.id = o.product_id
     left join public.receipts r on r.order_id = o.id
-    where o.status <> 'superseded'
+    where public.purchase_state(o) is not null
   ), '[]'::jsonb);
 end
 $$;
@@ -162,7 +165,7 @@ as $$
     'state', public.purchase_state(o)
   )
   from public.orders_of_account(p_user_id) o
-  where o.id = p_order_id and o.status <> 'superseded'
+  where o.id = p_order_id and public.purchase_state(o) is not null
 $$;
 
 -- The receipt of one paid (or paid and refunded) order of the user, numbered on its first request.

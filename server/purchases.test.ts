@@ -13,6 +13,7 @@ import {
   accessRows,
   addProduct,
   anonClient,
+  endSession,
   newUser,
   pay,
   post,
@@ -192,10 +193,15 @@ describe('the purchases read', () => {
     const anon = anonClient(stack);
     expect((await anon.rpc('my_purchases')).error).toBeTruthy();
     const me = await newUser(stack, 'closed');
+    await order({ user: me, status: 'paid' });
     for (const table of ['receipts', 'receipt_counters', 'proven_emails', 'payment_orders']) {
       expect((await clientOf(me).from(table).select('*')).error?.code).toBe('42501');
       expect((await anon.from(table).select('*')).error?.code).toBe('42501');
     }
+    // a token outlives its session; the read stops with the session
+    expect((await clientOf(me).rpc('my_purchases')).data).toHaveLength(1);
+    await endSession(stack, me.token);
+    expect((await clientOf(me).rpc('my_purchases')).error).toBeTruthy();
   });
 
   it('shows guest orders of the account’s address from before it existed, once that address is proven', async () => {

@@ -17,18 +17,15 @@ async function answer<T>(request: PromiseLike<Answer<T>>): Promise<T | null> {
 const isRow = (data: unknown): data is Record<string, unknown> =>
   data != null && typeof data === 'object' && !Array.isArray(data);
 
-export type ProfileDetails = { full_name: string; phone: string | null; state: string | null };
+/** The editable fields of the profile; a field left out keeps what the row holds. */
+export type ProfileDetails = { full_name: string; phone?: string | null; state?: string | null };
 
-/** Stores the editable fields of the user's profile; raises the backend error (e.g. a state it does not know). */
+/** Stores the given fields of the user's profile; raises the backend error (e.g. a state it does not know). */
 export async function updateProfileDetails(userId: string, details: ProfileDetails): Promise<void> {
-  await answer(
-    supabase
-      .from('profiles')
-      .upsert(
-        { id: userId, full_name: details.full_name.trim(), phone: details.phone, state: details.state },
-        { onConflict: 'id' },
-      ),
-  );
+  const row: ProfileDetails & { id: string } = { id: userId, full_name: details.full_name.trim() };
+  if (details.phone !== undefined) row.phone = details.phone;
+  if (details.state !== undefined) row.state = details.state;
+  await answer(supabase.from('profiles').upsert(row, { onConflict: 'id' }));
 }
 
 const isPurchase = (row: unknown): row is Purchase =>

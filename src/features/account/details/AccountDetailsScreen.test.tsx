@@ -156,6 +156,17 @@ describe('personal details', () => {
     expect(showAlert.mock.calls[0]?.[0]).toBe(title);
     expect(await profileRow(user)).toEqual({ full_name: 'Asha Verma', phone: '9876500009', state: null });
   });
+  it('sends only what changed, so a value changed elsewhere meanwhile is kept', async () => {
+    const user = await newUser(stack, 'elsewhere');
+    await open(user);
+    // another device stores a phone and a state while this screen is open
+    await stack.db.query("update public.profiles set phone = '9876511111', state = 'Goa' where id = $1", [user.id]);
+    await type('Full name', 'Asha Menon');
+    await fireEvent.press(screen.getByTestId('save-details'));
+    await alerted();
+    expect(showAlert.mock.calls[0]?.[0]).toBe('Details saved');
+    expect(await profileRow(user)).toEqual({ full_name: 'Asha Menon', phone: '9876511111', state: 'Goa' });
+  });
 });
 
 describe('sign-in', () => {

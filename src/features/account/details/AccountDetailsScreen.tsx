@@ -15,6 +15,7 @@ import { EmailChangeForm } from '@/features/account/details/EmailChangeForm';
 import { PasswordForm } from '@/features/account/details/PasswordForm';
 import { StatePicker } from '@/features/account/details/StatePicker';
 import { ActionRow } from '@/features/account/SettingsRows';
+import { normalizePhone } from '@/features/purchase';
 import { EntryView } from '@/motion';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';
@@ -44,7 +45,7 @@ export function AccountDetailsScreen() {
               <Section title="Personal details" delay={0}>
                 {/* mounted once the row is in, so the fields start from the stored values */}
                 {loaded ? (
-                  <DetailsForm userId={userId} profile={profile} />
+                  <DetailsForm userId={userId} start={startingValues(profile, user?.user_metadata)} />
                 ) : (
                   <Text style={styles.loading}>Loading…</Text>
                 )}
@@ -86,10 +87,25 @@ export function AccountDetailsScreen() {
   );
 }
 
-function DetailsForm({ userId, profile }: { userId: string; profile: Profile | null }) {
-  const [fullName, setFullName] = useState(profile?.full_name ?? '');
-  const [phone, setPhone] = useState(profile?.phone == null ? '' : String(profile.phone));
-  const [state, setState] = useState<string | null>(profile?.state ?? null);
+type Start = { fullName: string; phone: string; state: string | null };
+
+/**
+ * What the fields start from: the profile row, or without one (none yet, or its read failed) the name and
+ * phone given at sign-up.
+ */
+function startingValues(profile: Profile | null, metadata: Record<string, unknown> | undefined): Start {
+  const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+  return {
+    fullName: profile ? text(profile.full_name) : text(metadata?.full_name),
+    phone: profile ? text(profile.phone) : text(metadata?.phone),
+    state: profile?.state ?? null,
+  };
+}
+
+function DetailsForm({ userId, start }: { userId: string; start: Start }) {
+  const [fullName, setFullName] = useState(start.fullName);
+  const [phone, setPhone] = useState(start.phone);
+  const [state, setState] = useState<string | null>(start.state);
   const save = useSaveDetails(userId);
 
   const submit = () => {
@@ -99,7 +115,14 @@ function DetailsForm({ userId, profile }: { userId: string; profile: Profile | n
       showAlert(checked.problem.title, checked.problem.message);
       return;
     }
-    save.mutate(checked.details, {
+    // only what was changed is sent, so fields read from nothing never wipe what the row holds
+    const { full_name, phone: newPhone, state: newState } = checked.details;
+    const changes = {
+      full_name,
+      ...(newPhone !== (start.phone.trim() ? normalizePhone(start.phone) : null) ? { phone: newPhone } : {}),
+      ...(newState !== start.state ? { state: newState } : {}),
+    };
+    save.mutate(changes, {
       onSuccess: () => {
         setFullName(checked.details.full_name);
         setPhone(checked.details.phone ?? '');

@@ -1,5 +1,4 @@
 import type { IncomingMessage } from 'node:http';
-
 import { Hono, type MiddlewareHandler } from 'hono';
 
 import { restCaller, type StackContext } from './context';
@@ -73,7 +72,8 @@ export class Faults {
 /** The answer a failed write gets: by default what PostgREST says when it cannot reach the database. */
 export function refusedWrite(status = 503): RestError {
   if (status === 503) return new RestError(503, 'PGRST000', 'Could not connect to the database', 'devstack fault');
-  if (status === 403) return new RestError(403, '42501', 'new row violates row-level security policy', 'devstack fault');
+  if (status === 403)
+    return new RestError(403, '42501', 'new row violates row-level security policy', 'devstack fault');
   return new RestError(status, 'DEVSTACK', `devstack fault (${status})`, 'devstack fault');
 }
 

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '@/api/auth';
 import { completionPercentage, courseLessons, type Module } from '@/api/records';
 import { PremiumHeader } from '@/components/PremiumHeader';
+import { useGoBack } from '@/components/useGoBack';
 import { textOf } from '@/components/productDisplay';
 import { ClassroomSkeleton } from '@/components/SkeletonLoader';
 import { ClassroomNotice } from '@/features/learning/classroom/ClassroomNotice';
@@ -58,7 +59,7 @@ export function ClassroomScreen() {
     completion.mutate({ lessonId, completed: !isLessonCompleted(lessonId) });
   };
 
-  const back = () => router.back();
+  const back = useGoBack();
   const title = textOf(product?.title);
 
   let header = <PremiumHeader title="Classroom" onBack={back} />;

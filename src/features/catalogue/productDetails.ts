@@ -182,11 +182,12 @@ export function barContent(product: Product, owned: boolean, links: WebinarLinks
   const free = isFreeProduct(product);
   if (!ownershipKnown) return { row: 0, kind: 'loading' };
   if (!owned) {
-    const closed = closedWebinar(product, links);
-    if (closed) return { row: 9, kind: 'closed', label: closed };
     if (product.type === 'webinar' && free && links.meeting.available) {
       return { row: 1, kind: 'join', label: joinLabel(links.status, 'Join Meeting'), link: links.meeting };
     }
+    // the server refuses to sell or grant these: no price is offered
+    const closed = closedWebinar(product, links);
+    if (closed) return { row: 9, kind: 'closed', label: closed };
     return free ? { row: 2, kind: 'free' } : { row: 3, kind: 'pay' };
   }
   if (product.type === 'course') return { row: 4, kind: 'classroom' };

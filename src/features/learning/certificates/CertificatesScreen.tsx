@@ -11,11 +11,15 @@ import type { IssuedCertificate } from '@/api/webApi';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { GradientButton } from '@/components/GradientButton';
 import { PremiumHeader } from '@/components/PremiumHeader';
-import { useGoBack } from '@/components/useGoBack';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
+import { useGoBack } from '@/components/useGoBack';
 import { useCertificateDownload, type CertificateAction } from '@/features/learning/certificates/certificateDownload';
 import { CertificateNameForm } from '@/features/learning/certificates/CertificateNameForm';
-import { CERTIFICATE_THRESHOLD, isCertificateEarned, ownedCourses } from '@/features/learning/certificates/certificates';
+import {
+  CERTIFICATE_THRESHOLD,
+  isCertificateEarned,
+  ownedCourses,
+} from '@/features/learning/certificates/certificates';
 import { useCoursePercentages } from '@/features/learning/progress';
 import { EntryView } from '@/motion';
 import { theme } from '@/theme';

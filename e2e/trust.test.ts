@@ -206,7 +206,10 @@ test('"View certificate" shows the PDF in a new tab, with Verify and Share besid
   await tab.close();
   // the card keeps its in-progress action for the others
   await expect(
-    page.getByTestId(`certificate-${STEEL}`).filter({ visible: true }).getByRole('button', { name: 'Continue learning' }),
+    page
+      .getByTestId(`certificate-${STEEL}`)
+      .filter({ visible: true })
+      .getByRole('button', { name: 'Continue learning' }),
   ).toBeVisible();
 });
 

@@ -513,7 +513,9 @@ describe('ProductDetailsScreen', () => {
 
     it("holds an owned bundle's files while the owner read is slow, says when it failed, and retries", async () => {
       const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-      const b = product('b1', 'bundle', { bundle_details: { files: files.map(({ file_url: _, ...named }) => named) } });
+      const b = product('b1', 'bundle', {
+        bundle_details: { files: files.map(({ file_url: _, ...named }) => named) as typeof files },
+      });
       let fail: (error: Error) => void = () => undefined;
       getUserEntitlements.mockResolvedValue(owning('bundles', 'b1'));
       getProductContent.mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));

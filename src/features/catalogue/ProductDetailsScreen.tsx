@@ -11,9 +11,9 @@ import { isFreeProduct, ownsProduct, type BundleFile, type Product } from '@/api
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { pictureFor, PLACEHOLDER_PICTURE } from '@/components/pictures';
 import { PremiumHeader } from '@/components/PremiumHeader';
-import { useGoBack } from '@/components/useGoBack';
 import { priceLabel, struckPriceLabel, textOf, typeText } from '@/components/productDisplay';
 import { DetailPageSkeleton } from '@/components/SkeletonLoader';
+import { useGoBack } from '@/components/useGoBack';
 import { ActionButton } from '@/features/catalogue/ActionButton';
 import { ACTION_GRADIENTS, DetailActionBar } from '@/features/catalogue/DetailActionBar';
 import { CheckItem, DetailSection, FileRow } from '@/features/catalogue/DetailSection';
@@ -67,7 +67,6 @@ export function ProductDetailsScreen() {
       setRefreshing(false);
     }
   };
-
 
   if (!product) {
     return (

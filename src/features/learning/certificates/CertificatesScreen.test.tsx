@@ -34,7 +34,7 @@ jest.mock('@/platform/download', () => ({
   openDocumentViewer: jest.fn(() => mockViewer),
 }));
 const mockViewer = {
-  show: jest.fn(async (url: string) => ({ status: 200, uri: url })),
+  show: jest.fn(async (url: string, _name: string, _headers?: Record<string, string>) => ({ status: 200, uri: url })),
   close: jest.fn(),
 };
 jest.mock('@/platform/links', () => ({ openWebAddress: jest.fn(async () => true) }));

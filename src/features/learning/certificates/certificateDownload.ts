@@ -15,7 +15,13 @@ import {
   type IssuedCertificate,
 } from '@/api/webApi';
 import { showAlert } from '@/platform/alert';
-import { canShareFiles, downloadToCache, openDocumentViewer, shareFile, type DocumentViewer } from '@/platform/download';
+import {
+  canShareFiles,
+  downloadToCache,
+  openDocumentViewer,
+  shareFile,
+  type DocumentViewer,
+} from '@/platform/download';
 import { openWebAddress } from '@/platform/links';
 
 /** The longest name the server prints on a certificate. */

@@ -92,7 +92,7 @@ export function completionPercentage(
   const lessons = courseLessons(product);
   const total = lessons.length;
   if (total === 0) return 0;
-  const current = new Set(lessons.map((lesson) => lesson?.id));
+  const current = new Set(lessons.map((lesson) => lesson.id));
   const completed = new Set(
     progress.filter((row) => row.is_completed === true && current.has(row.lesson_id)).map((row) => row.lesson_id),
   ).size;

@@ -148,8 +148,8 @@ test('a course plays its first lesson from private storage and keeps the marks m
     `/rest/v1/products?select=*&id=eq.${STEEL}`,
     '/rest/v1/user_course_access',
     '/rest/v1/rpc/get_product_content',
-    // the classroom's own read of this course (the library's one read of all courses may also land here)
-    `course_id=eq.${STEEL}`,
+    // the classroom's own progress read (the library's one read of all its courses selects course_id too)
+    '/rest/v1/user_lesson_progress?select=lesson_id,is_completed&',
     '/storage/v1/object/sign/course-media/',
   ]) {
     expect(reads.count(path), path).toBe(1);

@@ -78,6 +78,7 @@ test('the details screen waits for the owner read, says when it failed and retri
   const notice = page.getByTestId('owner-read-failed').filter({ visible: true });
   await expect(notice).toContainText("Couldn't load your files. Pull to refresh or try again.");
   await expect(downloadAll).toBeDisabled();
+  await notice.scrollIntoViewIfNeeded();
   await settle(page, 500);
   await screenshot(page, 'trust-details-owner-read-failed');
   await downloadAll.click({ force: true });

@@ -261,6 +261,7 @@ function ProductPage({
             entry={[400, 400]}
             testID="downloads-section"
           >
+            {ownerNotice ? <OwnerReadFailed kind="bundle" onRetry={onRetryOwner} /> : null}
             {files.map((file, index) => (
               <FileRow
                 key={textOf(file.id) || `file-${index}`}
@@ -273,13 +274,12 @@ function ProductPage({
           </DetailSection>
         ) : null}
 
-        {ownerNotice ? <OwnerReadFailed kind={product.type} onRetry={onRetryOwner} /> : null}
-
         {webinar && showsWebinarAccess(product) ? (
           <DetailSection heading="Webinar Access" accent={INDIGO} entry={[400, 400]} testID="webinar-access">
             {webinarFacts(webinar).map((fact) => (
               <WebinarInfoRow key={fact.label} {...fact} />
             ))}
+            {ownerNotice ? <OwnerReadFailed kind="webinar" onRetry={onRetryOwner} /> : null}
             <View style={styles.webinarButtons}>
               {(showsWebinarButtons(product, owned) ? webinarButtons(links) : []).map((button) => {
                 const link = button === 'join' ? links.meeting : links.recording;
@@ -377,7 +377,7 @@ const styles = StyleSheet.create({
   webinarButtons: { marginTop: theme.space[3.5], gap: theme.space[2.5] },
   bottomSpace: { height: 100 },
   ownerFailed: {
-    marginTop: theme.space[4],
+    marginBottom: theme.space[3],
     flexDirection: 'row',
     alignItems: 'center',
     gap: theme.space[2.5],

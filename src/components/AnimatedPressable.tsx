@@ -47,7 +47,6 @@ export function AnimatedPressable({
       // react-native-web reads only the aria form of the state: without it the browser shows
       // every checkbox unchecked and every busy button idle.
       aria-checked={accessibilityState?.checked}
-      aria-selected={accessibilityState?.selected}
       aria-busy={accessibilityState?.busy}
       aria-disabled={accessibilityState?.disabled}
       aria-expanded={accessibilityState?.expanded}

@@ -8,6 +8,7 @@ import { completionPercentage, courseLessons, type Module } from '@/api/records'
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { textOf } from '@/components/productDisplay';
 import { ClassroomSkeleton } from '@/components/SkeletonLoader';
+import { useGoBack } from '@/components/useGoBack';
 import { ClassroomNotice } from '@/features/learning/classroom/ClassroomNotice';
 import { ClassroomStats } from '@/features/learning/classroom/ClassroomStats';
 import { firstLessonId, modulesOf } from '@/features/learning/classroom/courseOutline';
@@ -59,7 +60,7 @@ export function ClassroomScreen() {
     completion.mutate({ lessonId, completed: !isLessonCompleted(lessonId) });
   };
 
-  const back = () => router.back();
+  const back = useGoBack();
   const title = textOf(product?.title);
 
   let header = <PremiumHeader title="Classroom" onBack={back} />;

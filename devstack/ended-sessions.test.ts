@@ -128,10 +128,11 @@ const ENDINGS: [string, (victim: Holder) => Promise<void>][] = [
 ];
 
 describe('a live session', () => {
-  it('reads and writes its own rows and the paid video', async () => {
+  it('reads and writes its own rows, and reaches the paid video only through the web server', async () => {
     const live = await owner();
     for (const [, request] of REQUESTS) expect(await request(live)).toBeLessThan(300);
-    expect(await media(live.token)).toEqual({ object: true, signed: true, listed: true });
+    // a user who may read an object may sign it for any lifetime, so no user may read lesson media
+    expect(await media(live.token)).toEqual({ object: false, signed: false, listed: false });
   });
 });
 

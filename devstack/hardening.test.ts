@@ -302,7 +302,7 @@ describe('NULs and odd names', () => {
         method: 'POST',
         headers: {
           apikey: stack.anonKey,
-          authorization: `Bearer ${learner.token}`,
+          authorization: `Bearer ${stack.serviceRoleKey}`,
           'content-type': 'application/json',
         },
         body: json({ expiresIn: 60 }),

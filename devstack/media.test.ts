@@ -1,4 +1,4 @@
-// Lesson media as a video player asks for it (ranges, content types), and the write faults that
+// Lesson media as a video player asks for it (ranges, content types) through what the web server signs, and the write faults that
 // let tests see a client take back what the backend refused.
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import { SignJWT } from 'jose';
@@ -18,7 +18,8 @@ afterAll(() => stack?.stop());
 const object = (file: string, headers: Record<string, string> = {}, method = 'GET') =>
   fetch(`${stack.url}/storage/v1/object/course-media/${COURSE}/${file}`, {
     method,
-    headers: { apikey: stack.anonKey, authorization: `Bearer ${owner.token}`, ...headers },
+    // as the web server reads and signs them: users hold no policy on course-media
+    headers: { apikey: stack.anonKey, authorization: `Bearer ${stack.serviceRoleKey}`, ...headers },
   });
 
 describe('course media', () => {
@@ -55,7 +56,11 @@ describe('signed addresses', () => {
   const sign = (expiresIn: unknown) =>
     fetch(`${stack.url}/storage/v1/object/sign/course-media/${COURSE}/lesson-intro.mp4`, {
       method: 'POST',
-      headers: { apikey: stack.anonKey, authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' },
+      headers: {
+        apikey: stack.anonKey,
+        authorization: `Bearer ${stack.serviceRoleKey}`,
+        'content-type': 'application/json',
+      },
       body: JSON.stringify({ expiresIn }),
     });
 

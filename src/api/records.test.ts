@@ -4,6 +4,7 @@ import {
   accessListFor,
   completionPercentage,
   courseLessons,
+  hasVisibleLetter,
   isFreeProduct,
   ownsProduct,
   type Entitlements,
@@ -91,5 +92,20 @@ describe('completionPercentage', () => {
 
   it('lists lessons across modules in order', () => {
     expect(courseLessons(three).map((l) => l.id)).toEqual(['l1', 'l2', 'l3']);
+  });
+});
+
+describe('hasVisibleLetter', () => {
+  it.each<[string, boolean]>([
+    ['Asha Rao', true],
+    ['आशा', true],
+    ['O\u2019Brien', true],
+    ['\u200b\u200b\u200b', false],
+    ['\u3164\u115f\u1160\uffa0', false],
+    ['\u2800\u2060 ', false],
+    ['-- 42 .', false],
+    ['', false],
+  ])('%j: %s', (name, visible) => {
+    expect(hasVisibleLetter(name)).toBe(visible);
   });
 });

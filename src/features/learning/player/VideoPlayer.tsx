@@ -1,5 +1,6 @@
-// The lesson player on the phone: the platform player fetches the video itself, so it can send
-// the request headers that private storage needs (see VideoPlayer.web.tsx for the browser).
+// The lesson player on the phone: the platform player fetches the video itself. A stored lesson video
+// arrives as the short-lived address the web server signed (LessonPlayer asks for it); the request
+// headers are sent only for other addresses on the backend.
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView, type VideoSource } from 'expo-video';
 import { useMemo } from 'react';
@@ -28,6 +29,7 @@ export function VideoPlayer({
   startAt,
   onTime,
   playbackRate,
+  onFailure,
 }: VideoPlayerProps) {
   // Compared by content: a new map with the same entries is no change.
   const headersKey = JSON.stringify(extraHeaders ?? {});
@@ -35,7 +37,7 @@ export function VideoPlayer({
     const headers = videoHeaders(accessToken, JSON.parse(headersKey) as Record<string, string>);
     return headers ? { uri, headers } : { uri };
   }, [uri, accessToken, headersKey]);
-  const playback = usePlaybackState(uri, source);
+  const playback = usePlaybackState(uri, source, onFailure);
   const player = useVideoPlayer(playback.source, startPlayback);
 
   useEventListener(player, 'statusChange', playback.onStatus);

@@ -1,7 +1,6 @@
 import { MutationCache, QueryCache, QueryClient } from '@tanstack/react-query';
 
 import { isSessionEnded } from '@/api/sessionEnded';
-import { supabase } from '@/api/supabase';
 
 type Options = {
   gcTime?: number;
@@ -35,14 +34,20 @@ export function createQueryClient({ gcTime, onSessionEnded }: Options = {}): Que
   });
 }
 
+// Set by the auth module, which owns the session (importing the client here would make it before a
+// test has pointed the app at its stack).
+let endSession: () => void = () => undefined;
+
+/** What the app's cache does when it hears that the session has ended. */
+export function whenSessionEnds(handler: () => void): void {
+  endSession = handler;
+}
+
 /**
  * The app's one cache; tests make their own with `createQueryClient`. A session that ended elsewhere
- * is ended here too (on this device only: the backend has ended it already), which moves the user to
- * sign-in instead of showing empty screens.
+ * is ended here too, which moves the user to sign-in instead of showing empty screens.
  */
-export const queryClient = createQueryClient({
-  onSessionEnded: () => void supabase.auth.signOut({ scope: 'local' }).catch(() => undefined),
-});
+export const queryClient = createQueryClient({ onSessionEnded: () => endSession() });
 
 /**
  * Money and credentials: never queued while offline, never retried, never kept. Spread into the

@@ -3,6 +3,7 @@
 // empty library, over real HTTP against the devstack.
 import { afterAll, beforeAll, describe, expect, it, jest } from '@jest/globals';
 
+import type * as Auth from '@/api/auth';
 import type * as Queries from '@/api/queries';
 import type * as QueryClient from '@/api/queryClient';
 import type * as Supabase from '@/api/supabase';
@@ -23,6 +24,8 @@ afterAll(() => stack?.stop());
 function app() {
   return loadApp({ stack }, () => ({
     tables: require('@/api/tables') as typeof Tables,
+    // the auth module tells the app's cache what to do when the session ends
+    auth: require('@/api/auth') as typeof Auth,
     queries: require('@/api/queries') as typeof Queries,
     queryClient: require('@/api/queryClient') as typeof QueryClient,
     supabase: (require('@/api/supabase') as typeof Supabase).supabase,

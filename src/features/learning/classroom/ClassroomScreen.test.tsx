@@ -3,6 +3,7 @@ import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { SUPABASE_STORAGE_URL } from '@/api/config';
 import type { Entitlements, Lesson, LessonProgress, Product } from '@/api/records';
 import * as data from '@/api/tables';
 import { ClassroomScreen } from '@/features/learning/classroom/ClassroomScreen';
@@ -24,21 +25,22 @@ jest.mock('@/api/tables', () => ({
 type Auth = { user: { id: string } | null; session: { access_token: string } | null; loading: boolean };
 let mockAuth: Auth;
 jest.mock('@/api/auth', () => ({ useAuth: () => mockAuth }));
-// The web server's signature is its own test (server/lesson-videos.test.ts): here an address per lesson.
-jest.mock('@/api/webApi', () => ({
-  ...jest.requireActual<typeof import('@/api/webApi')>('@/api/webApi'),
-  getLessonVideoAddress: jest.fn(async (courseId: string, lessonId: string) => ({
-    url: `https://signed.test/${courseId}/${lessonId}?token=t`,
-    expiresIn: 300,
-  })),
-}));
 // The platform player is the player's own test; here it shows what it was handed.
 jest.mock('@/features/learning/player/LazyVideoPlayer', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     LazyVideoPlayer: (props: { uri: string; accessToken?: string; extraHeaders?: Record<string, string> }) => (
       <MockText testID="player-props">
-        {JSON.stringify(props, ['uri', 'accessToken', 'extraHeaders', 'apikey'])}
+        {JSON.stringify(props, [
+          'uri',
+          'accessToken',
+          'extraHeaders',
+          'apikey',
+          'stored',
+          'userId',
+          'courseId',
+          'lessonId',
+        ])}
       </MockText>
     ),
   };
@@ -167,9 +169,10 @@ describe('ClassroomScreen', () => {
     expect(screen.getByText('Classroom')).toBeOnTheScreen();
     expect(screen.getByText('Now playing')).toBeOnTheScreen();
     expect(screen.getByText('Not started')).toBeOnTheScreen();
-    // no token goes with it: the address alone opens the video, for a few minutes
+    // no token goes with it: the player asks the web server for this lesson's address
     expect(JSON.parse(String((await screen.findByTestId('player-props')).props.children))).toEqual({
-      uri: 'https://signed.test/c1/l0?token=t',
+      uri: `${SUPABASE_STORAGE_URL}/course-media/c1/lesson-0.webm`,
+      stored: { userId: 'u1', courseId: 'c1', lessonId: 'l0' },
     });
     expect(getProductContent).toHaveBeenCalledWith('c1');
     expect(getLessonProgress).toHaveBeenCalledWith('u1', 'c1');
@@ -186,7 +189,7 @@ describe('ClassroomScreen', () => {
     await fireEvent.press(screen.getByTestId('lesson-row-l1'));
     const player = await screen.findByTestId('player-props');
     // the next lesson gets an address of its own
-    expect(JSON.parse(String(player.props.children)).uri).toBe('https://signed.test/c1/l1?token=t');
+    expect(JSON.parse(String(player.props.children)).stored).toEqual({ userId: 'u1', courseId: 'c1', lessonId: 'l1' });
     expect(screen.getAllByText('Not started')).toHaveLength(1);
     // The positions are read once per visit: not again by the player, nor by the next lesson's.
     expect(getLessonPositions).toHaveBeenCalledTimes(1);
@@ -311,7 +314,7 @@ describe('ClassroomScreen', () => {
     await renderClassroom();
     expect(screen.getByTestId('lesson-row-l2')).toBeSelected();
     const player = await screen.findByTestId('player-props');
-    expect(JSON.parse(String(player.props.children)).uri).toBe('https://signed.test/c1/l2?token=t');
+    expect(JSON.parse(String(player.props.children)).uri).toBe(`${SUPABASE_STORAGE_URL}/course-media/c1/lesson-2.webm`);
     expect(getLessonPositions).toHaveBeenCalledWith('u1', 'c1');
   });
 

@@ -1,9 +1,9 @@
 // The lesson player on the phone: the platform player fetches the video itself. A stored lesson video
-// arrives as the short-lived address the web server signed (LessonPlayer asks for it); the request
-// headers are sent only for other addresses on the backend.
+// plays from the short-lived address the web server signs for this lesson (a fresh one when it expires
+// mid-lesson), without any header; other addresses on the backend get the token and the apikey.
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView, type VideoSource } from 'expo-video';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import { videoHeaders } from '@/features/learning/player/lessonVideo';
 import { usePlayerExtras } from '@/features/learning/player/playerExtras';
@@ -14,13 +14,15 @@ import {
   startPlayback,
   usePlaybackState,
   videoFill,
+  warnPlaybackError,
   type VideoPlayerProps,
 } from '@/features/learning/player/playerFrame';
+import { useStoredVideoAddress } from '@/features/learning/player/storedVideo';
 
 export type { VideoPlayerProps } from '@/features/learning/player/playerFrame';
 
 /** Plays one remote video with optional request headers, under a loading cover, with a retry on failure. */
-export function VideoPlayer({
+function AddressPlayer({
   uri,
   accessToken,
   extraHeaders,
@@ -30,7 +32,7 @@ export function VideoPlayer({
   onTime,
   playbackRate,
   onFailure,
-}: VideoPlayerProps) {
+}: Omit<VideoPlayerProps, 'stored'>) {
   // Compared by content: a new map with the same entries is no change.
   const headersKey = JSON.stringify(extraHeaders ?? {});
   const source = useMemo<VideoSource>(() => {
@@ -65,4 +67,34 @@ export function VideoPlayer({
       {overlay}
     </PlayerFrame>
   );
+}
+
+export function VideoPlayer({ stored, ...props }: VideoPlayerProps) {
+  const video = useStoredVideoAddress(stored);
+
+  useEffect(() => {
+    if (video.error) warnPlaybackError(video.error, props.uri);
+  }, [video.error, props.uri]);
+
+  if (video.waiting) {
+    return (
+      <PlayerFrame style={props.style} error={video.error} ready={false} onRetry={video.retry}>
+        {null}
+      </PlayerFrame>
+    );
+  }
+  if (video.address) {
+    // the signed address opens the video by itself: no token goes with it
+    return (
+      <AddressPlayer
+        key={video.address}
+        {...props}
+        uri={video.address}
+        accessToken={undefined}
+        extraHeaders={undefined}
+        onFailure={video.onFailure}
+      />
+    );
+  }
+  return <AddressPlayer {...props} />;
 }

@@ -1,11 +1,12 @@
 // The lesson player in a browser. A video element cannot send request headers: a stored lesson video
-// arrives here as the short-lived address the web server signed (LessonPlayer asks for it), and every
-// other address plays as it is.
+// plays from the short-lived address the web server signs for this lesson (a fresh one when it expires
+// mid-lesson); every other address plays as it is.
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
-import { usePlayerExtras } from '@/features/learning/player/playerExtras';
+import { usePlayerExtras, type PlayerExtras } from '@/features/learning/player/playerExtras';
 import {
   FULLSCREEN,
   playbackErrorMessage,
@@ -13,18 +14,27 @@ import {
   startPlayback,
   usePlaybackState,
   videoFill,
+  warnPlaybackError,
   type VideoPlayerProps,
 } from '@/features/learning/player/playerFrame';
+import { useStoredVideoAddress } from '@/features/learning/player/storedVideo';
 
 export type { VideoPlayerProps } from '@/features/learning/player/playerFrame';
 
-// One player per address, made only once the address is known (the caller keys it by the address): a
-// video element whose source arrives later is loaded twice and left paused.
-export function VideoPlayer({ uri, style, overlay, startAt, onTime, playbackRate, onFailure }: VideoPlayerProps) {
-  const playback = usePlaybackState(uri, null, onFailure);
-  const player = useVideoPlayer({ uri }, startPlayback);
+type AddressPlayerProps = PlayerExtras & {
+  address: string;
+  style?: StyleProp<ViewStyle>;
+  overlay?: ReactNode;
+  onFailure: (message: string) => boolean;
+};
+
+// One player per address, made only once the address is known: a video element whose source
+// arrives later is loaded twice and left paused.
+function AddressPlayer({ address, style, overlay, onFailure, ...extras }: AddressPlayerProps) {
+  const playback = usePlaybackState(address, null, onFailure);
+  const player = useVideoPlayer({ uri: address }, startPlayback);
   const [started, setStarted] = useState(false);
-  usePlayerExtras(player, { startAt, onTime, playbackRate });
+  usePlayerExtras(player, extras);
 
   useEventListener(player, 'statusChange', (event) => {
     playback.onStatus(event);
@@ -35,16 +45,16 @@ export function VideoPlayer({ uri, style, overlay, startAt, onTime, playbackRate
     }
   });
 
-  const retry = () => {
+  const restart = () => {
     playback.retry();
-    player.replaceAsync({ uri }).then(
+    player.replaceAsync({ uri: address }).then(
       () => player.play(),
       (error: unknown) => playback.fail(playbackErrorMessage(error)),
     );
   };
 
   return (
-    <PlayerFrame style={style} error={playback.error} ready={playback.ready} onRetry={retry}>
+    <PlayerFrame style={style} error={playback.error} ready={playback.ready} onRetry={restart}>
       <VideoView
         player={player}
         style={videoFill}
@@ -55,5 +65,34 @@ export function VideoPlayer({ uri, style, overlay, startAt, onTime, playbackRate
       />
       {overlay}
     </PlayerFrame>
+  );
+}
+
+export function VideoPlayer({ uri, stored, style, overlay, startAt, onTime, playbackRate }: VideoPlayerProps) {
+  const video = useStoredVideoAddress(stored);
+
+  useEffect(() => {
+    if (video.error) warnPlaybackError(video.error, uri);
+  }, [video.error, uri]);
+
+  if (video.waiting) {
+    return (
+      <PlayerFrame style={style} error={video.error} ready={false} onRetry={video.retry}>
+        {null}
+      </PlayerFrame>
+    );
+  }
+  const address = video.address ?? uri;
+  return (
+    <AddressPlayer
+      key={address}
+      address={address}
+      style={style}
+      overlay={overlay}
+      startAt={startAt}
+      onTime={onTime}
+      playbackRate={playbackRate}
+      onFailure={video.onFailure}
+    />
   );
 }

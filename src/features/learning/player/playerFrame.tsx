@@ -7,11 +7,14 @@ import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewSty
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import type { PlayerExtras } from '@/features/learning/player/playerExtras';
+import type { StoredVideo } from '@/features/learning/player/storedVideo';
 import { theme } from '@/theme';
 
 export type VideoPlayerProps = PlayerExtras & {
   /** The video address. */
   uri: string;
+  /** A video in the course-media bucket: it plays from the address the web server signs for this lesson. */
+  stored?: StoredVideo;
   /** Bearer token for the `Authorization` request header. */
   accessToken?: string;
   /** Further request headers, sent only together with a token. */

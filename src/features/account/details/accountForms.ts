@@ -1,5 +1,5 @@
 // The rules of the account details forms; each answers what is wrong as an alert, or null.
-import { hasVisibleLetter } from '@/api/names';
+import { hasVisibleLetter } from '@/api/records';
 import { INDIAN_STATES } from '@/features/account/details/indianStates';
 import { EMAIL_MESSAGE, isValidEmail, normalizePhone, PHONE_MESSAGE } from '@/features/purchase';
 

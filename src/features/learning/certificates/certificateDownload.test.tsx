@@ -142,7 +142,7 @@ describe('downloading a certificate', () => {
     await act(async () => result.current.handleDownload('c1'));
     await waitFor(() => expect(result.current.nameForm).not.toBeNull());
     await act(async () => result.current.handleSubmitName('Anita Rao'));
-    // asked once: a name the server still refuses shows its sentence
+    // the server has the last word on the stored name
     await waitFor(() => expect(showAlert).toHaveBeenCalled());
     expect(showAlert.mock.calls).toEqual([['Name required', nameRequired().message]]);
     expect(result.current.nameForm).toBeNull();
@@ -231,9 +231,9 @@ describe('the name rule', () => {
   it.each([
     { name: '', problem: 'Enter your full name.' },
     { name: '   ', problem: 'Enter your full name.' },
-    // nothing that prints: direction marks, zero widths, a Hangul filler, digits and dots
+    { name: '\u200b\u200b', problem: 'Enter your full name.' },
+    { name: '\u3164\u3164\u115f', problem: 'Enter your full name.' },
     { name: '\u200e', problem: 'Enter your full name.' },
-    { name: '\u200b\u3164', problem: 'Enter your full name.' },
     { name: '12 . 34', problem: 'Enter your full name.' },
     { name: 'श्री', problem: null },
     { name: ' Anita Rao ', problem: null },

@@ -5,8 +5,8 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { hasVisibleLetter } from '@/api/names';
 import { queryKeys } from '@/api/queryKeys';
+import { hasVisibleLetter } from '@/api/records';
 import { updateProfileName } from '@/api/tables';
 import {
   certificatePdfHeaders,

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { memo } from 'react';
@@ -6,6 +5,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { isFreeProduct, type Product } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import { pictureFor } from '@/components/pictures';
 import {
   cardKind,
@@ -71,7 +71,7 @@ export const ProductCard = memo(function ProductCard({ product, onPress }: Produ
             { backgroundColor: kind.badgeBackground, borderColor: withAlpha(kind.color, '40') },
           ]}
         >
-          <Ionicons name={kind.icon} size={12} color={kind.color} />
+          <Icon name={kind.icon} size={12} color={kind.color} />
           <Text style={[styles.typeText, { color: kind.color }]}>{typeText(product).toUpperCase()}</Text>
         </View>
         <View style={styles.prices}>
@@ -107,7 +107,7 @@ export const ProductCard = memo(function ProductCard({ product, onPress }: Produ
         <View style={styles.footer}>
           <View style={styles.rating}>
             {STARS.map((k) => (
-              <Ionicons
+              <Icon
                 key={k}
                 name="star"
                 size={13}
@@ -118,7 +118,7 @@ export const ProductCard = memo(function ProductCard({ product, onPress }: Produ
             <Text style={styles.ratingText}>{ratingText(product)}</Text>
           </View>
           <LinearGradient colors={PAID_GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.go}>
-            <Ionicons name="arrow-forward" size={16} color={theme.colors.textInverted} />
+            <Icon name="arrow-forward" size={16} color={theme.colors.textInverted} />
           </LinearGradient>
         </View>
       </View>

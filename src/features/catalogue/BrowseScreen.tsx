@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, startTransition, useCallback, useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
@@ -6,6 +5,7 @@ import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '@/api/records';
+import { Icon } from '@/components/Icon';
 import { MEGA_CARD_GAP, MEGA_CARD_WIDTH, MegaBundleCard } from '@/components/MegaBundleCard';
 import { ProductCard } from '@/components/ProductCard';
 import { productKey } from '@/components/productDisplay';
@@ -60,7 +60,7 @@ const BrowseHeader = memo(function BrowseHeader({ reduceMotion }: { reduceMotion
     <EntryView {...entries.rise} duration={400} style={styles.header}>
       <LinearGradient colors={['rgba(255,122,50,0.07)', 'transparent']} style={StyleSheet.absoluteFill} />
       <LinearGradient colors={theme.gradient.ember} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.tile}>
-        <Ionicons name="compass" size={24} color={theme.colors.textInverted} />
+        <Icon name="compass" size={24} color={theme.colors.textInverted} />
       </LinearGradient>
       <View>
         <Text accessibilityRole="header" style={styles.title}>
@@ -247,7 +247,7 @@ export function BrowseScreen() {
     () =>
       resultsShown ? (
         <Animated.View style={[styles.empty, areaEntry]} testID="browse-empty">
-          <Ionicons name="search-outline" size={48} color={theme.colors.silverDark} />
+          <Icon name="search-outline" size={48} color={theme.colors.silverDark} />
           <Text style={styles.emptyTitle}>No results found</Text>
           <Text style={styles.emptyText}>Try a different search or filter</Text>
         </Animated.View>

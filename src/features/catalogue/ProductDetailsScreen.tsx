@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Image, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import Animated, { useAnimatedScrollHandler, useAnimatedStyle, useSharedValue } 
 import { useAuth } from '@/api/auth';
 import { useEntitlements, useProduct } from '@/api/reads';
 import { isFreeProduct, ownsProduct, type BundleFile, type Product } from '@/api/records';
+import { Icon } from '@/components/Icon';
 import { pictureFor, PLACEHOLDER_PICTURE } from '@/components/pictures';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { priceLabel, struckPriceLabel, textOf, typeText } from '@/components/productDisplay';
@@ -83,7 +83,7 @@ export function ProductDetailsScreen() {
 function NotFound() {
   return (
     <EntryView {...entries.fade} duration={400} style={styles.notFound} testID="details-not-found">
-      <Ionicons name="alert-circle-outline" size={48} color={theme.colors.textTertiary} />
+      <Icon name="alert-circle-outline" size={48} color={theme.colors.textTertiary} />
       <Text style={styles.notFoundTitle}>This resource isn&apos;t available.</Text>
       <Text style={styles.notFoundText}>Try refreshing or browse the catalog.</Text>
     </EntryView>
@@ -159,7 +159,7 @@ function ProductPage({
 
         <EntryView {...entries.rise} delay={100} duration={400} style={styles.metaRow}>
           <View style={[styles.badge, { backgroundColor: kind.background }]} testID="type-badge">
-            <Ionicons name={kind.icon} size={14} color={kind.color} />
+            <Icon name={kind.icon} size={14} color={kind.color} />
             <Text style={[styles.badgeText, { color: kind.color }]}>{kind.label}</Text>
           </View>
           <View style={styles.priceGroup}>

@@ -8,6 +8,7 @@ import { useAuth } from '@/api/session';
 import { DownloadsSession } from '@/features/learning/offline/DownloadsSession';
 import { AnimatedSplash } from '@/features/startup/AnimatedSplash';
 import { runGate } from '@/features/startup/gate';
+import { firstPlace, preloadFirstRoute } from '@/features/startup/preloadFirstRoute';
 import { AlertHost } from '@/platform/alert';
 import { readOnboardingFlag } from '@/settings';
 import { theme } from '@/theme';
@@ -44,6 +45,11 @@ export function RootLayoutNav() {
   useEffect(() => {
     if (flagChecked && needsBackend) loadBackend().catch((error: unknown) => console.warn('Loading failed:', error));
   }, [flagChecked, needsBackend]);
+
+  // While the splash plays: the code of the screen it gives way to.
+  useEffect(() => {
+    if (!loading && flagChecked) preloadFirstRoute(firstPlace(rememberedFlag, session != null));
+  }, [loading, flagChecked, rememberedFlag, session]);
 
   useEffect(() => {
     let active = true;

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Stack, useRouter } from 'expo-router';
 import { useMemo } from 'react';
@@ -10,6 +9,7 @@ import type { Product } from '@/api/records';
 import type { IssuedCertificate } from '@/api/webApi';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { GradientButton } from '@/components/GradientButton';
+import { Icon } from '@/components/Icon';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
 import { useCertificateDownload } from '@/features/learning/certificates/certificateDownload';
@@ -68,7 +68,7 @@ export function CertificatesScreen() {
   } else if (userId == null) {
     body = (
       <View style={styles.centred}>
-        <Ionicons name="lock-closed-outline" size={52} color={theme.colors.textTertiary} />
+        <Icon name="lock-closed-outline" size={52} color={theme.colors.textTertiary} />
         <Text style={styles.emptyTitle}>Sign in required</Text>
         <Text style={styles.emptyText}>Sign in to view your certificates.</Text>
       </View>
@@ -77,7 +77,7 @@ export function CertificatesScreen() {
     body = (
       <View style={styles.centred}>
         <View style={styles.emptyTile}>
-          <Ionicons name="school-outline" size={36} color={theme.colors.brandPrimary} />
+          <Icon name="school-outline" size={36} color={theme.colors.brandPrimary} />
         </View>
         <Text style={styles.emptyTitle}>No certificates yet</Text>
         <Text style={styles.emptyText}>Complete 80% of any course to earn a certificate.</Text>
@@ -120,7 +120,7 @@ export function CertificatesScreen() {
           </View>
           {earned > 0 && (
             <View style={styles.trophy} testID="trophy-badge">
-              <Ionicons name="trophy" size={24} color={theme.colors.brandGold} />
+              <Icon name="trophy" size={24} color={theme.colors.brandGold} />
             </View>
           )}
         </EntryView>
@@ -177,7 +177,7 @@ function CourseCertificateCard({
         )}
         <View style={styles.cardTop}>
           <View style={[styles.cardTile, earned ? styles.goldPale : styles.tertiary]}>
-            <Ionicons
+            <Icon
               name={earned ? 'trophy' : 'school-outline'}
               size={22}
               color={earned ? theme.colors.brandGold : theme.colors.textTertiary}
@@ -229,7 +229,7 @@ function CourseCertificateCard({
               {downloading ? (
                 <ActivityIndicator size="small" color={theme.colors.goldDeep} testID="download-spinner" />
               ) : (
-                <Ionicons name="download-outline" size={18} color={theme.colors.goldDeep} />
+                <Icon name="download-outline" size={18} color={theme.colors.goldDeep} />
               )}
               <Text style={styles.downloadText}>Download certificate</Text>
             </AnimatedPressable>
@@ -240,11 +240,11 @@ function CourseCertificateCard({
                 accessibilityLabel="Verify certificate"
                 style={styles.verifyRow}
               >
-                <Ionicons name="shield-checkmark-outline" size={15} color={theme.colors.success} />
+                <Icon name="shield-checkmark-outline" size={15} color={theme.colors.success} />
                 <Text style={styles.verifyText} numberOfLines={1} ellipsizeMode="middle">
                   Verify at {shownAddress(certificate.verification_url)}
                 </Text>
-                <Ionicons name="open-outline" size={14} color={theme.colors.textTertiary} />
+                <Icon name="open-outline" size={14} color={theme.colors.textTertiary} />
               </AnimatedPressable>
             )}
           </>
@@ -255,7 +255,7 @@ function CourseCertificateCard({
             accessibilityLabel="Continue learning"
             style={[styles.buttonFill, styles.outlineButton]}
           >
-            <Ionicons name="play-circle-outline" size={18} color={theme.colors.brandPrimary} />
+            <Icon name="play-circle-outline" size={18} color={theme.colors.brandPrimary} />
             <Text style={styles.outlineButtonText}>Continue learning</Text>
           </AnimatedPressable>
         )}

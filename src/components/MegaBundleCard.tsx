@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { Dimensions, Image, StyleSheet, Text, View } from 'react-native';
 
-import { isFreeProduct, type Product } from '@/api/records';
+import { isFreeProduct, type CatalogueProduct } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { pictureFor } from '@/components/pictures';
@@ -29,7 +29,7 @@ const PAID_GRADIENT = theme.gradient.ember;
 const PICTURE_SHADE = ['transparent', 'rgba(0,0,0,0.55)'] as const;
 
 /** The narrower, picture-led card of the bundle carousel. */
-export const MegaBundleCard = memo(function MegaBundleCard({ product }: { product: Product }) {
+export const MegaBundleCard = memo(function MegaBundleCard({ product }: { product: CatalogueProduct }) {
   const router = useRouter();
   const kind = megaKind(product.type);
   const type = typeText(product);

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { isFreeProduct, type Product } from '@/api/records';
+import { isFreeProduct, type CatalogueProduct } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { pictureFor } from '@/components/pictures';
@@ -27,7 +27,7 @@ const PICTURE_SHADE = ['transparent', 'transparent', 'rgba(0,0,0,0.65)'] as cons
 const STARS = [1, 2, 3, 4, 5] as const;
 
 export type ProductCardProps = {
-  product: Product;
+  product: CatalogueProduct;
   /** Replaces the navigation to the details screen when given. */
   onPress?: () => void;
 };

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
 import { useLessonProgress, useLibrary } from '@/api/reads';
-import { completionPercentage, type Product } from '@/api/records';
+import { completionPercentage, type CatalogueProduct } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { AnimatedProductRow } from '@/components/AnimatedProductRow';
 import { Icon } from '@/components/Icon';
@@ -35,8 +35,8 @@ const TAB_BAR_SPACE = 100;
 const HEADER_HEIGHT = 72;
 const CLAMP = Extrapolation.CLAMP;
 
-const keyOf = (product: Product, index: number) => productKey(product, index);
-const renderRow: ListRenderItem<Product> = ({ item, index }) => <AnimatedProductRow item={item} index={index} />;
+const keyOf = (product: CatalogueProduct, index: number) => productKey(product, index);
+const renderRow: ListRenderItem<CatalogueProduct> = ({ item, index }) => <AnimatedProductRow item={item} index={index} />;
 const RowGap = () => <View style={styles.rowGap} />;
 
 export function HomeScreen() {

@@ -4,7 +4,7 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
 import { queryKeys } from '@/api/queryKeys';
-import type { CatalogueProduct, LessonProgress, Product } from '@/api/records';
+import type { CatalogueProduct, LessonProgress } from '@/api/records';
 import {
   getLessonPositions,
   getLessonProgress,

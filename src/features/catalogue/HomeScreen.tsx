@@ -36,7 +36,9 @@ const HEADER_HEIGHT = 72;
 const CLAMP = Extrapolation.CLAMP;
 
 const keyOf = (product: CatalogueProduct, index: number) => productKey(product, index);
-const renderRow: ListRenderItem<CatalogueProduct> = ({ item, index }) => <AnimatedProductRow item={item} index={index} />;
+const renderRow: ListRenderItem<CatalogueProduct> = ({ item, index }) => (
+  <AnimatedProductRow item={item} index={index} />
+);
 const RowGap = () => <View style={styles.rowGap} />;
 
 export function HomeScreen() {

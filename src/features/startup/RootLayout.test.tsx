@@ -14,6 +14,13 @@ jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(() => Promise.resolve()),
 }));
 
+// Counts loads of the backend module (supabase-js, the query cache): a first start must not need it.
+const mockBackendLoads = jest.fn();
+jest.mock('@/api/backendModule', () => {
+  mockBackendLoads();
+  return jest.requireActual('@/api/backendModule');
+});
+
 const STORAGE_KEY = 'sb-127-auth-token';
 const session = {
   access_token: 'header.payload.signature',
@@ -73,6 +80,8 @@ describe('RootLayout', () => {
     expect(screen.queryByTestId('animated-splash')).toBeNull();
     expect(screen.getByText('onboarding screen')).toBeTruthy();
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+    // The first test of the file: nothing has loaded the backend before it.
+    expect(mockBackendLoads).not.toHaveBeenCalled();
   });
 
   it.each<[string, Record<string, string>, boolean, string, string]>([
@@ -86,6 +95,7 @@ describe('RootLayout', () => {
     await renderRouter(routes, { initialUrl });
     await settle(2600);
     expect(screen.getByText(expected)).toBeTruthy();
+    expect(mockBackendLoads).toHaveBeenCalledTimes(1);
   });
 
   it('signs out a user who has not finished onboarding', async () => {

@@ -22,19 +22,21 @@ const { values } = parseArgs({
 
 type Marks = { splashEnd: number; text: number };
 
-/** Installed before any app code: one observer that stamps the two moments against navigation start. */
-function observe(text: string, splash: string) {
-  const marks: { splashSeen?: number; splashEnd?: number; text?: number } = {};
-  (window as unknown as { __marks: typeof marks }).__marks = marks;
-  const check = () => {
+/**
+ * Installed before any app code: one observer that stamps the two moments against navigation
+ * start. Plain text, since tsx would wrap a function's inner helpers in one the page lacks.
+ */
+const OBSERVE = `(() => {
+  const marks = {};
+  window.__marks = marks;
+  new MutationObserver(() => {
     const now = performance.now();
-    const shown = document.querySelector(splash);
+    const shown = document.querySelector(${JSON.stringify(SPLASH)});
     if (shown && marks.splashSeen === undefined) marks.splashSeen = now;
     if (!shown && marks.splashSeen !== undefined && marks.splashEnd === undefined) marks.splashEnd = now;
-    if (marks.text === undefined && document.body?.innerText.includes(text)) marks.text = now;
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
-}
+    if (marks.text === undefined && document.body && document.body.innerText.includes(${JSON.stringify(TEXT)})) marks.text = now;
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
 
 async function once(browser: Browser, url: string, throttle: number): Promise<Marks> {
   const context = await browser.newContext(PHONE);
@@ -44,11 +46,12 @@ async function once(browser: Browser, url: string, throttle: number): Promise<Ma
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     }
-    await page.addInitScript(`(${observe.toString()})(${JSON.stringify(TEXT)}, ${JSON.stringify(SPLASH)})`);
+    await page.addInitScript(OBSERVE);
     await page.goto(url);
     await page.getByText(TEXT).first().waitFor({ state: 'visible', timeout: 60_000 });
     const marks = await page.evaluate(() => (window as unknown as { __marks: Partial<Marks> }).__marks);
-    if (marks.splashEnd === undefined || marks.text === undefined) throw new Error('splash or text not seen');
+    if (marks.splashEnd === undefined || marks.text === undefined)
+      throw new Error(`splash or text not seen: ${JSON.stringify(marks)}`);
     return { splashEnd: marks.splashEnd, text: marks.text };
   } finally {
     await context.close();

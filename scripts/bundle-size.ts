@@ -12,8 +12,9 @@
 // Reference, measured the same way on Expo SDK 58's default template (expo-template-default
 // 58.0.5, web.output "single", first screen until its home screen is idle): 522,815 B of gzipped
 // first-screen JavaScript and a 3,900,751 B Hermes bundle. The web budget is 0.95× the template;
-// the Android one holds the bundle under where tree shaking, the platform cipher and the icon
-// subset brought it (from 5,100,733 B). Both builds shake unused exports (see .env).
+// the Android one keeps about 70 KB above where tree shaking, the platform cipher, the icon subset
+// and the passkey stub brought the bundle (from 5,100,733 B). Both builds shake unused exports
+// (see .env).
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

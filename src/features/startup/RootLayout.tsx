@@ -39,7 +39,9 @@ export function RootLayoutNav() {
   const backend = useBackend();
   // Past onboarding the next screen reads the backend (sign-in, or the tabs with a session), so the
   // routes wait for it; the carousel alone draws without it and loads it on its way out.
-  const needsBackend = rememberedFlag || session != null;
+  // A deep link on a first start still opens its route before the gate moves the user on, and
+  // every route but the carousel reads through the backend.
+  const needsBackend = rememberedFlag || session != null || firstSegment !== '(onboarding)';
   const backendReady = backend != null || !needsBackend;
 
   useEffect(() => {

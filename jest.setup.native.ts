@@ -16,3 +16,24 @@ jest.mock('./src/platform/random', () => ({
   randomBytes: (n: number) =>
     new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(n)),
 }));
+// The platform's AES-GCM (expo-crypto) has no jest build: node's, in the same combined layout
+// (12-byte nonce, ciphertext, 16-byte tag, base64).
+jest.mock('./src/platform/cipher', () => {
+  const crypto = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+  return {
+    cipher: {
+      seal: async (text: string, key: Uint8Array) => {
+        const iv = crypto.randomBytes(12);
+        const gcm = crypto.createCipheriv('aes-256-gcm', key, iv);
+        const data = Buffer.concat([gcm.update(text, 'utf8'), gcm.final()]);
+        return Buffer.concat([iv, data, gcm.getAuthTag()]).toString('base64');
+      },
+      open: async (sealed: string, key: Uint8Array) => {
+        const bytes = Buffer.from(sealed, 'base64');
+        const gcm = crypto.createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
+        gcm.setAuthTag(bytes.subarray(bytes.length - 16));
+        return Buffer.concat([gcm.update(bytes.subarray(12, bytes.length - 16)), gcm.final()]).toString('utf8');
+      },
+    },
+  };
+});

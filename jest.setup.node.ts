@@ -6,6 +6,7 @@ import { jest } from '@jest/globals';
 // server, devstack, scripts and bench never import them.
 jest.mock('@/platform/secureStorage', () => ({ secureStorage: null }));
 jest.mock('@/platform/random', () => ({ randomBytes: () => new Uint8Array() }));
+jest.mock('@/platform/cipher', () => ({ cipher: null }));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

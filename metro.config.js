@@ -1,5 +1,5 @@
 // Expo's Metro defaults plus one resolver rule: parts of supabase-js that the app never uses
-// (realtime with its socket library, the storage API, edge functions) resolve to small stubs that
+// (realtime with its socket library, the storage API, edge functions, passkeys) resolve to small stubs that
 // keep what the client calls by itself at start and throw on any real use. Jest resolves the real
 // packages, so tests of the data layer are unaffected.
 const path = require('node:path');
@@ -13,6 +13,10 @@ const STUBS = {
   '@supabase/functions-js': 'src/api/stubs/functions.ts',
 };
 
+// auth-js's own passkey module, asked for by relative path from inside the package.
+const AUTH_JS = `${path.sep}@supabase${path.sep}auth-js${path.sep}`;
+const AUTH_STUBS = { './lib/webauthn': 'src/api/stubs/webauthn.ts' };
+
 // The query persisters pin older patch releases of TanStack's core, so npm keeps up to three copies
 // of it: each of these resolves from one package, so the app ships one copy.
 const ONE_COPY_FROM = {
@@ -25,6 +29,10 @@ const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const stub = STUBS[moduleName];
   if (stub) return { type: 'sourceFile', filePath: path.join(__dirname, stub) };
+  const authStub = AUTH_STUBS[moduleName];
+  if (authStub && context.originModulePath?.includes(AUTH_JS)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, authStub) };
+  }
   const resolve = upstream ?? context.resolveRequest;
   const owner = ONE_COPY_FROM[moduleName];
   if (owner) {

@@ -4,6 +4,8 @@
 //   and how many product rows are mounted in that frame (which may still show earlier results);
 // - "results ms": from the input event to the painted frame that shows the top three cards the
 //   list settles on (how long the results take to follow the text).
+// Beside it, the catalogue read itself at each size: bytes and loopback time (median of 5) of the
+// whole row (select=*, as Home and Browse read it before) and of the columns the cards draw.
 // npx tsx bench/browse.ts [--word reinforcement] [--rounds 2] [--samples]  (--samples prints each
 // keystroke as ms/results ms)
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +16,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { Browser } from 'playwright-core';
 
 import { startDevstack, type Devstack } from '../devstack/index';
+import { CARD_COLUMNS } from '../src/api/records';
 import { exportApp, launchChromium, PHONE, serveStatic, type StaticSite } from './web';
 
 const { values } = parseArgs({
@@ -96,6 +99,29 @@ async function growCatalogueTo(stack: Devstack, target: number): Promise<void> {
       [JSON.stringify(rows.slice(at, at + 2000))],
     );
   }
+}
+
+/** One catalogue read as the app sends it: bytes of the answer, and the median time of five. */
+async function catalogueRead(stack: Devstack, token: string, select: string) {
+  const url = `${stack.url}/rest/v1/products?select=${encodeURIComponent(select.replace(/\s/g, ''))}&is_active=eq.true`;
+  const headers = { apikey: stack.anonKey, authorization: `Bearer ${token}` };
+  const times: number[] = [];
+  let bytes = 0;
+  for (let round = 0; round < 5; round++) {
+    const start = performance.now();
+    const response = await fetch(url, { headers });
+    const body = await response.arrayBuffer();
+    times.push(performance.now() - start);
+    if (!response.ok) throw new Error(`catalogue read answered ${response.status}`);
+    bytes = body.byteLength;
+  }
+  return {
+    bytes,
+    ms: quantile(
+      [...times].sort((a, b) => a - b),
+      0.5,
+    ),
+  };
 }
 
 type Sample = { ms: number; rows: number; settledRows: number; resultsMs: number };
@@ -221,8 +247,18 @@ async function main(): Promise<void> {
 
     browser = await launchChromium();
     const rows = [];
+    const reads = [];
     for (const size of SIZES) {
       await growCatalogueTo(stack, size);
+      const whole = await catalogueRead(stack, data.session.access_token, '*');
+      const cards = await catalogueRead(stack, data.session.access_token, CARD_COLUMNS);
+      reads.push({
+        products: size,
+        'select=* bytes': whole.bytes.toLocaleString('en-US'),
+        'select=* ms': whole.ms.toFixed(1),
+        'card columns bytes': cards.bytes.toLocaleString('en-US'),
+        'card columns ms': cards.ms.toFixed(1),
+      });
       console.log(`typing "${WORD}" ${ROUNDS}x over ${await activeCount(stack)} active products`);
       const samples = await measure(browser, site.url, storage);
       if (values.samples)
@@ -230,6 +266,8 @@ async function main(): Promise<void> {
       rows.push(summary(size, samples));
     }
     console.table(rows);
+    console.log('the catalogue read (loopback, median of 5)');
+    console.table(reads);
   } finally {
     await browser?.close();
     site?.stop();

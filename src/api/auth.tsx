@@ -1,58 +1,46 @@
-import type { Session, User } from '@supabase/supabase-js';
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { Session } from '@supabase/supabase-js';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { flushWrites } from '@/api/offlineWrites';
 import { queryClient, whenSessionEnds } from '@/api/queryClient';
+import { AuthContext, type AuthContextValue } from '@/api/session';
 import { supabase } from '@/api/supabase';
 
-export type AuthContextValue = {
-  session: Session | null;
-  user: User | null;
-  loading: boolean;
-};
+export { useAuth, type AuthContextValue } from '@/api/session';
 
-const AuthContext = createContext<AuthContextValue>({ session: null, user: null, loading: true });
-
-/** Mirrors the backend client's session for the tree it wraps. */
-export function AuthProvider({ children }: { children: ReactNode }) {
-  const [session, setSession] = useState<Session | null>(null);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    let active = true;
-    supabase.auth.getSession().then(
-      ({ data, error }) => {
-        if (!active) return;
-        // A failed read leaves start-up signed out rather than holding the native splash.
-        if (error) console.warn('Reading the stored session failed:', error.message);
-        else setSession(data.session ?? null);
-        setLoading(false);
-      },
-      (error: unknown) => {
-        console.warn('Reading the stored session failed:', error);
-        if (active) setLoading(false);
-      },
-    );
-    const { data } = supabase.auth.onAuthStateChange((_event, next) => {
-      setSession(next);
-      setLoading(false);
-    });
-    return () => {
-      active = false;
-      data.subscription.unsubscribe();
-    };
-  }, []);
-
-  const value = useMemo<AuthContextValue>(
-    () => ({ session, user: session?.user ?? null, loading }),
-    [session, loading],
+/**
+ * Follows the backend client's session: the stored one once it is read (null if the read fails,
+ * so start-up is never held), then every change. Returns the way to stop following.
+ */
+export function followSession(onSession: (session: Session | null) => void): () => void {
+  let active = true;
+  supabase.auth.getSession().then(
+    ({ data, error }) => {
+      if (!active) return;
+      if (error) console.warn('Reading the stored session failed:', error.message);
+      onSession(error ? null : (data.session ?? null));
+    },
+    (error: unknown) => {
+      console.warn('Reading the stored session failed:', error);
+      if (active) onSession(null);
+    },
   );
-  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+  const { data } = supabase.auth.onAuthStateChange((_event, next) => onSession(next));
+  return () => {
+    active = false;
+    data.subscription.unsubscribe();
+  };
 }
 
-/** The session context of the nearest `AuthProvider`. */
-export function useAuth(): AuthContextValue {
-  return useContext(AuthContext);
+/** Mirrors the backend client's session for the tree it wraps (the app's root uses backend.tsx). */
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [state, setState] = useState<{ session: Session | null; loading: boolean }>({ session: null, loading: true });
+  useEffect(() => followSession((session) => setState({ session, loading: false })), []);
+  const value = useMemo<AuthContextValue>(
+    () => ({ session: state.session, user: state.session?.user ?? null, loading: state.loading }),
+    [state],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
 
 // A read or write answered 401 for a session ended elsewhere: this device signs out too (locally: the

@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
 
+import { CARD_COLUMNS } from '@/api/records';
 import type * as Supabase from '@/api/supabase';
 import type * as Tables from '@/api/tables';
 import type * as WebApi from '@/api/webApi';
@@ -81,10 +82,13 @@ describe('catalogue reads', () => {
   it('getProducts lists active products only, or every product with the flag', async () => {
     const active = await tables.getProducts();
     const all = await tables.getProducts(true);
-    expect(active.every((p) => p.is_active)).toBe(true);
-    expect(all.some((p) => p.id === 'course-staad-legacy' && !p.is_active)).toBe(true);
+    expect(active.some((p) => p.id === 'course-staad-legacy')).toBe(false);
+    expect(all.some((p) => p.id === 'course-staad-legacy')).toBe(true);
     expect(all.length).toBeGreaterThan(active.length);
     expect(requests).toHaveLength(2);
+    // Only what a card draws: the outlines and files come with the details screen.
+    const columns = CARD_COLUMNS.split(', ').sort();
+    expect(all.every((p) => JSON.stringify(Object.keys(p).sort()) === JSON.stringify(columns))).toBe(true);
   });
 
   it.each([

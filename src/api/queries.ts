@@ -4,7 +4,7 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import { queryKeys } from '@/api/queryKeys';
-import type { LessonProgress, Product } from '@/api/records';
+import type { CatalogueProduct, LessonProgress } from '@/api/records';
 import {
   getCoursesProgress,
   getLessonPositions,
@@ -40,8 +40,8 @@ function logged<T>(what: string, read: () => Promise<T>): () => Promise<T> {
 export const isLoaded = (query: { isEnabled: boolean; isPending: boolean }): boolean =>
   !query.isEnabled || !query.isPending;
 
-const isRecord = (row: unknown): row is Product => typeof row === 'object' && row !== null;
-const NO_PRODUCTS: Product[] = [];
+const isCard = (row: unknown): row is CatalogueProduct => typeof row === 'object' && row !== null;
+const NO_PRODUCTS: CatalogueProduct[] = [];
 
 /** The active catalogue: read once and kept until pull-to-refresh. */
 export const productsQuery = () =>
@@ -49,7 +49,7 @@ export const productsQuery = () =>
     queryKey: queryKeys.products(),
     queryFn: logged('the catalogue', async () => {
       const list = await getProducts();
-      return Array.isArray(list) ? list.filter(isRecord) : NO_PRODUCTS;
+      return Array.isArray(list) ? list.filter(isCard) : NO_PRODUCTS;
     }),
     staleTime: Infinity,
     gcTime: Infinity,

@@ -10,7 +10,7 @@ import {
   profileQuery,
 } from '@/api/queries';
 import { queryKeys } from '@/api/queryKeys';
-import type { Entitlements, LessonProgress, Product } from '@/api/records';
+import type { CatalogueProduct, Entitlements, LessonProgress, Product } from '@/api/records';
 
 const NO_PRODUCTS: Product[] = [];
 const NO_PROGRESS: LessonProgress[] = [];
@@ -25,8 +25,10 @@ export function useProduct(id: string) {
   const client = useQueryClient();
   const query = useQuery({
     ...productQuery(id),
+    // The card's columns only: the outline, files and webinar details follow with the row itself.
     placeholderData: () =>
-      client.getQueryData<Product[]>(queryKeys.products())?.find((product) => product?.id === id) ?? undefined,
+      (client.getQueryData<CatalogueProduct[]>(queryKeys.products())?.find((product) => product?.id === id) as
+        Product | undefined) ?? undefined,
   });
   return { product: isRecord(query.data) ? query.data : null, loaded: isLoaded(query), refetch: query.refetch };
 }

@@ -18,6 +18,28 @@ export type {
 /** One row of `products`, as the table and `get_user_library` return it. */
 export type Product = Tables<'products'>;
 
+/**
+ * The columns a catalogue card draws and the search reads (Home, Browse). The rest of a row (the
+ * course outline, bundle files, webinar details) comes with the product's details screen.
+ */
+export const CARD_COLUMNS =
+  'id, type, title, subtitle, description, thumbnail_url, pricing_type, price_inr, original_price_inr, social_proof' as const;
+
+/** A catalogue row as Home and Browse read it. */
+export type CatalogueProduct = Pick<
+  Product,
+  | 'id'
+  | 'type'
+  | 'title'
+  | 'subtitle'
+  | 'description'
+  | 'thumbnail_url'
+  | 'pricing_type'
+  | 'price_inr'
+  | 'original_price_inr'
+  | 'social_proof'
+>;
+
 export type Entitlements = { courses: string[]; bundles: string[]; webinars: string[] };
 
 export type LessonProgress = { lesson_id: string; is_completed: boolean };

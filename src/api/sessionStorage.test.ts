@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { describe, expect, it, jest } from '@jest/globals';
+import { describe, expect, it } from '@jest/globals';
 
 import { createEncryptedStorage } from '@/api/sessionStorage';
 
@@ -34,7 +34,7 @@ describe('encrypted session storage', () => {
     await expect(storage.getItem(KEY)).resolves.toBe(SESSION);
     const stored = plain.map.get(KEY) ?? '';
     expect(stored).not.toContain('secret');
-    expect(stored.startsWith('aes-ctr-v2:')).toBe(true);
+    expect(stored.startsWith('aes-gcm-v3:')).toBe(true);
     expect([...secure.map.values()][0]).toMatch(/^[0-9a-f]{64}$/);
   });
 
@@ -53,7 +53,7 @@ describe('encrypted session storage', () => {
       ({ plain }) => plain.map.set(KEY, (plain.map.get(KEY) ?? '').replace(/.{8}$/, 'deadbeef')),
     ],
     ['a value in another format', ({ plain }) => plain.map.set(KEY, SESSION)],
-    ['plain noise', ({ plain }) => plain.map.set(KEY, 'aes-ctr-v1:zz:zz')],
+    ['plain noise', ({ plain }) => plain.map.set(KEY, 'aes-gcm-v3:zz:zz')],
     ['a lost key', ({ secure }) => secure.map.clear()],
     ['a key from another write', ({ secure }) => secure.map.forEach((_v, k) => secure.map.set(k, '00'.repeat(32)))],
   ])('%s reads as no session, never a crash', async (_name, damage) => {
@@ -101,17 +101,36 @@ describe('encrypted session storage', () => {
     expect(secure.map.size).toBe(1);
   });
 
-  it('still reads a session written in the earlier single-key format', async () => {
+  it.each([
+    ['aes-ctr-v1', () => `aes-ctr-v1:${'ab'.repeat(16)}:${'cd'.repeat(40)}`, () => `${KEY}.key`],
+    [
+      'aes-ctr-v2',
+      (slot: string) => `aes-ctr-v2:${slot}:${'ab'.repeat(16)}:${'cd'.repeat(40)}`,
+      (slot: string) => `${KEY}.key.${slot}`,
+    ],
+  ])('a session kept in the retired %s format signs out once and leaves nothing behind', async (_f, value, keyName) => {
     const { plain, secure, storage } = setup();
-    const aesjs = jest.requireActual<typeof import('aes-js')>('aes-js');
-    const key = new Uint8Array(randomBytes(32));
-    const iv = new Uint8Array(randomBytes(16));
-    const data = new aesjs.ModeOfOperation.ctr(key, new aesjs.Counter(iv)).encrypt(aesjs.utils.utf8.toBytes(SESSION));
-    plain.map.set(KEY, `aes-ctr-v1:${aesjs.utils.hex.fromBytes(iv)}:${aesjs.utils.hex.fromBytes(data)}`);
-    secure.map.set('sb-127-auth-token.key', aesjs.utils.hex.fromBytes(key));
-    await expect(storage.getItem(KEY)).resolves.toBe(SESSION);
+    plain.map.set(KEY, value('a1b2c3d4e5f6'));
+    secure.map.set(keyName('a1b2c3d4e5f6'), 'ef'.repeat(32));
+    await expect(storage.getItem(KEY)).resolves.toBeNull();
+    expect(plain.map.size + secure.map.size).toBe(0);
     await storage.setItem(KEY, SESSION);
-    expect([...secure.map.keys()]).toHaveLength(1);
     await expect(storage.getItem(KEY)).resolves.toBe(SESSION);
+  });
+
+  it('a sign-in written while a retired session is being read is kept', async () => {
+    const { plain, secure, storage } = setup();
+    plain.map.set(KEY, `aes-ctr-v1:${'ab'.repeat(16)}:${'cd'.repeat(40)}`);
+    const [read] = await Promise.all([storage.getItem(KEY), storage.setItem(KEY, SESSION)]);
+    expect(read).toBeNull();
+    await expect(storage.getItem(KEY)).resolves.toBe(SESSION);
+    expect(secure.map.size).toBe(1);
+  });
+
+  it('keeps text outside ASCII whole', async () => {
+    const { storage } = setup();
+    const named = JSON.stringify({ access_token: 't', user: { id: 'u1', user_metadata: { name: 'आशा राव' } } });
+    await storage.setItem(KEY, named);
+    await expect(storage.getItem(KEY)).resolves.toBe(named);
   });
 });

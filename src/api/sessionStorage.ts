@@ -1,5 +1,4 @@
-import aesjs from 'aes-js';
-
+import { cipher, type Cipher } from '@/platform/cipher';
 import { randomBytes } from '@/platform/random';
 import { secureStorage, type SecureStorage } from '@/platform/secureStorage';
 import { keyValueStorage } from '@/platform/storage';
@@ -12,10 +11,16 @@ export type SessionStorage = {
 
 type KeyValue = Pick<SessionStorage, 'getItem' | 'setItem' | 'removeItem'>;
 
-const FORMAT = 'aes-ctr-v2';
-const LEGACY_FORMAT = 'aes-ctr-v1';
+// Each value names its format. The two earlier ones (AES-CTR through aes-js) are read as no
+// session: the user signs in once more, and their ciphertext and key are removed.
+const FORMAT = 'aes-gcm-v3';
+const RETIRED_FORMATS = ['aes-ctr-v2', 'aes-ctr-v1'];
 
-const hex = (bytes: Uint8Array) => aesjs.utils.hex.fromBytes(bytes);
+const hex = (bytes: Uint8Array) => Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+function fromHex(text: string): Uint8Array {
+  if (!/^(?:[0-9a-f]{2})+$/.test(text)) throw new Error('not hex');
+  return Uint8Array.from(text.match(/../g) ?? [], (pair) => parseInt(pair, 16));
+}
 
 /**
  * The session is a bearer credential, so on the phone it never sits in plain key-value storage:
@@ -31,6 +36,7 @@ export function createEncryptedStorage(
   plain: KeyValue,
   secure: SecureStorage,
   random: (count: number) => Uint8Array = randomBytes,
+  aes: Cipher = cipher,
 ): SessionStorage {
   const baseName = (key: string) => `${key.replace(/[^A-Za-z0-9._-]/g, '_')}.key`;
   const keyName = (key: string, slot: string | null) => (slot ? `${baseName(key)}.${slot}` : baseName(key));
@@ -46,26 +52,32 @@ export function createEncryptedStorage(
     return next;
   }
 
-  /** The slot and cipher text of a stored value; the legacy format kept its key under the bare name. */
-  function parse(stored: string | null): { slot: string | null; iv: string; data: string } | null {
+  type Stored = { retired: false; slot: string; sealed: string } | { retired: true; slot: string | null };
+
+  /** The slot and sealed text of a stored value; a retired format keeps only its key's slot. */
+  function parse(stored: string | null): Stored | null {
     if (stored == null) return null;
     const parts = stored.split(':');
-    if (parts[0] === FORMAT && parts.length === 4 && parts[1] && parts[2] && parts[3])
-      return { slot: parts[1], iv: parts[2], data: parts[3] };
-    if (parts[0] === LEGACY_FORMAT && parts.length === 3 && parts[1] && parts[2])
-      return { slot: null, iv: parts[1], data: parts[2] };
+    if (parts[0] === FORMAT && parts.length === 3 && parts[1] && parts[2])
+      return { retired: false, slot: parts[1], sealed: parts[2] };
+    if (parts[0] === RETIRED_FORMATS[0] && parts.length === 4) return { retired: true, slot: parts[1] || null };
+    if (parts[0] === RETIRED_FORMATS[1]) return { retired: true, slot: null };
     return null;
   }
 
-  function decrypt(hexKey: string, iv: string, data: string): string {
-    const cipher = new aesjs.ModeOfOperation.ctr(
-      aesjs.utils.hex.toBytes(hexKey),
-      new aesjs.Counter(aesjs.utils.hex.toBytes(iv)),
-    );
-    const text = aesjs.utils.utf8.fromBytes(cipher.decrypt(aesjs.utils.hex.toBytes(data)));
-    // CTR has no integrity check of its own: a wrong key or damaged text decrypts to noise.
+  async function decrypt(hexKey: string, sealed: string): Promise<string> {
+    const text = await aes.open(sealed, fromHex(hexKey));
     JSON.parse(text);
     return text;
+  }
+
+  /** Removes a value and every key it may have had. */
+  function forget(key: string, previous: Stored | null) {
+    return Promise.allSettled([
+      plain.removeItem(key),
+      secure.removeItem(baseName(key)),
+      ...(previous?.slot ? [secure.removeItem(keyName(key, previous.slot))] : []),
+    ]);
   }
 
   async function read(key: string): Promise<string | null> {
@@ -73,8 +85,16 @@ export function createEncryptedStorage(
     for (let attempt = 0; attempt < 3; attempt++) {
       const stored = parse(await plain.getItem(key));
       if (!stored) return null;
+      if (stored.retired) {
+        // In turn with the writes, and only if no write replaced it meanwhile.
+        await serial(key, async () => {
+          const now = parse(await plain.getItem(key));
+          if (now?.retired) await forget(key, now);
+        });
+        return null;
+      }
       const hexKey = await secure.getItem(keyName(key, stored.slot));
-      if (hexKey != null) return decrypt(hexKey, stored.iv, stored.data);
+      if (hexKey != null) return await decrypt(hexKey, stored.sealed);
       if ((await plain.getItem(key)) === null) return null;
     }
     return null;
@@ -92,23 +112,16 @@ export function createEncryptedStorage(
       return serial(key, async () => {
         const previous = parse(await plain.getItem(key).catch(() => null));
         const encryptionKey = random(32);
-        const iv = random(16);
         const slot = hex(random(6));
-        const cipher = new aesjs.ModeOfOperation.ctr(encryptionKey, new aesjs.Counter(iv));
-        const data = cipher.encrypt(aesjs.utils.utf8.toBytes(value));
+        const sealed = await aes.seal(value, encryptionKey);
         await secure.setItem(keyName(key, slot), hex(encryptionKey));
-        await plain.setItem(key, `${FORMAT}:${slot}:${hex(iv)}:${hex(data)}`);
+        await plain.setItem(key, `${FORMAT}:${slot}:${sealed}`);
         if (previous) await secure.removeItem(keyName(key, previous.slot)).catch(() => undefined);
       });
     },
     removeItem(key) {
       return serial(key, async () => {
-        const previous = parse(await plain.getItem(key).catch(() => null));
-        await Promise.allSettled([
-          plain.removeItem(key),
-          secure.removeItem(baseName(key)),
-          ...(previous?.slot ? [secure.removeItem(keyName(key, previous.slot))] : []),
-        ]);
+        await forget(key, parse(await plain.getItem(key).catch(() => null)));
       });
     },
   };

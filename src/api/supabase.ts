@@ -2,6 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '@/api/config';
+import { SESSION_STORAGE_KEY } from '@/api/session';
 import { sessionStorage } from '@/api/sessionStorage';
 
 import type { Database } from '../../supabase/types';
@@ -10,6 +11,7 @@ import type { Database } from '../../supabase/types';
 export const supabase = createClient<Database>(SUPABASE_URL, SUPABASE_ANON_KEY, {
   auth: {
     storage: sessionStorage,
+    storageKey: SESSION_STORAGE_KEY,
     autoRefreshToken: true,
     persistSession: true,
     detectSessionInUrl: false,

@@ -9,7 +9,15 @@
 // out; every other function raises. Nothing here logs: the query layer does.
 import type { PostgrestError } from '@supabase/supabase-js';
 
-import type { CourseLessonProgress, Entitlements, LessonProgress, Product, Profile } from '@/api/records';
+import {
+  CARD_COLUMNS,
+  type CatalogueProduct,
+  type CourseLessonProgress,
+  type Entitlements,
+  type LessonProgress,
+  type Product,
+  type Profile,
+} from '@/api/records';
 import { isSessionEnded } from '@/api/sessionEnded';
 import { supabase } from '@/api/supabase';
 
@@ -38,10 +46,11 @@ async function or<T, F>(read: Promise<T>, fallback: F): Promise<T | F> {
 const isRow = (data: unknown): data is Record<string, unknown> =>
   data != null && typeof data === 'object' && !Array.isArray(data);
 
-export async function getProducts(includeInactive = false): Promise<Product[]> {
-  let query = supabase.from('products').select('*');
+/** The catalogue as its cards draw it (active products only unless asked). */
+export async function getProducts(includeInactive = false): Promise<CatalogueProduct[]> {
+  let query = supabase.from('products').select(CARD_COLUMNS);
   if (!includeInactive) query = query.eq('is_active', true);
-  return ((await answer(query)) ?? []) as Product[];
+  return ((await answer(query)) ?? []) as CatalogueProduct[];
 }
 
 /** One product's public row; null when there is none or on any failure. */

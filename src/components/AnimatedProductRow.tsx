@@ -1,6 +1,6 @@
 import { memo } from 'react';
 
-import type { Product } from '@/api/records';
+import type { CatalogueProduct } from '@/api/records';
 import { ProductCard } from '@/components/ProductCard';
 import { entries, EntryView } from '@/motion';
 
@@ -13,7 +13,13 @@ export function rowEntryDelay(index: number): number {
 }
 
 /** A list row that fades its card in, staggered by its position. */
-export const AnimatedProductRow = memo(function AnimatedProductRow({ item, index }: { item: Product; index: number }) {
+export const AnimatedProductRow = memo(function AnimatedProductRow({
+  item,
+  index,
+}: {
+  item: CatalogueProduct;
+  index: number;
+}) {
   return (
     <EntryView {...entries.rise} delay={rowEntryDelay(index)} duration={450}>
       <ProductCard product={item} />

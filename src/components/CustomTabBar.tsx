@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { useEffect, useState, type ComponentProps } from 'react';
@@ -11,11 +10,12 @@ import Animated, {
   withSpring,
 } from 'react-native-reanimated';
 
+import { Icon } from '@/components/Icon';
 import { springConfig } from '@/motion';
 import { haptics } from '@/platform/haptics';
 import { theme } from '@/theme';
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+type Glyph = ComponentProps<typeof Icon>['name'];
 type TabLook = { label: string; focusedIcon: Glyph; icon: Glyph };
 
 /** The bar's own labels and glyphs, by route name. */
@@ -115,7 +115,7 @@ export function TabItem({ route, isFocused, onPress, onLongPress }: TabItemProps
             />
           </Animated.View>
           <Animated.View style={iconStyle}>
-            <Ionicons
+            <Icon
               name={isFocused ? look.focusedIcon : look.icon}
               size={22}
               color={isFocused ? theme.colors.textInverted : theme.colors.silverDark}

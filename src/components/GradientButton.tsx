@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import type { IconName } from '@/components/productDisplay';
 import { theme } from '@/theme';
 
@@ -84,7 +84,7 @@ export function GradientButton({
           <ActivityIndicator color={theme.colors.textInverted} testID={`${testID ?? 'button'}-spinner`} />
         ) : (
           <>
-            {icon ? <Ionicons name={icon} size={18} color={theme.colors.textInverted} /> : null}
+            {icon ? <Icon name={icon} size={18} color={theme.colors.textInverted} /> : null}
             <Text style={[SHAPES[shape].label, labelStyle]}>{label}</Text>
           </>
         )}

@@ -1,11 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { Dimensions, Image, StyleSheet, Text, View } from 'react-native';
 
-import { isFreeProduct, type Product } from '@/api/records';
+import { isFreeProduct, type CatalogueProduct } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import { pictureFor } from '@/components/pictures';
 import {
   capitalised,
@@ -29,7 +29,7 @@ const PAID_GRADIENT = theme.gradient.ember;
 const PICTURE_SHADE = ['transparent', 'rgba(0,0,0,0.55)'] as const;
 
 /** The narrower, picture-led card of the bundle carousel. */
-export const MegaBundleCard = memo(function MegaBundleCard({ product }: { product: Product }) {
+export const MegaBundleCard = memo(function MegaBundleCard({ product }: { product: CatalogueProduct }) {
   const router = useRouter();
   const kind = megaKind(product.type);
   const type = typeText(product);
@@ -58,11 +58,11 @@ export const MegaBundleCard = memo(function MegaBundleCard({ product }: { produc
         />
         <LinearGradient colors={PICTURE_SHADE} style={styles.shade} pointerEvents="none" />
         <View style={[styles.typeBadge, { backgroundColor: withAlpha(kind.color, 'E6') }]}>
-          <Ionicons name={kind.icon} size={12} color={theme.colors.textInverted} />
+          <Icon name={kind.icon} size={12} color={theme.colors.textInverted} />
           <Text style={styles.typeText}>{type.toUpperCase()}</Text>
         </View>
         <View style={styles.ratingChip}>
-          <Ionicons name="star" size={12} color={theme.colors.brandGold} />
+          <Icon name="star" size={12} color={theme.colors.brandGold} />
           <Text style={styles.ratingText}>{ratingText(product)}</Text>
         </View>
         <LinearGradient
@@ -85,7 +85,7 @@ export const MegaBundleCard = memo(function MegaBundleCard({ product }: { produc
         ) : null}
         <View style={styles.footer}>
           <View style={styles.enrolment}>
-            <Ionicons name="people-outline" size={14} color={theme.colors.textTertiary} />
+            <Icon name="people-outline" size={14} color={theme.colors.textTertiary} />
             <Text style={styles.enrolmentText}>{enrolmentText(product)}</Text>
           </View>
           <View

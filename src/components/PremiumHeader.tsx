@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, { type SharedValue } from 'react-native-reanimated';
@@ -7,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { BrandLogo } from '@/components/BrandLogo';
 import { useHeaderShadow } from '@/components/headerShadow';
+import { Icon } from '@/components/Icon';
 import { theme } from '@/theme';
 
 /** The subtitle sits a hair under the title. */
@@ -47,7 +47,7 @@ export function PremiumHeader({ title, subtitle, onBack, right, scrollY, lightMo
             hitSlop={6}
             style={[styles.back, mode.back]}
           >
-            <Ionicons name="chevron-back" size={20} color={mode.backGlyph} />
+            <Icon name="chevron-back" size={20} color={mode.backGlyph} />
           </AnimatedPressable>
         ) : (
           <View style={styles.spacer} testID="header-left-spacer" />

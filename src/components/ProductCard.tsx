@@ -1,11 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { isFreeProduct, type Product } from '@/api/records';
+import { isFreeProduct, type CatalogueProduct } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import { pictureFor } from '@/components/pictures';
 import {
   cardKind,
@@ -27,7 +27,7 @@ const PICTURE_SHADE = ['transparent', 'transparent', 'rgba(0,0,0,0.65)'] as cons
 const STARS = [1, 2, 3, 4, 5] as const;
 
 export type ProductCardProps = {
-  product: Product;
+  product: CatalogueProduct;
   /** Replaces the navigation to the details screen when given. */
   onPress?: () => void;
 };
@@ -71,7 +71,7 @@ export const ProductCard = memo(function ProductCard({ product, onPress }: Produ
             { backgroundColor: kind.badgeBackground, borderColor: withAlpha(kind.color, '40') },
           ]}
         >
-          <Ionicons name={kind.icon} size={12} color={kind.color} />
+          <Icon name={kind.icon} size={12} color={kind.color} />
           <Text style={[styles.typeText, { color: kind.color }]}>{typeText(product).toUpperCase()}</Text>
         </View>
         <View style={styles.prices}>
@@ -107,7 +107,7 @@ export const ProductCard = memo(function ProductCard({ product, onPress }: Produ
         <View style={styles.footer}>
           <View style={styles.rating}>
             {STARS.map((k) => (
-              <Ionicons
+              <Icon
                 key={k}
                 name="star"
                 size={13}
@@ -118,7 +118,7 @@ export const ProductCard = memo(function ProductCard({ product, onPress }: Produ
             <Text style={styles.ratingText}>{ratingText(product)}</Text>
           </View>
           <LinearGradient colors={PAID_GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.go}>
-            <Ionicons name="arrow-forward" size={16} color={theme.colors.textInverted} />
+            <Icon name="arrow-forward" size={16} color={theme.colors.textInverted} />
           </LinearGradient>
         </View>
       </View>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
@@ -14,6 +13,7 @@ import {
 import Animated, { ReduceMotion, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import type { IconName } from '@/components/productDisplay';
 import { theme } from '@/theme';
 
@@ -127,7 +127,7 @@ export function TextField({
       {labelHidden ? null : <Text style={labelCase === 'caps' ? styles.capsLabel : styles.label}>{label}</Text>}
       <Animated.View testID={`field-${label}`} style={box}>
         {icon ? (
-          <Ionicons name={icon} size={18} color={focused ? theme.colors.brandPrimary : theme.colors.textTertiary} />
+          <Icon name={icon} size={18} color={focused ? theme.colors.brandPrimary : theme.colors.textTertiary} />
         ) : null}
         {prefix}
         <TextInput
@@ -150,7 +150,7 @@ export function TextField({
             accessibilityLabel={shown ? `Hide ${label.toLowerCase()}` : `Show ${label.toLowerCase()}`}
             style={styles.eye}
           >
-            <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={theme.colors.textSecondary} />
+            <Icon name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={theme.colors.textSecondary} />
           </AnimatedPressable>
         ) : null}
         {clearable && value ? (
@@ -160,7 +160,7 @@ export function TextField({
             style={styles.clear}
             accessibilityLabel={`Clear ${label.toLowerCase()}`}
           >
-            <Ionicons name="close" size={14} color={theme.colors.textSecondary} />
+            <Icon name="close" size={14} color={theme.colors.textSecondary} />
           </AnimatedPressable>
         ) : null}
       </Animated.View>

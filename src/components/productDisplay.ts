@@ -1,12 +1,12 @@
 // How a product record reads on a card. Rows come from outside, so every field is checked
 // before use: a wrong type falls back like an absent one instead of crashing the list.
-import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 
 import { isFreeProduct, type Product } from '@/api/records';
+import type { Icon } from '@/components/Icon';
 import { theme } from '@/theme';
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+export type IconName = ComponentProps<typeof Icon>['name'];
 
 type Kind = { color: string; badgeBackground: string; icon: IconName };
 

@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
-import { AccessibilityInfo } from 'react-native';
+import { useSyncExternalStore } from 'react';
 
+import { watchSystemReduceMotion } from '@/platform/systemReduceMotion';
 import { currentSettings, useSettings } from '@/settings';
 
 type System = {
@@ -9,6 +9,45 @@ type System = {
   over?: boolean;
 };
 
+// One subscription to the system setting for every hook: it starts with the first hook that
+// mounts and ends with the last one, so mounting and unmounting screens never adds listeners.
+let system: System = { on: false };
+const hooks = new Set<() => void>();
+let unwatch: (() => void) | null = null;
+
+function publish(next: System) {
+  system = next;
+  hooks.forEach((hook) => hook());
+}
+
+function subscribe(hook: () => void) {
+  hooks.add(hook);
+  if (hooks.size === 1) {
+    try {
+      unwatch = watchSystemReduceMotion((on, initial) => {
+        // The first read may answer after a change event, which already told the newer state.
+        if (initial) {
+          if (system.over === undefined) publish({ on });
+        } else publish({ on, over: currentSettings().reduceMotion });
+      });
+    } catch {
+      // No accessibility service: the preference alone decides.
+    }
+  }
+  return () => {
+    hooks.delete(hook);
+    if (hooks.size > 0) return;
+    unwatch?.();
+    unwatch = null;
+    system = { on: false };
+  };
+}
+
+const snapshot = () => system;
+
+/** How many subscriptions to the system setting are open: one while any hook is mounted. */
+export const systemSubscriptions = () => (unwatch ? 1 : 0);
+
 /**
  * True when motion should be reduced: the in-app preference or the system setting. Both startup
  * reads may answer late and in any order, and each may only switch reduction on. A later change of
@@ -16,30 +55,6 @@ type System = {
  */
 export function useReduceMotion(): boolean {
   const preference = useSettings().reduceMotion;
-  const [system, setSystem] = useState<System>({ on: false });
-
-  useEffect(() => {
-    let alive = true;
-    let subscription: { remove: () => void } | undefined;
-    try {
-      AccessibilityInfo.isReduceMotionEnabled().then(
-        (on) => {
-          // A change event already told the newer state.
-          if (alive) setSystem((known) => (known.over === undefined ? { on } : known));
-        },
-        () => undefined,
-      );
-      subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', (on: boolean) => {
-        if (alive) setSystem({ on, over: currentSettings().reduceMotion });
-      });
-    } catch {
-      // No accessibility service: the preference alone decides.
-    }
-    return () => {
-      alive = false;
-      subscription?.remove();
-    };
-  }, []);
-
-  return system.over === preference ? system.on : preference || system.on;
+  const known = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return known.over === preference ? known.on : preference || known.on;
 }

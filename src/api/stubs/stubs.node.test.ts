@@ -11,6 +11,7 @@ import { startTestStack, type TestStack } from '../../../devstack/testing';
 jest.mock('@supabase/realtime-js', () => jest.requireActual('@/api/stubs/realtime'));
 jest.mock('@supabase/storage-js', () => jest.requireActual('@/api/stubs/storage'));
 jest.mock('@supabase/functions-js', () => jest.requireActual('@/api/stubs/functions'));
+jest.mock('@supabase/auth-js/dist/main/lib/webauthn', () => jest.requireActual('@/api/stubs/webauthn'));
 
 type Resolver = (context: unknown, moduleName: string, platform: string | null) => unknown;
 const metro = jest.requireActual<{ resolver: { resolveRequest: Resolver } }>('../../../metro.config.js');
@@ -42,6 +43,18 @@ describe('supabase-js with realtime, storage and functions stubbed out', () => {
     expect(metro.resolver.resolveRequest(context, '@supabase/auth-js', 'android')).toEqual({ type: 'empty' });
   });
 
+  it('Metro resolves auth-js passkeys to their stub only when auth-js asks', () => {
+    const from = (origin: string) => ({ resolveRequest: () => ({ type: 'empty' }), originModulePath: origin });
+    const gotrue = path.join('node_modules', '@supabase', 'auth-js', 'dist', 'main', 'GoTrueClient.js');
+    expect(metro.resolver.resolveRequest(from(path.resolve(gotrue)), './lib/webauthn', 'android')).toEqual({
+      type: 'sourceFile',
+      filePath: path.resolve(__dirname, 'webauthn.ts'),
+    });
+    expect(metro.resolver.resolveRequest(from(path.resolve('src/x.ts')), './lib/webauthn', 'android')).toEqual({
+      type: 'empty',
+    });
+  });
+
   it('signs in, reads through REST and RPC, and signs out', async () => {
     const signedIn = await client.auth.signInWithPassword({ email: learner.email, password: learner.password });
     expect(signedIn.error).toBeNull();
@@ -57,6 +70,7 @@ describe('supabase-js with realtime, storage and functions stubbed out', () => {
     ['a realtime channel', (c) => c.channel('lessons')],
     ['the storage API', (c) => c.storage.from('course-media')],
     ['an edge function', (c) => c.functions.invoke('anything')],
+    ['a passkey', (c) => c.auth.mfa.webauthn.register({ friendlyName: 'phone' })],
   ])('%s throws, naming the stub to remove', (_what, use) => {
     expect(() => use(client)).toThrow(/not bundled in this app: remove its stub from metro\.config\.js/);
   });

@@ -1,12 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import { theme } from '@/theme';
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+type Glyph = ComponentProps<typeof Icon>['name'];
 
 export type MenuRowProps = {
   icon: Glyph;
@@ -29,14 +29,14 @@ export function MenuRow({ icon, iconBg, label, meta, onPress, isLast = false }: 
       style={[styles.row, !isLast && styles.divider]}
     >
       <LinearGradient colors={iconBg} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.tile}>
-        <Ionicons name={icon} size={18} color={theme.colors.textInverted} />
+        <Icon name={icon} size={18} color={theme.colors.textInverted} />
       </LinearGradient>
       <Text style={styles.label} numberOfLines={1}>
         {label}
       </Text>
       {meta ? <Text style={styles.meta}>{meta}</Text> : null}
       <View style={styles.chevron}>
-        <Ionicons name="chevron-forward" size={18} color={theme.colors.textTertiary} />
+        <Icon name="chevron-forward" size={18} color={theme.colors.textTertiary} />
       </View>
     </AnimatedPressable>
   );

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
@@ -7,6 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '@/api/auth';
 import { useEntitlements, useLibrary, useProfile } from '@/api/reads';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { MenuRow } from '@/features/account/MenuRow';
 import { SignOutSheet } from '@/features/account/SignOutSheet';
@@ -80,7 +80,7 @@ export function ProfileScreen() {
           <EntryView delay={100} duration={500} from="none">
             <LinearGradient colors={AVATAR_RING} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.ring}>
               <View style={styles.avatar}>
-                <Ionicons name="person" size={38} color={theme.colors.brandPrimary} />
+                <Icon name="person" size={38} color={theme.colors.brandPrimary} />
               </View>
             </LinearGradient>
           </EntryView>
@@ -91,7 +91,7 @@ export function ProfileScreen() {
             {user?.email || 'Not signed in'}
           </Text>
           <View style={styles.badge}>
-            <Ionicons name="shield-checkmark" size={13} color={theme.colors.brandGold} />
+            <Icon name="shield-checkmark" size={13} color={theme.colors.brandGold} />
             <Text style={styles.badgeText}>{badge}</Text>
           </View>
         </EntryView>
@@ -128,7 +128,7 @@ export function ProfileScreen() {
               />
             </View>
             <AnimatedPressable onPress={handleLogout} accessibilityLabel="Sign Out" style={styles.signOut}>
-              <Ionicons name="log-out" size={18} color={theme.colors.danger} />
+              <Icon name="log-out" size={18} color={theme.colors.danger} />
               <Text style={styles.signOutText}>Sign Out</Text>
             </AnimatedPressable>
           </EntryView>
@@ -136,7 +136,7 @@ export function ProfileScreen() {
           <EntryView delay={200} duration={400} style={styles.guestButtons}>
             <AnimatedPressable onPress={() => router.push('/(auth)/login')} accessibilityLabel="Sign In">
               <LinearGradient colors={SIGN_IN_FILL} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.pill}>
-                <Ionicons name="log-in" size={18} color={theme.colors.textInverted} />
+                <Icon name="log-in" size={18} color={theme.colors.textInverted} />
                 <Text style={styles.signInText}>Sign In</Text>
               </LinearGradient>
             </AnimatedPressable>

@@ -1,15 +1,15 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { AnimatedToggle } from '@/components/AnimatedToggle';
+import { Icon } from '@/components/Icon';
 import { theme } from '@/theme';
 
 /** The pills start under the row's text, past its 38 pt tile and gap. */
 const PILLS_INDENT = 52;
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+type Glyph = ComponentProps<typeof Icon>['name'];
 
 type RowLook = {
   icon: Glyph;
@@ -26,7 +26,7 @@ export type ActionRowProps = RowLook & { onPress: () => void; /** Label in the d
 function Tile({ icon, iconColor, iconBg }: Pick<RowLook, 'icon' | 'iconColor' | 'iconBg'>) {
   return (
     <View style={[styles.tile, { backgroundColor: iconBg }]}>
-      <Ionicons name={icon} size={18} color={iconColor} />
+      <Icon name={icon} size={18} color={iconColor} />
     </View>
   );
 }
@@ -95,7 +95,7 @@ export function ActionRow({ icon, iconColor, iconBg, label, onPress, danger = fa
     <AnimatedPressable onPress={onPress} scaleDown={0.98} accessibilityLabel={label} style={styles.row}>
       <Tile icon={icon} iconColor={iconColor} iconBg={iconBg} />
       <Text style={[styles.label, danger && styles.danger]}>{label}</Text>
-      <Ionicons name="chevron-forward" size={18} color={theme.colors.textTertiary} />
+      <Icon name="chevron-forward" size={18} color={theme.colors.textTertiary} />
     </AnimatedPressable>
   );
 }

@@ -1,14 +1,14 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/components/Icon';
 import { theme } from '@/theme';
 
 export type StatCardProps = {
   value: number;
   label: string;
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: ComponentProps<typeof Icon>['name'];
   /** A six-digit hex colour; the card's tints append two alpha digits to it. */
   color: string;
 };
@@ -25,7 +25,7 @@ export function StatCard({ value, label, icon, color }: StatCardProps) {
       accessibilityLabel={`${label}: ${value}`}
     >
       <View style={[styles.tile, { backgroundColor: `${color}20` }]}>
-        <Ionicons name={icon} size={18} color={color} />
+        <Icon name={icon} size={18} color={color} />
       </View>
       <Text style={styles.value}>{value}</Text>
       <Text style={styles.label}>{label}</Text>

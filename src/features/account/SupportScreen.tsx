@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { SUPPORT_EMAIL } from '@/api/config';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import { DarkHero } from '@/features/account/DarkHero';
 import { mailLink, whatsAppLink } from '@/features/account/supportLinks';
 import { EntryView } from '@/motion';
@@ -15,7 +15,7 @@ import { theme } from '@/theme';
 const ARROW_RADIUS = 9;
 
 type ContactCard = {
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: ComponentProps<typeof Icon>['name'];
   iconColor: string;
   iconBg: string;
   title: string;
@@ -80,7 +80,7 @@ export function SupportScreen() {
               style={styles.contact}
             >
               <View style={[styles.contactTile, { backgroundColor: card.iconBg }]}>
-                <Ionicons name={card.icon} size={22} color={card.iconColor} />
+                <Icon name={card.icon} size={22} color={card.iconColor} />
               </View>
               <View style={styles.contactText}>
                 <Text style={styles.contactTitle}>{card.title}</Text>
@@ -89,7 +89,7 @@ export function SupportScreen() {
                 </Text>
               </View>
               <View style={[styles.arrow, { backgroundColor: card.iconBg }]}>
-                <Ionicons name="arrow-forward" size={16} color={card.iconColor} />
+                <Icon name="arrow-forward" size={16} color={card.iconColor} />
               </View>
             </AnimatedPressable>
           </EntryView>

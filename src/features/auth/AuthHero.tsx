@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { BrandLogo } from '@/components/BrandLogo';
+import { Icon } from '@/components/Icon';
 import { useAnimatedEntry } from '@/motion';
 import { theme } from '@/theme';
 
@@ -50,7 +50,7 @@ export function AuthHero({ colors, title, subtitle, circles = false, onBack }: P
           hitSlop={12}
           style={[styles.back, { top: insets.top + 10 }]}
         >
-          <Ionicons name="chevron-back" size={26} color="rgba(255,255,255,0.85)" />
+          <Icon name="chevron-back" size={26} color="rgba(255,255,255,0.85)" />
         </AnimatedPressable>
       )}
       <Animated.View style={[styles.brand, fade]}>

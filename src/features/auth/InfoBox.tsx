@@ -1,11 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/components/Icon';
 import { theme } from '@/theme';
 
 type Props = {
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: ComponentProps<typeof Icon>['name'];
   text: string;
   /** Fill, border, icon and text colours. */
   tint: { fill: string; border: string; icon: string; text: string };
@@ -15,7 +15,7 @@ type Props = {
 export function InfoBox({ icon, text, tint }: Props) {
   return (
     <View style={[styles.box, { backgroundColor: tint.fill, borderColor: tint.border }]}>
-      <Ionicons name={icon} size={18} color={tint.icon} />
+      <Icon name={icon} size={18} color={tint.icon} />
       <Text style={[styles.text, { color: tint.text }]}>{text}</Text>
     </View>
   );

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { signUpAccount } from '@/api/account';
 import { hasVisibleLetter } from '@/api/records';
 import { GradientButton } from '@/components/GradientButton';
+import { Icon } from '@/components/Icon';
 import { TextField } from '@/components/TextField';
 import { AuthFooter } from '@/features/auth/AuthFooter';
 import { AuthFrame, formStyles } from '@/features/auth/AuthFrame';
@@ -108,7 +108,7 @@ export function SignupScreen() {
       <View style={styles.benefits}>
         {BENEFITS.map((benefit) => (
           <View key={benefit} style={styles.benefit}>
-            <Ionicons name="checkmark-circle" size={14} color={theme.colors.brandPrimary} />
+            <Icon name="checkmark-circle" size={14} color={theme.colors.brandPrimary} />
             <Text style={styles.benefitText}>{benefit}</Text>
           </View>
         ))}

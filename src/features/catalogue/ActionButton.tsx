@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import type { IconName } from '@/components/productDisplay';
 import { theme } from '@/theme';
 
@@ -37,7 +37,7 @@ export function ActionButton({ label, icon, gradient, onPress, busy, disabled, s
         {busy ? (
           <ActivityIndicator size="small" color={theme.colors.textInverted} testID="action-spinner" />
         ) : (
-          <Ionicons name={icon} size={20} color={theme.colors.textInverted} />
+          <Icon name={icon} size={20} color={theme.colors.textInverted} />
         )}
         <Text numberOfLines={1} style={styles.label}>
           {label}

@@ -1,11 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, startTransition, useCallback, useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Product } from '@/api/records';
+import type { CatalogueProduct } from '@/api/records';
+import { Icon } from '@/components/Icon';
 import { MEGA_CARD_GAP, MEGA_CARD_WIDTH, MegaBundleCard } from '@/components/MegaBundleCard';
 import { ProductCard } from '@/components/ProductCard';
 import { productKey } from '@/components/productDisplay';
@@ -33,9 +33,9 @@ const EMPTY_TOP = 48;
 
 type Row =
   | { kind: 'skeleton'; key: string }
-  | { kind: 'product'; key: string; product: Product }
-  | { kind: 'mega'; key: string; products: Product[] }
-  | { kind: 'top'; key: string; products: Product[] };
+  | { kind: 'product'; key: string; product: CatalogueProduct }
+  | { kind: 'mega'; key: string; products: CatalogueProduct[] }
+  | { kind: 'top'; key: string; products: CatalogueProduct[] };
 
 type EntryStyle = ReturnType<typeof useAnimatedEntry>;
 
@@ -43,13 +43,13 @@ const SIDE = 20;
 const SKELETON_ROWS: Row[] = [0, 1, 2].map((n) => ({ kind: 'skeleton', key: `skeleton-${n}` }));
 
 const rowKey = (row: Row) => row.key;
-const megaKey = (product: Product, index: number) => productKey(product, index);
-const megaLayout = (_data: ArrayLike<Product> | null | undefined, index: number) => ({
+const megaKey = (product: CatalogueProduct, index: number) => productKey(product, index);
+const megaLayout = (_data: ArrayLike<CatalogueProduct> | null | undefined, index: number) => ({
   length: MEGA_CARD_WIDTH + MEGA_CARD_GAP,
   offset: (MEGA_CARD_WIDTH + MEGA_CARD_GAP) * index,
   index,
 });
-const renderMega: ListRenderItem<Product> = ({ item }) => <MegaBundleCard product={item} />;
+const renderMega: ListRenderItem<CatalogueProduct> = ({ item }) => <MegaBundleCard product={item} />;
 const RowGap = () => <View style={styles.rowGap} />;
 
 // The parts below are memoised on what they draw: a keystroke redraws the search field and the
@@ -60,7 +60,7 @@ const BrowseHeader = memo(function BrowseHeader({ reduceMotion }: { reduceMotion
     <EntryView {...entries.rise} duration={400} style={styles.header}>
       <LinearGradient colors={['rgba(255,122,50,0.07)', 'transparent']} style={StyleSheet.absoluteFill} />
       <LinearGradient colors={theme.gradient.ember} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.tile}>
-        <Ionicons name="compass" size={24} color={theme.colors.textInverted} />
+        <Icon name="compass" size={24} color={theme.colors.textInverted} />
       </LinearGradient>
       <View>
         <Text accessibilityRole="header" style={styles.title}>
@@ -103,7 +103,7 @@ const FilterRow = memo(function FilterRow({
   );
 });
 
-const ResultRow = memo(function ResultRow({ product, entry }: { product: Product; entry: EntryStyle }) {
+const ResultRow = memo(function ResultRow({ product, entry }: { product: CatalogueProduct; entry: EntryStyle }) {
   return (
     <Animated.View style={[styles.side, entry]}>
       {product.type === 'bundle' ? <MegaBundleCard product={product} /> : <ProductCard product={product} />}
@@ -116,7 +116,7 @@ const MegaSection = memo(function MegaSection({
   entry,
   reduceMotion,
 }: {
-  products: Product[];
+  products: CatalogueProduct[];
   entry: EntryStyle;
   reduceMotion: boolean;
 }) {
@@ -145,7 +145,7 @@ const TopSection = memo(function TopSection({
   entry,
   reduceMotion,
 }: {
-  products: Product[];
+  products: CatalogueProduct[];
   entry: EntryStyle;
   reduceMotion: boolean;
 }) {
@@ -180,7 +180,7 @@ export function BrowseScreen() {
   const productRows = useMemo(
     () =>
       new Map(
-        products.map((product, at): [Product, Row] => [
+        products.map((product, at): [CatalogueProduct, Row] => [
           product,
           { kind: 'product', key: productKey(product, at), product },
         ]),
@@ -247,7 +247,7 @@ export function BrowseScreen() {
     () =>
       resultsShown ? (
         <Animated.View style={[styles.empty, areaEntry]} testID="browse-empty">
-          <Ionicons name="search-outline" size={48} color={theme.colors.silverDark} />
+          <Icon name="search-outline" size={48} color={theme.colors.silverDark} />
           <Text style={styles.emptyTitle}>No results found</Text>
           <Text style={styles.emptyText}>Try a different search or filter</Text>
         </Animated.View>

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import { withAlpha, type IconName } from '@/components/productDisplay';
 import { theme } from '@/theme';
 
@@ -10,7 +10,7 @@ export function BrowseSectionHeader({ title, icon }: { title: string; icon: Icon
   return (
     <View style={styles.row}>
       <View style={styles.well}>
-        <Ionicons name={icon} size={15} color={theme.colors.brandPrimary} />
+        <Icon name={icon} size={15} color={theme.colors.brandPrimary} />
       </View>
       <Text accessibilityRole="header" style={styles.title}>
         {title}

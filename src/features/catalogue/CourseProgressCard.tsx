@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
@@ -12,6 +11,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import { withAlpha } from '@/components/productDisplay';
 import { theme } from '@/theme';
 
@@ -73,7 +73,7 @@ export function CourseProgressCard({ image, title, author, progress, type, onPre
       </View>
       <View style={styles.middle}>
         <View style={[styles.badge, { backgroundColor: withAlpha(color, '18'), borderColor: withAlpha(color, '40') }]}>
-          <Ionicons name="play-circle" size={11} color={color} />
+          <Icon name="play-circle" size={11} color={color} />
           <Text style={[styles.badgeText, { color }]}>{type.toUpperCase()}</Text>
         </View>
         <Text style={styles.title} numberOfLines={2}>
@@ -100,7 +100,7 @@ export function CourseProgressCard({ image, title, author, progress, type, onPre
         </View>
       </View>
       <LinearGradient colors={theme.gradient.ember} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.play}>
-        <Ionicons name="play" size={16} color={theme.colors.textInverted} />
+        <Icon name="play" size={16} color={theme.colors.textInverted} />
       </LinearGradient>
     </AnimatedPressable>
   );

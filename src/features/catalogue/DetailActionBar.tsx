@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import { withAlpha } from '@/components/productDisplay';
 import { ActionButton } from '@/features/catalogue/ActionButton';
 import type { BarContent, WebinarLink } from '@/features/catalogue/productDetails';
@@ -69,7 +69,7 @@ function BarBody({
     case 'closed':
       return (
         <View style={styles.neutral} testID="webinar-closed">
-          <Ionicons name="calendar-clear-outline" size={18} color={theme.colors.textTertiary} />
+          <Icon name="calendar-clear-outline" size={18} color={theme.colors.textTertiary} />
           <Text style={styles.closedText}>{content.label}</Text>
         </View>
       );
@@ -114,7 +114,7 @@ function BarBody({
             accessibilityLabel="My Library"
             style={[styles.library, content.fileCount === 0 ? styles.grow : null]}
           >
-            <Ionicons name="library-outline" size={19} color={theme.colors.brandPrimary} />
+            <Icon name="library-outline" size={19} color={theme.colors.brandPrimary} />
             <Text style={styles.libraryText}>My Library</Text>
           </AnimatedPressable>
           {content.fileCount > 0 ? (
@@ -134,7 +134,7 @@ function BarBody({
       return (
         <View style={styles.unlocked} testID="webinar-unlocked">
           <View style={styles.unlockedIcon}>
-            <Ionicons name="lock-open" size={18} color={theme.colors.brandDark} />
+            <Icon name="lock-open" size={18} color={theme.colors.brandDark} />
           </View>
           <View style={styles.grow}>
             <Text style={styles.unlockedTitle}>Webinar unlocked</Text>

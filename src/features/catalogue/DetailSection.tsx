@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { BundleFile } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import { textOf } from '@/components/productDisplay';
 import { formatBytes } from '@/features/catalogue/productDetails';
 import { entries, EntryView } from '@/motion';
@@ -41,7 +41,7 @@ export function CheckItem({ text, color, index }: { text: string; color: string;
   return (
     <EntryView {...entries.rise} delay={380 + 40 * index} duration={300} style={styles.checkRow}>
       <View style={[styles.checkCircle, { backgroundColor: color }]}>
-        <Ionicons name="checkmark" size={13} color={theme.colors.textInverted} />
+        <Icon name="checkmark" size={13} color={theme.colors.textInverted} />
       </View>
       <Text style={styles.checkText}>{text}</Text>
     </EntryView>
@@ -63,7 +63,7 @@ export function FileRow({ file, busy, held, onDownload }: FileRowProps) {
   return (
     <View style={styles.fileRow} testID="bundle-file-row">
       <View style={styles.fileTile}>
-        <Ionicons name="document-text-outline" size={22} color={FILE_GOLD} />
+        <Icon name="document-text-outline" size={22} color={FILE_GOLD} />
       </View>
       <View style={styles.fileTexts}>
         <Text numberOfLines={2} style={styles.fileName}>
@@ -84,7 +84,7 @@ export function FileRow({ file, busy, held, onDownload }: FileRowProps) {
         {busy ? (
           <ActivityIndicator size="small" color={theme.colors.textInverted} testID="file-spinner" />
         ) : (
-          <Ionicons name="download-outline" size={20} color={theme.colors.textInverted} />
+          <Icon name="download-outline" size={20} color={theme.colors.textInverted} />
         )}
       </AnimatedPressable>
     </View>

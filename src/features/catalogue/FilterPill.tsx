@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
@@ -11,6 +10,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import type { IconName } from '@/components/productDisplay';
 import { springConfig } from '@/motion';
 import { theme } from '@/theme';
@@ -49,7 +49,7 @@ export function FilterPill({ label, icon, active, onPress }: FilterPillProps) {
             style={StyleSheet.absoluteFill}
           />
         ) : null}
-        <Ionicons name={icon} size={13} color={color} />
+        <Icon name={icon} size={13} color={color} />
         <Text style={[styles.label, { color }]}>{label}</Text>
       </Animated.View>
     </AnimatedPressable>

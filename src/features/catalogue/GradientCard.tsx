@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
@@ -14,6 +13,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import type { IconName } from '@/components/productDisplay';
 import type { KindCounts } from '@/features/catalogue/homeContent';
 import { theme } from '@/theme';
@@ -66,7 +66,7 @@ export function SparkleIcon({ x, y, index }: { x: number; y: number; index: numb
   }));
   return (
     <Animated.View pointerEvents="none" style={[{ position: 'absolute', left: x, top: y }, style]}>
-      <Ionicons name="star" size={8} color="rgba(255,184,0,0.9)" />
+      <Icon name="star" size={8} color="rgba(255,184,0,0.9)" />
     </Animated.View>
   );
 }
@@ -103,7 +103,7 @@ export function StatBadge({ value, label, icon }: { value: number | string; labe
   return (
     <LinearGradient colors={['rgba(255,255,255,0.12)', 'rgba(255,255,255,0.05)']} style={styles.stat}>
       <View style={styles.statTop}>
-        <Ionicons name={icon} size={15} color={theme.colors.brandGold} />
+        <Icon name={icon} size={15} color={theme.colors.brandGold} />
         <Text style={styles.statValue}>{value}</Text>
       </View>
       <Text style={styles.statLabel}>{label}</Text>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
@@ -14,9 +13,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
 import { useLessonProgress, useLibrary } from '@/api/reads';
-import { completionPercentage, type Product } from '@/api/records';
+import { completionPercentage, type CatalogueProduct } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { AnimatedProductRow } from '@/components/AnimatedProductRow';
+import { Icon } from '@/components/Icon';
 import { pictureFor, STOCK_PICTURE } from '@/components/pictures';
 import { productKey, textOf } from '@/components/productDisplay';
 import { ProductCardSkeleton } from '@/components/SkeletonLoader';
@@ -35,8 +35,10 @@ const TAB_BAR_SPACE = 100;
 const HEADER_HEIGHT = 72;
 const CLAMP = Extrapolation.CLAMP;
 
-const keyOf = (product: Product, index: number) => productKey(product, index);
-const renderRow: ListRenderItem<Product> = ({ item, index }) => <AnimatedProductRow item={item} index={index} />;
+const keyOf = (product: CatalogueProduct, index: number) => productKey(product, index);
+const renderRow: ListRenderItem<CatalogueProduct> = ({ item, index }) => (
+  <AnimatedProductRow item={item} index={index} />
+);
 const RowGap = () => <View style={styles.rowGap} />;
 
 export function HomeScreen() {
@@ -184,7 +186,7 @@ export function HomeScreen() {
               style={styles.bell}
               accessibilityLabel="Notifications"
             >
-              <Ionicons name="notifications-outline" size={21} color={theme.colors.textPrimary} />
+              <Icon name="notifications-outline" size={21} color={theme.colors.textPrimary} />
               {notificationDot ? <View style={styles.dot} testID="notification-dot" /> : null}
             </AnimatedPressable>
             <AnimatedPressable
@@ -198,7 +200,7 @@ export function HomeScreen() {
                 end={{ x: 1, y: 1 }}
                 style={styles.profile}
               >
-                <Ionicons name="person" size={19} color={theme.colors.textInverted} />
+                <Icon name="person" size={19} color={theme.colors.textInverted} />
               </LinearGradient>
             </AnimatedPressable>
           </View>

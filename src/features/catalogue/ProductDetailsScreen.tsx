@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState, type ComponentProps, type ReactElement } from 'react';
@@ -9,6 +8,7 @@ import { useAuth } from '@/api/auth';
 import { useEntitlements, useProduct } from '@/api/reads';
 import { isFreeProduct, ownsProduct, type BundleFile, type Product } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import { pictureFor, PLACEHOLDER_PICTURE } from '@/components/pictures';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { priceLabel, struckPriceLabel, textOf, typeText } from '@/components/productDisplay';
@@ -112,7 +112,7 @@ const OWNER_READ_FAILED: Record<string, string> = {
 function OwnerReadFailed({ kind, onRetry }: { kind: string; onRetry: () => void }) {
   return (
     <View style={styles.ownerFailed} testID="owner-read-failed" accessibilityRole="alert">
-      <Ionicons name="cloud-offline-outline" size={20} color={theme.colors.danger} />
+      <Icon name="cloud-offline-outline" size={20} color={theme.colors.danger} />
       <Text style={styles.ownerFailedText}>{OWNER_READ_FAILED[kind]}</Text>
       <AnimatedPressable onPress={onRetry} accessibilityLabel="Try again" style={styles.retry}>
         <Text style={styles.retryText}>Try again</Text>
@@ -124,7 +124,7 @@ function OwnerReadFailed({ kind, onRetry }: { kind: string; onRetry: () => void 
 function NotFound() {
   return (
     <EntryView {...entries.fade} duration={400} style={styles.notFound} testID="details-not-found">
-      <Ionicons name="alert-circle-outline" size={48} color={theme.colors.textTertiary} />
+      <Icon name="alert-circle-outline" size={48} color={theme.colors.textTertiary} />
       <Text style={styles.notFoundTitle}>This resource isn&apos;t available.</Text>
       <Text style={styles.notFoundText}>Try refreshing or browse the catalog.</Text>
     </EntryView>
@@ -216,7 +216,7 @@ function ProductPage({
 
         <EntryView {...entries.rise} delay={100} duration={400} style={styles.metaRow}>
           <View style={[styles.badge, { backgroundColor: kind.background }]} testID="type-badge">
-            <Ionicons name={kind.icon} size={14} color={kind.color} />
+            <Icon name={kind.icon} size={14} color={kind.color} />
             <Text style={[styles.badgeText, { color: kind.color }]}>{kind.label}</Text>
           </View>
           <View style={styles.priceGroup}>

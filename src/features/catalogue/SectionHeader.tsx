@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import { theme } from '@/theme';
 
 /** A home section's heading with a "See all" control that only gives press feedback. */
@@ -16,7 +16,7 @@ export function SectionHeader({ title, subtitle }: { title: string; subtitle?: s
       </View>
       <AnimatedPressable scaleDown={0.9} style={styles.seeAll} accessibilityLabel={`See all ${title}`}>
         <Text style={styles.seeAllText}>See all</Text>
-        <Ionicons name="arrow-forward" size={14} color={theme.colors.brandPrimary} />
+        <Icon name="arrow-forward" size={14} color={theme.colors.brandPrimary} />
       </AnimatedPressable>
     </View>
   );

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/components/Icon';
 import type { IconName } from '@/components/productDisplay';
 import { theme } from '@/theme';
 
@@ -17,7 +17,7 @@ export function WebinarInfoRow({ icon, label, value, valueColor }: WebinarInfoRo
   return (
     <View style={styles.row} testID="webinar-info-row">
       <View style={styles.tile}>
-        <Ionicons name={icon} size={16} color={theme.colors.indigo} />
+        <Icon name={icon} size={16} color={theme.colors.indigo} />
       </View>
       <Text style={styles.label}>{label}</Text>
       <Text style={[styles.value, valueColor ? { color: valueColor } : null]}>{value}</Text>

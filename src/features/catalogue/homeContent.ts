@@ -1,5 +1,5 @@
 // What the home screen derives from its data: pure, so the rules are testable without a screen.
-import { courseLessons, type Product } from '@/api/records';
+import { courseLessons, type CatalogueProduct, type Product } from '@/api/records';
 
 export type Greeting = { emoji: string; text: string };
 
@@ -12,14 +12,14 @@ export function greetingFor(date: Date): Greeting {
 }
 
 /** The first four bundles; with no bundle at all, the first four products of any kind. */
-export function featuredProducts(products: readonly Product[]): Product[] {
+export function featuredProducts<P extends CatalogueProduct>(products: readonly P[]): P[] {
   const bundles = products.filter((product) => product?.type === 'bundle');
   return (bundles.length > 0 ? bundles : products).slice(0, 4);
 }
 
 export type KindCounts = { courses: number; bundles: number; webinars: number };
 
-export function kindCounts(products: readonly Product[]): KindCounts {
+export function kindCounts(products: readonly CatalogueProduct[]): KindCounts {
   const counts = { courses: 0, bundles: 0, webinars: 0 };
   for (const product of products) {
     if (product?.type === 'course') counts.courses += 1;

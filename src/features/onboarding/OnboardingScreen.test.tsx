@@ -11,6 +11,8 @@ import { ONBOARDING_FLAG_KEY, REDUCE_MOTION_KEY, reloadSettings } from '@/settin
 
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, push: jest.fn(), back: jest.fn() }) }));
+// The root layout mounts the backend's providers; this screen only waits for them.
+jest.mock('@/api/backend', () => ({ openBackend: () => Promise.resolve() }));
 
 const LIST_HEIGHT = 500;
 type Host = { props: Record<string, unknown> };

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -7,8 +6,10 @@ import { FlatList, StyleSheet, Text, View, type LayoutChangeEvent, type ListView
 import Animated, { useAnimatedScrollHandler, useSharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { openBackend } from '@/api/backend';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { BrandLogo } from '@/components/BrandLogo';
+import { ButtonGlyph } from '@/features/onboarding/ButtonGlyph';
 import { PaginatorDot } from '@/features/onboarding/PaginatorDot';
 import { SlideItem } from '@/features/onboarding/SlideItem';
 import { ONBOARDING_SLIDES, PAGE_WIDTH, withAlpha, type OnboardingSlide } from '@/features/onboarding/slides';
@@ -62,6 +63,14 @@ export function OnboardingScreen() {
       // reads the flag again on the next route change; still unset, it sends the user back to a
       // fresh carousel, so where they belong is decided in one place.
       console.warn('Storing the onboarding flag failed', error);
+    }
+    try {
+      // The next screens read through the backend, which the carousel drew without.
+      await openBackend();
+    } catch (error) {
+      console.warn('Loading the app failed', error);
+      finishing.current = false;
+      return;
     }
     router.replace('/(tabs)');
   };
@@ -145,7 +154,7 @@ export function OnboardingScreen() {
             style={styles.buttonFill}
           >
             <Text style={styles.buttonText}>{label}</Text>
-            <Ionicons name={isLast ? 'sparkles' : 'arrow-forward'} size={20} color={theme.colors.textInverted} />
+            <ButtonGlyph name={isLast ? 'sparkles' : 'arrow-forward'} size={20} color={theme.colors.textInverted} />
           </LinearGradient>
         </AnimatedPressable>
       </Animated.View>

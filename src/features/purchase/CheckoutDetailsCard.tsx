@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { GradientButton } from '@/components/GradientButton';
+import { Icon } from '@/components/Icon';
 import { TextField, type TextFieldProps } from '@/components/TextField';
 import { EntryView, ROW_ENTRY_DISTANCE } from '@/motion';
 import { theme } from '@/theme';
@@ -105,7 +105,7 @@ function Field({ label, field, ...input }: FieldProps) {
       />
       {field.message != null && (
         <View style={styles.messageRow} testID={`message-${label}`}>
-          <Ionicons name="alert-circle-outline" size={14} color={theme.colors.danger} />
+          <Icon name="alert-circle-outline" size={14} color={theme.colors.danger} />
           <Text style={styles.message}>{field.message}</Text>
         </View>
       )}
@@ -117,7 +117,7 @@ function AccountRow({ email, phone }: { email: string; phone: string }) {
   return (
     <View style={styles.account} testID="account-row">
       <LinearGradient colors={theme.gradient.ember} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.avatar}>
-        <Ionicons name="person" size={20} color={theme.colors.textInverted} />
+        <Icon name="person" size={20} color={theme.colors.textInverted} />
       </LinearGradient>
       <View style={styles.accountText}>
         <Text style={styles.accountEmail} numberOfLines={1}>
@@ -126,7 +126,7 @@ function AccountRow({ email, phone }: { email: string; phone: string }) {
         <Text style={styles.accountPhone}>{`+91 ${phone}`}</Text>
       </View>
       <View style={styles.badge}>
-        <Ionicons name="checkmark-circle" size={14} color={theme.colors.success} />
+        <Icon name="checkmark-circle" size={14} color={theme.colors.success} />
         <Text style={styles.badgeText}>Verified</Text>
       </View>
     </View>

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '@/api/records';
+import { Icon } from '@/components/Icon';
 import { EntryView, ROW_ENTRY_DISTANCE } from '@/motion';
 import { theme } from '@/theme';
 
@@ -26,7 +26,7 @@ export function CheckoutProductCard({ product, free }: { product: Product; free:
       >
         <View style={styles.disc} />
         <View style={[styles.pill, free ? styles.pillFree : styles.pillPaid]}>
-          <Ionicons
+          <Icon
             name={free ? 'sparkles-outline' : 'lock-closed-outline'}
             size={12}
             color={free ? FREE_GREEN : theme.colors.brandPrimary}

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
 import { useProduct, useProfile } from '@/api/reads';
+import { Icon } from '@/components/Icon';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { useGoBack } from '@/components/useGoBack';
 import { CheckoutDetailsCard } from '@/features/purchase/CheckoutDetailsCard';
@@ -35,7 +35,7 @@ function CheckoutMessage({ loading = false }: { loading?: boolean }) {
           <ActivityIndicator size="large" color={theme.colors.brandPrimary} testID="checkout-loading" />
         ) : (
           <>
-            <Ionicons name="alert-circle-outline" size={48} color={theme.colors.textTertiary} />
+            <Icon name="alert-circle-outline" size={48} color={theme.colors.textTertiary} />
             <Text style={styles.notFound}>Product not found</Text>
           </>
         )}

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Fragment, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, {
@@ -10,6 +9,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { Icon } from '@/components/Icon';
 import { theme } from '@/theme';
 
 export type StepIndicatorProps = {
@@ -72,7 +72,7 @@ export function StepDot({ label, index, currentStep }: { label: string; index: n
     <View style={styles.dot} testID={`step-dot-${index}`} accessibilityLabel={label}>
       <Animated.View style={[styles.circle, circleStyle]} testID={`step-circle-${index}`}>
         {done ? (
-          <Ionicons name="checkmark" size={14} color={theme.colors.textInverted} testID={`step-check-${index}`} />
+          <Icon name="checkmark" size={14} color={theme.colors.textInverted} testID={`step-check-${index}`} />
         ) : (
           <Text style={[styles.number, { color: current ? theme.colors.textInverted : theme.colors.textTertiary }]}>
             {index + 1}

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useEffectEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, {
@@ -15,6 +14,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
+import { Icon } from '@/components/Icon';
 import { springConfig } from '@/motion';
 import { haptics } from '@/platform/haptics';
 import { theme } from '@/theme';
@@ -110,7 +110,7 @@ function SuccessOverlay({ title, subtitle, values }: { title: string; subtitle: 
           <Animated.View style={[styles.ring, ringStyle]} testID="success-ring" />
           <Animated.View style={[styles.disc, discStyle]} testID="success-disc">
             <Animated.View style={checkStyle} testID="success-check">
-              <Ionicons name="checkmark" size={48} color={theme.colors.textInverted} />
+              <Icon name="checkmark" size={48} color={theme.colors.textInverted} />
             </Animated.View>
           </Animated.View>
         </View>

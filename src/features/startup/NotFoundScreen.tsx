@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Link, Stack } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/components/Icon';
 import { theme } from '@/theme';
 
 export function NotFoundScreen() {
@@ -9,7 +9,7 @@ export function NotFoundScreen() {
     <View style={styles.screen}>
       <Stack.Screen options={{ headerShown: false }} />
       <View style={styles.well}>
-        <Ionicons name="compass-outline" size={32} color={theme.colors.brandPrimary} />
+        <Icon name="compass-outline" size={32} color={theme.colors.brandPrimary} />
       </View>
       <Text style={styles.title}>Page not found</Text>
       <Text style={styles.body}>This page does not exist or has moved.</Text>

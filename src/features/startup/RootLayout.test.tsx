@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useQueryClient } from '@tanstack/react-query';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 import { Text } from 'react-native';
@@ -13,6 +14,16 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.resolve()),
 }));
+
+// Counts loads of the backend module (supabase-js, the query cache): a first start must not need it.
+const mockBackendLoads = jest.fn();
+jest.mock('@/api/backendModule', () => {
+  mockBackendLoads();
+  return jest.requireActual('@/api/backendModule');
+});
+
+// A route drawn before the query cache was put round it.
+const mockDrawnWithoutCache = jest.fn();
 
 const STORAGE_KEY = 'sb-127-auth-token';
 const session = {
@@ -41,7 +52,15 @@ const routes = {
   '(onboarding)/index': screenFor('onboarding screen'),
   '(auth)/login': screenFor('sign-in screen'),
   '(tabs)/index': screenFor('home screen'),
-  'product/[id]': screenFor('product screen'),
+  // Reads through the query cache, as every route but the carousel does.
+  'product/[id]': function ProductStub() {
+    try {
+      useQueryClient();
+    } catch {
+      mockDrawnWithoutCache();
+    }
+    return <Text>product screen</Text>;
+  },
 };
 
 async function settle(ms: number) {
@@ -64,7 +83,7 @@ describe('RootLayout', () => {
 
   it('holds the native splash, plays the brand splash, then lets the gate place a first-time user', async () => {
     expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
-    await renderRouter(routes, { initialUrl: '/(tabs)' });
+    await renderRouter(routes, { initialUrl: '/' });
     await settle(200);
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('animated-splash')).toBeTruthy();
@@ -73,6 +92,17 @@ describe('RootLayout', () => {
     expect(screen.queryByTestId('animated-splash')).toBeNull();
     expect(screen.getByText('onboarding screen')).toBeTruthy();
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+    // The first test of the file: nothing has loaded the backend before it.
+    expect(mockBackendLoads).not.toHaveBeenCalled();
+  });
+
+  // Second in the file, so the backend module is loaded here for the first time.
+  it('a deep link on a first start is drawn inside the query cache, then the gate shows onboarding', async () => {
+    await renderRouter(routes, { initialUrl: '/product/p-1' });
+    await settle(2600);
+    expect(screen.getByText('onboarding screen')).toBeTruthy();
+    expect(mockBackendLoads).toHaveBeenCalledTimes(1);
+    expect(mockDrawnWithoutCache).not.toHaveBeenCalled();
   });
 
   it.each<[string, Record<string, string>, boolean, string, string]>([
@@ -86,6 +116,8 @@ describe('RootLayout', () => {
     await renderRouter(routes, { initialUrl });
     await settle(2600);
     expect(screen.getByText(expected)).toBeTruthy();
+    expect(mockBackendLoads).toHaveBeenCalledTimes(1);
+    expect(mockDrawnWithoutCache).not.toHaveBeenCalled();
   });
 
   it('signs out a user who has not finished onboarding', async () => {

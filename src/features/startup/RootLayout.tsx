@@ -3,11 +3,12 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AuthProvider, signOut, useAuth } from '@/api/auth';
-import { AppQueryProvider } from '@/api/QueryProvider';
+import { AppAuthProvider, loadBackend, signOutLazily, useBackend } from '@/api/backend';
+import { useAuth } from '@/api/session';
 import { DownloadsSession } from '@/features/learning/offline/DownloadsSession';
 import { AnimatedSplash } from '@/features/startup/AnimatedSplash';
 import { runGate } from '@/features/startup/gate';
+import { firstPlace, preloadFirstRoute } from '@/features/startup/preloadFirstRoute';
 import { AlertHost } from '@/platform/alert';
 import { readOnboardingFlag } from '@/settings';
 import { theme } from '@/theme';
@@ -19,12 +20,9 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 export function RootLayout() {
   return (
     <View style={styles.fill}>
-      <AuthProvider>
-        <AppQueryProvider>
-          <DownloadsSession />
-          <RootLayoutNav />
-        </AppQueryProvider>
-      </AuthProvider>
+      <AppAuthProvider>
+        <RootLayoutNav />
+      </AppAuthProvider>
     </View>
   );
 }
@@ -38,6 +36,22 @@ export function RootLayoutNav() {
   const [rememberedFlag, setRememberedFlag] = useState(false);
   const [nativeSplashHidden, setNativeSplashHidden] = useState(false);
   const [splashFinished, setSplashFinished] = useState(false);
+  const backend = useBackend();
+  // Past onboarding the next screen reads the backend (sign-in, or the tabs with a session), so the
+  // routes wait for it; the carousel alone draws without it and loads it on its way out.
+  // A deep link on a first start still opens its route before the gate moves the user on, and
+  // every route but the carousel reads through the backend.
+  const needsBackend = rememberedFlag || session != null || firstSegment !== '(onboarding)';
+  const backendReady = backend != null || !needsBackend;
+
+  useEffect(() => {
+    if (flagChecked && needsBackend) loadBackend().catch((error: unknown) => console.warn('Loading failed:', error));
+  }, [flagChecked, needsBackend]);
+
+  // While the splash plays: the code of the screen it gives way to.
+  useEffect(() => {
+    if (!loading && flagChecked) preloadFirstRoute(firstPlace(rememberedFlag, session != null));
+  }, [loading, flagChecked, rememberedFlag, session]);
 
   useEffect(() => {
     let active = true;
@@ -59,13 +73,13 @@ export function RootLayoutNav() {
   }, [loading, flagChecked, nativeSplashHidden]);
 
   useEffect(() => {
-    if (loading || !flagChecked || !splashFinished) return;
+    if (loading || !flagChecked || !splashFinished || !backendReady) return;
     let superseded = false;
     void runGate(
       { hasSession: session != null, firstSegment, rememberedFlag },
       {
         readFlag: readOnboardingFlag,
-        signOut,
+        signOut: signOutLazily,
         replace: (path) => router.replace(path),
         rememberFlag: setRememberedFlag,
         isSuperseded: () => superseded,
@@ -74,34 +88,45 @@ export function RootLayoutNav() {
     return () => {
       superseded = true;
     };
-  }, [session, loading, firstSegment, flagChecked, rememberedFlag, splashFinished, router]);
+  }, [session, loading, firstSegment, flagChecked, rememberedFlag, splashFinished, backendReady, router]);
 
-  const ready = !loading && flagChecked && nativeSplashHidden && splashFinished;
+  const ready = !loading && flagChecked && nativeSplashHidden && splashFinished && backendReady;
+  const Providers = backend?.BackendProviders;
+  const routes = ready && (
+    <Stack
+      screenOptions={{
+        headerStyle: { backgroundColor: theme.colors.bgPrimary },
+        headerTintColor: theme.colors.textPrimary,
+        headerTitleStyle: { fontWeight: theme.fontWeight.heavy },
+        contentStyle: { backgroundColor: theme.colors.bgPrimary },
+        animation: 'slide_from_right',
+        animationDuration: 250,
+      }}
+    >
+      <Stack.Screen name="(tabs)" options={{ headerShown: false, animation: 'fade' }} />
+      <Stack.Screen name="(onboarding)" options={{ headerShown: false, animation: 'fade' }} />
+      <Stack.Screen name="(auth)/login" options={{ title: 'Sign in', headerShown: false }} />
+      <Stack.Screen name="(auth)/signup" options={{ title: 'Create account', headerShown: false }} />
+      <Stack.Screen name="(auth)/reset-password" options={{ title: 'Reset Password', headerShown: false }} />
+      <Stack.Screen name="product/[id]" options={{ title: 'Details', headerShown: false }} />
+      <Stack.Screen
+        name="checkout"
+        options={{ title: 'Checkout', headerShown: false, animation: 'slide_from_bottom' }}
+      />
+      <Stack.Screen name="classroom/[id]" options={{ title: 'Classroom', headerShown: false }} />
+    </Stack>
+  );
   return (
     <View style={styles.root}>
-      {ready && (
-        <Stack
-          screenOptions={{
-            headerStyle: { backgroundColor: theme.colors.bgPrimary },
-            headerTintColor: theme.colors.textPrimary,
-            headerTitleStyle: { fontWeight: theme.fontWeight.heavy },
-            contentStyle: { backgroundColor: theme.colors.bgPrimary },
-            animation: 'slide_from_right',
-            animationDuration: 250,
-          }}
-        >
-          <Stack.Screen name="(tabs)" options={{ headerShown: false, animation: 'fade' }} />
-          <Stack.Screen name="(onboarding)" options={{ headerShown: false, animation: 'fade' }} />
-          <Stack.Screen name="(auth)/login" options={{ title: 'Sign in', headerShown: false }} />
-          <Stack.Screen name="(auth)/signup" options={{ title: 'Create account', headerShown: false }} />
-          <Stack.Screen name="(auth)/reset-password" options={{ title: 'Reset Password', headerShown: false }} />
-          <Stack.Screen name="product/[id]" options={{ title: 'Details', headerShown: false }} />
-          <Stack.Screen
-            name="checkout"
-            options={{ title: 'Checkout', headerShown: false, animation: 'slide_from_bottom' }}
-          />
-          <Stack.Screen name="classroom/[id]" options={{ title: 'Classroom', headerShown: false }} />
-        </Stack>
+      {/* Wrapping the routes once the backend arrives mounts them afresh; only the carousel is ever
+          drawn without it, and it waits for the providers before it leaves. */}
+      {Providers ? (
+        <Providers>
+          <DownloadsSession />
+          {routes}
+        </Providers>
+      ) : (
+        routes
       )}
       {nativeSplashHidden && !splashFinished && <AnimatedSplash onFinish={() => setSplashFinished(true)} />}
       <AlertHost />

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import { useAuth } from '@/api/auth';
 import { useProfile } from '@/api/reads';
 import type { Profile } from '@/api/records';
 import { GradientButton } from '@/components/GradientButton';
+import { Icon } from '@/components/Icon';
 import { TextField } from '@/components/TextField';
 import { DarkHero } from '@/features/account/DarkHero';
 import { useSaveDetails } from '@/features/account/details/accountDetails';
@@ -52,7 +52,7 @@ export function AccountDetailsScreen() {
               </Section>
               <Section title="Sign-in" delay={100}>
                 <View style={styles.emailRow}>
-                  <Ionicons name="mail-outline" size={18} color={theme.colors.textTertiary} />
+                  <Icon name="mail-outline" size={18} color={theme.colors.textTertiary} />
                   <View style={styles.fill}>
                     <Text style={styles.emailLabel}>E-mail</Text>
                     <Text style={styles.email} numberOfLines={1} testID="account-email">

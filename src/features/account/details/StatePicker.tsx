@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { FlatList, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import { INDIAN_STATES } from '@/features/account/details/indianStates';
 import { theme } from '@/theme';
 
@@ -30,9 +30,9 @@ export function StatePicker({ value, onChange, disabled = false }: Props) {
         accessibilityLabel={`State, ${value ?? NOT_SET}`}
         style={styles.box}
       >
-        <Ionicons name="location-outline" size={18} color={theme.colors.textTertiary} />
+        <Icon name="location-outline" size={18} color={theme.colors.textTertiary} />
         <Text style={[styles.value, value == null && styles.placeholder]}>{value ?? NOT_SET}</Text>
-        <Ionicons name="chevron-down" size={18} color={theme.colors.textTertiary} />
+        <Icon name="chevron-down" size={18} color={theme.colors.textTertiary} />
       </AnimatedPressable>
       <Modal transparent visible={open} animationType="fade" statusBarTranslucent onRequestClose={() => setOpen(false)}>
         <View style={styles.scrim}>
@@ -56,7 +56,7 @@ export function StatePicker({ value, onChange, disabled = false }: Props) {
                     style={styles.option}
                   >
                     <Text style={[styles.optionText, selected && styles.selected]}>{item ?? NOT_SET}</Text>
-                    {selected && <Ionicons name="checkmark" size={18} color={theme.colors.brandPrimary} />}
+                    {selected && <Icon name="checkmark" size={18} color={theme.colors.brandPrimary} />}
                   </AnimatedPressable>
                 );
               }}

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack, useRouter } from 'expo-router';
 import { useMemo, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
@@ -7,6 +6,7 @@ import { useAuth } from '@/api/auth';
 import type { Purchase } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { GradientButton } from '@/components/GradientButton';
+import { Icon } from '@/components/Icon';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
 import { DarkHero } from '@/features/account/DarkHero';
 import {
@@ -118,7 +118,7 @@ function Empty({
   return (
     <View style={styles.centred}>
       <View style={styles.emptyTile}>
-        <Ionicons name={icon} size={34} color={theme.colors.brandPrimary} />
+        <Icon name={icon} size={34} color={theme.colors.brandPrimary} />
       </View>
       <Text style={styles.emptyTitle}>{title}</Text>
       <Text style={styles.emptyText}>{text}</Text>
@@ -210,7 +210,7 @@ function CardAction({
       {busy ? (
         <ActivityIndicator size="small" color={colour} testID={`${icon}-spinner`} />
       ) : (
-        <Ionicons name={icon} size={18} color={colour} />
+        <Icon name={icon} size={18} color={colour} />
       )}
       <Text style={[styles.actionText, { color: colour }]}>{label}</Text>
     </AnimatedPressable>

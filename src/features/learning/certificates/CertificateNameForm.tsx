@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { GradientButton } from '@/components/GradientButton';
+import { Icon } from '@/components/Icon';
 import { TextField } from '@/components/TextField';
 import { nameProblem, type NameReason } from '@/features/learning/certificates/certificateDownload';
 import { theme } from '@/theme';
@@ -40,7 +40,7 @@ export function CertificateNameForm({ reason, onSubmit, onCancel }: Props) {
       <KeyboardAvoidingView behavior="padding" style={styles.scrim}>
         <View style={styles.card} role="dialog" aria-modal aria-label="Name on your certificate">
           <View style={styles.tile}>
-            <Ionicons name="ribbon-outline" size={26} color={theme.colors.brandGold} />
+            <Icon name="ribbon-outline" size={26} color={theme.colors.brandGold} />
           </View>
           <Text style={styles.title} accessibilityRole="header">
             Name on your certificate

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Stack, useRouter } from 'expo-router';
 import { useMemo } from 'react';
@@ -10,6 +9,7 @@ import type { Product } from '@/api/records';
 import type { IssuedCertificate } from '@/api/webApi';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { GradientButton } from '@/components/GradientButton';
+import { Icon } from '@/components/Icon';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
 import { useGoBack } from '@/components/useGoBack';
@@ -79,7 +79,7 @@ export function CertificatesScreen() {
   } else if (userId == null) {
     body = (
       <View style={styles.centred}>
-        <Ionicons name="lock-closed-outline" size={52} color={theme.colors.textTertiary} />
+        <Icon name="lock-closed-outline" size={52} color={theme.colors.textTertiary} />
         <Text style={styles.emptyTitle}>Sign in required</Text>
         <Text style={styles.emptyText}>Sign in to view your certificates.</Text>
       </View>
@@ -87,7 +87,7 @@ export function CertificatesScreen() {
   } else if (progressFailed) {
     body = (
       <View style={styles.centred} testID="certificates-failed">
-        <Ionicons name="cloud-offline-outline" size={48} color={theme.colors.textTertiary} />
+        <Icon name="cloud-offline-outline" size={48} color={theme.colors.textTertiary} />
         <Text style={styles.emptyTitle}>Couldn&apos;t load your progress</Text>
         <Text style={styles.emptyText}>Check your connection and try again.</Text>
         <GradientButton
@@ -104,7 +104,7 @@ export function CertificatesScreen() {
     body = (
       <View style={styles.centred}>
         <View style={styles.emptyTile}>
-          <Ionicons name="school-outline" size={36} color={theme.colors.brandPrimary} />
+          <Icon name="school-outline" size={36} color={theme.colors.brandPrimary} />
         </View>
         <Text style={styles.emptyTitle}>No certificates yet</Text>
         <Text style={styles.emptyText}>Complete 80% of any course to earn a certificate.</Text>
@@ -147,7 +147,7 @@ export function CertificatesScreen() {
           </View>
           {earned > 0 && (
             <View style={styles.trophy} testID="trophy-badge">
-              <Ionicons name="trophy" size={24} color={theme.colors.brandGold} />
+              <Icon name="trophy" size={24} color={theme.colors.brandGold} />
             </View>
           )}
         </EntryView>
@@ -208,7 +208,7 @@ function CourseCertificateCard({
         )}
         <View style={styles.cardTop}>
           <View style={[styles.cardTile, earned ? styles.goldPale : styles.tertiary]}>
-            <Ionicons
+            <Icon
               name={earned ? 'trophy' : 'school-outline'}
               size={22}
               color={earned ? theme.colors.brandGold : theme.colors.textTertiary}
@@ -284,7 +284,7 @@ function CourseCertificateCard({
             accessibilityLabel="Continue learning"
             style={[styles.buttonFill, styles.outlineButton]}
           >
-            <Ionicons name="play-circle-outline" size={18} color={theme.colors.brandPrimary} />
+            <Icon name="play-circle-outline" size={18} color={theme.colors.brandPrimary} />
             <Text style={styles.outlineButtonText}>Continue learning</Text>
           </AnimatedPressable>
         )}
@@ -319,7 +319,7 @@ function SideButton({ label, name, icon, role = 'button', busy, disabled, onPres
       {busy ? (
         <ActivityIndicator size="small" color={theme.colors.goldDeep} testID="certificate-spinner" />
       ) : (
-        <Ionicons name={icon} size={18} color={theme.colors.goldDeep} />
+        <Icon name={icon} size={18} color={theme.colors.goldDeep} />
       )}
       <Text style={styles.downloadText}>{label}</Text>
     </AnimatedPressable>

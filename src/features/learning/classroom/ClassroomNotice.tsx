@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text } from 'react-native';
 
 import { GradientButton } from '@/components/GradientButton';
+import { Icon } from '@/components/Icon';
 import type { IconName } from '@/components/productDisplay';
 import { EntryView } from '@/motion';
 import { theme } from '@/theme';
@@ -17,7 +17,7 @@ type Props = {
 export function ClassroomNotice({ glyph, headline, sentence, button }: Props) {
   return (
     <EntryView from="none" duration={400} easing="even" style={styles.notice}>
-      <Ionicons name={glyph} size={48} color={theme.colors.textTertiary} />
+      <Icon name={glyph} size={48} color={theme.colors.textTertiary} />
       <Text style={styles.headline} accessibilityRole="header">
         {headline}
       </Text>

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Lesson } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import { textOf } from '@/components/productDisplay';
 import { EntryView, ROW_ENTRY_DISTANCE } from '@/motion';
 import { theme } from '@/theme';
@@ -67,7 +67,7 @@ export function LessonRow({
             <Text style={[styles.status, completed && styles.statusDone]}>{status}</Text>
             {waiting ? (
               <View style={styles.waiting} testID={`lesson-waiting-${lesson.id}`}>
-                <Ionicons name="cloud-upload-outline" size={12} color={theme.colors.textTertiary} />
+                <Icon name="cloud-upload-outline" size={12} color={theme.colors.textTertiary} />
                 <Text style={styles.waitingText}>Waiting to sync</Text>
               </View>
             ) : null}
@@ -90,11 +90,11 @@ export function LessonRow({
               end={{ x: 1, y: 1 }}
               style={[styles.check, styles.checkDone]}
             >
-              <Ionicons name="checkmark" size={18} color={theme.colors.textInverted} />
+              <Icon name="checkmark" size={18} color={theme.colors.textInverted} />
             </LinearGradient>
           ) : (
             <View style={[styles.check, styles.checkOpen]}>
-              <Ionicons name="ellipse-outline" size={18} color={theme.colors.textSecondary} />
+              <Icon name="ellipse-outline" size={18} color={theme.colors.textSecondary} />
             </View>
           )}
         </AnimatedPressable>

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Suspense } from 'react';
 import { ActivityIndicator, Linking, StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import { LessonPlayer } from '@/features/learning/player/LessonPlayer';
 import { courseMediaPath, isEmbeddableUrl, videoRequestAuth } from '@/features/learning/player/lessonVideo';
 import { EntryView } from '@/motion';
@@ -35,14 +35,14 @@ export function PlayerArea({ address, accessToken, tokenKnown, lesson, localUri 
   if (!address || !lesson) {
     content = (
       <View style={styles.centre}>
-        <Ionicons name="play-circle-outline" size={48} color={IDLE_ICON} />
+        <Icon name="play-circle-outline" size={48} color={IDLE_ICON} />
         <Text style={styles.hint}>Select a lesson to start</Text>
       </View>
     );
   } else if (isEmbeddableUrl(address)) {
     content = (
       <View style={styles.centre}>
-        <Ionicons name="videocam-outline" size={40} color={EXTERNAL_ICON} />
+        <Icon name="videocam-outline" size={40} color={EXTERNAL_ICON} />
         <Text style={styles.hint}>External video</Text>
         <AnimatedPressable
           scaleDown={0.95}

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import Animated, {
@@ -12,6 +11,7 @@ import Animated, {
 
 import type { Product } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import { pictureFor, THUMBNAIL_PLACEHOLDER_PICTURE } from '@/components/pictures';
 import { textOf, typeText, type IconName } from '@/components/productDisplay';
 import { theme } from '@/theme';
@@ -70,7 +70,7 @@ export function EnrolledCard({ product, onPress, progress = 0, note, showPlayIco
           resizeMode="cover"
         />
         <View style={styles.veil} testID={`enrolled-card-glyph-${glyph}`}>
-          <Ionicons name={glyph} size={24} color={theme.colors.textInverted} />
+          <Icon name={glyph} size={24} color={theme.colors.textInverted} />
         </View>
       </View>
       <View style={styles.body}>

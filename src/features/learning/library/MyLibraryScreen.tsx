@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
@@ -10,6 +9,7 @@ import { useAuth } from '@/api/auth';
 import { useLibrary } from '@/api/reads';
 import type { Product } from '@/api/records';
 import { GradientButton } from '@/components/GradientButton';
+import { Icon } from '@/components/Icon';
 import { productKey, productRouteId, typeText, type IconName } from '@/components/productDisplay';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
@@ -55,7 +55,7 @@ function LibraryNotice({ glyph, headline, sentence, button, onPress }: NoticePro
   return (
     <View style={styles.notice}>
       <EntryView {...entries.fade} delay={200} duration={500} style={styles.disc}>
-        <Ionicons name={glyph} size={32} color={theme.colors.textTertiary} />
+        <Icon name={glyph} size={32} color={theme.colors.textTertiary} />
       </EntryView>
       <Text style={styles.headline} accessibilityRole="header">
         {headline}

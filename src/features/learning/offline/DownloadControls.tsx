@@ -1,17 +1,17 @@
 // What the classroom shows of downloads: a card for the whole course and a control per lesson.
 // Nothing of it appears where files cannot be kept (the browser).
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Lesson } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import { downloadKey, type DownloadManager, type LessonDownload } from '@/features/learning/offline/downloadManager';
 import { downloads, formatBytes, useCourseDownloads, useDownloadsState } from '@/features/learning/offline/downloads';
 import { downloadSource } from '@/features/learning/offline/lessonSource';
 import { theme } from '@/theme';
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+type Glyph = ComponentProps<typeof Icon>['name'];
 
 export const HOSTED_ELSEWHERE = 'Hosted elsewhere: not downloadable';
 
@@ -49,7 +49,7 @@ function SmallButton({
       accessibilityLabel={label}
       style={[styles.button, tone === 'brand' && styles.buttonBrand]}
     >
-      <Ionicons
+      <Icon
         name={icon}
         size={15}
         color={
@@ -157,7 +157,7 @@ export function CourseDownloadCard({ userId, course, lessons, manager = download
     <View style={styles.card} testID="course-downloads">
       <View style={styles.head}>
         <View style={styles.iconTile}>
-          <Ionicons name={icon} size={20} color={theme.colors.brandPrimary} />
+          <Icon name={icon} size={20} color={theme.colors.brandPrimary} />
         </View>
         <View style={styles.texts}>
           <Text style={styles.title}>{title}</Text>
@@ -202,7 +202,7 @@ export function LessonDownloadControl({ userId, course, lesson, manager = downlo
   if (!source.downloadable) {
     return source.reason === 'elsewhere' ? (
       <View style={styles.lessonRow} accessibilityLabel={HOSTED_ELSEWHERE}>
-        <Ionicons name="cloud-offline-outline" size={14} color={theme.colors.textTertiary} />
+        <Icon name="cloud-offline-outline" size={14} color={theme.colors.textTertiary} />
         <Text style={styles.lessonLine}>{HOSTED_ELSEWHERE}</Text>
       </View>
     ) : null;
@@ -235,7 +235,7 @@ export function LessonDownloadControl({ userId, course, lesson, manager = downlo
   return (
     <View style={styles.lessonRow}>
       <AnimatedPressable onPress={press} scaleDown={0.85} accessibilityLabel={label} style={styles.lessonButton}>
-        <Ionicons
+        <Icon
           name={current?.status === 'done' ? 'checkmark-done' : icon}
           size={15}
           color={current?.status === 'done' ? theme.colors.success : theme.colors.textSecondary}

@@ -1,8 +1,8 @@
 // The lessons kept on this phone, by course, with the space they take and a way to remove them.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import type { DownloadManager, LessonDownload } from '@/features/learning/offline/downloadManager';
 import { downloads, formatBytes, useDownloadsState } from '@/features/learning/offline/downloads';
 import { theme } from '@/theme';
@@ -41,7 +41,7 @@ export function DownloadsList({ manager = downloads }: { manager?: DownloadManag
     return (
       <View style={styles.row}>
         <View style={styles.tile}>
-          <Ionicons name="cloud-download-outline" size={18} color={theme.colors.sky} />
+          <Icon name="cloud-download-outline" size={18} color={theme.colors.sky} />
         </View>
         <View style={styles.texts}>
           <Text style={styles.label}>No downloads</Text>
@@ -54,7 +54,7 @@ export function DownloadsList({ manager = downloads }: { manager?: DownloadManag
     <>
       <View style={styles.row}>
         <View style={styles.tile}>
-          <Ionicons name="phone-portrait-outline" size={18} color={theme.colors.sky} />
+          <Icon name="phone-portrait-outline" size={18} color={theme.colors.sky} />
         </View>
         <Text style={[styles.label, styles.grow]}>Space used</Text>
         <Text style={styles.total}>{formatBytes(total)}</Text>
@@ -62,7 +62,7 @@ export function DownloadsList({ manager = downloads }: { manager?: DownloadManag
       {lines.map((line) => (
         <View key={line.courseId} style={styles.row} accessibilityLabel={`${line.title}, ${formatBytes(line.bytes)}`}>
           <View style={styles.tile}>
-            <Ionicons name="cloud-done-outline" size={18} color={theme.colors.sky} />
+            <Icon name="cloud-done-outline" size={18} color={theme.colors.sky} />
           </View>
           <View style={styles.texts}>
             <Text style={styles.label} numberOfLines={2}>
@@ -83,10 +83,10 @@ export function DownloadsList({ manager = downloads }: { manager?: DownloadManag
         style={styles.row}
       >
         <View style={[styles.tile, styles.dangerTile]}>
-          <Ionicons name="trash-outline" size={18} color={theme.colors.danger} />
+          <Icon name="trash-outline" size={18} color={theme.colors.danger} />
         </View>
         <Text style={[styles.label, styles.grow, styles.danger]}>Remove downloads</Text>
-        <Ionicons name="chevron-forward" size={18} color={theme.colors.textTertiary} />
+        <Icon name="chevron-forward" size={18} color={theme.colors.textTertiary} />
       </AnimatedPressable>
     </>
   );

@@ -1,8 +1,8 @@
 // A quiet line while the device is offline: what shows comes from this device, and changes wait.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useIsOnline } from '@/api/online';
+import { Icon } from '@/components/Icon';
 import { theme } from '@/theme';
 
 export const OFFLINE_MESSAGE = "You're offline. Showing what's saved on this device.";
@@ -12,7 +12,7 @@ export function OfflineBanner({ waiting = 0 }: { /** Changes still to be sent. *
   if (online) return null;
   return (
     <View style={styles.banner} accessibilityRole="alert" testID="offline-banner">
-      <Ionicons name="cloud-offline-outline" size={16} color={theme.colors.textSecondary} />
+      <Icon name="cloud-offline-outline" size={16} color={theme.colors.textSecondary} />
       <Text style={styles.text}>
         {OFFLINE_MESSAGE}
         {waiting > 0 ? ` ${waiting === 1 ? '1 change' : `${waiting} changes`} will sync when you're back online.` : ''}

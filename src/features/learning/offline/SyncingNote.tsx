@@ -1,9 +1,9 @@
 // A quiet line while the learner's lesson writes wait to reach the backend, and nothing once they
 // have. Offline the offline banner says it instead.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useIsOnline } from '@/api/online';
+import { Icon } from '@/components/Icon';
 import { useWaitingWriteCount } from '@/features/learning/queries';
 import { theme } from '@/theme';
 
@@ -15,7 +15,7 @@ export function SyncingNote({ userId }: { userId: string | null | undefined }) {
   if (!online || !userId || waiting === 0) return null;
   return (
     <View style={styles.note} testID="syncing-note" accessibilityLiveRegion="polite">
-      <Ionicons name="sync-outline" size={12} color={theme.colors.textTertiary} />
+      <Icon name="sync-outline" size={12} color={theme.colors.textTertiary} />
       <Text style={styles.text}>{SYNCING_MESSAGE}</Text>
     </View>
   );

@@ -1,9 +1,9 @@
 // The player's speed menu: a small pill over the video that opens the list of speeds.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import { formatPlaybackSpeed, PLAYBACK_SPEEDS, type PlaybackSpeed } from '@/settings';
 import { theme } from '@/theme';
 
@@ -21,7 +21,7 @@ export function PlaybackSpeedMenu({ speed, onChoose }: PlaybackSpeedMenuProps) {
         style={styles.pill}
         hitSlop={6}
       >
-        <Ionicons name="speedometer-outline" size={14} color={theme.colors.textInverted} />
+        <Icon name="speedometer-outline" size={14} color={theme.colors.textInverted} />
         <Text style={styles.pillText}>{formatPlaybackSpeed(speed)}</Text>
       </AnimatedPressable>
       {open && (
@@ -45,7 +45,7 @@ export function PlaybackSpeedMenu({ speed, onChoose }: PlaybackSpeedMenuProps) {
                 <Text style={[styles.optionText, selected && styles.optionTextSelected]}>
                   {choice === 1 ? 'Normal' : formatPlaybackSpeed(choice)}
                 </Text>
-                {selected ? <Ionicons name="checkmark" size={16} color={theme.colors.brandPrimary} /> : null}
+                {selected ? <Icon name="checkmark" size={16} color={theme.colors.brandPrimary} /> : null}
               </AnimatedPressable>
             );
           })}

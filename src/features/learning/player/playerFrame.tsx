@@ -1,11 +1,11 @@
 // What both lesson players share: the inputs, the loading and error faces, and the status rules.
 // Each platform's player (VideoPlayer.tsx, VideoPlayer.web.tsx) owns its video source.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { VideoPlayer } from 'expo-video';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
 import type { PlayerExtras } from '@/features/learning/player/playerExtras';
 import type { StoredVideo } from '@/features/learning/player/storedVideo';
 import { theme } from '@/theme';
@@ -94,7 +94,7 @@ export function PlayerFrame({ style, error, ready, onRetry, children }: PlayerFr
   if (error != null) {
     return (
       <View style={[styles.container, styles.centred, style]} testID="video-player-error">
-        <Ionicons name="alert-circle-outline" size={40} color="rgba(255,255,255,0.5)" />
+        <Icon name="alert-circle-outline" size={40} color="rgba(255,255,255,0.5)" />
         <Text style={styles.errorTitle}>{PLAYBACK_FAILED}</Text>
         <Text style={styles.errorDetail} numberOfLines={3}>
           {error}

@@ -1,6 +1,8 @@
 import type { Session, User } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { AppState } from 'react-native';
 
+import { checkSessionLive, nameThisDevice, noteSessionEnded, ownSignOut } from '@/api/devices';
 import { flushWrites } from '@/api/offlineWrites';
 import { queryClient } from '@/api/queryClient';
 import { supabase } from '@/api/supabase';
@@ -10,6 +12,9 @@ export type AuthContextValue = {
   user: User | null;
   loading: boolean;
 };
+
+/** How often a signed-in app asks whether its session still exists. */
+const SESSION_CHECK_MS = 60_000;
 
 const AuthContext = createContext<AuthContextValue>({ session: null, user: null, loading: true });
 
@@ -33,13 +38,38 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         if (active) setLoading(false);
       },
     );
-    const { data } = supabase.auth.onAuthStateChange((_event, next) => {
+    let last: Session | null = null;
+    const { data } = supabase.auth.onAuthStateChange((event, next) => {
+      const ended = last;
+      last = next;
+      if (next && (event === 'SIGNED_IN' || event === 'INITIAL_SESSION')) {
+        // outside the callback: supabase-js holds its lock while it runs
+        setTimeout(() => void nameThisDevice(next).catch(() => undefined), 0);
+      }
+      if (!next && ended) {
+        // the sign-in screen must know why before it shows
+        setTimeout(() => {
+          void noteSessionEnded(ended)
+            .catch(() => undefined)
+            .finally(() => {
+              if (active && last === null) setSession(null);
+            });
+        }, 0);
+        return;
+      }
       setSession(next);
       setLoading(false);
     });
+    // A session the device limit ended answers at the next look; look on every return to the app.
+    const returning = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void checkSessionLive().catch(() => undefined);
+    });
+    const looking = setInterval(() => void checkSessionLive().catch(() => undefined), SESSION_CHECK_MS);
     return () => {
       active = false;
       data.subscription.unsubscribe();
+      returning.remove();
+      clearInterval(looking);
     };
   }, []);
 
@@ -62,6 +92,8 @@ export function useAuth(): AuthContextValue {
  */
 export async function signOut(): Promise<void> {
   await flushWrites(queryClient).catch(() => undefined);
-  const { error } = await supabase.auth.signOut();
-  if (error) await supabase.auth.signOut({ scope: 'local' });
+  await ownSignOut(async () => {
+    const { error } = await supabase.auth.signOut();
+    if (error) await supabase.auth.signOut({ scope: 'local' });
+  });
 }

@@ -3,6 +3,7 @@
 // every visit of a screen that shows them (staleTime 0 by default); the cached answer shows meanwhile.
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
+import { getMyDevices } from '@/api/devices';
 import { queryKeys } from '@/api/queryKeys';
 import type { LessonProgress, Product } from '@/api/records';
 import {
@@ -134,4 +135,11 @@ export const lessonVideoQuery = (userId: string, path: string) =>
     queryKey: queryKeys.lessonVideoUrl(userId, path),
     queryFn: () => getSignedLessonVideoUrl(path),
     gcTime: 0,
+  });
+
+/** The account's signed-in devices, read on every visit of settings. */
+export const devicesQuery = (userId: string) =>
+  queryOptions({
+    queryKey: queryKeys.devices(userId),
+    queryFn: logged('the signed-in devices', getMyDevices),
   });

@@ -19,6 +19,8 @@ export const queryKeys = {
   lessonVideoUrl: (userId: string, path: string) => ['user', userId, 'lesson-video', path] as const,
   /** Where the learner stopped in each lesson of one course. */
   lessonPositions: (userId: string, courseId: string) => ['user', userId, 'positions', courseId] as const,
+  /** The account's signed-in devices. */
+  devices: (userId: string) => ['user', userId, 'devices'] as const,
 };
 
 // Writes that may wait for the network. Their keys are fixed, so `setMutationDefaults` can give a

@@ -4,10 +4,11 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
-import { completionPercentage, courseLessons, type Module } from '@/api/records';
+import { completionPercentage, courseLessons, isFreeProduct, type Module } from '@/api/records';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { textOf } from '@/components/productDisplay';
 import { ClassroomSkeleton } from '@/components/SkeletonLoader';
+import { useCaptureProtection } from '@/features/learning/classroom/captureProtection';
 import { ClassroomNotice } from '@/features/learning/classroom/ClassroomNotice';
 import { ClassroomStats } from '@/features/learning/classroom/ClassroomStats';
 import { firstLessonId, modulesOf } from '@/features/learning/classroom/courseOutline';
@@ -57,6 +58,9 @@ export function ClassroomScreen() {
     if (!user || !course) return;
     completion.mutate({ lessonId, completed: !isLessonCompleted(lessonId) });
   };
+
+  const paid = product != null && unlocked && course != null && !isFreeProduct(product);
+  useCaptureProtection(paid);
 
   const back = () => router.back();
   const title = textOf(product?.title);

@@ -20,6 +20,7 @@ import { useLocalLessonUri } from '@/features/learning/offline/downloads';
 import { OfflineBanner } from '@/features/learning/offline/OfflineBanner';
 import { useLessonPositions } from '@/features/learning/player/lessonPositions';
 import { lessonVideoAddress } from '@/features/learning/player/lessonVideo';
+import { watermarkText } from '@/features/learning/player/watermark';
 import { useClassroom, useLessonCompletion, useWaitingCompletions } from '@/features/learning/queries';
 import { theme } from '@/theme';
 
@@ -126,6 +127,7 @@ export function ClassroomScreen() {
           tokenKnown={!sessionLoading}
           lesson={selectedLesson ? { userId: user.id, courseId, lessonId: selectedLesson.id } : null}
           localUri={localUri}
+          watermark={paid ? watermarkText(user) : null}
         />
         <ClassroomStats percent={completionPercentage(course, progress)} total={lessons.length} />
         <FlatList

@@ -8,6 +8,7 @@ import { LazyVideoPlayer } from '@/features/learning/player/LazyVideoPlayer';
 import { usePositionSaver, useSavedPosition, useSaveLessonPosition } from '@/features/learning/player/lessonPositions';
 import { PlaybackSpeedMenu } from '@/features/learning/player/PlaybackSpeedMenu';
 import type { PlaybackTime } from '@/features/learning/player/playerExtras';
+import { Watermark } from '@/features/learning/player/Watermark';
 import { usePlaybackSpeed } from '@/settings';
 
 type LessonPlayerProps = {
@@ -18,9 +19,20 @@ type LessonPlayerProps = {
   accessToken?: string;
   extraHeaders?: Record<string, string>;
   style?: StyleProp<ViewStyle>;
+  /** Drawn moving over a paid lesson: who it plays for. */
+  watermark?: string | null;
 };
 
-export function LessonPlayer({ userId, courseId, lessonId, uri, accessToken, extraHeaders, style }: LessonPlayerProps) {
+export function LessonPlayer({
+  userId,
+  courseId,
+  lessonId,
+  uri,
+  accessToken,
+  extraHeaders,
+  style,
+  watermark,
+}: LessonPlayerProps) {
   const { speed, setSpeed } = usePlaybackSpeed();
   const saved = useSavedPosition(userId, courseId, lessonId);
   const save = useSaveLessonPosition(userId, courseId);
@@ -45,7 +57,13 @@ export function LessonPlayer({ userId, courseId, lessonId, uri, accessToken, ext
       startAt={startAt}
       onTime={onTime}
       playbackRate={speed}
-      overlay={<PlaybackSpeedMenu speed={speed} onChoose={(choice) => void setSpeed(choice)} />}
+      systemFullscreen={!watermark}
+      overlay={
+        <>
+          {watermark ? <Watermark text={watermark} /> : null}
+          <PlaybackSpeedMenu speed={speed} onChoose={(choice) => void setSpeed(choice)} />
+        </>
+      }
     />
   );
 }

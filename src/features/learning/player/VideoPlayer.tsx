@@ -7,7 +7,7 @@ import { useMemo } from 'react';
 import { videoHeaders } from '@/features/learning/player/lessonVideo';
 import { usePlayerExtras } from '@/features/learning/player/playerExtras';
 import {
-  FULLSCREEN,
+  fullscreenOptions,
   playbackErrorMessage,
   PlayerFrame,
   startPlayback,
@@ -28,6 +28,7 @@ export function VideoPlayer({
   startAt,
   onTime,
   playbackRate,
+  systemFullscreen,
 }: VideoPlayerProps) {
   // Compared by content: a new map with the same entries is no change.
   const headersKey = JSON.stringify(extraHeaders ?? {});
@@ -57,7 +58,7 @@ export function VideoPlayer({
         style={videoFill}
         nativeControls
         contentFit="contain"
-        fullscreenOptions={FULLSCREEN}
+        fullscreenOptions={fullscreenOptions(systemFullscreen)}
         allowsPictureInPicture
       />
       {overlay}

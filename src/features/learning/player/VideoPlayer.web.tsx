@@ -10,7 +10,7 @@ import { useAuth } from '@/api/auth';
 import { courseMediaPath } from '@/features/learning/player/lessonVideo';
 import { usePlayerExtras, type PlayerExtras } from '@/features/learning/player/playerExtras';
 import {
-  FULLSCREEN,
+  fullscreenOptions,
   playbackErrorMessage,
   PlayerFrame,
   startPlayback,
@@ -30,12 +30,21 @@ type AddressPlayerProps = PlayerExtras & {
   playback: Playback;
   style?: StyleProp<ViewStyle>;
   overlay?: ReactNode;
+  systemFullscreen?: boolean;
   onRetry: (restart: () => void) => void;
 };
 
 // One player per address, made only once the address is known: a video element whose source
 // arrives later is loaded twice and left paused.
-function AddressPlayer({ address, playback, style, overlay, onRetry, ...extras }: AddressPlayerProps) {
+function AddressPlayer({
+  address,
+  playback,
+  style,
+  overlay,
+  systemFullscreen,
+  onRetry,
+  ...extras
+}: AddressPlayerProps) {
   const player = useVideoPlayer({ uri: address }, startPlayback);
   const [started, setStarted] = useState(false);
   usePlayerExtras(player, extras);
@@ -71,7 +80,7 @@ function AddressPlayer({ address, playback, style, overlay, onRetry, ...extras }
         style={videoFill}
         nativeControls
         contentFit="contain"
-        fullscreenOptions={FULLSCREEN}
+        fullscreenOptions={fullscreenOptions(systemFullscreen)}
         allowsPictureInPicture
       />
       {overlay}
@@ -79,7 +88,16 @@ function AddressPlayer({ address, playback, style, overlay, onRetry, ...extras }
   );
 }
 
-export function VideoPlayer({ uri, accessToken, style, overlay, startAt, onTime, playbackRate }: VideoPlayerProps) {
+export function VideoPlayer({
+  uri,
+  accessToken,
+  style,
+  overlay,
+  startAt,
+  onTime,
+  playbackRate,
+  systemFullscreen,
+}: VideoPlayerProps) {
   const { user } = useAuth();
   // Without a token the phone sends no header either: the plain address is asked for as it is.
   const path = accessToken ? courseMediaPath(uri) : null;
@@ -117,6 +135,7 @@ export function VideoPlayer({ uri, accessToken, style, overlay, startAt, onTime,
       playback={playback}
       style={style}
       overlay={overlay}
+      systemFullscreen={systemFullscreen}
       startAt={startAt}
       onTime={onTime}
       playbackRate={playbackRate}

@@ -18,8 +18,10 @@ export type VideoPlayerProps = PlayerExtras & {
   extraHeaders?: Record<string, string>;
   /** Applied to the outer container in every face. */
   style?: StyleProp<ViewStyle>;
-  /** Drawn over the playing video (the speed menu). */
+  /** Drawn over the playing video (the speed menu, a watermark). */
   overlay?: ReactNode;
+  /** false where the system's fullscreen would leave the overlay behind (a watermarked lesson). */
+  systemFullscreen?: boolean;
 };
 
 export const PLAYBACK_FAILED = 'Playback failed';
@@ -143,8 +145,10 @@ const styles = StyleSheet.create({
 /** The video view fills the frame; a browser's video element needs the size spelled out. */
 export const videoFill = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' } as const;
 
-/** Both players offer fullscreen. */
+/** Both players offer the system's fullscreen, unless what is drawn over the video must stay on it. */
 export const FULLSCREEN = { enable: true } as const;
+const NO_FULLSCREEN = { enable: false } as const;
+export const fullscreenOptions = (system: boolean | undefined) => (system === false ? NO_FULLSCREEN : FULLSCREEN);
 
 /** No autoplay switch: a lesson starts as soon as its player has its source. */
 export function startPlayback(player: VideoPlayer): void {

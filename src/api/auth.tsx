@@ -1,8 +1,6 @@
 import type { Session, User } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { AppState } from 'react-native';
 
-import { checkSessionLive, nameThisDevice, noteSessionEnded, ownSignOut } from '@/api/devices';
 import { flushWrites } from '@/api/offlineWrites';
 import { queryClient } from '@/api/queryClient';
 import { supabase } from '@/api/supabase';
@@ -13,8 +11,8 @@ export type AuthContextValue = {
   loading: boolean;
 };
 
-/** How often a signed-in app asks whether its session still exists. */
-const SESSION_CHECK_MS = 60_000;
+// Loaded after the first screen: nothing of it is needed to draw one.
+const devices = () => import('@/api/devices');
 
 const AuthContext = createContext<AuthContextValue>({ session: null, user: null, loading: true });
 
@@ -39,17 +37,27 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       },
     );
     let last: Session | null = null;
-    const { data } = supabase.auth.onAuthStateChange((event, next) => {
+    // Once signed in: names this device and looks, now and then, whether its session was ended elsewhere.
+    let watching = false;
+    let unwatch: (() => void) | null = null;
+    const { data } = supabase.auth.onAuthStateChange((_event, next) => {
       const ended = last;
       last = next;
-      if (next && (event === 'SIGNED_IN' || event === 'INITIAL_SESSION')) {
-        // outside the callback: supabase-js holds its lock while it runs
-        setTimeout(() => void nameThisDevice(next).catch(() => undefined), 0);
+      if (next && !watching) {
+        watching = true;
+        void devices()
+          .then((d) => {
+            if (active) unwatch = d.watchThisDevice();
+          })
+          .catch(() => {
+            watching = false;
+          });
       }
       if (!next && ended) {
         // the sign-in screen must know why before it shows
         setTimeout(() => {
-          void noteSessionEnded(ended)
+          void devices()
+            .then((d) => d.noteSessionEnded(ended))
             .catch(() => undefined)
             .finally(() => {
               if (active && last === null) setSession(null);
@@ -60,16 +68,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setSession(next);
       setLoading(false);
     });
-    // A session the device limit ended answers at the next look; look on every return to the app.
-    const returning = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void checkSessionLive().catch(() => undefined);
-    });
-    const looking = setInterval(() => void checkSessionLive().catch(() => undefined), SESSION_CHECK_MS);
     return () => {
       active = false;
       data.subscription.unsubscribe();
-      returning.remove();
-      clearInterval(looking);
+      unwatch?.();
     };
   }, []);
 
@@ -92,8 +94,10 @@ export function useAuth(): AuthContextValue {
  */
 export async function signOut(): Promise<void> {
   await flushWrites(queryClient).catch(() => undefined);
-  await ownSignOut(async () => {
+  const run = async () => {
     const { error } = await supabase.auth.signOut();
     if (error) await supabase.auth.signOut({ scope: 'local' });
-  });
+  };
+  const loaded = await devices().catch(() => null);
+  await (loaded ? loaded.ownSignOut(run) : run());
 }

@@ -1,6 +1,7 @@
 // The account's signed-in devices, and how this device learns that the device limit (or another of
 // the account's devices) signed it out. The limit itself lives in the database's access-token hook.
 import { isAuthSessionMissingError, type Session } from '@supabase/supabase-js';
+import { AppState } from 'react-native';
 
 import { supabase } from '@/api/supabase';
 import { deviceName } from '@/platform/deviceName';
@@ -103,4 +104,30 @@ export async function takeSignedOutNotice(): Promise<string | null> {
   const notice = await keyValueStorage.getItem(NOTICE_KEY).catch(() => null);
   if (notice) await keyValueStorage.removeItem(NOTICE_KEY).catch(() => undefined);
   return notice;
+}
+
+/** How often a signed-in app asks whether its session still exists. */
+const SESSION_CHECK_MS = 60_000;
+
+/**
+ * Names each new session of this device, and looks whether the session still exists every minute
+ * and on every return to the app. Returns the stop.
+ */
+export function watchThisDevice(): () => void {
+  const { data } = supabase.auth.onAuthStateChange((event, session) => {
+    if (session && (event === 'SIGNED_IN' || event === 'INITIAL_SESSION')) {
+      // outside the callback: supabase-js holds its lock while it runs
+      setTimeout(() => void nameThisDevice(session).catch(() => undefined), 0);
+    }
+  });
+  const look = () => void checkSessionLive().catch(() => undefined);
+  const returning = AppState.addEventListener('change', (state) => {
+    if (state === 'active') look();
+  });
+  const looking = setInterval(look, SESSION_CHECK_MS);
+  return () => {
+    data.subscription.unsubscribe();
+    returning.remove();
+    clearInterval(looking);
+  };
 }

@@ -3,7 +3,6 @@
 // every visit of a screen that shows them (staleTime 0 by default); the cached answer shows meanwhile.
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
-import { getMyDevices } from '@/api/devices';
 import { queryKeys } from '@/api/queryKeys';
 import type { LessonProgress, Product } from '@/api/records';
 import {
@@ -141,5 +140,5 @@ export const lessonVideoQuery = (userId: string, path: string) =>
 export const devicesQuery = (userId: string) =>
   queryOptions({
     queryKey: queryKeys.devices(userId),
-    queryFn: logged('the signed-in devices', getMyDevices),
+    queryFn: logged('the signed-in devices', async () => (await import('@/api/devices')).getMyDevices()),
   });

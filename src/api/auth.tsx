@@ -36,34 +36,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         if (active) setLoading(false);
       },
     );
-    let last: Session | null = null;
     // Once signed in: names this device and looks, now and then, whether its session was ended elsewhere.
-    let watching = false;
     let unwatch: (() => void) | null = null;
     const { data } = supabase.auth.onAuthStateChange((_event, next) => {
-      const ended = last;
-      last = next;
-      if (next && !watching) {
-        watching = true;
-        void devices()
-          .then((d) => {
+      if (next && !unwatch) {
+        unwatch = () => undefined;
+        void devices().then(
+          (d) => {
             if (active) unwatch = d.watchThisDevice();
-          })
-          .catch(() => {
-            watching = false;
-          });
-      }
-      if (!next && ended) {
-        // the sign-in screen must know why before it shows
-        setTimeout(() => {
-          void devices()
-            .then((d) => d.noteSessionEnded(ended))
-            .catch(() => undefined)
-            .finally(() => {
-              if (active && last === null) setSession(null);
-            });
-        }, 0);
-        return;
+          },
+          () => (unwatch = null),
+        );
       }
       setSession(next);
       setLoading(false);

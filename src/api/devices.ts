@@ -62,6 +62,8 @@ export async function nameThisDevice(session: Session): Promise<void> {
 }
 
 let signingOut = 0;
+// the reason of the last session ended elsewhere, while it is being asked
+let noting: Promise<void> = Promise.resolve();
 
 /** Runs this device's own sign-out, so the sign-out it causes is not taken for one from elsewhere. */
 export async function ownSignOut<T>(run: () => Promise<T>): Promise<T> {
@@ -94,13 +96,15 @@ export async function checkSessionLive(): Promise<void> {
   // supabase-js turns the service's session_not_found into a missing session and drops it itself
   const code = (error as { code?: string } | null)?.code;
   if (!isAuthSessionMissingError(error) && code !== 'session_not_found' && code !== 'user_not_found') return;
-  await noteSessionEnded(session);
+  noting = noteSessionEnded(session);
+  await noting;
   // removes the stored session and tells the app, which moves to the sign-in screen
   await ownSignOut(() => supabase.auth.signOut({ scope: 'local' }));
 }
 
 /** The notice the sign-in screen shows once, taken off the store as it is read. */
 export async function takeSignedOutNotice(): Promise<string | null> {
+  await noting;
   const notice = await keyValueStorage.getItem(NOTICE_KEY).catch(() => null);
   if (notice) await keyValueStorage.removeItem(NOTICE_KEY).catch(() => undefined);
   return notice;
@@ -114,7 +118,11 @@ const SESSION_CHECK_MS = 60_000;
  * and on every return to the app. Returns the stop.
  */
 export function watchThisDevice(): () => void {
+  let last: Session | null = null;
   const { data } = supabase.auth.onAuthStateChange((event, session) => {
+    const ended = last;
+    last = session;
+    if (!session && ended) noting = noteSessionEnded(ended).catch(() => undefined);
     if (session && (event === 'SIGNED_IN' || event === 'INITIAL_SESSION')) {
       // outside the callback: supabase-js holds its lock while it runs
       setTimeout(() => void nameThisDevice(session).catch(() => undefined), 0);

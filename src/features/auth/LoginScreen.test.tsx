@@ -174,7 +174,7 @@ describe('LoginScreen', () => {
     await keyValueStorage.setItem('quorvane_signed_out_notice', DEVICE_LIMIT_NOTICE);
     await renderLogin();
     expect(await screen.findByText(DEVICE_LIMIT_NOTICE)).toBeTruthy();
-    screen.unmount();
+    await screen.unmount();
     await renderLogin();
     await act(async () => undefined);
     expect(screen.queryByText(DEVICE_LIMIT_NOTICE)).toBeNull();

@@ -135,10 +135,3 @@ export const lessonVideoQuery = (userId: string, path: string) =>
     queryFn: () => getSignedLessonVideoUrl(path),
     gcTime: 0,
   });
-
-/** The account's signed-in devices, read on every visit of settings. */
-export const devicesQuery = (userId: string) =>
-  queryOptions({
-    queryKey: queryKeys.devices(userId),
-    queryFn: logged('the signed-in devices', async () => (await import('@/api/devices')).getMyDevices()),
-  });

@@ -2,8 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { endDeviceSession, type SignedInDevice } from '@/api/devices';
-import { devicesQuery } from '@/api/queries';
+import { devicesQuery, endDeviceSession, type SignedInDevice } from '@/api/devices';
 import { queryKeys } from '@/api/queryKeys';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { showAlert } from '@/platform/alert';

@@ -1,10 +1,8 @@
 // The account's signed-in devices, and how this device learns that the device limit (or another of
 // the account's devices) signed it out. The limit itself lives in the database's access-token hook.
 import { isAuthSessionMissingError, type Session } from '@supabase/supabase-js';
-import { queryOptions } from '@tanstack/react-query';
 import { AppState } from 'react-native';
 
-import { queryKeys } from '@/api/queryKeys';
 import { supabase } from '@/api/supabase';
 import { deviceName } from '@/platform/deviceName';
 import { keyValueStorage } from '@/platform/storage';
@@ -27,13 +25,6 @@ export async function getMyDevices(): Promise<SignedInDevice[]> {
   if (error) throw error;
   return (Array.isArray(data) ? data : []) as SignedInDevice[];
 }
-
-/**
- * The account's signed-in devices, read on every visit of settings. Kept here rather than in
- * queries.ts, which the first screen loads: none of this is needed before a sign-in.
- */
-export const devicesQuery = (userId: string) =>
-  queryOptions({ queryKey: queryKeys.devices(userId), queryFn: getMyDevices });
 
 /** Signs another of the caller's devices out; false when it was already gone. */
 export async function endDeviceSession(sessionId: string): Promise<boolean> {

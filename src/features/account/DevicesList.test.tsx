@@ -12,7 +12,7 @@ const mockEnd = jest.fn(async (id: string) => {
   return true;
 });
 jest.mock('@/api/devices', () => ({
-  devicesQuery: (userId: string) => ({ queryKey: ['user', userId, 'devices'], queryFn: async () => mockDevices }),
+  getMyDevices: async () => mockDevices,
   endDeviceSession: (id: string) => mockEnd(id),
 }));
 

@@ -1,14 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { devicesQuery, endDeviceSession, type SignedInDevice } from '@/api/devices';
+import { endDeviceSession, getMyDevices, type SignedInDevice } from '@/api/devices';
 import { queryKeys } from '@/api/queryKeys';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';
 
 const MINUTE = 60_000;
+
+/**
+ * The account's signed-in devices, read on every visit of settings. Beside its one screen rather
+ * than in api/queries.ts, which the first screen loads: none of it is needed before a sign-in.
+ */
+export const devicesQuery = (userId: string) =>
+  queryOptions({ queryKey: queryKeys.devices(userId), queryFn: getMyDevices });
 
 /** "Active now", "Active 5 min ago", "Active 3 h ago", else the day. */
 export function lastActive(at: string, now = Date.now()): string {

@@ -21,7 +21,7 @@ jest.mock('@/api/auth', () => ({
   signOut: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('@/api/devices', () => ({
-  devicesQuery: (userId: string) => ({ queryKey: ['user', userId, 'devices'], queryFn: async () => [] }),
+  getMyDevices: async () => [],
   endDeviceSession: async () => true,
 }));
 jest.mock('@/components/BottomSheetModal', () => require('@/testing/sheetStandIn'));

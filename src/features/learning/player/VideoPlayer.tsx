@@ -59,7 +59,7 @@ export function VideoPlayer({
         nativeControls
         contentFit="contain"
         fullscreenOptions={fullscreenOptions(systemFullscreen)}
-        allowsPictureInPicture
+        allowsPictureInPicture={systemFullscreen !== false}
       />
       {overlay}
     </PlayerFrame>

@@ -81,7 +81,7 @@ function AddressPlayer({
         nativeControls
         contentFit="contain"
         fullscreenOptions={fullscreenOptions(systemFullscreen)}
-        allowsPictureInPicture
+        allowsPictureInPicture={systemFullscreen !== false}
       />
       {overlay}
     </PlayerFrame>

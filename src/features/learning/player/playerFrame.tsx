@@ -20,7 +20,7 @@ export type VideoPlayerProps = PlayerExtras & {
   style?: StyleProp<ViewStyle>;
   /** Drawn over the playing video (the speed menu, a watermark). */
   overlay?: ReactNode;
-  /** false where the system's fullscreen would leave the overlay behind (a watermarked lesson). */
+  /** false where the system's fullscreen and picture-in-picture would leave the overlay behind (a watermarked lesson). */
   systemFullscreen?: boolean;
 };
 

@@ -45,11 +45,12 @@ function readsOf(page: Page) {
   return { count: (part: string) => urls.filter((url) => url.includes(part) && !url.includes('token=')).length };
 }
 
-async function refuseNextProgressWrite(userId: string) {
+/** The next progress writes of the user fail with `status`: 403 refuses, 503 only holds them up. */
+async function failProgressWrites(userId: string, status: number, count = 1) {
   const response = await fetch(`${stack.supabaseUrl}/devstack/v1/faults`, {
     method: 'POST',
     headers: { authorization: `Bearer ${stack.serviceRoleKey}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ table: 'user_lesson_progress', user_id: userId }),
+    body: JSON.stringify({ table: 'user_lesson_progress', user_id: userId, status, count }),
   });
   expect(response.status).toBe(200);
 }
@@ -158,7 +159,7 @@ test('a course plays its first lesson from private storage and keeps the marks m
     await expect(visible(page, 'classroom-percent')).toContainText('50%');
 
     // A write the backend refuses flips back and says so.
-    await refuseNextProgressWrite(learner.id);
+    await failProgressWrites(learner.id, 403);
     await visible(page, `lesson-check-${STEEL_LESSONS[3]}`).click();
     await expect(page.getByRole('alertdialog')).toContainText('Update failed');
     await expect(page.getByRole('alertdialog')).toContainText('Could not update progress. Please try again.');
@@ -167,6 +168,19 @@ test('a course plays its first lesson from private storage and keeps the marks m
     await page.waitForTimeout(400);
     await screenshot(page, 'learning-classroom-update-failed');
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+
+    // One the backend cannot take yet stays as pressed, waiting, and lands once it can.
+    await failProgressWrites(learner.id, 503, 2);
+    await visible(page, `lesson-check-${STEEL_LESSONS[3]}`).click();
+    await expect(visible(page, `lesson-waiting-${STEEL_LESSONS[3]}`)).toContainText('Waiting to sync');
+    await expect(visible(page, `lesson-row-${STEEL_LESSONS[3]}`)).toContainText('✓ Completed');
+    await expect(visible(page, 'syncing-note')).toContainText('Syncing…');
+    await expect(visible(page, `lesson-waiting-${STEEL_LESSONS[3]}`)).toBeHidden({ timeout: 15_000 });
+    await expect(page.getByTestId('syncing-note')).toHaveCount(0);
+    await expect(visible(page, 'classroom-percent')).toContainText('75%');
+    await visible(page, `lesson-check-${STEEL_LESSONS[3]}`).click();
+    await expect(visible(page, 'classroom-percent')).toContainText('50%');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
     await page.waitForTimeout(1200);
     await screenshot(page, 'learning-classroom-progress');

@@ -2,7 +2,8 @@
 // (row-level security decides what comes back).
 //
 // Failure convention: every request goes through `answer`, which hands back the rows or raises the
-// backend's own error unchanged (a PostgrestError, with its `code`). Functions whose contract is a
+// backend's own error (a PostgrestError, with its `code`, and the answer's HTTP `status`: 0 when no
+// answer came). Functions whose contract is a
 // stand-in on failure (null or an empty list, which the screens draw as "nothing there") say so
 // with `or(…, fallback)`; every other function raises. Nothing here logs: the query layer does.
 import type { PostgrestError } from '@supabase/supabase-js';
@@ -10,12 +11,15 @@ import type { PostgrestError } from '@supabase/supabase-js';
 import type { Entitlements, LessonProgress, Product, Profile } from '@/api/records';
 import { supabase } from '@/api/supabase';
 
-type Answer<T> = { data: T | null; error: PostgrestError | null };
+type Answer<T> = { data: T | null; error: PostgrestError | null; status?: number };
 
-/** The data of a supabase-js request, or its error raised. */
+/** A backend error with the HTTP status it came with (0: the request got no answer). */
+export type BackendError = PostgrestError & { status?: number };
+
+/** The data of a supabase-js request, or its error raised with the answer's status. */
 async function answer<T>(request: PromiseLike<Answer<T>>): Promise<T | null> {
-  const { data, error } = await request;
-  if (error) throw error;
+  const { data, error, status } = await request;
+  if (error) throw Object.assign(error, { status: status ?? 0 }) as BackendError;
   return data;
 }
 
@@ -114,19 +118,19 @@ export async function toggleLessonCompletion(
   lessonId: string,
   completed: boolean,
   courseId: string,
+  signal?: AbortSignal,
 ): Promise<void> {
-  await answer(
-    supabase.from('user_lesson_progress').upsert(
-      {
-        user_id: userId,
-        course_id: courseId,
-        lesson_id: lessonId,
-        is_completed: completed,
-        completed_at: completed ? new Date().toISOString() : null,
-      },
-      { onConflict: 'user_id,course_id,lesson_id' },
-    ),
+  const request = supabase.from('user_lesson_progress').upsert(
+    {
+      user_id: userId,
+      course_id: courseId,
+      lesson_id: lessonId,
+      is_completed: completed,
+      completed_at: completed ? new Date().toISOString() : null,
+    },
+    { onConflict: 'user_id,course_id,lesson_id' },
   );
+  await answer(signal ? request.abortSignal(signal) : request);
 }
 
 // Where the learner stopped in each lesson.
@@ -155,19 +159,19 @@ export async function saveLessonPosition(
   lessonId: string,
   positionSeconds: number,
   durationSeconds: number | null,
+  signal?: AbortSignal,
 ): Promise<void> {
-  await answer(
-    supabase.from('user_lesson_positions').upsert(
-      {
-        user_id: userId,
-        course_id: courseId,
-        lesson_id: lessonId,
-        position_seconds: Math.max(0, positionSeconds),
-        duration_seconds: durationSeconds && durationSeconds > 0 ? durationSeconds : null,
-      },
-      { onConflict: 'user_id,course_id,lesson_id' },
-    ),
+  const request = supabase.from('user_lesson_positions').upsert(
+    {
+      user_id: userId,
+      course_id: courseId,
+      lesson_id: lessonId,
+      position_seconds: Math.max(0, positionSeconds),
+      duration_seconds: durationSeconds && durationSeconds > 0 ? durationSeconds : null,
+    },
+    { onConflict: 'user_id,course_id,lesson_id' },
   );
+  await answer(signal ? request.abortSignal(signal) : request);
 }
 
 /** Stores the name printed on certificates (trimmed); raises the backend error. */

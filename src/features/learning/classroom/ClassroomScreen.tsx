@@ -18,6 +18,7 @@ import { lastWatchedLessonId } from '@/features/learning/classroom/resume';
 import { CourseDownloadCard, LessonDownloadControl } from '@/features/learning/offline/DownloadControls';
 import { useLocalLessonUri } from '@/features/learning/offline/downloads';
 import { OfflineBanner } from '@/features/learning/offline/OfflineBanner';
+import { SyncingNote } from '@/features/learning/offline/SyncingNote';
 import { useLessonPositions } from '@/features/learning/player/lessonPositions';
 import { lessonVideoAddress } from '@/features/learning/player/lessonVideo';
 import { watermarkText } from '@/features/learning/player/watermark';
@@ -150,6 +151,7 @@ export function ClassroomScreen() {
     <View style={styles.screen}>
       {header}
       <OfflineBanner waiting={waiting.size} />
+      <SyncingNote userId={userId} />
       {body}
     </View>
   );

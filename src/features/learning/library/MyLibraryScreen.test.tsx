@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 
+import { queueWrite, registerOfflineWrites } from '@/api/offlineWrites';
 import type { Product } from '@/api/records';
 import * as data from '@/api/tables';
 import { EnrolledCard, percentOf } from '@/features/learning/library/EnrolledCard';
 import { MyLibraryScreen } from '@/features/learning/library/MyLibraryScreen';
-import { renderWithProviders, withProviders } from '@/testing/render';
+import { renderWithProviders, testQueryClient, withProviders } from '@/testing/render';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
@@ -128,6 +129,37 @@ describe('MyLibraryScreen', () => {
     expect(await screen.findByText('Title b9')).toBeOnTheScreen();
     expect(screen.queryByText('Title c1')).toBeNull();
     expect(getUserLibrary.mock.calls).toEqual([['u1'], ['u2']]);
+  });
+
+  it('shows a quiet "Syncing…" while the learner\'s lesson writes wait, and nothing once they land', async () => {
+    let healthy = false;
+    const sent: string[] = [];
+    const queryClient = testQueryClient();
+    registerOfflineWrites(
+      queryClient,
+      {
+        saveCompletion: async (write) => {
+          if (!healthy) throw Object.assign(new Error('unavailable'), { status: 503 });
+          sent.push(write.lessonId);
+        },
+        savePosition: async () => undefined,
+        currentUserId: async () => 'u1',
+      },
+      { firstDelayMs: 20, maxDelayMs: 40, requestTimeoutMs: 1000 },
+    );
+    await renderWithProviders(<MyLibraryScreen />, { queryClient });
+    expect(screen.queryByText('Syncing…')).toBeNull();
+    const write = queueWrite(queryClient, 'completion', {
+      userId: 'u1',
+      courseId: 'c1',
+      lessonId: 'l1',
+      completed: true,
+    });
+    expect(await screen.findByText('Syncing…')).toBeOnTheScreen();
+    healthy = true;
+    await act(async () => write);
+    await waitFor(() => expect(screen.queryByText('Syncing…')).toBeNull());
+    expect(sent).toEqual(['l1']);
   });
 });
 

@@ -15,6 +15,7 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
 import { EnrolledCard } from '@/features/learning/library/EnrolledCard';
 import { OfflineBanner } from '@/features/learning/offline/OfflineBanner';
+import { SyncingNote } from '@/features/learning/offline/SyncingNote';
 import { entries, EntryView, useAnimatedEntry } from '@/motion';
 import { theme } from '@/theme';
 
@@ -172,6 +173,7 @@ export function MyLibraryScreen() {
         <ScreenHeader title="My Library" />
       </View>
       {user ? <OfflineBanner /> : null}
+      <SyncingNote userId={user?.id} />
       {body}
     </Animated.View>
   );

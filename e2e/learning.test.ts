@@ -75,7 +75,11 @@ test('the learner finds everything owned in the library, counted by kind', async
   await expect(cards.first().getByTestId('enrolled-card-glyph-play')).toBeVisible();
   await expect(page.getByTestId('enrolled-card-glyph-download-outline').filter({ visible: true })).toHaveCount(2);
   await expect(page.getByTestId('enrolled-card-glyph-radio-outline').filter({ visible: true })).toHaveCount(2);
-  await expect(cards.filter({ hasText: '0% Complete' })).toHaveCount(8);
+  // courses show the learner's own completion; bundles and webinars their state
+  await expect(cards.filter({ hasText: 'RCC Design to IS 456' })).toContainText('44% Complete');
+  await expect(cards.filter({ hasText: 'AutoCAD' })).toContainText('100% Complete');
+  await expect(cards.filter({ hasText: /\d+ files?\b/ })).toHaveCount(2);
+  await expect(cards.filter({ hasText: '% Complete' })).toHaveCount(4);
   await page.waitForTimeout(1500); // entries and bars settle
   await screenshot(page, 'learning-library');
   expect(reads.count('/rest/v1/rpc/get_user_library')).toBe(1);
@@ -145,7 +149,8 @@ test('a course plays its first lesson from private storage and keeps the marks m
     `/rest/v1/products?select=*&id=eq.${STEEL}`,
     '/rest/v1/user_course_access',
     '/rest/v1/rpc/get_product_content',
-    '/rest/v1/user_lesson_progress',
+    // the classroom's own progress read (the library's one read of all its courses selects course_id too)
+    '/rest/v1/user_lesson_progress?select=lesson_id,is_completed&',
     '/storage/v1/object/sign/course-media/',
   ]) {
     expect(reads.count(path), path).toBe(1);

@@ -194,7 +194,7 @@ describe('issuing', () => {
 
   it('counts only completed rows of the course’s current lessons, each once', async () => {
     const { user, course: id } = await learner(10, 7);
-    // rows of removed lessons and unmarked rows do not count, though the app's count would reach 100%
+    // rows of removed lessons and unmarked rows do not count, for the server and the app alike
     await complete(user, id, 0, ['gone-1', 'gone-2', 'gone-3']);
     await stack.db.query(
       `insert into public.user_lesson_progress (user_id, course_id, lesson_id, is_completed) values ($1, $2, 'l8', false)`,
@@ -202,6 +202,13 @@ describe('issuing', () => {
     );
     const answer = await post(server.url, ISSUE, { course_id: id }, user.token);
     expect(answer).toMatchObject({ status: 409, body: { reason: 'incomplete', percentage: 70 } });
+    // the rows the learner's own client reads give the app the same figure
+    const { data: rows } = await clientOf(user)
+      .from('user_lesson_progress')
+      .select('lesson_id, is_completed')
+      .eq('course_id', id);
+    const { data: product } = await clientOf(user).from('products').select('course_details').eq('id', id).single();
+    expect(completionPercentage(product as Pick<Product, 'course_details'>, rows ?? [])).toBe(70);
   });
 
   it('counts the lessons of a malformed list as the app does: no nulls, no lessons without ids, each id once', async () => {

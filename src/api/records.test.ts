@@ -75,7 +75,9 @@ describe('completionPercentage', () => {
       15,
     ],
     ['unmarked rows do not count', three, [{ lesson_id: 'l1', is_completed: false }], 0],
-    ['rows of removed lessons still count, unclamped', three, done('l1', 'l2', 'l3', 'old'), 133],
+    // the certificate issuer counts only the course's current lessons, each once
+    ['rows of removed lessons do not count', three, done('l1', 'old', 'older'), 33],
+    ['a lesson completed twice counts once', three, done('l1', 'l1', 'l1'), 33],
     ['no modules', course({}), done('l1'), 0],
     ['modules without lessons', course({ modules: [{ id: 'm', title: 'M' }] }), done('l1'), 0],
     ['absent details', course(null), done('l1'), 0],

@@ -22,6 +22,9 @@ export type Entitlements = { courses: string[]; bundles: string[]; webinars: str
 
 export type LessonProgress = { lesson_id: string; is_completed: boolean };
 
+/** A progress row read for several courses at once, with the course it belongs to. */
+export type CourseLessonProgress = LessonProgress & { course_id: string };
+
 export type Profile = {
   id: string;
   full_name?: string | null;
@@ -77,16 +80,22 @@ export function courseLessons(product: Pick<Product, 'course_details'> | null | 
 }
 
 /**
- * Completed rows over all lessons, as a whole percentage with halves rounding up. Rows of lessons
- * since removed still count, so it may exceed 100. A course without lessons is at 0.
+ * The course's completed current lessons over all its lessons, as a whole percentage with halves
+ * rounding up: the certificate issuer's own rule, so a card never promises what it refuses. Rows
+ * of lessons since removed and repeated rows of one lesson do not count. A course without lessons
+ * is at 0.
  */
 export function completionPercentage(
   product: Pick<Product, 'course_details'>,
   progress: readonly LessonProgress[],
 ): number {
-  const total = courseLessons(product).length;
+  const lessons = courseLessons(product);
+  const total = lessons.length;
   if (total === 0) return 0;
-  const completed = progress.filter((row) => row.is_completed === true).length;
+  const current = new Set(lessons.map((lesson) => lesson.id));
+  const completed = new Set(
+    progress.filter((row) => row.is_completed === true && current.has(row.lesson_id)).map((row) => row.lesson_id),
+  ).size;
   // Whole-number arithmetic: 29/200 as a float is 14.4999…, which would round the wrong way.
   return Math.floor((completed * 200 + total) / (2 * total));
 }

@@ -254,8 +254,10 @@ describe('ClassroomScreen', () => {
     { total: 3, rows: done('l0', 'l1'), percent: '67%' },
     { total: 8, rows: done('l0'), percent: '13%' },
     { total: 3, rows: [...done('l0'), { lesson_id: 'l1', is_completed: false }], percent: '33%' },
-    { total: 3, rows: done('removed-lesson'), percent: '33%' },
-    { total: 2, rows: done('l0', 'l1', 'gone'), percent: '150%' },
+    // rows of lessons since removed, and repeats, count nowhere: as the certificate issuer counts
+    { total: 3, rows: done('removed-lesson'), percent: '0%' },
+    { total: 2, rows: done('l0', 'l1', 'gone'), percent: '100%' },
+    { total: 3, rows: done('l0', 'l0'), percent: '33%' },
   ])('shows $percent for $rows.length rows over $total lessons', async ({ total, rows, percent }) => {
     getProductById.mockResolvedValue(course(lessons(total)));
     getLessonProgress.mockResolvedValue(rows);

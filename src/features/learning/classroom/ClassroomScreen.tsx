@@ -8,6 +8,7 @@ import { completionPercentage, courseLessons, isFreeProduct, type Module } from 
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { textOf } from '@/components/productDisplay';
 import { ClassroomSkeleton } from '@/components/SkeletonLoader';
+import { useGoBack } from '@/components/useGoBack';
 import { useCaptureProtection } from '@/features/learning/classroom/captureProtection';
 import { ClassroomNotice } from '@/features/learning/classroom/ClassroomNotice';
 import { ClassroomStats } from '@/features/learning/classroom/ClassroomStats';
@@ -64,7 +65,7 @@ export function ClassroomScreen() {
   const paid = product != null && unlocked && course != null && !isFreeProduct(product);
   useCaptureProtection(paid);
 
-  const back = () => router.back();
+  const back = useGoBack();
   const title = textOf(product?.title);
 
   let header = <PremiumHeader title="Classroom" onBack={back} />;

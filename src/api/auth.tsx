@@ -78,10 +78,6 @@ export function useAuth(): AuthContextValue {
  */
 export async function signOut(scope: 'local' | 'global' = 'local'): Promise<void> {
   await flushWrites(queryClient).catch(() => undefined);
-  const run = async () => {
-    const { error } = await supabase.auth.signOut({ scope });
-    if (error && scope === 'global') await supabase.auth.signOut({ scope: 'local' });
-  };
-  const loaded = await devices().catch(() => null);
-  await (loaded ? loaded.ownSignOut(run) : run());
+  const { error } = await supabase.auth.signOut({ scope });
+  if (error && scope === 'global') await supabase.auth.signOut({ scope: 'local' });
 }

@@ -82,10 +82,15 @@ describe('a device the limit signed out', () => {
     await admin.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
     await mockMain.auth.signInWithPassword({ email, password: PASSWORD });
     await laptop.auth.signInWithPassword({ email, password: PASSWORD });
+    const phone = mockMain;
     const phoneId = (await getMyDevices()).find((d) => d.is_current)?.session_id ?? '';
     mockMain = laptop;
     expect(await endDeviceSession(phoneId)).toBe(true);
     expect((await getMyDevices()).map((d) => d.is_current)).toEqual([true]);
+    mockMain = phone;
+    await checkSessionLive();
+    expect((await phone.auth.getSession()).data.session).toBeNull();
+    expect(await takeSignedOutNotice()).toBeNull();
   });
 });
 

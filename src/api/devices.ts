@@ -61,26 +61,15 @@ export async function nameThisDevice(session: Session): Promise<void> {
   if (error) named.delete(id);
 }
 
-let signingOut = 0;
 // the reason of the last session ended elsewhere, while it is being asked
 let noting: Promise<void> = Promise.resolve();
 
-/** Runs this device's own sign-out, so the sign-out it causes is not taken for one from elsewhere. */
-export async function ownSignOut<T>(run: () => Promise<T>): Promise<T> {
-  signingOut++;
-  try {
-    return await run();
-  } finally {
-    signingOut--;
-  }
-}
-
 /**
- * A session that ended without this device asking: remembers, for the sign-in screen, whether the
- * device limit ended it. Queued lesson writes are kept per account and wait for its next sign-in.
+ * A session that ended: remembers, for the sign-in screen, whether the device limit ended it (a
+ * sign-out of this device's own has no reason on record, so it notes nothing). Queued lesson
+ * writes are kept per account and wait for its next sign-in.
  */
 export async function noteSessionEnded(ended: Session): Promise<void> {
-  if (signingOut > 0) return;
   const id = sessionIdOf(ended.access_token);
   if (!id) return;
   const { data } = await supabase.rpc('session_end_reason', { p_session: id });
@@ -99,7 +88,7 @@ export async function checkSessionLive(): Promise<void> {
   noting = noteSessionEnded(session);
   await noting;
   // removes the stored session and tells the app, which moves to the sign-in screen
-  await ownSignOut(() => supabase.auth.signOut({ scope: 'local' }));
+  await supabase.auth.signOut({ scope: 'local' });
 }
 
 /** The notice the sign-in screen shows once, taken off the store as it is read. */

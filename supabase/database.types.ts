@@ -277,6 +277,27 @@ export type Database = {
         };
         Relationships: [];
       };
+      rate_limit_settings: {
+        Row: {
+          kind: string;
+          max_hits: number;
+          updated_at: string;
+          window_seconds: number;
+        };
+        Insert: {
+          kind: string;
+          max_hits: number;
+          updated_at?: string;
+          window_seconds: number;
+        };
+        Update: {
+          kind?: string;
+          max_hits?: number;
+          updated_at?: string;
+          window_seconds?: number;
+        };
+        Relationships: [];
+      };
       session_devices: {
         Row: {
           name: string;
@@ -485,12 +506,17 @@ export type Database = {
       certificate_text: { Args: { p_value: string }; Returns: string };
       claim_free_product: {
         Args: {
+          p_client_address?: string;
+          p_count?: boolean;
           p_email?: string;
-          p_limits?: Json;
           p_product_id: string;
           p_user_id?: string;
         };
         Returns: Json;
+      };
+      course_has_lesson: {
+        Args: { p_course_id: string; p_lesson_id: string };
+        Returns: boolean;
       };
       current_session_id: { Args: Record<PropertyKey, never>; Returns: string };
       details_without_addresses: {
@@ -526,14 +552,20 @@ export type Database = {
           isSetofReturn: true;
         };
       };
+      has_visible_letter: { Args: { p_value: string }; Returns: boolean };
       max_devices_per_account: {
         Args: Record<PropertyKey, never>;
         Returns: number;
       };
       my_devices: { Args: Record<PropertyKey, never>; Returns: Json };
+      normalised_email: { Args: { p_email: string }; Returns: string };
       owned_bundle_files: {
         Args: Record<PropertyKey, never>;
         Returns: string[];
+      };
+      owned_lesson_video: {
+        Args: { p_course_id: string; p_lesson_id: string };
+        Returns: string;
       };
       owns_course: { Args: { target_course_id: string }; Returns: boolean };
       owns_product: {
@@ -542,8 +574,8 @@ export type Database = {
       };
       prepare_order: {
         Args: {
+          p_client_address?: string;
           p_email?: string;
-          p_limits?: Json;
           p_product_id: string;
           p_product_type: string;
         };
@@ -563,8 +595,8 @@ export type Database = {
       };
       rate_limits_exceeded: {
         Args: {
+          p_client_address: string;
           p_email: string;
-          p_limits: Json;
           p_scope: string;
           p_user_id: string;
         };
@@ -572,13 +604,17 @@ export type Database = {
       };
       report_payment_failure: {
         Args: {
+          p_client_address?: string;
           p_failure_reason?: string;
-          p_limits?: Json;
           p_provider_confirmed?: boolean;
           p_razorpay_order_id: string;
           p_razorpay_payment_id?: string;
         };
         Returns: Json;
+      };
+      require_live_session: {
+        Args: Record<PropertyKey, never>;
+        Returns: boolean;
       };
       server_complete_payment: {
         Args: {
@@ -623,6 +659,7 @@ export type Database = {
         };
         Returns: boolean;
       };
+      server_set_rate_limits: { Args: { p_limits: Json }; Returns: undefined };
       session_end_reason: { Args: { p_session: string }; Returns: string };
       session_is_live: { Args: Record<PropertyKey, never>; Returns: boolean };
       session_last_active: { Args: { s: unknown }; Returns: string };

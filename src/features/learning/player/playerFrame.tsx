@@ -7,11 +7,14 @@ import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewSty
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import type { PlayerExtras } from '@/features/learning/player/playerExtras';
+import type { StoredVideo } from '@/features/learning/player/storedVideo';
 import { theme } from '@/theme';
 
 export type VideoPlayerProps = PlayerExtras & {
   /** The video address. */
   uri: string;
+  /** A video in the course-media bucket: it plays from the address the web server signs for this lesson. */
+  stored?: StoredVideo;
   /** Bearer token for the `Authorization` request header. */
   accessToken?: string;
   /** Further request headers, sent only together with a token. */
@@ -22,6 +25,11 @@ export type VideoPlayerProps = PlayerExtras & {
   overlay?: ReactNode;
   /** false where the system's fullscreen and picture-in-picture would leave the overlay behind (a watermarked lesson). */
   systemFullscreen?: boolean;
+  /**
+   * Asked first when playback fails: true when the caller takes care of it (a signed address that
+   * expired mid-lesson is replaced by a fresh one), so the loading cover shows instead of an error.
+   */
+  onFailure?: (message: string) => boolean;
 };
 
 export const PLAYBACK_FAILED = 'Playback failed';
@@ -46,7 +54,7 @@ type StatusEvent = { status: string; error?: unknown };
  * The error and ready state of the current address. A new address starts clean; so does a retry.
  * `source` is remembered as it was when the address came, which is what the player is made for.
  */
-export function usePlaybackState<S>(uri: string, source: S) {
+export function usePlaybackState<S>(uri: string, source: S, onFailure?: (message: string) => boolean) {
   const [state, setState] = useState({ uri, source, error: null as string | null, ready: false });
   if (state.uri !== uri) setState({ uri, source, error: null, ready: false });
 
@@ -61,7 +69,8 @@ export function usePlaybackState<S>(uri: string, source: S) {
       } else if (event.status === 'error') {
         const message = playbackErrorMessage(event.error);
         warnPlaybackError(message, uri);
-        setState((current) => ({ ...current, error: message }));
+        if (onFailure?.(message)) setState((current) => ({ ...current, ready: false }));
+        else setState((current) => ({ ...current, error: message }));
       }
     },
     fail(message: string) {
@@ -145,7 +154,7 @@ const styles = StyleSheet.create({
 /** The video view fills the frame; a browser's video element needs the size spelled out. */
 export const videoFill = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' } as const;
 
-/** Both players offer the system's fullscreen, unless what is drawn over the video must stay on it. */
+/** Both players offer fullscreen. */
 export const FULLSCREEN = { enable: true } as const;
 const NO_FULLSCREEN = { enable: false } as const;
 export const fullscreenOptions = (system: boolean | undefined) => (system === false ? NO_FULLSCREEN : FULLSCREEN);

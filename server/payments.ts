@@ -115,7 +115,7 @@ type Answer = Record<string, unknown>;
  * the buyer owns the product already, a guest's e-mail got an account since the order was placed (whoever
  * holds that account may not own the address), or the order was paid before.
  */
-async function settle(services: Services, orderId: string, paymentId: string, signature: string | null) {
+export async function settle(services: Services, orderId: string, paymentId: string, signature: string | null) {
   const { store, mailer, config } = services;
   let result = await store.completePayment(orderId, paymentId, signature);
   let password: string | null = null;

@@ -85,6 +85,7 @@ export type Database = {
           status: string;
           updated_at: string;
           user_id: string | null;
+          purchase_state: string | null;
         };
         Insert: {
           amount_paise: number;
@@ -234,6 +235,7 @@ export type Database = {
           id: string;
           phone: string | null;
           role: string | null;
+          state: string | null;
           updated_at: string;
         };
         Insert: {
@@ -243,6 +245,7 @@ export type Database = {
           id: string;
           phone?: string | null;
           role?: string | null;
+          state?: string | null;
           updated_at?: string;
         };
         Update: {
@@ -252,7 +255,26 @@ export type Database = {
           id?: string;
           phone?: string | null;
           role?: string | null;
+          state?: string | null;
           updated_at?: string;
+        };
+        Relationships: [];
+      };
+      proven_emails: {
+        Row: {
+          email: string;
+          proven_at: string;
+          user_id: string;
+        };
+        Insert: {
+          email: string;
+          proven_at?: string;
+          user_id: string;
+        };
+        Update: {
+          email?: string;
+          proven_at?: string;
+          user_id?: string;
         };
         Relationships: [];
       };
@@ -297,6 +319,61 @@ export type Database = {
           window_seconds?: number;
         };
         Relationships: [];
+      };
+      receipt_counters: {
+        Row: {
+          financial_year: string;
+          last_number: number;
+        };
+        Insert: {
+          financial_year: string;
+          last_number: number;
+        };
+        Update: {
+          financial_year?: string;
+          last_number?: number;
+        };
+        Relationships: [];
+      };
+      receipts: {
+        Row: {
+          buyer_email: string | null;
+          buyer_name: string | null;
+          buyer_state: string | null;
+          financial_year: string;
+          issued_at: string;
+          order_id: string;
+          receipt_number: string;
+          serial: number;
+        };
+        Insert: {
+          buyer_email?: string | null;
+          buyer_name?: string | null;
+          buyer_state?: string | null;
+          financial_year: string;
+          issued_at?: string;
+          order_id: string;
+          receipt_number: string;
+          serial: number;
+        };
+        Update: {
+          buyer_email?: string | null;
+          buyer_name?: string | null;
+          buyer_state?: string | null;
+          financial_year?: string;
+          issued_at?: string;
+          order_id?: string;
+          receipt_number?: string;
+          serial?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'receipts_order_id_fkey';
+            columns: ['order_id'];
+            referencedRelation: 'payment_orders';
+            referencedColumns: ['id'];
+          },
+        ];
       };
       session_devices: {
         Row: {
@@ -524,6 +601,7 @@ export type Database = {
         Returns: Json;
       };
       end_device_session: { Args: { p_session: string }; Returns: boolean };
+      financial_year: { Args: { p_at: string }; Returns: string };
       get_product_content: { Args: { p_product_id: string }; Returns: Json };
       get_user_library: {
         Args: { target_user_id: string };
@@ -558,7 +636,38 @@ export type Database = {
         Returns: number;
       };
       my_devices: { Args: Record<PropertyKey, never>; Returns: Json };
+      my_purchases: { Args: Record<PropertyKey, never>; Returns: Json };
       normalised_email: { Args: { p_email: string }; Returns: string };
+      orders_of_account: {
+        Args: { p_user_id: string };
+        Returns: {
+          amount_paise: number;
+          buyer_email: string | null;
+          buyer_phone: string | null;
+          created_at: string;
+          currency: string;
+          failure_reason: string | null;
+          id: string;
+          paid_at: string | null;
+          product_id: string;
+          product_type: string;
+          razorpay_order_id: string;
+          razorpay_payment_id: string | null;
+          razorpay_refund_id: string | null;
+          razorpay_signature: string | null;
+          refund_reason: string | null;
+          refunded_at: string | null;
+          status: string;
+          updated_at: string;
+          user_id: string | null;
+        }[];
+        SetofOptions: {
+          from: '*';
+          to: 'payment_orders';
+          isOneToOne: false;
+          isSetofReturn: true;
+        };
+      };
       owned_bundle_files: {
         Args: Record<PropertyKey, never>;
         Returns: string[];
@@ -588,6 +697,10 @@ export type Database = {
       product_is_free: {
         Args: { p_price_inr: number; p_pricing_type: string };
         Returns: boolean;
+      };
+      purchase_state: {
+        Args: { o: Database['public']['Tables']['payment_orders']['Row'] };
+        Returns: string;
       };
       rate_limit_hit: {
         Args: { p_key: string; p_max: number; p_window_seconds: number };
@@ -635,6 +748,14 @@ export type Database = {
       };
       server_issue_certificate: {
         Args: { p_code: string; p_course_id: string; p_user_id: string };
+        Returns: Json;
+      };
+      server_issue_receipt: {
+        Args: { p_order_id: string; p_user_id: string };
+        Returns: Json;
+      };
+      server_purchase_of: {
+        Args: { p_order_id: string; p_user_id: string };
         Returns: Json;
       };
       server_record_order: {

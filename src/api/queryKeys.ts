@@ -22,6 +22,8 @@ export const queryKeys = {
   lessonPositions: (userId: string, courseId: string) => ['user', userId, 'positions', courseId] as const,
   /** The account's signed-in devices. */
   devices: (userId: string) => ['user', userId, 'devices'] as const,
+  /** Every order of the account, newest first. */
+  purchases: (userId: string) => ['user', userId, 'purchases'] as const,
 };
 
 // Writes that may wait for the network. Their keys are fixed, so `setMutationDefaults` can give a

@@ -16,6 +16,9 @@ const platformOnly = [
   { name: 'expo-network', message: 'Use @/platform/network.' },
   { name: 'expo-sharing', message: 'Sharing goes through the download wrapper in @/platform/.' },
   { name: 'expo-linking', message: 'Use @/platform/links.' },
+  { name: 'expo-screen-capture', message: 'Use @/platform/screenCapture.' },
+  { name: 'expo-screen-orientation', message: 'Use @/platform/orientation.' },
+  { name: 'expo-device', message: 'Use @/platform/deviceName.' },
   { name: '@expo/vector-icons', message: "Import one family: '@expo/vector-icons/Ionicons'." },
 ];
 const restrict = (patterns, paths = platformOnly) => ({

@@ -221,8 +221,29 @@ type Session = {
   user: AuthUser;
 };
 
+/**
+ * The project's access-token hook, called as the hosted service calls it: in the transaction that
+ * mints the token, with the claims and how the caller authenticated; it may change the claims or refuse.
+ * The device limit is the setting the hosted service's role would carry.
+ */
+async function accessTokenHook(ctx: StackContext, db: Queryable, claims: Claims, method: string): Promise<Claims> {
+  await db.query(`select set_config('quorvane.max_devices_per_account', $1, true)`, [
+    String(ctx.authLimits.maxDevicesPerAccount),
+  ]);
+  const event = { user_id: claims.sub, claims, authentication_method: method };
+  const rows = await db.query<{ j: string }>('select public.access_token_hook($1::jsonb)::text as j', [
+    JSON.stringify(event),
+  ]);
+  const out = JSON.parse(rows[0]?.j ?? '{}') as { claims?: Claims; error?: { http_code?: number; message?: string } };
+  if (out.error || !out.claims) {
+    throw new AuthError(out.error?.http_code ?? 500, 'unexpected_failure', out.error?.message ?? 'Hook failed');
+  }
+  return out.claims;
+}
+
 async function accessToken(
   ctx: StackContext,
+  db: Queryable,
   user: UserRow,
   sessionId: string,
   method: string,
@@ -230,22 +251,28 @@ async function accessToken(
   const now = Math.floor(Date.now() / 1000);
   const exp = now + ACCESS_TOKEN_SECONDS;
   const json = userJson(user);
-  const token = await ctx.keys.sign({
-    iss: `${ctx.url}/auth/v1`,
-    sub: user.id,
-    aud: 'authenticated',
-    exp,
-    iat: now,
-    email: user.email,
-    phone: user.phone ?? '',
-    app_metadata: json.app_metadata,
-    user_metadata: json.user_metadata,
-    role: 'authenticated',
-    aal: 'aal1',
-    amr: [{ method, timestamp: now }],
-    session_id: sessionId,
-    is_anonymous: false,
-  });
+  const claims = await accessTokenHook(
+    ctx,
+    db,
+    {
+      iss: `${ctx.url}/auth/v1`,
+      sub: user.id,
+      aud: 'authenticated',
+      exp,
+      iat: now,
+      email: user.email,
+      phone: user.phone ?? '',
+      app_metadata: json.app_metadata,
+      user_metadata: json.user_metadata,
+      role: 'authenticated',
+      aal: 'aal1',
+      amr: [{ method, timestamp: now }],
+      session_id: sessionId,
+      is_anonymous: false,
+    },
+    method,
+  );
+  const token = await ctx.keys.sign(claims);
   return { token, exp };
 }
 
@@ -271,17 +298,18 @@ async function newSession(ctx: StackContext, db: Queryable, user: UserRow, metho
   await db.query('update auth.users set last_sign_in_at = now() where id = $1', [user.id]);
   const fresh = (await userById(db, user.id)) ?? user;
   const refresh = await issueRefreshToken(db, user.id, sessionId, null);
-  return sessionJson(ctx, fresh, sessionId, refresh, method);
+  return sessionJson(ctx, db, fresh, sessionId, refresh, method);
 }
 
 async function sessionJson(
   ctx: StackContext,
+  db: Queryable,
   user: UserRow,
   sessionId: string,
   refresh: string,
   method: string,
 ): Promise<Session> {
-  const { token, exp } = await accessToken(ctx, user, sessionId, method);
+  const { token, exp } = await accessToken(ctx, db, user, sessionId, method);
   return {
     access_token: token,
     token_type: 'bearer',
@@ -650,16 +678,19 @@ export function authApp(ctx: StackContext): Hono {
             [token],
           );
           if (child[0] && row.age <= REFRESH_REUSE_SECONDS) {
-            return sessionJson(ctx, user, row.session_id, child[0].token, 'token_refresh');
+            return sessionJson(ctx, tx, user, row.session_id, child[0].token, 'token_refresh');
           }
           // reuse outside the interval: one of the two holders stole it, so neither keeps the session
           await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
           return 'reused';
         }
         await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1', [token]);
-        await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
+        await tx.query(
+          `update auth.sessions set updated_at = now(), refreshed_at = now() at time zone 'utc' where id = $1`,
+          [row.session_id],
+        );
         const next = await issueRefreshToken(tx, user.id, row.session_id, token);
-        return sessionJson(ctx, user, row.session_id, next, 'token_refresh');
+        return sessionJson(ctx, tx, user, row.session_id, next, 'token_refresh');
       });
       if (outcome === 'reused')
         throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');

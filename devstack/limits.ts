@@ -21,6 +21,8 @@ export type AuthLimits = {
   failedSignInsPerAddress: Rate;
   /** wrong guesses after which a mailed code stops working */
   codeAttempts: number;
+  /** sessions one account may hold at once; a sign-in beyond it ends the least recently used */
+  maxDevicesPerAccount: number;
 };
 
 const FIVE_MINUTES = 300;
@@ -42,6 +44,7 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   emailIntervalSeconds: 60,
   failedSignInsPerAddress: { limit: 10, perSeconds: FIVE_MINUTES },
   codeAttempts: 5,
+  maxDevicesPerAccount: 2,
 };
 
 const unlimited: Rate = { limit: Infinity, perSeconds: 1 };
@@ -55,6 +58,8 @@ export const RELAXED_AUTH_LIMITS: Partial<AuthLimits> = {
   emailsSent: unlimited,
   emailIntervalSeconds: 0,
   failedSignInsPerAddress: unlimited,
+  // suites sign one account in from many clients; a suite about the limit passes its own
+  maxDevicesPerAccount: 1000,
 };
 
 /** Environment variables: each a count per the window its name gives (as in Supabase's config.toml). */
@@ -67,6 +72,7 @@ export const AUTH_LIMIT_ENV = {
   DEVSTACK_EMAIL_MAX_FREQUENCY: 'emailIntervalSeconds',
   DEVSTACK_RATE_LIMIT_FAILED_SIGN_INS: 'failedSignInsPerAddress',
   DEVSTACK_OTP_MAX_ATTEMPTS: 'codeAttempts',
+  MAX_DEVICES_PER_ACCOUNT: 'maxDevicesPerAccount',
 } as const satisfies Record<string, keyof AuthLimits>;
 
 function envNumber(name: string, value: string): number {
@@ -85,7 +91,7 @@ export function authLimits(
     const raw = env[name];
     if (raw === undefined) continue;
     const n = envNumber(name, raw);
-    if (key === 'emailIntervalSeconds' || key === 'codeAttempts') limits[key] = n;
+    if (key === 'emailIntervalSeconds' || key === 'codeAttempts' || key === 'maxDevicesPerAccount') limits[key] = n;
     // a count per the same window, bursts no larger than before
     else
       limits[key] = {

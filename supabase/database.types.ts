@@ -46,6 +46,24 @@ export type Database = {
           },
         ];
       };
+      ended_sessions: {
+        Row: {
+          ended_at: string;
+          reason: string;
+          session_id: string;
+        };
+        Insert: {
+          ended_at?: string;
+          reason: string;
+          session_id: string;
+        };
+        Update: {
+          ended_at?: string;
+          reason?: string;
+          session_id?: string;
+        };
+        Relationships: [];
+      };
       payment_orders: {
         Row: {
           amount_paise: number;
@@ -357,6 +375,27 @@ export type Database = {
           },
         ];
       };
+      session_devices: {
+        Row: {
+          name: string;
+          session_id: string;
+          updated_at: string;
+          user_id: string;
+        };
+        Insert: {
+          name: string;
+          session_id: string;
+          updated_at?: string;
+          user_id: string;
+        };
+        Update: {
+          name?: string;
+          session_id?: string;
+          updated_at?: string;
+          user_id?: string;
+        };
+        Relationships: [];
+      };
       user_bundle_access: {
         Row: {
           bundle_id: string;
@@ -532,6 +571,7 @@ export type Database = {
       [_ in never]: never;
     };
     Functions: {
+      access_token_hook: { Args: { event: Json }; Returns: Json };
       account_by_email: {
         Args: { p_email: string };
         Returns: {
@@ -555,10 +595,12 @@ export type Database = {
         Args: { p_course_id: string; p_lesson_id: string };
         Returns: boolean;
       };
+      current_session_id: { Args: Record<PropertyKey, never>; Returns: string };
       details_without_addresses: {
         Args: { p_details: Json; p_kind: string };
         Returns: Json;
       };
+      end_device_session: { Args: { p_session: string }; Returns: boolean };
       financial_year: { Args: { p_at: string }; Returns: string };
       get_product_content: { Args: { p_product_id: string }; Returns: Json };
       get_user_library: {
@@ -589,6 +631,11 @@ export type Database = {
         };
       };
       has_visible_letter: { Args: { p_value: string }; Returns: boolean };
+      max_devices_per_account: {
+        Args: Record<PropertyKey, never>;
+        Returns: number;
+      };
+      my_devices: { Args: Record<PropertyKey, never>; Returns: Json };
       my_purchases: { Args: Record<PropertyKey, never>; Returns: Json };
       normalised_email: { Args: { p_email: string }; Returns: string };
       orders_of_account: {
@@ -734,7 +781,10 @@ export type Database = {
         Returns: boolean;
       };
       server_set_rate_limits: { Args: { p_limits: Json }; Returns: undefined };
+      session_end_reason: { Args: { p_session: string }; Returns: string };
       session_is_live: { Args: Record<PropertyKey, never>; Returns: boolean };
+      session_last_active: { Args: { s: unknown }; Returns: string };
+      set_device_name: { Args: { p_name: string }; Returns: undefined };
       webinar_details_with_flags: { Args: { p_details: Json }; Returns: Json };
     };
     Enums: {

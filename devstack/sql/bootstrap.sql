@@ -6,7 +6,7 @@ do $$
 declare
   r text;
 begin
-  foreach r in array array['anon', 'authenticated', 'service_role'] loop
+  foreach r in array array['anon', 'authenticated', 'service_role', 'supabase_auth_admin'] loop
     if not exists (select 1 from pg_roles where rolname = r) then
       begin
         execute format('create role %I nologin noinherit', r);
@@ -68,6 +68,9 @@ create table if not exists auth.users (
   is_anonymous boolean not null default false
 );
 create table if not exists auth.sessions (id uuid primary key, user_id uuid not null references auth.users (id) on delete cascade, created_at timestamptz not null default now(), updated_at timestamptz not null default now(), not_after timestamptz);
+-- kept by the hosted service too: when a session last renewed, and the client that signed in
+alter table auth.sessions add column if not exists refreshed_at timestamp;
+alter table auth.sessions add column if not exists user_agent text;
 create unique index if not exists users_email_lower_key on auth.users (lower(email));
 -- a pending change of address waits here until the code mailed to the new address is verified
 alter table auth.users add column if not exists email_change varchar(255);

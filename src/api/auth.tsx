@@ -8,12 +8,27 @@ import { supabase } from '@/api/supabase';
 
 export { useAuth, type AuthContextValue } from '@/api/session';
 
+// Loaded after the first screen: nothing of it is needed to draw one.
+const devices = () => import('@/api/devices');
+
 /**
  * Follows the backend client's session: the stored one once it is read (null if the read fails,
- * so start-up is never held), then every change. Returns the way to stop following.
+ * so start-up is never held), then every change. Once signed in it also names this device and
+ * looks, now and then, whether its session was ended elsewhere. Returns the way to stop following.
  */
 export function followSession(onSession: (session: Session | null) => void): () => void {
   let active = true;
+  let unwatch: (() => void) | null = null;
+  const watch = (session: Session | null) => {
+    if (!session || unwatch) return;
+    unwatch = () => undefined;
+    void devices().then(
+      (d) => {
+        if (active) unwatch = d.watchThisDevice();
+      },
+      () => (unwatch = null),
+    );
+  };
   supabase.auth.getSession().then(
     ({ data, error }) => {
       if (!active) return;
@@ -25,10 +40,14 @@ export function followSession(onSession: (session: Session | null) => void): () 
       if (active) onSession(null);
     },
   );
-  const { data } = supabase.auth.onAuthStateChange((_event, next) => onSession(next));
+  const { data } = supabase.auth.onAuthStateChange((_event, next) => {
+    watch(next);
+    onSession(next);
+  });
   return () => {
     active = false;
     data.subscription.unsubscribe();
+    unwatch?.();
   };
 }
 

@@ -20,6 +20,8 @@ export const queryKeys = {
     ['user', userId, 'lesson-video', courseId, lessonId] as const,
   /** Where the learner stopped in each lesson of one course. */
   lessonPositions: (userId: string, courseId: string) => ['user', userId, 'positions', courseId] as const,
+  /** The account's signed-in devices. */
+  devices: (userId: string) => ['user', userId, 'devices'] as const,
   /** Every order of the account, newest first. */
   purchases: (userId: string) => ['user', userId, 'purchases'] as const,
 };

@@ -20,6 +20,10 @@ jest.mock('@/api/auth', () => ({
   useAuth: () => ({ session: null, user: mockUser, loading: false }),
   signOut: jest.fn(() => Promise.resolve()),
 }));
+jest.mock('@/api/devices', () => ({
+  getMyDevices: async () => [],
+  endDeviceSession: async () => true,
+}));
 jest.mock('@/components/BottomSheetModal', () => require('@/testing/sheetStandIn'));
 
 const toggle = (label: string) => screen.getByRole('switch', { name: label });

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/api/auth';
 import { DarkHero } from '@/features/account/DarkHero';
+import { DevicesList } from '@/features/account/DevicesList';
 import { ActionRow, ChoiceRow, ToggleRow } from '@/features/account/SettingsRows';
 import { SignOutSheet } from '@/features/account/SignOutSheet';
 import { DownloadsList, downloadsSupported } from '@/features/learning';
@@ -84,6 +85,11 @@ export function SettingsScreen() {
         {downloadsSupported && (
           <Section title="Downloads" delay={50}>
             <DownloadsList />
+          </Section>
+        )}
+        {user != null && (
+          <Section title="Signed-in devices" delay={75}>
+            <DevicesList userId={user.id} />
           </Section>
         )}
         <Section title="Account" delay={100}>

@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { DEVICE_LIMIT_NOTICE } from '@/api/devices';
 import { LoginScreen } from '@/features/auth/LoginScreen';
 import * as alert from '@/platform/alert';
+import { keyValueStorage } from '@/platform/storage';
 import { theme } from '@/theme';
 
 const mockPush = jest.fn();
@@ -166,5 +168,15 @@ describe('LoginScreen', () => {
     await renderLogin();
     await fireEvent.press(screen.getByLabelText('Create an account'));
     expect(mockPush).toHaveBeenCalledWith('/(auth)/signup');
+  });
+
+  it('shows once why the device limit signed this device out', async () => {
+    await keyValueStorage.setItem('quorvane_signed_out_notice', DEVICE_LIMIT_NOTICE);
+    await renderLogin();
+    expect(await screen.findByText(DEVICE_LIMIT_NOTICE)).toBeTruthy();
+    await screen.unmount();
+    await renderLogin();
+    await act(async () => undefined);
+    expect(screen.queryByText(DEVICE_LIMIT_NOTICE)).toBeNull();
   });
 });

@@ -1,14 +1,16 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { requestPasswordReset, signInWithPassword } from '@/api/account';
+import { takeSignedOutNotice } from '@/api/devices';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { GradientButton } from '@/components/GradientButton';
 import { TextField } from '@/components/TextField';
 import { AuthFooter } from '@/features/auth/AuthFooter';
 import { AuthFrame, formStyles } from '@/features/auth/AuthFrame';
 import { AuthHero, HERO_ORANGE } from '@/features/auth/AuthHero';
+import { InfoBox } from '@/features/auth/InfoBox';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';
 
@@ -18,6 +20,15 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [signingIn, setSigningIn] = useState(false);
   const [sending, setSending] = useState(false);
+  // shown once: the store forgets it as it is read
+  const [notice, setNotice] = useState<string | null>(null);
+  useEffect(() => {
+    let active = true;
+    void takeSignedOutNotice().then((text) => active && setNotice(text));
+    return () => {
+      active = false;
+    };
+  }, []);
 
   const handleSignIn = async () => {
     if (email.trim() === '' || password === '') {
@@ -48,6 +59,7 @@ export function LoginScreen() {
     <AuthFrame
       hero={<AuthHero colors={HERO_ORANGE} circles title="Welcome back" subtitle="Sign in to your Quorvane account" />}
     >
+      {notice ? <InfoBox icon="phone-portrait-outline" text={notice} tint={NOTICE_TINT} /> : null}
       <TextField
         label="Email address"
         value={email}
@@ -88,6 +100,13 @@ export function LoginScreen() {
     </AuthFrame>
   );
 }
+
+const NOTICE_TINT = {
+  fill: 'rgba(255,122,50,0.08)',
+  border: 'rgba(255,122,50,0.18)',
+  icon: theme.colors.brandPrimary,
+  text: theme.colors.brandPrimary,
+};
 
 const styles = StyleSheet.create({
   forgot: {

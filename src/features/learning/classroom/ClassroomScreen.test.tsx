@@ -12,7 +12,19 @@ import { renderWithProviders, withProviders } from '@/testing/render';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 let mockParams: { id?: string | string[] } = { id: 'c1' };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useLocalSearchParams: () => mockParams,
+  // a screen shown alone is focused from mount to unmount
+  useFocusEffect: (effect: () => void | (() => void)) =>
+    jest.requireActual<typeof import('react')>('react').useEffect(effect, [effect]),
+}));
+// Android's capture switch, faked: what the classroom asked of it, in order.
+const mockCapture: string[] = [];
+jest.mock('@/platform/screenCapture', () => ({
+  preventCapture: (key: string) => mockCapture.push(`prevent ${key}`),
+  allowCapture: (key: string) => mockCapture.push(`allow ${key}`),
+}));
 jest.mock('@/api/tables', () => ({
   getProductById: jest.fn(),
   getUserEntitlements: jest.fn(),
@@ -80,6 +92,7 @@ const signedIn = (): Auth => ({ user: { id: 'u1' }, session: { access_token: 'to
 describe('ClassroomScreen', () => {
   beforeEach(() => {
     jest.clearAllMocks();
+    mockCapture.length = 0;
     mockParams = { id: 'c1' };
     mockAuth = signedIn();
     getProductById.mockResolvedValue(course(lessons(3, () => 'c1/a.mp4')));
@@ -403,5 +416,33 @@ describe('ClassroomScreen', () => {
       ['l2', false],
     ]);
     expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  describe('capture protection', () => {
+    it('refuses captures while a paid course is shown and lets them through on leaving', async () => {
+      const view = await renderClassroom();
+      expect(mockCapture).toEqual(['prevent classroom']);
+      await view.unmount();
+      expect(mockCapture).toEqual(['prevent classroom', 'allow classroom']);
+    });
+
+    it.each([
+      {
+        case: 'a free course',
+        row: course(
+          lessons(2, () => 'c1/a.mp4'),
+          { price_inr: 0 },
+        ),
+        owned: ['c1'],
+      },
+      { case: 'a course marked free', row: course(lessons(2), { pricing_type: 'free' }), owned: ['c1'] },
+      { case: 'a paid course not unlocked', row: course(lessons(2)), owned: [] },
+    ])('leaves captures alone for $case', async ({ row, owned }) => {
+      getProductById.mockResolvedValue(row);
+      getUserEntitlements.mockResolvedValue(owns(owned));
+      const view = await renderClassroom();
+      await view.unmount();
+      expect(mockCapture).toEqual([]);
+    });
   });
 });

@@ -4,11 +4,12 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
-import { completionPercentage, courseLessons, type Module } from '@/api/records';
+import { completionPercentage, courseLessons, isFreeProduct, type Module } from '@/api/records';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { textOf } from '@/components/productDisplay';
 import { ClassroomSkeleton } from '@/components/SkeletonLoader';
 import { useGoBack } from '@/components/useGoBack';
+import { useCaptureProtection } from '@/features/learning/classroom/captureProtection';
 import { ClassroomNotice } from '@/features/learning/classroom/ClassroomNotice';
 import { ClassroomStats } from '@/features/learning/classroom/ClassroomStats';
 import { firstLessonId, modulesOf } from '@/features/learning/classroom/courseOutline';
@@ -21,6 +22,7 @@ import { OfflineBanner } from '@/features/learning/offline/OfflineBanner';
 import { SyncingNote } from '@/features/learning/offline/SyncingNote';
 import { useLessonPositions } from '@/features/learning/player/lessonPositions';
 import { lessonVideoAddress } from '@/features/learning/player/lessonVideo';
+import { watermarkText } from '@/features/learning/player/watermark';
 import { useClassroom, useLessonCompletion, useWaitingCompletions } from '@/features/learning/queries';
 import { theme } from '@/theme';
 
@@ -59,6 +61,9 @@ export function ClassroomScreen() {
     if (!user || !course) return;
     completion.mutate({ lessonId, completed: !isLessonCompleted(lessonId) });
   };
+
+  const paid = product != null && unlocked && course != null && !isFreeProduct(product);
+  useCaptureProtection(paid);
 
   const back = useGoBack();
   const title = textOf(product?.title);
@@ -124,6 +129,7 @@ export function ClassroomScreen() {
           tokenKnown={!sessionLoading}
           lesson={selectedLesson ? { userId: user.id, courseId, lessonId: selectedLesson.id } : null}
           localUri={localUri}
+          watermark={paid ? watermarkText(user) : null}
         />
         <ClassroomStats percent={completionPercentage(course, progress)} total={lessons.length} />
         <FlatList

@@ -1,8 +1,9 @@
-import { Suspense } from 'react';
+import { Suspense, useCallback, useState } from 'react';
 import { ActivityIndicator, Linking, StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
+import { fullscreenBox, FullscreenButton, useInAppFullscreen } from '@/features/learning/player/InAppFullscreen';
 import { LessonPlayer } from '@/features/learning/player/LessonPlayer';
 import { courseMediaPath, isEmbeddableUrl, videoRequestAuth } from '@/features/learning/player/lessonVideo';
 import { EntryView } from '@/motion';
@@ -22,10 +23,15 @@ type Props = {
   lesson: { userId: string; courseId: string; lessonId: string } | null;
   /** The lesson's file on this phone, played instead of the address when present. */
   localUri: string | null;
+  /** Who a paid lesson plays for, drawn over it (online or off); null for a free course. */
+  watermark?: string | null;
 };
 
 /** The black band above the lessons: the selected lesson's player, or what stands in for it. */
-export function PlayerArea({ address, accessToken, tokenKnown, lesson, localUri }: Props) {
+export function PlayerArea({ address, accessToken, tokenKnown, lesson, localUri, watermark = null }: Props) {
+  const [expanded, setExpanded] = useState(false);
+  const leave = useCallback(() => setExpanded(false), []);
+  useInAppFullscreen(expanded, leave);
   const spinner = (
     <View style={styles.centre}>
       <ActivityIndicator color={theme.colors.textInverted} />
@@ -68,7 +74,9 @@ export function PlayerArea({ address, accessToken, tokenKnown, lesson, localUri 
           {...(localUri || stored ? {} : videoRequestAuth(address, accessToken))}
           {...lesson}
           style={StyleSheet.absoluteFill}
+          watermark={watermark}
         />
+        {watermark ? <FullscreenButton on={expanded} onPress={() => setExpanded((now) => !now)} /> : null}
       </Suspense>
     );
   } else {
@@ -76,7 +84,13 @@ export function PlayerArea({ address, accessToken, tokenKnown, lesson, localUri 
     content = spinner;
   }
   return (
-    <EntryView from="none" duration={500} easing="even" style={styles.player} testID="classroom-player">
+    <EntryView
+      from="none"
+      duration={500}
+      easing="even"
+      style={[styles.player, expanded && watermark ? fullscreenBox : null]}
+      testID="classroom-player"
+    >
       {content}
     </EntryView>
   );

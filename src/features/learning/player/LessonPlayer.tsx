@@ -10,6 +10,7 @@ import { LazyVideoPlayer } from '@/features/learning/player/LazyVideoPlayer';
 import { usePositionSaver, useSavedPosition, useSaveLessonPosition } from '@/features/learning/player/lessonPositions';
 import { PlaybackSpeedMenu } from '@/features/learning/player/PlaybackSpeedMenu';
 import type { PlaybackTime } from '@/features/learning/player/playerExtras';
+import { Watermark } from '@/features/learning/player/Watermark';
 import { usePlaybackSpeed } from '@/settings';
 
 type LessonPlayerProps = {
@@ -22,6 +23,8 @@ type LessonPlayerProps = {
   accessToken?: string;
   extraHeaders?: Record<string, string>;
   style?: StyleProp<ViewStyle>;
+  /** Drawn moving over a paid lesson: who it plays for. */
+  watermark?: string | null;
 };
 
 export function LessonPlayer({
@@ -33,6 +36,7 @@ export function LessonPlayer({
   accessToken,
   extraHeaders,
   style,
+  watermark,
 }: LessonPlayerProps) {
   const { speed, setSpeed } = usePlaybackSpeed();
   const saved = useSavedPosition(userId, courseId, lessonId);
@@ -62,7 +66,13 @@ export function LessonPlayer({
       startAt={startAt}
       onTime={onTime}
       playbackRate={speed}
-      overlay={<PlaybackSpeedMenu speed={speed} onChoose={(choice) => void setSpeed(choice)} />}
+      systemFullscreen={!watermark}
+      overlay={
+        <>
+          {watermark ? <Watermark text={watermark} /> : null}
+          <PlaybackSpeedMenu speed={speed} onChoose={(choice) => void setSpeed(choice)} />
+        </>
+      }
     />
   );
 }

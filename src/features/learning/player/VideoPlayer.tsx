@@ -8,7 +8,7 @@ import { useEffect, useMemo } from 'react';
 import { videoHeaders } from '@/features/learning/player/lessonVideo';
 import { usePlayerExtras } from '@/features/learning/player/playerExtras';
 import {
-  FULLSCREEN,
+  fullscreenOptions,
   playbackErrorMessage,
   PlayerFrame,
   startPlayback,
@@ -32,6 +32,7 @@ function AddressPlayer({
   onTime,
   playbackRate,
   onFailure,
+  systemFullscreen,
 }: Omit<VideoPlayerProps, 'stored'>) {
   // Compared by content: a new map with the same entries is no change.
   const headersKey = JSON.stringify(extraHeaders ?? {});
@@ -61,8 +62,8 @@ function AddressPlayer({
         style={videoFill}
         nativeControls
         contentFit="contain"
-        fullscreenOptions={FULLSCREEN}
-        allowsPictureInPicture
+        fullscreenOptions={fullscreenOptions(systemFullscreen)}
+        allowsPictureInPicture={systemFullscreen !== false}
       />
       {overlay}
     </PlayerFrame>

@@ -8,7 +8,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { usePlayerExtras, type PlayerExtras } from '@/features/learning/player/playerExtras';
 import {
-  FULLSCREEN,
+  fullscreenOptions,
   playbackErrorMessage,
   PlayerFrame,
   startPlayback,
@@ -25,12 +25,13 @@ type AddressPlayerProps = PlayerExtras & {
   address: string;
   style?: StyleProp<ViewStyle>;
   overlay?: ReactNode;
+  systemFullscreen?: boolean;
   onFailure: (message: string) => boolean;
 };
 
 // One player per address, made only once the address is known: a video element whose source
 // arrives later is loaded twice and left paused.
-function AddressPlayer({ address, style, overlay, onFailure, ...extras }: AddressPlayerProps) {
+function AddressPlayer({ address, style, overlay, systemFullscreen, onFailure, ...extras }: AddressPlayerProps) {
   const playback = usePlaybackState(address, null, onFailure);
   const player = useVideoPlayer({ uri: address }, startPlayback);
   const [started, setStarted] = useState(false);
@@ -60,15 +61,24 @@ function AddressPlayer({ address, style, overlay, onFailure, ...extras }: Addres
         style={videoFill}
         nativeControls
         contentFit="contain"
-        fullscreenOptions={FULLSCREEN}
-        allowsPictureInPicture
+        fullscreenOptions={fullscreenOptions(systemFullscreen)}
+        allowsPictureInPicture={systemFullscreen !== false}
       />
       {overlay}
     </PlayerFrame>
   );
 }
 
-export function VideoPlayer({ uri, stored, style, overlay, startAt, onTime, playbackRate }: VideoPlayerProps) {
+export function VideoPlayer({
+  uri,
+  stored,
+  style,
+  overlay,
+  startAt,
+  onTime,
+  playbackRate,
+  systemFullscreen,
+}: VideoPlayerProps) {
   const video = useStoredVideoAddress(stored);
 
   useEffect(() => {
@@ -89,6 +99,7 @@ export function VideoPlayer({ uri, stored, style, overlay, startAt, onTime, play
       address={address}
       style={style}
       overlay={overlay}
+      systemFullscreen={systemFullscreen}
       startAt={startAt}
       onTime={onTime}
       playbackRate={playbackRate}

@@ -21,8 +21,10 @@ export type VideoPlayerProps = PlayerExtras & {
   extraHeaders?: Record<string, string>;
   /** Applied to the outer container in every face. */
   style?: StyleProp<ViewStyle>;
-  /** Drawn over the playing video (the speed menu). */
+  /** Drawn over the playing video (the speed menu, a watermark). */
   overlay?: ReactNode;
+  /** false where the system's fullscreen and picture-in-picture would leave the overlay behind (a watermarked lesson). */
+  systemFullscreen?: boolean;
   /**
    * Asked first when playback fails: true when the caller takes care of it (a signed address that
    * expired mid-lesson is replaced by a fresh one), so the loading cover shows instead of an error.
@@ -154,6 +156,8 @@ export const videoFill = { position: 'absolute', top: 0, left: 0, width: '100%',
 
 /** Both players offer fullscreen. */
 export const FULLSCREEN = { enable: true } as const;
+const NO_FULLSCREEN = { enable: false } as const;
+export const fullscreenOptions = (system: boolean | undefined) => (system === false ? NO_FULLSCREEN : FULLSCREEN);
 
 /** No autoplay switch: a lesson starts as soon as its player has its source. */
 export function startPlayback(player: VideoPlayer): void {

@@ -1,0 +1,121 @@
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { endDeviceSession, getMyDevices, type SignedInDevice } from '@/api/devices';
+import { queryKeys } from '@/api/queryKeys';
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Icon } from '@/components/Icon';
+import { showAlert } from '@/platform/alert';
+import { theme } from '@/theme';
+
+const MINUTE = 60_000;
+
+/**
+ * The account's signed-in devices, read on every visit of settings. Beside its one screen rather
+ * than in api/queries.ts, which the first screen loads: none of it is needed before a sign-in.
+ */
+export const devicesQuery = (userId: string) =>
+  queryOptions({ queryKey: queryKeys.devices(userId), queryFn: getMyDevices });
+
+/** "Active now", "Active 5 min ago", "Active 3 h ago", else the day. */
+export function lastActive(at: string, now = Date.now()): string {
+  const ago = now - Date.parse(at);
+  if (!Number.isFinite(ago) || ago < 2 * MINUTE) return 'Active now';
+  if (ago < 60 * MINUTE) return `Active ${Math.floor(ago / MINUTE)} min ago`;
+  if (ago < 24 * 60 * MINUTE) return `Active ${Math.floor(ago / (60 * MINUTE))} h ago`;
+  return `Active ${new Date(at).toLocaleDateString('en-IN', { day: 'numeric', month: 'short', year: 'numeric' })}`;
+}
+
+/** The account's signed-in devices, this one first; each other one can be signed out from here. */
+export function DevicesList({ userId }: { userId: string }) {
+  const client = useQueryClient();
+  const devices = useQuery(devicesQuery(userId));
+  const signOutDevice = useMutation({
+    mutationFn: (sessionId: string) => endDeviceSession(sessionId),
+    onError: () => showAlert('Could not sign out', 'Check your connection and try again.'),
+    onSettled: () => client.invalidateQueries({ queryKey: queryKeys.devices(userId) }),
+  });
+
+  if (devices.isPending) return <Text style={styles.note}>Loading devices…</Text>;
+  if (devices.isError) return <Text style={styles.note}>Your devices could not be loaded.</Text>;
+  return (
+    <View accessibilityLabel="Signed-in devices">
+      {devices.data.map((device) => (
+        <DeviceRow
+          key={device.session_id}
+          device={device}
+          busy={signOutDevice.isPending && signOutDevice.variables === device.session_id}
+          onSignOut={() => signOutDevice.mutate(device.session_id)}
+        />
+      ))}
+    </View>
+  );
+}
+
+function DeviceRow({ device, busy, onSignOut }: { device: SignedInDevice; busy: boolean; onSignOut: () => void }) {
+  const name = device.name ?? 'Unknown device';
+  return (
+    <View style={styles.row} testID="device-row">
+      <View style={styles.tile}>
+        <Icon name="phone-portrait-outline" size={18} color={theme.colors.sky} />
+      </View>
+      <View style={styles.text}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.meta}>{lastActive(device.last_active_at)}</Text>
+      </View>
+      {device.is_current ? (
+        <Text style={styles.current}>This device</Text>
+      ) : (
+        <AnimatedPressable
+          onPress={onSignOut}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel={`Sign out ${name}`}
+          style={styles.signOut}
+        >
+          <Text style={styles.signOutText}>{busy ? 'Signing out…' : 'Sign out'}</Text>
+        </AnimatedPressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space[3.5],
+    paddingHorizontal: theme.space[4],
+    paddingVertical: theme.space[3.5],
+    borderTopWidth: 1,
+    borderTopColor: theme.colors.borderSubtle,
+  },
+  tile: {
+    width: 38,
+    height: 38,
+    borderRadius: theme.radius.tile,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.skyPale,
+  },
+  text: { flex: 1, gap: theme.space[0.5] },
+  name: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.semibold, color: theme.colors.textPrimary },
+  meta: { fontSize: theme.fontSize.sm, color: theme.colors.textTertiary },
+  current: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.heavy, color: theme.colors.success },
+  signOut: {
+    paddingHorizontal: theme.space[3],
+    paddingVertical: theme.space[1.5],
+    borderRadius: theme.radius.pill,
+    borderWidth: 1,
+    borderColor: theme.colors.danger,
+  },
+  signOutText: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.bold, color: theme.colors.danger },
+  note: {
+    paddingHorizontal: theme.space[4],
+    paddingVertical: theme.space[3.5],
+    fontSize: theme.fontSize.body,
+    color: theme.colors.textSecondary,
+  },
+});

@@ -46,6 +46,37 @@ export type Database = {
           },
         ];
       };
+      payment_order_intents: {
+        Row: {
+          amount_paise: number;
+          buyer_key: string;
+          created_at: string;
+          product_id: string;
+          receipt: string;
+        };
+        Insert: {
+          amount_paise: number;
+          buyer_key: string;
+          created_at?: string;
+          product_id: string;
+          receipt: string;
+        };
+        Update: {
+          amount_paise?: number;
+          buyer_key?: string;
+          created_at?: string;
+          product_id?: string;
+          receipt?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'payment_order_intents_product_id_fkey';
+            columns: ['product_id'];
+            referencedRelation: 'products';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       payment_orders: {
         Row: {
           amount_paise: number;
@@ -55,13 +86,20 @@ export type Database = {
           currency: string;
           failure_reason: string | null;
           id: string;
+          mail_claimed_at: string | null;
+          mail_failures: number;
+          mail_sent_at: string | null;
           paid_at: string | null;
+          payment_seen_at: string | null;
           product_id: string;
           product_type: string;
+          progress: string;
+          provider_checked_at: string | null;
           razorpay_order_id: string;
           razorpay_payment_id: string | null;
           razorpay_refund_id: string | null;
           razorpay_signature: string | null;
+          reconcile_after: string | null;
           refund_reason: string | null;
           refunded_at: string | null;
           status: string;
@@ -76,13 +114,20 @@ export type Database = {
           currency?: string;
           failure_reason?: string | null;
           id?: string;
+          mail_claimed_at?: string | null;
+          mail_failures?: number;
+          mail_sent_at?: string | null;
           paid_at?: string | null;
+          payment_seen_at?: string | null;
           product_id: string;
           product_type: string;
+          progress?: string;
+          provider_checked_at?: string | null;
           razorpay_order_id: string;
           razorpay_payment_id?: string | null;
           razorpay_refund_id?: string | null;
           razorpay_signature?: string | null;
+          reconcile_after?: string | null;
           refund_reason?: string | null;
           refunded_at?: string | null;
           status?: string;
@@ -97,13 +142,20 @@ export type Database = {
           currency?: string;
           failure_reason?: string | null;
           id?: string;
+          mail_claimed_at?: string | null;
+          mail_failures?: number;
+          mail_sent_at?: string | null;
           paid_at?: string | null;
+          payment_seen_at?: string | null;
           product_id?: string;
           product_type?: string;
+          progress?: string;
+          provider_checked_at?: string | null;
           razorpay_order_id?: string;
           razorpay_payment_id?: string | null;
           razorpay_refund_id?: string | null;
           razorpay_signature?: string | null;
+          reconcile_after?: string | null;
           refund_reason?: string | null;
           refunded_at?: string | null;
           status?: string;
@@ -116,6 +168,55 @@ export type Database = {
             columns: ['product_id'];
             referencedRelation: 'products';
             referencedColumns: ['id'];
+          },
+        ];
+      };
+      payment_refunds: {
+        Row: {
+          attempts: number;
+          last_error: string | null;
+          razorpay_order_id: string;
+          razorpay_payment_id: string;
+          razorpay_refund_id: string | null;
+          reason: string;
+          reconcile_after: string | null;
+          refunded_at: string | null;
+          requested_at: string;
+          status: string;
+          updated_at: string;
+        };
+        Insert: {
+          attempts?: number;
+          last_error?: string | null;
+          razorpay_order_id: string;
+          razorpay_payment_id: string;
+          razorpay_refund_id?: string | null;
+          reason: string;
+          reconcile_after?: string | null;
+          refunded_at?: string | null;
+          requested_at?: string;
+          status?: string;
+          updated_at?: string;
+        };
+        Update: {
+          attempts?: number;
+          last_error?: string | null;
+          razorpay_order_id?: string;
+          razorpay_payment_id?: string;
+          razorpay_refund_id?: string | null;
+          reason?: string;
+          reconcile_after?: string | null;
+          refunded_at?: string | null;
+          requested_at?: string;
+          status?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'payment_refunds_razorpay_order_id_fkey';
+            columns: ['razorpay_order_id'];
+            referencedRelation: 'payment_orders';
+            referencedColumns: ['razorpay_order_id'];
           },
         ];
       };
@@ -484,6 +585,10 @@ export type Database = {
           isSetofReturn: true;
         };
       };
+      order_buyer_key: {
+        Args: { p_email: string; p_user_id: string };
+        Returns: string;
+      };
       owned_bundle_files: {
         Args: Record<PropertyKey, never>;
         Returns: string[];
@@ -533,6 +638,26 @@ export type Database = {
         };
         Returns: Json;
       };
+      request_refund: {
+        Args: {
+          p_order: Database['public']['Tables']['payment_orders']['Row'];
+          p_payment_id: string;
+          p_reason: string;
+        };
+        Returns: Json;
+      };
+      server_claim_reconcile: {
+        Args: {
+          p_after_seconds: number;
+          p_lease_seconds: number;
+          p_limit: number;
+        };
+        Returns: Json;
+      };
+      server_close_order: {
+        Args: { p_razorpay_order_id: string; p_reason: string };
+        Returns: boolean;
+      };
       server_complete_payment: {
         Args: {
           p_razorpay_order_id: string;
@@ -553,6 +678,10 @@ export type Database = {
       server_issue_certificate: {
         Args: { p_code: string; p_course_id: string; p_user_id: string };
         Returns: Json;
+      };
+      server_record_mail: {
+        Args: { p_razorpay_order_id: string; p_sent: boolean };
+        Returns: undefined;
       };
       server_record_order: {
         Args: {
@@ -575,6 +704,10 @@ export type Database = {
           p_reason: string;
         };
         Returns: boolean;
+      };
+      server_record_refund_attempt: {
+        Args: { p_error: string; p_razorpay_payment_id: string };
+        Returns: undefined;
       };
       session_is_live: { Args: Record<PropertyKey, never>; Returns: boolean };
       webinar_details_with_flags: { Args: { p_details: Json }; Returns: Json };

@@ -7,7 +7,6 @@ import { errors as joseErrors } from 'jose';
 import { apiKey, bearer, type StackContext } from './context';
 import { asPgError, type Queryable } from './db';
 import { underFault } from './faults';
-import { underFault } from './faults';
 import type { Claims } from './keys';
 import { RateLimiter, redirectAllowed, type Rate } from './limits';
 

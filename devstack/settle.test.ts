@@ -134,6 +134,11 @@ describe('a guest order, step by step', () => {
 
     await rpc('server_record_mail', { p_razorpay_order_id: orderId, p_sent: true });
     expect(await complete(orderId, paymentId)).toMatchObject({ mail: 'sent', account_from_order: true });
+    // the temporary password of a repeat cannot be shown: one set-password code per order at a time
+    const codes = await Promise.all(
+      Array.from({ length: 5 }, () => rpc('server_claim_password_mail', { p_razorpay_order_id: orderId })),
+    );
+    expect(codes.filter(Boolean)).toHaveLength(1);
     expect(await order(orderId)).toMatchObject({ progress: 'notified', mailed: true });
     expect(await accessCount(id)).toBe(1);
     // bought now: a guest buying again is told to sign in

@@ -90,6 +90,7 @@ export type Database = {
           mail_failures: number;
           mail_sent_at: string | null;
           paid_at: string | null;
+          password_mail_at: string | null;
           payment_seen_at: string | null;
           product_id: string;
           product_type: string;
@@ -118,6 +119,7 @@ export type Database = {
           mail_failures?: number;
           mail_sent_at?: string | null;
           paid_at?: string | null;
+          password_mail_at?: string | null;
           payment_seen_at?: string | null;
           product_id: string;
           product_type: string;
@@ -146,6 +148,7 @@ export type Database = {
           mail_failures?: number;
           mail_sent_at?: string | null;
           paid_at?: string | null;
+          password_mail_at?: string | null;
           payment_seen_at?: string | null;
           product_id?: string;
           product_type?: string;
@@ -645,6 +648,10 @@ export type Database = {
           p_reason: string;
         };
         Returns: Json;
+      };
+      server_claim_password_mail: {
+        Args: { p_razorpay_order_id: string };
+        Returns: boolean;
       };
       server_claim_reconcile: {
         Args: {

@@ -13,6 +13,8 @@ alter table public.payment_orders
   add column mail_claimed_at timestamptz,
   add column mail_sent_at timestamptz,
   add column mail_failures integer not null default 0,
+  -- the last set-password code asked for a guest whose temporary password could not be shown
+  add column password_mail_at timestamptz,
   -- the reconciler's lease and its last look at the provider
   add column reconcile_after timestamptz,
   add column provider_checked_at timestamptz;
@@ -224,6 +226,21 @@ as $$
       mail_claimed_at = case when p_sent then mail_claimed_at end,
       mail_failures = mail_failures + case when p_sent then 0 else 1 end
   where razorpay_order_id = p_razorpay_order_id and status = 'paid' and mail_sent_at is null
+$$;
+
+-- Whether this caller should ask for a set-password code for the account a paid guest order made: one per
+-- order every two minutes, however many repeats arrive; false while the last one is that fresh.
+create or replace function public.server_claim_password_mail(p_razorpay_order_id text) returns boolean
+language plpgsql
+set search_path = ''
+as $$
+begin
+  update public.payment_orders
+  set password_mail_at = now()
+  where razorpay_order_id = p_razorpay_order_id and status = 'paid'
+    and (password_mail_at is null or password_mail_at < now() - interval '2 minutes');
+  return found;
+end
 $$;
 
 -- Records the provider's refund of a payment the server asked to refund; the order's own payment then makes
@@ -518,7 +535,8 @@ begin
     where o.product_id = v_product.id and o.status in ('created', 'failed', 'superseded')
       and (
         (o.user_id = v_user and o.progress = 'payment_seen')
-        or (o.user_id is null and o.razorpay_order_id = v_mark and lower(o.buyer_email) = v_email)
+        or (o.user_id is null and o.razorpay_order_id = v_mark and lower(o.buyer_email) = v_email
+            and o.razorpay_payment_id is not null)
       )
       and not exists (select 1 from public.payment_refunds r where r.razorpay_payment_id = o.razorpay_payment_id)
     order by o.created_at desc
@@ -641,12 +659,14 @@ $$;
 revoke all on function public.order_buyer_key(uuid, text) from public, anon, authenticated;
 revoke all on function public.request_refund(public.payment_orders, text, text) from public, anon, authenticated;
 revoke all on function public.server_record_mail(text, boolean) from public, anon, authenticated;
+revoke all on function public.server_claim_password_mail(text) from public, anon, authenticated;
 revoke all on function public.server_record_refund_attempt(text, text) from public, anon, authenticated;
 revoke all on function public.server_close_order(text, text) from public, anon, authenticated;
 revoke all on function public.server_claim_reconcile(integer, integer, integer) from public, anon, authenticated;
 grant execute on function public.order_buyer_key(uuid, text) to service_role;
 grant execute on function public.request_refund(public.payment_orders, text, text) to service_role;
 grant execute on function public.server_record_mail(text, boolean) to service_role;
+grant execute on function public.server_claim_password_mail(text) to service_role;
 grant execute on function public.server_record_refund_attempt(text, text) to service_role;
 grant execute on function public.server_close_order(text, text) to service_role;
 grant execute on function public.server_claim_reconcile(integer, integer, integer) to service_role;

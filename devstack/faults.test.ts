@@ -68,6 +68,19 @@ describe('a database function', () => {
   });
 });
 
+describe('skip', () => {
+  it('lets the first calls through and hits the next', async () => {
+    stack.faults.failCalls({ at: 'rpc:server_record_order', when: 'before', skip: 1 });
+    await stack.db.query("update public.payment_orders set status = 'superseded' where product_id = $1", [productId]);
+    const first = `order_${randomBytes(6).toString('hex')}`;
+    expect((await recordOrder(first)).error).toBeNull();
+    await stack.db.query("update public.payment_orders set status = 'superseded' where product_id = $1", [productId]);
+    const second = `order_${randomBytes(6).toString('hex')}`;
+    expect((await recordOrder(second)).status).toBe(503);
+    expect(await orderExists(second)).toBe(false);
+  });
+});
+
 describe("the admin's account creation", () => {
   it('after: makes the account and loses the answer', async () => {
     stack.faults.failCalls({ at: 'auth:admin_create_user', when: 'after' });
@@ -134,7 +147,13 @@ describe('/devstack/v1/faults', () => {
     expect((await post({ at: 'rpc:server_record_order', when: 'after' }, stack.anonKey)).status).toBe(403);
     expect((await post({ at: 'rpc:drop table', when: 'after' }, stack.serviceRoleKey)).status).toBe(400);
     const taken = await post({ at: 'rpc:server_record_order', when: 'before', count: 1 }, stack.serviceRoleKey);
-    expect(await taken.json()).toEqual({ at: 'rpc:server_record_order', when: 'before', delay_ms: 0, count: 1 });
+    expect(await taken.json()).toEqual({
+      at: 'rpc:server_record_order',
+      when: 'before',
+      delay_ms: 0,
+      count: 1,
+      skip: 0,
+    });
     const orderId = `order_${randomBytes(6).toString('hex')}`;
     await stack.db.query("update public.payment_orders set status = 'superseded' where product_id = $1", [productId]);
     expect((await recordOrder(orderId)).status).toBe(503);

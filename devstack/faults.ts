@@ -31,9 +31,18 @@ export interface CallFault {
   delayMs?: number;
   /** how many calls it hits before it is used up (default 1) */
   count?: number;
+  /** how many calls go through untouched first (default 0): `skip: 1` hits the second call */
+  skip?: number;
 }
 
-type Pending = { key: string; count: number; userId?: string; when: 'before' | 'after' | 'delay'; delayMs: number };
+type Pending = {
+  key: string;
+  count: number;
+  skip: number;
+  userId?: string;
+  when: 'before' | 'after' | 'delay';
+  delayMs: number;
+};
 
 export type FaultHit = { when: 'before' | 'after' | 'delay'; delayMs: number };
 
@@ -48,11 +57,11 @@ export class Faults {
   }
 
   failWrites({ table, count = 1, userId }: WriteFault): void {
-    if (count > 0) this.pending.push({ key: `table:${table}`, count, userId, when: 'before', delayMs: 0 });
+    if (count > 0) this.pending.push({ key: `table:${table}`, count, skip: 0, userId, when: 'before', delayMs: 0 });
   }
 
-  failCalls({ at, when = 'before', delayMs = 0, count = 1 }: CallFault): void {
-    if (count > 0) this.pending.push({ key: at, count, when, delayMs: Math.max(0, delayMs) });
+  failCalls({ at, when = 'before', delayMs = 0, count = 1, skip = 0 }: CallFault): void {
+    if (count > 0) this.pending.push({ key: at, count, skip: Math.max(0, skip), when, delayMs: Math.max(0, delayMs) });
   }
 
   clear(): void {
@@ -62,6 +71,10 @@ export class Faults {
   private use(key: string, userId?: unknown): Pending | null {
     const fault = this.pending.find((f) => f.key === key && (f.userId === undefined || f.userId === userId));
     if (!fault) return null;
+    if (fault.skip > 0) {
+      fault.skip -= 1;
+      return null;
+    }
     fault.count -= 1;
     if (fault.count <= 0) this.pending = this.pending.filter((f) => f !== fault);
     return fault;
@@ -101,7 +114,7 @@ const POINT = /^(rpc:[a-z_][a-z0-9_]*|auth:admin_create_user|provider:(create_or
 
 /**
  * `/devstack/v1/faults` for tests in another process: POST {table, count?, user_id?} or
- * {at, when?, delay_ms?, count?}; DELETE clears. Service role only.
+ * {at, when?, delay_ms?, count?, skip?}; DELETE clears. Service role only.
  */
 export function faultsApp(ctx: StackContext): Hono {
   const app = new Hono();
@@ -117,8 +130,9 @@ export function faultsApp(ctx: StackContext): Hono {
       if (!POINT.test(body.at)) return c.json({ message: 'unknown fault point' }, 400);
       const when = typeof body.when === 'string' && WHENS.has(body.when) ? (body.when as CallFault['when']) : 'before';
       const delayMs = typeof body.delay_ms === 'number' ? body.delay_ms : 0;
-      ctx.faults.failCalls({ at: body.at as FaultPoint, when, delayMs, count });
-      return c.json({ at: body.at, when, delay_ms: delayMs, count });
+      const skip = typeof body.skip === 'number' ? body.skip : 0;
+      ctx.faults.failCalls({ at: body.at as FaultPoint, when, delayMs, count, skip });
+      return c.json({ at: body.at, when, delay_ms: delayMs, count, skip });
     }
     if (!body || typeof body.table !== 'string') return c.json({ message: 'table or at is required' }, 400);
     const userId = typeof body.user_id === 'string' ? body.user_id : undefined;

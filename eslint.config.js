@@ -1,4 +1,7 @@
 // Flat config: Expo's rules plus the import boundaries between the project's folders.
+/* global __dirname */
+const { readdirSync } = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -20,10 +23,52 @@ const restrict = (patterns, paths = platformOnly) => ({
 });
 const outside = (...names) => names.flatMap((name) => [`**/${name}/**`, `**/${name}`]);
 const inside = (...names) => names.flatMap((name) => [`@/${name}/*`, `@/${name}`]);
+// A colour is a theme token: a hex literal anywhere else in the app is refused.
+const HEX = '/^#[0-9a-fA-F]{3,8}$/';
+const noHexColours = {
+  'no-restricted-syntax': [
+    'error',
+    { selector: `Literal[value=${HEX}]`, message: 'Colours live in src/theme: use a token.' },
+    { selector: `TemplateElement[value.raw=${HEX}]`, message: 'Colours live in src/theme: use a token.' },
+  ],
+};
 const noServerSide = {
   group: [...outside('server', 'devstack')],
   message: 'The app never imports the server or the devstack.',
 };
+// The stored preferences are one live store; everyone reads and writes it through its index.
+const settingsByIndex = { group: ['@/settings/*'], message: "Import the stored preferences from '@/settings'." };
+
+// Every folder of src/features is a feature. Another feature is reached through its index.ts only
+// (`@/features/<name>`); its own files may reach anywhere inside it. Route files are exempt: each
+// imports its one screen file, so every route's chunk carries that screen and not a whole feature.
+const features = readdirSync(path.join(__dirname, 'src', 'features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+// The root layout is drawn on the first screen: an index there would pull the whole feature into the
+// first bundle (learning's costs ≈ 9 kB gzip), so it imports the one part it mounts, named here.
+const shellEntries = { startup: { learning: ['offline/DownloadsSession'] } };
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+const deepInto = (own, name) => {
+  const allowed = (shellEntries[own]?.[name] ?? []).map(escape);
+  const except = allowed.length > 0 ? `(?!(?:${allowed.join('|')})$)` : '';
+  return {
+    regex: `^@/features/${escape(name)}/${except}.+`,
+    message: `Import what ${name} shares from '@/features/${name}' (its index.ts).`,
+  };
+};
+const featureRules = (own) =>
+  restrict([
+    noServerSide,
+    settingsByIndex,
+    {
+      group: ['@/app/*', '@supabase/*', '@/api/supabase'],
+      message: 'Screens read and write through query hooks over the data functions of @/api/tables and @/api/webApi.',
+    },
+    // Relative paths would slip past the feature boundary below.
+    { group: ['../*'], message: "Import by '@/…' path." },
+    ...features.filter((name) => name !== own).map((name) => deepInto(own, name)),
+  ]);
 
 module.exports = defineConfig([
   expoConfig,
@@ -40,29 +85,26 @@ module.exports = defineConfig([
     ],
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/theme/**'],
+    rules: noHexColours,
+  },
+  {
     files: ['src/app/**/*.{ts,tsx}'],
     rules: restrict([
       noServerSide,
       {
-        group: [...inside('api', 'platform', 'motion'), '@supabase/*'],
+        group: [...inside('api', 'platform', 'motion', 'settings'), '@supabase/*'],
         message: 'Routes re-export screens from @/features.',
       },
     ]),
   },
-  {
-    files: ['src/features/**/*.{ts,tsx}'],
-    rules: restrict([
-      noServerSide,
-      {
-        group: ['@/app/*', '@supabase/*', '@/api/supabase'],
-        message: 'Screens read and write through query hooks over @/api/data.',
-      },
-    ]),
-  },
+  ...features.map((name) => ({ files: [`src/features/${name}/**/*.{ts,tsx}`], rules: featureRules(name) })),
   {
     files: ['src/components/**/*.{ts,tsx}'],
     rules: restrict([
       noServerSide,
+      settingsByIndex,
       {
         group: [...inside('app', 'features'), '@supabase/*'],
         message: 'Components draw; they never call the backend.',
@@ -74,9 +116,20 @@ module.exports = defineConfig([
     files: ['src/motion/**/*.{ts,tsx}'],
     rules: restrict([
       noServerSide,
+      settingsByIndex,
       {
         group: inside('app', 'features', 'components', 'api'),
-        message: 'motion/ may import theme/ and platform/ only.',
+        message: 'motion/ may import theme/, platform/ and settings/ only.',
+      },
+    ]),
+  },
+  {
+    files: ['src/settings/**/*.{ts,tsx}'],
+    rules: restrict([
+      noServerSide,
+      {
+        group: inside('app', 'features', 'components', 'api', 'motion'),
+        message: 'settings/ may import platform/ and theme/ only.',
       },
     ]),
   },
@@ -88,7 +141,10 @@ module.exports = defineConfig([
     files: ['src/api/**/*.{ts,tsx}'],
     rules: restrict([
       noServerSide,
-      { group: inside('app', 'features', 'components', 'motion'), message: 'api/ may import platform/ only.' },
+      {
+        group: inside('app', 'features', 'components', 'motion', 'settings'),
+        message: 'api/ may import platform/ only.',
+      },
     ]),
   },
   {
@@ -96,7 +152,12 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['../*', '@/*'], message: 'platform/ imports nothing app-specific.' }] },
+        {
+          patterns: [
+            // The tokens import nothing, so the browser's own dialogs may wear the app's colours.
+            { group: ['../*', '@/*', '!@/theme'], message: 'platform/ imports nothing app-specific but the theme.' },
+          ],
+        },
       ],
     },
   },

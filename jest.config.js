@@ -55,6 +55,7 @@ module.exports = {
       transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns,
       moduleNameMapper,
+      setupFiles: ['<rootDir>/jest.setup.node.ts'],
     },
   ],
 };

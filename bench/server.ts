@@ -18,7 +18,6 @@ type Result = {
   requests: { average: number };
   non2xx: number;
   errors: number;
-  timeouts: number;
 };
 type Request = {
   method: 'GET' | 'POST';
@@ -48,7 +47,8 @@ async function measure(url: string, request: Request) {
     p50: result.latency.p50,
     p99: result.latency.p99,
     rps: Math.round(result.requests.average),
-    failed: result.non2xx + result.errors + result.timeouts,
+    // autocannon's errors already include its timeouts
+    failed: result.non2xx + result.errors,
   };
 }
 

@@ -6,6 +6,7 @@ import { errors as joseErrors } from 'jose';
 
 import { apiKey, bearer, type StackContext } from './context';
 import { asPgError, type Queryable } from './db';
+import { isUnavailable } from './errors';
 import { underFault } from './faults';
 import type { Claims } from './keys';
 import { RateLimiter, redirectAllowed, type Rate } from './limits';
@@ -500,6 +501,13 @@ export function authApp(ctx: StackContext): Hono {
       return c.json(
         { code: failure.errorCode, error_code: failure.errorCode, msg: failure.message, ...failure.extra },
         failure.status as 400,
+      );
+    }
+    if (isUnavailable(error)) {
+      console.warn(`[devstack] database unavailable: ${error.message}`);
+      return c.json(
+        { code: 'unexpected_failure', error_code: 'unexpected_failure', msg: 'Database connection error, try again' },
+        503,
       );
     }
     console.error('[devstack] auth error', error);

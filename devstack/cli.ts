@@ -1,10 +1,11 @@
-// npm run devstack [-- --reset] [--confirm-emails] [--data-dir DIR]
+// npm run devstack [-- --reset] [--confirm-emails] [--data-dir DIR] [--port N (0: free ports)]
 import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 
+import { dataDirHolder, StartError } from './datadir';
 import { DEFAULT_DATA_DIR, DEFAULT_PORTS, demoAccounts, startDevstack } from './index';
 
 const { values } = parseArgs({
@@ -12,6 +13,7 @@ const { values } = parseArgs({
     reset: { type: 'boolean', default: false },
     'confirm-emails': { type: 'boolean', default: false },
     'data-dir': { type: 'string' },
+    port: { type: 'string' },
   },
 });
 
@@ -32,20 +34,31 @@ function portInUse(port: number): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
+  const port = values.port === undefined ? undefined : Number(values.port);
+  if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port < 65536)) {
+    console.error(`devstack: --port ${values.port} is not a port number`);
+    process.exit(1);
+  }
   // a second stack must not wipe the data of one that is running
-  for (const port of Object.values(DEFAULT_PORTS)) {
-    if (await portInUse(port)) {
-      console.error(`devstack: port ${port} is in use; is a devstack (npm run dev) already running?`);
+  for (const used of port === undefined ? Object.values(DEFAULT_PORTS) : port === 0 ? [] : [port]) {
+    if (await portInUse(used)) {
+      console.error(`devstack: port ${used} is in use; is a devstack (npm run dev) already running?`);
       process.exit(1);
     }
   }
   const databaseUrl = process.env.DATABASE_URL;
   const dataDir = path.resolve(values['data-dir'] ?? process.env.DEVSTACK_DATA_DIR ?? DEFAULT_DATA_DIR);
   if (values.reset) {
+    const holder = databaseUrl ? null : dataDirHolder(dataDir);
+    if (holder !== null) {
+      console.error(`devstack: not resetting ${dataDir}: a devstack (PID ${holder}) is using it.`);
+      process.exit(1);
+    }
     if (databaseUrl) await resetPostgres(databaseUrl);
     else rmSync(dataDir, { recursive: true, force: true });
   }
   const stack = await startDevstack({
+    port,
     databaseUrl,
     dataDir: databaseUrl ? undefined : dataDir,
     confirmEmails: values['confirm-emails'] || undefined,
@@ -77,6 +90,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('devstack failed to start:', error);
+  if (error instanceof StartError) console.error(`devstack failed to start: ${error.message}`);
+  else console.error('devstack failed to start:', error);
   process.exit(1);
 });

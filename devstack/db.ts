@@ -3,6 +3,8 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 
+import { lockDataDir, openFailure, StartError, type DirLock } from './datadir';
+
 export type SqlValue = string | null | Uint8Array;
 export type Row = Record<string, unknown>;
 
@@ -41,6 +43,29 @@ export function toSqlValue(value: unknown): SqlValue {
 
 const sqlParams = (params: unknown[] | undefined): SqlValue[] => (params ?? []).map(toSqlValue);
 
+/**
+ * The database cannot be reached (PostgreSQL stopped or restarting, the PGlite worker gone): the
+ * services answer 503, and the next request tries again on a new connection.
+ */
+export class DatabaseUnavailableError extends Error {
+  override readonly name = 'DatabaseUnavailableError';
+}
+
+// what pg and the socket say when the server went away or is not there (yet)
+const LOST_SOCKET = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH']);
+const LOST_STATE = new Set(['57P01', '57P02', '57P03']);
+const LOST_MESSAGE = /Connection terminated|not queryable|timeout exceeded when trying to connect/i;
+
+/** The error as DatabaseUnavailableError when it means the connection is lost, else unchanged. */
+export function connectionLoss(error: unknown): unknown {
+  if (error instanceof DatabaseUnavailableError || !(error instanceof Error)) return error;
+  const code = (error as { code?: unknown }).code;
+  const lost =
+    (typeof code === 'string' && (LOST_SOCKET.has(code) || LOST_STATE.has(code) || code.startsWith('08'))) ||
+    LOST_MESSAGE.test(error.message);
+  return lost ? new DatabaseUnavailableError(error.message, { cause: error }) : error;
+}
+
 type WorkerReply = {
   id: number;
   ok: boolean;
@@ -62,15 +87,19 @@ class PgliteWorker {
       if (!waiter) return;
       this.pending.delete(reply.id);
       if (reply.ok) waiter.resolve(reply.result);
-      else waiter.reject(Object.assign(new Error(reply.error?.message ?? 'database error'), reply.error));
+      else {
+        const message = reply.error?.message ?? 'database error';
+        const error = reply.error?.unavailable ? new DatabaseUnavailableError(message) : new Error(message);
+        waiter.reject(Object.assign(error, reply.error));
+      }
     });
     this.worker.on('error', (error: unknown) => {
-      this.failed = error instanceof Error ? error : new Error(String(error));
+      this.failed = new DatabaseUnavailableError(`the PGlite worker failed: ${String(error)}`, { cause: error });
       for (const waiter of this.pending.values()) waiter.reject(this.failed);
       this.pending.clear();
     });
     this.worker.on('exit', () => {
-      this.failed ??= new Error('the database worker has stopped');
+      this.failed ??= new DatabaseUnavailableError('the PGlite worker has stopped');
       for (const waiter of this.pending.values()) waiter.reject(this.failed);
       this.pending.clear();
     });
@@ -88,7 +117,7 @@ class PgliteWorker {
   }
 
   terminate(): Promise<number> {
-    this.failed ??= new Error('the database is closed');
+    this.failed ??= new DatabaseUnavailableError('the database is closed');
     return this.worker.terminate();
   }
 }
@@ -111,12 +140,15 @@ function workerQueryable(worker: PgliteWorker, tx: number | null): Queryable {
 export async function openPglite(dataDir: string | 'memory'): Promise<Database> {
   const memory = dataDir === 'memory';
   const fresh = memory || !existsSync(`${dataDir}/PG_VERSION`);
+  // held until close(): one process per directory
+  const lock: DirLock | null = memory ? null : lockDataDir(dataDir);
   const worker = new PgliteWorker();
   try {
     await worker.call({ op: 'open', dataDir });
   } catch (error) {
     await worker.terminate();
-    throw error;
+    lock?.release();
+    throw memory ? error : openFailure(dataDir, !fresh, error);
   }
   return {
     kind: 'pglite',
@@ -139,37 +171,71 @@ export async function openPglite(dataDir: string | 'memory'): Promise<Database> 
       return result;
     },
     async close() {
-      await worker.call({ op: 'close' });
-      await worker.terminate();
+      try {
+        await worker.call({ op: 'close' });
+        await worker.terminate();
+      } finally {
+        lock?.release();
+      }
     },
   };
+}
+
+const redacted = (url: string) => {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'DATABASE_URL';
+  }
+};
+
+async function lossAware<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    throw connectionLoss(error);
+  }
 }
 
 function pgQueryable(target: pg.Pool | pg.PoolClient): Queryable {
   return {
     async query<R extends Row>(sql: string, params?: unknown[]) {
-      return (await target.query<R>(sql, sqlParams(params))).rows;
+      return (await lossAware(target.query<R>(sql, sqlParams(params)))).rows;
     },
     async exec(sql: string) {
-      await target.query(sql);
+      await lossAware(target.query(sql));
     },
     async execute(sql: string, params?: unknown[]) {
-      return (await target.query(sql, sqlParams(params))).rowCount ?? 0;
+      return (await lossAware(target.query(sql, sqlParams(params)))).rowCount ?? 0;
     },
   };
 }
 
 export async function openPostgres(databaseUrl: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 20 });
-  // A dropped idle connection must not take the process down.
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 20, connectionTimeoutMillis: 10_000 });
+  // A dropped connection must not take the process down: the pool listens on idle clients only, so
+  // every client gets a listener of its own for the time it is checked out; its query then fails.
   pool.on('error', () => undefined);
-  const probe = await pool.query<{ ready: boolean }>(`select to_regclass('auth.users') is not null as ready`);
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  const probe = await pool
+    .query<{ ready: boolean }>(`select to_regclass('auth.users') is not null as ready`)
+    .catch((error: unknown) => {
+      void pool.end().catch(() => undefined);
+      throw new StartError(
+        `PostgreSQL at ${redacted(databaseUrl)} does not answer (${String(error)}): start it or correct DATABASE_URL.`,
+        { cause: error },
+      );
+    });
   return {
     kind: 'postgres',
     fresh: !probe.rows[0]?.ready,
     ...pgQueryable(pool),
     async transaction(fn, setup) {
-      const client = await pool.connect();
+      const client = await lossAware(pool.connect());
+      // a client whose rollback failed is broken: the pool must drop it rather than lend it again
+      let broken: Error | undefined;
       try {
         await client.query('begin');
         if (setup) await client.query(setup.sql, sqlParams(setup.params));
@@ -177,10 +243,12 @@ export async function openPostgres(databaseUrl: string): Promise<Database> {
         await client.query('commit');
         return result;
       } catch (error) {
-        await client.query('rollback').catch(() => undefined);
-        throw error;
+        await client.query('rollback').catch((failure: unknown) => {
+          broken = failure instanceof Error ? failure : new Error(String(failure));
+        });
+        throw connectionLoss(error);
       } finally {
-        client.release();
+        client.release(broken);
       }
     },
     close: () => pool.end(),

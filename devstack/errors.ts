@@ -1,4 +1,4 @@
-import { asPgError } from './db';
+import { asPgError, connectionLoss, DatabaseUnavailableError } from './db';
 
 /** A PostgREST-shaped failure: {code, message, details, hint} with its HTTP status. */
 export class RestError extends Error {
@@ -20,9 +20,19 @@ export class RestError extends Error {
 // Statement-level failures (syntax, missing objects we did not check) point at our own bug: show nothing of them.
 const hiddenClasses = new Set(['42601', '42P18', '08', 'XX', '58', '57']);
 
+/** What PostgREST answers while its database cannot be reached. */
+export const unavailable = (error: Error) =>
+  new RestError(503, 'PGRST000', 'Database connection error. Retrying the connection.', error.message, null);
+
+/** True when the error means the database is out of reach (answered 503 by every service). */
+export const isUnavailable = (error: unknown): error is Error =>
+  connectionLoss(error) instanceof DatabaseUnavailableError;
+
 /** Maps a database error the way PostgREST does; anything unexpected becomes an opaque 500. */
 export function fromDatabaseError(error: unknown, role: string): RestError {
   if (error instanceof RestError) return error;
+  const lost = connectionLoss(error);
+  if (lost instanceof DatabaseUnavailableError) return unavailable(lost);
   const pg = asPgError(error);
   // a statement stopped by its role's timeout is the caller's doing: PostgREST answers 500 with the code
   if (pg?.code === '57014') return new RestError(500, pg.code, pg.message, pg.detail ?? null, pg.hint ?? null);

@@ -4,6 +4,7 @@ import { cors } from 'hono/cors';
 
 import { authApp } from './auth';
 import type { StackContext } from './context';
+import { isUnavailable, unavailable } from './errors';
 import { faultsApp } from './faults';
 import { restApp } from './rest';
 import { storageApp } from './storage';
@@ -79,6 +80,7 @@ export function gatewayApp(ctx: StackContext): Hono {
   app.get('/', (c) => c.json({ name: 'Quorvane devstack', services: ['/auth/v1', '/rest/v1', '/storage/v1'] }));
   app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
   app.onError((error, c) => {
+    if (isUnavailable(error)) return c.json(unavailable(error).body(), 503);
     console.error('[devstack] unhandled error', error);
     return c.json({ message: 'An unexpected error occurred' }, 500);
   });

@@ -13,6 +13,8 @@ import { loadSchema } from './schema';
 import { seed as seedDatabase } from './seed';
 import { getState, migrate, repoRoot, setState } from './setup';
 
+export { StartError } from './datadir';
+export { DatabaseUnavailableError } from './db';
 export { clearInbox, extractCode, readInbox, waitForMail, type CaughtMail } from './mail';
 export { demoAccounts, DEMO_PASSWORD } from '../supabase/seed/catalogue';
 export {

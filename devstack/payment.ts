@@ -4,6 +4,7 @@ import { cors } from 'hono/cors';
 
 import { CHECKOUT_JS } from './checkout-script';
 import type { Database, Queryable } from './db';
+import { isUnavailable } from './errors';
 import { Faults, underFault, type ProviderCall } from './faults';
 import { hmacHex } from './keys';
 
@@ -148,8 +149,20 @@ export function paymentApp(options: { keyId: string; keySecret: string; db: Data
       );
     });
   let schema: Promise<void> | null = null;
-  const ready = () => (schema ??= db.exec(SCHEMA));
+  // a failed attempt (the database was out of reach) is tried again by the next request
+  const ready = () =>
+    (schema ??= db.exec(SCHEMA).catch((error: unknown) => {
+      schema = null;
+      throw error;
+    }));
   const app = new Hono();
+  app.onError((error, c) => {
+    if (!isUnavailable(error)) {
+      console.error('[devstack] payment error', error);
+      return c.text('Internal Server Error', 500);
+    }
+    return c.json({ error: { code: 'SERVER_ERROR', description: 'The database is out of reach, try again' } }, 503);
+  });
   app.use('*', async (_c, next) => {
     await ready();
     return next();

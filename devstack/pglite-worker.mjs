@@ -20,9 +20,18 @@ const ERROR_FIELDS = [
   'column',
   'constraint',
 ];
+// PGlite's file system errors carry WASI numbers and no message
+const ERRNO = { 2: 'EACCES', 19: 'EDQUOT', 29: 'EIO', 51: 'ENOSPC', 63: 'EPERM', 69: 'EROFS' };
+
 function serialiseError(error) {
   const out = {};
   for (const key of ERROR_FIELDS) if (error && typeof error[key] === 'string') out[key] = error[key];
+  if (error?.name === 'ErrnoError' && typeof error.errno === 'number') {
+    out.errno = ERRNO[error.errno] ?? `errno ${error.errno}`;
+    out.message = `file system error ${out.errno}`;
+  }
+  // a file system error or an aborted WebAssembly instance leaves the database unusable, not the statement wrong
+  if (out.errno || error instanceof WebAssembly.RuntimeError) out.unavailable = 'true';
   if (!out.message) out.message = String(error);
   return out;
 }

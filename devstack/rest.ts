@@ -368,7 +368,9 @@ export function restApp(ctx: StackContext): Hono {
       return response;
     } catch (error) {
       const rest = fromDatabaseError(error, role);
-      if (rest.code === 'PGRST000') console.error('[devstack] rest error', error);
+      if (rest.status === 503 && rest.code === 'PGRST000')
+        console.warn(`[devstack] database unavailable: ${rest.details}`);
+      else if (rest.code === 'PGRST000') console.error('[devstack] rest error', error);
       if (ctx.responseDelayMs > 0) await sleep(ctx.responseDelayMs);
       return c.json(rest.body(), rest.status as 400);
     }

@@ -4,7 +4,7 @@ import { errors as joseErrors } from 'jose';
 
 import { asCaller, restCaller, type Caller, type StackContext } from './context';
 import { asPgError } from './db';
-import { RestError } from './errors';
+import { isUnavailable, RestError } from './errors';
 
 /** A storage-API failure: {statusCode, error, message}. */
 class StorageError extends Error {
@@ -234,6 +234,10 @@ export function storageApp(ctx: StackContext): Hono {
       );
     if (pg?.code?.startsWith('22'))
       return c.json({ statusCode: '400', error: 'invalid_request', message: 'Invalid request' }, 400);
+    if (isUnavailable(error)) {
+      console.warn(`[devstack] database unavailable: ${error.message}`);
+      return c.json({ statusCode: '503', error: 'DatabaseError', message: 'Database connection error' }, 503);
+    }
     console.error('[devstack] storage error', error);
     return c.json({ statusCode: '500', error: 'internal', message: 'Internal Server Error' }, 500);
   });

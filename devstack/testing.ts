@@ -1,5 +1,6 @@
 // Helpers for tests that start the stack in-process: a fresh database per stack (PGlite in memory,
 // or a throwaway database on the PostgreSQL of DATABASE_URL), and supabase-js clients for it.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 
 import { RELAXED_AUTH_LIMITS, startDevstack, type Devstack, type DevstackOptions } from './index';
+import { repoRoot } from './setup';
 
 export type TestStore = {
   options: Pick<DevstackOptions, 'dataDir' | 'databaseUrl'>;
@@ -101,4 +103,60 @@ export async function signedIn(
   const { data, error } = await c.auth.signInWithPassword({ email, password });
   if (error || !data.user) throw error ?? new Error('sign-in gave no user');
   return { client: c, id: data.user.id, token: data.session.access_token };
+}
+
+export type ChildStack = {
+  pid: number;
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** null while the process runs */
+  exitCode(): number | string | null;
+  /** what it printed so far, both streams */
+  output(): string;
+  /** SIGTERM stops it cleanly, SIGKILL as a crash would */
+  kill(signal?: NodeJS.Signals): Promise<void>;
+};
+
+/**
+ * `npm run devstack` in a process of its own on free ports, for tests about processes: who holds a data
+ * directory, whether the stack outlives its database. Resolves once it is serving; rejects with what it
+ * printed when it stops before.
+ */
+export function spawnDevstack(args: string[], env: Record<string, string | undefined> = {}): Promise<ChildStack> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'cli.ts'), '--port', '0', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let printed = '';
+  let exit: number | string | null = null;
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', (code, signal) => {
+      exit = code ?? signal ?? 'unknown';
+      resolve();
+    }),
+  );
+  return new Promise((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      printed += chunk.toString();
+      if (!printed.includes('Press Ctrl+C to stop.')) return;
+      const field = (label: string) => new RegExp(`${label}\\s+(\\S+)`).exec(printed)?.[1] ?? '';
+      resolve({
+        pid: child.pid ?? 0,
+        url: field('API \\(auth, REST, storage\\)'),
+        anonKey: field('anon key'),
+        serviceRoleKey: field('service role key'),
+        exitCode: () => exit,
+        output: () => printed,
+        async kill(signal = 'SIGTERM') {
+          if (exit === null) child.kill(signal);
+          await exited;
+        },
+      });
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    void exited.then(() => reject(new Error(`the devstack exited (${exit}) before serving:\n${printed}`)));
+  });
 }

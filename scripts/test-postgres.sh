@@ -52,3 +52,12 @@ echo "PostgreSQL $("$bindir/postgres" --version | awk '{print $3}') on 127.0.0.1
 export DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres"
 cd "$(dirname "$0")/.."
 npx jest --ci --selectProjects node --testPathPatterns devstack "$@"
+
+# The restart suite stops and starts this cluster, so it runs alone, after the rest: QUORVANE_PG_CTL is
+# pg_ctl for this cluster with its start options ("$QUORVANE_PG_CTL" stop -m fast, … start).
+printf '#!/usr/bin/env bash\nexec %s %q -D %q -l %q -w -o %q "$@"\n' "${as_db_user[*]}" "$bindir/pg_ctl" \
+  "$workdir/data" "$workdir/server.log" \
+  "-p $port -k $workdir -c listen_addresses=127.0.0.1 -c max_connections=200 -c fsync=off" >"$workdir/pg-ctl"
+chmod 755 "$workdir/pg-ctl"
+QUORVANE_PG_CTL="$workdir/pg-ctl" QUORVANE_PG_DATA="$workdir/data" \
+  npx jest --ci --selectProjects node --testPathPatterns devstack/postgres-restart "$@"

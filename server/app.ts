@@ -95,7 +95,7 @@ export function createServer(options: ServerOptions = {}): Hono {
     ),
   );
   app.onError((error, c) => {
-    if (error instanceof HttpError) return c.json({ error: error.message }, error.status, error.headers);
+    if (error instanceof HttpError) return c.json({ error: error.message, ...error.body }, error.status, error.headers);
     config.log(
       `unhandled error on ${c.req.method} ${c.req.path}: ${error instanceof Error ? error.message : String(error)}`,
     );

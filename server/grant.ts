@@ -4,7 +4,8 @@ import { z } from 'zod';
 import { clientAddress } from './client';
 import { bearerToken, fields, HttpError, readBody } from './http';
 import { accessMail, existingAccountMail, newAccountMail } from './mailer';
-import { limitsFor, refuseOn, temporaryPassword, type Services } from './services';
+import { refuseOn } from './refusals';
+import { limitsFor, temporaryPassword, type Services } from './services';
 
 const body = z.object({
   product_id: fields.id('product_id'),

@@ -2,15 +2,23 @@ import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { z } from 'zod';
 
-/** A refusal with a status and one sentence for the caller; anything else thrown is a 500. */
+/**
+ * A refusal with a status and one sentence for the caller (`error`), and what else the caller reads: fields
+ * beside `error` (`reason`, `percentage`) and headers (`retry-after`). Anything else thrown is a 500.
+ */
 export class HttpError extends Error {
+  readonly headers: Record<string, string>;
+  readonly body: Record<string, unknown>;
+
   constructor(
     readonly status: ContentfulStatusCode,
     message: string,
-    readonly headers: Record<string, string> = {},
+    extra: { headers?: Record<string, string>; body?: Record<string, unknown> } = {},
   ) {
     super(message);
     this.name = 'HttpError';
+    this.headers = extra.headers ?? {};
+    this.body = extra.body ?? {};
   }
 }
 

@@ -45,12 +45,7 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-const providerOrder = async (id: string) => {
-  const response = await fetch(`${stack.paymentUrl}/v1/orders/${id}`, {
-    headers: { authorization: `Basic ${Buffer.from(`${stack.keyId}:${stack.keySecret}`).toString('base64')}` },
-  });
-  return (await response.json()) as { amount: number; currency: string };
-};
+const providerOrder = async (id: string) => (await providerApi(stack, `/orders/${id}`)).body;
 
 async function order(productId: string, email: string, token?: string, type = 'course'): Promise<Answer> {
   return post(server.url, CREATE, { product_id: productId, product_type: type, email, phone: PHONE }, token);

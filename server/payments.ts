@@ -6,7 +6,8 @@ import { clientAddress } from './client';
 import { bearerToken, boundedText, fields, HttpError, readBody, readJsonObject, validate } from './http';
 import { accessMail, newAccountMail } from './mailer';
 import { isValidPaymentSignature, ProviderError } from './razorpay';
-import { limitsFor, refuseOn, temporaryPassword, type Services } from './services';
+import { refuseOn } from './refusals';
+import { limitsFor, temporaryPassword, type Services } from './services';
 import type { RefundReason } from './store';
 
 const PRODUCT_TYPES = ['course', 'bundle', 'webinar'] as const;
@@ -128,7 +129,7 @@ async function settle(services: Services, orderId: string, paymentId: string, si
     }
     if (id && result.outcome === 'paid' && result.user_id === id) password = made;
   }
-  if (result.outcome === 'unknown_order') throw new HttpError(404, 'This order was not created by this server.');
+  refuseOn(result);
   if (result.outcome === 'refunded') throw new HttpError(409, REFUNDED[result.reason]);
   if (result.outcome === 'refund') {
     const refund = await services.razorpay.refundPayment(paymentId).catch((error: unknown) => {

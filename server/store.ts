@@ -1,29 +1,12 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import type { Database, ProductType } from '../supabase/types';
+import { newCertificateCode, type Certificate } from './certificateRecord';
+import type { FixedLimit } from './config';
 import { HttpError } from './http';
-import { SESSION_ENDED } from './services';
+import { SESSION_ENDED, type Refused } from './refusals';
 
 export type { ProductType };
-
-/** Answers of the database functions that refuse the request (mapped to HTTP in services.ts). */
-export type Refusal = {
-  outcome:
-    | 'session_ended'
-    | 'user_mismatch'
-    | 'rate_limited'
-    | 'unknown_product'
-    | 'inactive'
-    | 'type_mismatch'
-    | 'free'
-    | 'not_free'
-    | 'cancelled'
-    | 'owned'
-    | 'account_exists'
-    | 'unknown_order';
-  kind?: string;
-  retry_after?: number;
-};
 
 export type PreparedOrder =
   | { outcome: 'new'; amount: number; product_type: ProductType; user_id: string | null; buyer_email: string }
@@ -35,7 +18,7 @@ export type PreparedOrder =
       user_id: string | null;
       buyer_email: string;
     }
-  | Refusal;
+  | Refused;
 
 export type RecordedOrder = { razorpay_order_id: string; amount: number; currency: string };
 
@@ -49,7 +32,7 @@ export type Claim =
       own_password_set: boolean;
     }
   | { outcome: 'needs_account'; title: string }
-  | Refusal;
+  | Refused;
 
 export type Settlement =
   | {
@@ -70,6 +53,11 @@ export type Settlement =
 
 export type RefundReason = 'already_owned' | 'account_exists' | 'other_payment';
 
+export type IssuedCertificate =
+  | ({ outcome: 'issued'; newly_issued: boolean } & Certificate)
+  | Extract<Refused, { outcome: 'incomplete' }>
+  | { outcome: 'unknown_course' | 'not_a_course' | 'not_owned' | 'name_required' | 'name_too_long' };
+
 export type FailureReport = {
   outcome: 'failed' | 'paid' | 'refunded' | 'unknown_order' | 'forbidden' | 'needs_provider_check' | 'rate_limited';
   signed_in?: boolean;
@@ -78,6 +66,8 @@ export type FailureReport = {
 };
 
 export const BUNDLE_BUCKET = 'bundle-files';
+
+const CERTIFICATE_COLUMNS = 'code, course_id, full_name, course_title, issued_at';
 
 type UpstreamError = {
   message: string;
@@ -89,7 +79,7 @@ type UpstreamError = {
  * caller's steps run with that caller's token, so PostgREST verifies the token and the function the session.
  */
 export class Store {
-  readonly client: SupabaseClient<Database>;
+  private readonly client: SupabaseClient<Database>;
 
   constructor(
     url: string,
@@ -241,6 +231,40 @@ export class Store {
       return null;
     }
     return data.user.id;
+  }
+
+  /** Seconds to wait before the next request counted under `key`, or 0 to go ahead. */
+  async rateLimitWait(key: string, limit: FixedLimit): Promise<number> {
+    // the same shared counters as the limits the checkout functions count
+    const wait = await this.call<number>('check the request rate', 'rate_limit_hit', {
+      p_key: key,
+      p_max: limit.max,
+      p_window_seconds: limit.windowSeconds,
+    });
+    return Number(wait) || 0;
+  }
+
+  /** The user's certificate of one course, issued now when the course is complete enough and has none yet. */
+  async issueCertificate(userId: string, courseId: string): Promise<IssuedCertificate> {
+    // a fresh code collides with an issued one about once in 2^60 tries; three tries are plenty
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const outcome = await this.call<IssuedCertificate | { outcome: 'code_taken' }>(
+        'issue your certificate',
+        'server_issue_certificate',
+        { p_user_id: userId, p_course_id: courseId, p_code: newCertificateCode() },
+      );
+      if (outcome.outcome !== 'code_taken') return outcome;
+    }
+    return this.fail('issue your certificate', { message: 'three certificate codes in a row were taken' });
+  }
+
+  /** One certificate by its code; given `userId`, only when it is that user's. */
+  async certificate(code: string, userId?: string): Promise<Certificate | null> {
+    let query = this.client.from('certificates').select(CERTIFICATE_COLUMNS).eq('code', code);
+    if (userId) query = query.eq('user_id', userId);
+    const { data, error } = await query.maybeSingle<Certificate>();
+    if (error) this.fail('read the certificate', error);
+    return data;
   }
 
   /** An absolute, short-lived address of one object of the bundle bucket. */

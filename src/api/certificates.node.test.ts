@@ -2,53 +2,46 @@
 // (seeded with the demo accounts) and web server.
 import { afterAll, beforeAll, describe, expect, it, jest } from '@jest/globals';
 
-import type * as Data from '@/api/data';
 import type * as Supabase from '@/api/supabase';
+import type * as Tables from '@/api/tables';
+import type * as WebApi from '@/api/webApi';
+import { loadApp, signIn as signInAs } from '@/testing/appOnNode';
 
 import { DEMO_PASSWORD } from '../../devstack';
 import { startTestStack, type TestStack } from '../../devstack/testing';
 import { serverFor, uniqueEmail, type TestServer } from '../../server/testing';
-
-// Only the phone's own services are stood in for; everything that speaks HTTP is real.
-jest.mock('@/platform/secureStorage', () => ({ secureStorage: null }));
-jest.mock('@/platform/random', () => ({ randomBytes: () => new Uint8Array() }));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('react-native', () => ({ Platform: { OS: 'web' }, AppState: { addEventListener: () => ({ remove() {} }) } }));
 
 const AUTOCAD = 'course-autocad-civil-drafting'; // the demo learner has done both of its lessons
 const RCC = 'course-rcc-design-is456'; // 4 of 9
 
 let stack: TestStack;
 let web: TestServer;
-let data: typeof Data;
+let tables: typeof Tables;
+let webApi: typeof WebApi;
 let supabase: typeof Supabase.supabase;
 
-async function signIn(email: string, password: string): Promise<string> {
-  const { data: signedIn, error } = await supabase.auth.signInWithPassword({ email, password });
-  if (error || !signedIn.user) throw error ?? new Error('no user');
-  return signedIn.user.id;
-}
+const signIn = (email: string, password: string) => signInAs(supabase, email, password);
 
 const refusal = (promise: Promise<unknown>) =>
   promise.then(
     () => {
       throw new Error('expected a refusal');
     },
-    (error: unknown) => error as Data.CertificateError,
+    (error: unknown) => error as WebApi.WebApiError,
   );
+
+/** The download the phone makes: the PDF's address with the session's header. */
+const pdfDownload = async (code: string) =>
+  fetch(webApi.certificatePdfUrl(code), { headers: (await webApi.certificatePdfHeaders()) ?? {} });
 
 beforeAll(async () => {
   stack = await startTestStack();
   web = await serverFor(stack);
-  process.env.EXPO_PUBLIC_SUPABASE_URL = stack.url;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = stack.anonKey;
-  process.env.EXPO_PUBLIC_QUORVANE_WEB_BASE_URL = web.url;
-  jest.isolateModules(() => {
-    data = require('@/api/data') as typeof Data;
-    supabase = (require('@/api/supabase') as typeof Supabase).supabase;
-  });
+  ({ tables, webApi, supabase } = loadApp({ stack, webUrl: web.url }, () => ({
+    tables: require('@/api/tables') as typeof Tables,
+    webApi: require('@/api/webApi') as typeof WebApi,
+    supabase: (require('@/api/supabase') as typeof Supabase).supabase,
+  })));
 }, 60_000);
 
 afterAll(async () => {
@@ -58,16 +51,16 @@ afterAll(async () => {
 });
 
 describe('signed out', () => {
-  it('issueCertificate is refused and downloadCertificatePdf sends nothing', async () => {
-    const issue = await refusal(data.issueCertificate(AUTOCAD));
-    expect(issue).toBeInstanceOf(data.CertificateError);
+  it('issueCertificate is refused, and the PDF download has no header to send', async () => {
+    const issue = await refusal(webApi.issueCertificate(AUTOCAD));
+    expect(issue).toBeInstanceOf(webApi.WebApiError);
     expect(issue).toMatchObject({ message: 'Sign in to receive your certificate.', status: 401 });
     const sent = jest.spyOn(globalThis, 'fetch');
-    const download = await refusal(data.downloadCertificatePdf('ABCDEFGHJKMN'));
-    expect(download).toMatchObject({ message: 'Sign in to download your certificate.', status: 401 });
-    expect(await data.certificatePdfHeaders()).toBeNull();
+    expect(await webApi.certificatePdfHeaders()).toBeNull();
     expect(sent).not.toHaveBeenCalled();
     sent.mockRestore();
+    // without the header the server hands out no PDF
+    expect((await fetch(webApi.certificatePdfUrl('ABCDEFGHJKMN'))).status).toBe(401);
   });
 });
 
@@ -76,7 +69,7 @@ describe('the demo learner', () => {
   afterAll(() => supabase.auth.signOut({ scope: 'local' }));
 
   it('receives the certificate of a completed course once, and downloads its PDF', async () => {
-    const first = await data.issueCertificate(AUTOCAD);
+    const first = await webApi.issueCertificate(AUTOCAD);
     expect(first).toMatchObject({
       course_id: AUTOCAD,
       full_name: 'Priya Nair',
@@ -84,21 +77,19 @@ describe('the demo learner', () => {
       newly_issued: true,
     });
     expect(first.verification_url).toBe(`http://127.0.0.1:8787/certificates/${first.code}`);
-    expect(await data.issueCertificate(AUTOCAD)).toEqual({ ...first, newly_issued: false });
+    expect(await webApi.issueCertificate(AUTOCAD)).toEqual({ ...first, newly_issued: false });
 
-    expect(data.certificatePdfUrl(first.code)).toBe(`${web.url}/api/certificates/${first.code}/pdf`);
-    const pdf = new Uint8Array(await data.downloadCertificatePdf(first.code));
-    expect(new TextDecoder().decode(pdf.slice(0, 5))).toBe('%PDF-');
-
+    expect(webApi.certificatePdfUrl(first.code)).toBe(`${web.url}/api/certificates/${first.code}/pdf`);
     // what the phone's download sends: the address and the header, nothing else
-    const headers = await data.certificatePdfHeaders();
-    const response = await fetch(data.certificatePdfUrl(first.code), { headers: headers ?? {} });
+    const response = await pdfDownload(first.code);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('application/pdf');
+    const pdf = new Uint8Array(await response.arrayBuffer());
+    expect(new TextDecoder().decode(pdf.slice(0, 5))).toBe('%PDF-');
   });
 
   it('is told how far a course still is from its certificate', async () => {
-    const error = await refusal(data.issueCertificate(RCC));
+    const error = await refusal(webApi.issueCertificate(RCC));
     expect(error).toMatchObject({
       message: 'Complete at least 80% of the course to earn its certificate; you have completed 44%.',
       reason: 'incomplete',
@@ -108,8 +99,9 @@ describe('the demo learner', () => {
   });
 
   it('cannot download a certificate it does not hold', async () => {
-    const error = await refusal(data.downloadCertificatePdf('ABCDEFGHJKMN'));
-    expect(error).toMatchObject({ message: 'You have no certificate with this code.', status: 404 });
+    const response = await pdfDownload('ABCDEFGHJKMN');
+    expect(response.status).toBe(404);
+    expect(await response.json()).toMatchObject({ error: 'You have no certificate with this code.' });
   });
 });
 
@@ -123,15 +115,15 @@ describe('a learner without a name', () => {
       userId,
       AUTOCAD,
     ]);
-    await data.toggleLessonCompletion(userId, 'cad-m1-l1', true, AUTOCAD);
-    await data.toggleLessonCompletion(userId, 'cad-m1-l2', true, AUTOCAD);
+    await tables.toggleLessonCompletion(userId, 'cad-m1-l1', true, AUTOCAD);
+    await tables.toggleLessonCompletion(userId, 'cad-m1-l2', true, AUTOCAD);
 
-    const error409 = await refusal(data.issueCertificate(AUTOCAD));
+    const error409 = await refusal(webApi.issueCertificate(AUTOCAD));
     expect(error409).toMatchObject({ reason: 'name_required', status: 409 });
 
-    await data.updateProfileName(userId, '  Anita Rao ');
-    expect((await data.getProfile(userId))?.full_name).toBe('Anita Rao');
-    const certificate = await data.issueCertificate(AUTOCAD);
+    await tables.updateProfileName(userId, '  Anita Rao ');
+    expect((await tables.getProfile(userId))?.full_name).toBe('Anita Rao');
+    const certificate = await webApi.issueCertificate(AUTOCAD);
     expect(certificate).toMatchObject({ full_name: 'Anita Rao', newly_issued: true });
     expect(JSON.stringify(certificate)).not.toContain(email);
     await supabase.auth.signOut({ scope: 'local' });

@@ -1,25 +1,17 @@
-// The data access and web API functions over real HTTP: the app's own client against an
+// The data functions (tables.ts, webApi.ts) over real HTTP: the app's own client against an
 // in-process devstack and web server. Odd web servers are small local HTTP servers.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
 
-import type * as Data from '@/api/data';
 import type * as Supabase from '@/api/supabase';
+import type * as Tables from '@/api/tables';
+import type * as WebApi from '@/api/webApi';
+import { loadApp, signIn } from '@/testing/appOnNode';
 
 import { demoAccounts } from '../../devstack';
 import { startTestStack, type TestStack } from '../../devstack/testing';
 import { serverFor, type TestServer } from '../../server/testing';
-
-// Only the phone's own services are stood in for: the keystore (the session then sits in
-// AsyncStorage's in-memory stand-in, as in a browser) and the bits of react-native the client
-// module touches. Everything that speaks HTTP is real.
-jest.mock('@/platform/secureStorage', () => ({ secureStorage: null }));
-jest.mock('@/platform/random', () => ({ randomBytes: () => new Uint8Array() }));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('react-native', () => ({ Platform: { OS: 'web' }, AppState: { addEventListener: () => ({ remove() {} }) } }));
 
 const learner = demoAccounts.find((account) => account.owns.length > 0)!;
 const RCC = 'course-rcc-design-is456';
@@ -49,32 +41,21 @@ globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
 
 let stack: TestStack;
 let web: TestServer;
-let data: typeof Data;
+let tables: typeof Tables;
+let webApi: typeof WebApi;
 let supabase: typeof Supabase.supabase;
 let learnerId: string;
 
-function load(webBaseUrl: string): { data: typeof Data; supabase: typeof Supabase.supabase } {
-  process.env.EXPO_PUBLIC_SUPABASE_URL = stack.url;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = stack.anonKey;
-  process.env.EXPO_PUBLIC_QUORVANE_WEB_BASE_URL = webBaseUrl;
-  let loaded!: { data: typeof Data; supabase: typeof Supabase.supabase };
-  jest.isolateModules(() => {
-    loaded = {
-      data: require('@/api/data') as typeof Data,
-      supabase: (require('@/api/supabase') as typeof Supabase).supabase,
-    };
-  });
-  return loaded;
-}
+type App = { tables: typeof Tables; webApi: typeof WebApi; supabase: typeof Supabase.supabase };
 
-async function signInLearner(client: typeof supabase): Promise<string> {
-  const { data: signedIn, error } = await client.auth.signInWithPassword({
-    email: learner.email,
-    password: learner.password,
-  });
-  if (error || !signedIn.user) throw error ?? new Error('no user');
-  return signedIn.user.id;
-}
+const load = (webUrl: string): App =>
+  loadApp({ stack, webUrl }, () => ({
+    tables: require('@/api/tables') as typeof Tables,
+    webApi: require('@/api/webApi') as typeof WebApi,
+    supabase: (require('@/api/supabase') as typeof Supabase).supabase,
+  }));
+
+const signInLearner = (client: typeof supabase) => signIn(client, learner.email, learner.password);
 
 const paths = () => requests.map((r) => `${r.method} ${r.url.pathname}`);
 const restPaths = () => paths().filter((p) => p.includes('/rest/v1/'));
@@ -82,7 +63,7 @@ const restPaths = () => paths().filter((p) => p.includes('/rest/v1/'));
 beforeAll(async () => {
   stack = await startTestStack();
   web = await serverFor(stack);
-  ({ data, supabase } = load(web.url));
+  ({ tables, webApi, supabase } = load(web.url));
   learnerId = await signInLearner(supabase);
 }, 60_000);
 
@@ -98,8 +79,8 @@ beforeEach(() => {
 
 describe('catalogue reads', () => {
   it('getProducts lists active products only, or every product with the flag', async () => {
-    const active = await data.getProducts();
-    const all = await data.getProducts(true);
+    const active = await tables.getProducts();
+    const all = await tables.getProducts(true);
     expect(active.every((p) => p.is_active)).toBe(true);
     expect(all.some((p) => p.id === 'course-staad-legacy' && !p.is_active)).toBe(true);
     expect(all.length).toBeGreaterThan(active.length);
@@ -112,7 +93,7 @@ describe('catalogue reads', () => {
     ['an id with no product', 'no-such-product', null],
     ['an id holding SQL', "x' or '1'='1", null],
   ])('getProductById with %s', async (_name, id, expected) => {
-    const product = await data.getProductById(id);
+    const product = await tables.getProductById(id);
     expect(product?.id ?? null).toBe(expected);
     expect(requests).toHaveLength(1);
   });
@@ -120,13 +101,13 @@ describe('catalogue reads', () => {
 
 describe('what a user owns', () => {
   it('getUserLibrary returns the procedure result in its order, in one request', async () => {
-    const library = await data.getUserLibrary(learnerId);
+    const library = await tables.getUserLibrary(learnerId);
     expect(new Set(library.map((p) => p.id))).toEqual(new Set(learner.owns));
     expect(paths()).toEqual(['POST /rest/v1/rpc/get_user_library']);
   });
 
   it('getUserEntitlements reads the three tables together', async () => {
-    const entitlements = await data.getUserEntitlements(learnerId);
+    const entitlements = await tables.getUserEntitlements(learnerId);
     expect(entitlements.courses).toContain(RCC);
     expect(entitlements.bundles).toContain('bundle-site-checklists');
     expect(entitlements.webinars).toContain('webinar-pile-foundations');
@@ -140,10 +121,10 @@ describe('what a user owns', () => {
     const other = await stack.db.query<{ id: string }>(
       "select id::text from auth.users where email = 'demo.new@quorvane.test'",
     );
-    const library = await data.getUserLibrary(other[0]!.id);
+    const library = await tables.getUserLibrary(other[0]!.id);
     expect(library).toEqual([]);
     expect(restPaths().filter((p) => p.endsWith('/products'))).toEqual([]);
-    expect(await data.getUserEntitlements(other[0]!.id)).toEqual({ bundles: [], courses: [], webinars: [] });
+    expect(await tables.getUserEntitlements(other[0]!.id)).toEqual({ bundles: [], courses: [], webinars: [] });
   });
 
   describe('with the procedure replaced', () => {
@@ -170,7 +151,7 @@ describe('what a user owns', () => {
 
     it('an empty library stays empty even with access rows present', async () => {
       await replace('return;');
-      expect(await data.getUserLibrary(learnerId)).toEqual([]);
+      expect(await tables.getUserLibrary(learnerId)).toEqual([]);
       expect(paths()).toEqual(['POST /rest/v1/rpc/get_user_library']);
     });
 
@@ -186,7 +167,7 @@ describe('what a user owns', () => {
         'insert into public.user_bundle_access (user_id, bundle_id) values ($1, $2) on conflict do nothing',
         [learnerId, RCC],
       );
-      const library = await data.getUserLibrary(learnerId);
+      const library = await tables.getUserLibrary(learnerId);
       expect(library.filter((p) => p.id === RCC)).toHaveLength(1);
       expect(new Set(library.map((p) => p.id))).toEqual(new Set(learner.owns));
       expect(restPaths()).toEqual([
@@ -206,11 +187,11 @@ describe('what a user owns', () => {
 
 describe('profile and progress', () => {
   it("getProfile gives the own row and null for someone else's", async () => {
-    expect((await data.getProfile(learnerId))?.full_name).toBe(learner.full_name);
+    expect((await tables.getProfile(learnerId))?.full_name).toBe(learner.full_name);
     const other = await stack.db.query<{ id: string }>(
       "select id::text from auth.users where email = 'demo.new@quorvane.test'",
     );
-    expect(await data.getProfile(other[0]!.id)).toBeNull();
+    expect(await tables.getProfile(other[0]!.id)).toBeNull();
   });
 
   it('toggling a lesson on, off and on leaves one row: completed_at set, null, then later', async () => {
@@ -220,47 +201,47 @@ describe('profile and progress', () => {
         'select is_completed, completed_at::text from public.user_lesson_progress where user_id = $1 and course_id = $2 and lesson_id = $3',
         [learnerId, RCC, lesson],
       );
-    await data.toggleLessonCompletion(learnerId, lesson, true, RCC);
+    await tables.toggleLessonCompletion(learnerId, lesson, true, RCC);
     const first = await row();
-    await data.toggleLessonCompletion(learnerId, lesson, false, RCC);
+    await tables.toggleLessonCompletion(learnerId, lesson, false, RCC);
     const second = await row();
     await new Promise((r) => setTimeout(r, 5));
-    await data.toggleLessonCompletion(learnerId, lesson, true, RCC);
+    await tables.toggleLessonCompletion(learnerId, lesson, true, RCC);
     const third = await row();
     expect([first.length, second.length, third.length]).toEqual([1, 1, 1]);
     expect(first[0]).toMatchObject({ is_completed: true });
     expect(second[0]).toEqual({ is_completed: false, completed_at: null });
     expect(third[0]!.is_completed).toBe(true);
     expect(new Date(third[0]!.completed_at!).getTime()).toBeGreaterThan(new Date(first[0]!.completed_at!).getTime());
-    const progress = await data.getLessonProgress(learnerId, RCC);
+    const progress = await tables.getLessonProgress(learnerId, RCC);
     expect(progress.find((p) => p.lesson_id === lesson)).toEqual({ lesson_id: lesson, is_completed: true });
     expect(progress.some((p) => p.is_completed === false)).toBe(true);
     expect(requests.filter((r) => r.url.pathname.endsWith('/user_lesson_progress'))).toHaveLength(4);
   });
 
   it('toggling a lesson of a course the user does not own raises the backend error', async () => {
-    const notOwned = (await data.getProducts()).find((p) => p.type === 'course' && !learner.owns.includes(p.id))!;
-    await expect(data.toggleLessonCompletion(learnerId, 'l1', true, notOwned.id)).rejects.toMatchObject({
+    const notOwned = (await tables.getProducts()).find((p) => p.type === 'course' && !learner.owns.includes(p.id))!;
+    await expect(tables.toggleLessonCompletion(learnerId, 'l1', true, notOwned.id)).rejects.toMatchObject({
       code: expect.any(String),
     });
-    expect(await data.getLessonProgress(learnerId, notOwned.id)).toEqual([]);
+    expect(await tables.getLessonProgress(learnerId, notOwned.id)).toEqual([]);
   });
 });
 
 describe('web API against the real server', () => {
   it('a signed-in free grant sends only product_id and user_id with the bearer token', async () => {
-    const free = (await data.getProducts()).find((p) => p.pricing_type === 'free' && !learner.owns.includes(p.id))!;
+    const free = (await tables.getProducts()).find((p) => p.pricing_type === 'free' && !learner.owns.includes(p.id))!;
     requests.length = 0;
-    await expect(data.grantFreeProduct(free.id, learnerId)).resolves.toBeDefined();
+    await expect(webApi.grantFreeProduct(free.id, learnerId)).resolves.toBeDefined();
     const grant = requests.find((r) => r.url.pathname === '/api/products/grant')!;
     expect(JSON.parse(grant.body ?? '')).toEqual({ product_id: free.id, user_id: learnerId });
-    const owned = await data.getUserEntitlements(learnerId);
+    const owned = await tables.getUserEntitlements(learnerId);
     expect([...owned.courses, ...owned.bundles, ...owned.webinars]).toContain(free.id);
   });
 
   it("a paid product is refused with the server's own sentence", async () => {
-    const paid = (await data.getProducts()).find((p) => p.pricing_type !== 'free' && p.price_inr > 0)!;
-    const error = await data.grantFreeProduct(paid.id, learnerId).then(
+    const paid = (await tables.getProducts()).find((p) => p.pricing_type !== 'free' && p.price_inr > 0)!;
+    const error = await webApi.grantFreeProduct(paid.id, learnerId).then(
       () => null,
       (caught: Error) => caught,
     );
@@ -269,9 +250,9 @@ describe('web API against the real server', () => {
   });
 
   it('getSecureDownloadUrl signs a file of an owned bundle', async () => {
-    const bundle = await data.getProductById('bundle-site-checklists');
+    const bundle = await tables.getProductById('bundle-site-checklists');
     const file = bundle?.bundle_details?.files?.[0];
-    const url = await data.getSecureDownloadUrl(file!.file_url);
+    const url = await webApi.getSecureDownloadUrl(file!.file_url);
     expect(url).toMatch(/^http/);
     expect((await realFetch(url!)).status).toBe(200);
   });
@@ -337,14 +318,15 @@ describe('web API against odd servers', () => {
     ],
   ])('%s (%s)', async (_name, reply, fn, expected) => {
     answer = reply;
-    const { data: guest } = load(oddUrl);
+    const { webApi: guest } = load(oddUrl);
     const run = {
       grant: () => guest.grantFreeProduct('p1', undefined, 'asha@quorvane.test', '9876543210'),
       order: () => guest.createOrder({ id: 'p1', type: 'course' }, 'asha@quorvane.test', '9876543210'),
       verify: () => guest.verifyPayment({ razorpay_order_id: 'o', razorpay_payment_id: 'p', razorpay_signature: 's' }),
     }[fn];
-    if (expected instanceof Error) await expect(run()).rejects.toThrow(new Error(expected.message));
-    else await expect(run()).resolves.toEqual(expected);
+    if (!(expected instanceof Error)) return await expect(run()).resolves.toEqual(expected);
+    await expect(run()).rejects.toThrow(new Error(expected.message));
+    await expect(run()).rejects.toMatchObject({ name: 'WebApiError', status: reply.status });
   });
 
   it.each<['grant' | 'order' | 'verify', string]>([
@@ -356,18 +338,20 @@ describe('web API against odd servers', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const closedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const { data: guest } = load(closedUrl);
+    const { webApi: guest } = load(closedUrl);
     const run = {
       grant: () => guest.grantFreeProduct('p1', undefined, 'asha@quorvane.test', '9876543210'),
       order: () => guest.createOrder({ id: 'p1', type: 'course' }, 'asha@quorvane.test', '9876543210'),
       verify: () => guest.verifyPayment({ razorpay_order_id: 'o', razorpay_payment_id: 'p', razorpay_signature: 's' }),
     }[fn];
     await expect(run()).rejects.toThrow(new Error(message));
+    // not reached is no refusal: nothing the server said
+    await expect(run()).rejects.not.toBeInstanceOf(guest.WebApiError);
   });
 
   it('a guest grant sends product_id, email and phone and no header; absent fields are left out', async () => {
     answer = { status: 200, body: '{}' };
-    const { data: guest } = load(oddUrl);
+    const { webApi: guest } = load(oddUrl);
     await guest.grantFreeProduct('p1', undefined, 'asha@quorvane.test', '9876543210');
     await guest.verifyPayment({ failure_reason: 'Card declined' }, 'failed');
     await guest.verifyPayment({});
@@ -383,10 +367,10 @@ describe('web API against odd servers', () => {
   });
 
   it('getSecureDownloadUrl sends nothing without a session and never raises', async () => {
-    const { data: guest } = load(oddUrl);
+    const { webApi: guest } = load(oddUrl);
     await expect(guest.getSecureDownloadUrl('bundles/a.pdf')).resolves.toBeUndefined();
     expect(received).toEqual([]);
-    const { data: signedIn, supabase: client } = load(oddUrl);
+    const { webApi: signedIn, supabase: client } = load(oddUrl);
     await signInLearner(client);
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     for (const reply of [

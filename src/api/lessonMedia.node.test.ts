@@ -1,19 +1,14 @@
 // What a purchase pays for in a course, over real HTTP: the owner-only content read and the signed
 // lesson-video addresses the browser player uses.
-import { afterAll, beforeAll, describe, expect, it, jest } from '@jest/globals';
+import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
-import type * as Data from '@/api/data';
 import type * as Supabase from '@/api/supabase';
+import type * as Tables from '@/api/tables';
+import type * as WebApi from '@/api/webApi';
+import { loadApp, signIn } from '@/testing/appOnNode';
 
 import { demoAccounts } from '../../devstack';
 import { signedUpUser, startTestStack, type TestStack } from '../../devstack/testing';
-
-jest.mock('@/platform/secureStorage', () => ({ secureStorage: null }));
-jest.mock('@/platform/random', () => ({ randomBytes: () => new Uint8Array() }));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('react-native', () => ({ Platform: { OS: 'web' }, AppState: { addEventListener: () => ({ remove() {} }) } }));
 
 const learner = demoAccounts.find((account) => account.owns.length > 0)!;
 const RCC = 'course-rcc-design-is456';
@@ -22,19 +17,16 @@ const VIDEO = `${RCC}/lesson-intro.webm`;
 
 let stack: TestStack;
 
-/** The app's data module on a client of its own, signed in as `email` or signed out. */
-async function appAs(email?: string, password?: string): Promise<typeof Data> {
-  process.env.EXPO_PUBLIC_SUPABASE_URL = stack.url;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = stack.anonKey;
-  let loaded!: { data: typeof Data; supabase: typeof Supabase.supabase };
-  jest.isolateModules(() => {
-    loaded = { data: require('@/api/data'), supabase: require('@/api/supabase').supabase };
-  });
-  if (email && password) {
-    const { error } = await loaded.supabase.auth.signInWithPassword({ email, password });
-    if (error) throw error;
-  }
-  return loaded.data;
+type App = typeof Tables & typeof WebApi;
+
+/** The app's data functions on a client of their own, signed in as `email` or signed out. */
+async function appAs(email?: string, password?: string): Promise<App> {
+  const app = loadApp({ stack }, () => ({
+    data: { ...(require('@/api/tables') as typeof Tables), ...(require('@/api/webApi') as typeof WebApi) },
+    supabase: (require('@/api/supabase') as typeof Supabase).supabase,
+  }));
+  if (email && password) await signIn(app.supabase, email, password);
+  return app.data;
 }
 
 beforeAll(async () => {

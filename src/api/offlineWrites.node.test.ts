@@ -1,19 +1,13 @@
 // The offline queue replayed against a real devstack: writes queued without a network by one query
 // client, persisted, restored into a new client (a restart) and sent with the app's own data
 // functions once the network is back. Only the newest state of each lesson reaches the tables.
-import { afterAll, beforeAll, describe, expect, it, jest } from '@jest/globals';
+import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
 import type * as OfflineWrites from '@/api/offlineWrites';
 import type * as Persistence from '@/api/persistence';
+import { loadApp, signIn } from '@/testing/appOnNode';
 
 import { startTestStack, type TestStack } from '../../devstack/testing';
-
-jest.mock('@/platform/secureStorage', () => ({ secureStorage: null }));
-jest.mock('@/platform/random', () => ({ randomBytes: () => new Uint8Array() }));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('react-native', () => ({ Platform: { OS: 'web' }, AppState: { addEventListener: () => ({ remove() {} }) } }));
 
 const STEEL = 'course-steel-structures-is800';
 
@@ -26,22 +20,16 @@ let userId: string;
 
 beforeAll(async () => {
   stack = await startTestStack();
-  process.env.EXPO_PUBLIC_SUPABASE_URL = stack.url;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = stack.anonKey;
-  let supabase!: typeof import('@/api/supabase').supabase;
-  jest.isolateModules(() => {
-    writes = require('@/api/offlineWrites');
-    persistence = require('@/api/persistence');
-    ReactQuery = require('@tanstack/react-query');
-    PersistClient = require('@tanstack/react-query-persist-client');
-    supabase = require('@/api/supabase').supabase;
-  });
-  const { data, error } = await supabase.auth.signInWithPassword({
-    email: 'demo.learner@quorvane.test',
-    password: 'Demo@12345',
-  });
-  if (error || !data.user) throw error ?? new Error('no user');
-  userId = data.user.id;
+  let supabase: typeof import('@/api/supabase').supabase;
+  ({ writes, persistence, ReactQuery, PersistClient, supabase } = loadApp({ stack }, () => ({
+    writes: require('@/api/offlineWrites') as typeof OfflineWrites,
+    persistence: require('@/api/persistence') as typeof Persistence,
+    ReactQuery: require('@tanstack/react-query') as typeof import('@tanstack/react-query'),
+    PersistClient:
+      require('@tanstack/react-query-persist-client') as typeof import('@tanstack/react-query-persist-client'),
+    supabase: (require('@/api/supabase') as typeof import('@/api/supabase')).supabase,
+  })));
+  userId = await signIn(supabase, 'demo.learner@quorvane.test', 'Demo@12345');
 }, 60_000);
 afterAll(() => stack?.stop());
 

@@ -10,9 +10,9 @@ import {
   type QueryClient,
 } from '@tanstack/react-query';
 
-import { saveLessonPosition, toggleLessonCompletion } from '@/api/data';
 import { mutationKeys, queryKeys } from '@/api/queryKeys';
 import { supabase } from '@/api/supabase';
+import { saveLessonPosition, toggleLessonCompletion } from '@/api/tables';
 import { keyValueStorage } from '@/platform/storage';
 
 export type CompletionWrite = {
@@ -208,17 +208,6 @@ export function queueWrite(client: QueryClient, kind: Kind, write: Write): Promi
     scope: { id: KINDS[kind].scope(write) },
   });
   return observer.mutate(write);
-}
-
-/** The lessons of a course with a completion still waiting to be sent, and their newest state. */
-export function waitingCompletions(client: QueryClient, userId: string, courseId: string): Map<string, boolean> {
-  const waiting = new Map<string, boolean>();
-  for (const mutation of pendingWrites(client)) {
-    const write = writeOf(mutation) as CompletionWrite | undefined;
-    if (kindOf(mutation) !== 'completion' || !write) continue;
-    if (write.userId === userId && write.courseId === courseId) waiting.set(write.lessonId, write.completed);
-  }
-  return waiting;
 }
 
 /**

@@ -3,12 +3,12 @@ import { useQuery } from '@tanstack/react-query';
 import { renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import * as data from '@/api/data';
+import { useLibrary } from '@/api/reads';
 import type { Product } from '@/api/records';
-import { useLibrary } from '@/features/learning/queries';
+import * as data from '@/api/tables';
 import { testQueryClient, withProviders } from '@/testing/render';
 
-jest.mock('@/api/data', () => ({ getUserLibrary: jest.fn() }));
+jest.mock('@/api/tables', () => ({ getUserLibrary: jest.fn() }));
 const getUserLibrary = jest.mocked(data.getUserLibrary);
 
 const product = (id: string) => ({ id, type: 'course', title: id, price_inr: 0, is_active: true }) as Product;

@@ -1,4 +1,4 @@
-// Every cache key of the app. A user's own data sits under ['user', id], so one account's answer
+// Every cache key of the app (their queries: queries.ts). A user's own data sits under ['user', id], so one account's answer
 // can never be read under another's id, and sign-out drops the whole branch at once.
 export const queryKeys = {
   /** The active catalogue: one read serves home and browse until pull-to-refresh. */
@@ -17,8 +17,6 @@ export const queryKeys = {
   productContent: (userId: string, productId: string) => ['user', userId, 'product-content', productId] as const,
   /** A signed address of one lesson video; it expires, so it is never kept past its screen. */
   lessonVideoUrl: (userId: string, path: string) => ['user', userId, 'lesson-video', path] as const,
-  /** Completion writes of one course, to tell which press on a lesson came last. */
-  lessonToggle: (userId: string, courseId: string) => ['user', userId, 'progress-write', courseId] as const,
   /** Where the learner stopped in each lesson of one course. */
   lessonPositions: (userId: string, courseId: string) => ['user', userId, 'positions', courseId] as const,
 };
@@ -29,18 +27,3 @@ export const mutationKeys = {
   lessonCompletion: () => ['lesson-completion'] as const,
   lessonPosition: () => ['lesson-position'] as const,
 };
-
-/**
- * Runs a read for the cache and logs its failure once, as the screens' background loads do; the
- * error still reaches the query, so a failed answer is never cached as a fresh one.
- */
-export function logged<T>(what: string, read: () => Promise<T>): () => Promise<T> {
-  return async () => {
-    try {
-      return await read();
-    } catch (error) {
-      console.error(`Loading ${what} failed:`, error);
-      throw error;
-    }
-  };
-}

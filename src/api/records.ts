@@ -22,12 +22,6 @@ export type Entitlements = { courses: string[]; bundles: string[]; webinars: str
 
 export type LessonProgress = { lesson_id: string; is_completed: boolean };
 
-export type LessonProgressRow = LessonProgress & {
-  user_id: string;
-  course_id: string;
-  completed_at: string | null;
-};
-
 export type Profile = {
   id: string;
   full_name?: string | null;

@@ -4,9 +4,9 @@ import { AccessibilityInfo, Text } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { REDUCE_MOTION_KEY } from '@/motion';
 import { haptics } from '@/platform/haptics';
 import { keyValueStorage } from '@/platform/storage';
+import { REDUCE_MOTION_KEY, reloadSettings } from '@/settings';
 
 type Host = { props: Record<string, unknown> };
 const scaleOf = (host: Host): number => {
@@ -41,6 +41,7 @@ describe('AnimatedPressable', () => {
     jest.clearAllMocks();
     jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(false);
     await keyValueStorage.removeItem(REDUCE_MOTION_KEY);
+    reloadSettings();
   });
   afterEach(() => {
     jest.useRealTimers();

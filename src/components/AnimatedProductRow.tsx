@@ -1,10 +1,8 @@
 import { memo } from 'react';
-import Animated from 'react-native-reanimated';
 
 import type { Product } from '@/api/records';
-import { fadeInFromBelow } from '@/components/entering';
 import { ProductCard } from '@/components/ProductCard';
-import { useReduceMotion } from '@/motion';
+import { entries, EntryView } from '@/motion';
 
 const STAGGER_MS = 80;
 const STAGGERED_ROWS = 12;
@@ -16,10 +14,9 @@ export function rowEntryDelay(index: number): number {
 
 /** A list row that fades its card in, staggered by its position. */
 export const AnimatedProductRow = memo(function AnimatedProductRow({ item, index }: { item: Product; index: number }) {
-  const reduceMotion = useReduceMotion();
   return (
-    <Animated.View entering={fadeInFromBelow(rowEntryDelay(index), 450, reduceMotion)}>
+    <EntryView {...entries.rise} delay={rowEntryDelay(index)} duration={450}>
       <ProductCard product={item} />
-    </Animated.View>
+    </EntryView>
   );
 });

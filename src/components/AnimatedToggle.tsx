@@ -60,12 +60,18 @@ export function AnimatedToggle({ value, onValueChange, disabled = false, accessi
 }
 
 const styles = StyleSheet.create({
-  track: { width: 50, height: 30, borderRadius: 15, paddingHorizontal: 3, justifyContent: 'center' },
+  track: {
+    width: 50,
+    height: 30,
+    borderRadius: theme.radius.pill,
+    paddingHorizontal: theme.space[0.75],
+    justifyContent: 'center',
+  },
   dimmed: { opacity: 0.5 },
   thumb: {
     width: 24,
     height: 24,
-    borderRadius: 12,
+    borderRadius: theme.radius.md,
     backgroundColor: theme.colors.surface,
     shadowColor: theme.colors.shadow,
     shadowOffset: { width: 0, height: 2 },

@@ -33,7 +33,7 @@ function lookOf(route: string): TabLook {
 // Tab motion ignores the reduce-motion setting by design.
 const FOCUS_SPRING = springConfig(theme.animation.springBouncy);
 const PRESS_SPRING = springConfig(theme.animation.springSnappy);
-const PILL_COLORS = ['#FF8A45', '#FF6A10'] as const;
+const PILL_COLORS = theme.gradient.tabPill;
 const CAPSULE_COLORS = ['rgba(255,255,255,0.98)', 'rgba(250,250,252,0.98)'] as const;
 
 export type TabItemProps = {
@@ -182,14 +182,21 @@ export function CustomTabBar({ state, descriptors, emitter, navigateToTab, inset
 }
 
 const styles = StyleSheet.create({
-  bar: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 16, paddingTop: 8 },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: theme.space[4],
+    paddingTop: theme.space[2],
+  },
   capsule: {
     flexDirection: 'row',
     borderRadius: theme.radius.xxl,
     overflow: 'hidden',
     borderWidth: 1,
     borderColor: 'rgba(0,0,0,0.06)',
-    paddingVertical: 8,
+    paddingVertical: theme.space[2],
     shadowColor: theme.colors.shadow,
     shadowOffset: { width: 0, height: 8 },
     shadowOpacity: 0.12,
@@ -205,9 +212,17 @@ const styles = StyleSheet.create({
     height: 42,
     left: -4,
     top: -3,
-    borderRadius: 21,
+    borderRadius: theme.radius.pill,
     backgroundColor: 'rgba(255,122,50,0.15)',
   },
-  pill: { position: 'absolute', width: 48, height: 36, left: 0, top: 0, borderRadius: 18, overflow: 'hidden' },
-  label: { marginTop: 2, fontSize: 11, fontWeight: '700' },
+  pill: {
+    position: 'absolute',
+    width: 48,
+    height: 36,
+    left: 0,
+    top: 0,
+    borderRadius: theme.radius.pill,
+    overflow: 'hidden',
+  },
+  label: { marginTop: theme.space[0.5], fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.bold },
 });

@@ -58,7 +58,7 @@ export const MegaBundleCard = memo(function MegaBundleCard({ product }: { produc
         />
         <LinearGradient colors={PICTURE_SHADE} style={styles.shade} pointerEvents="none" />
         <View style={[styles.typeBadge, { backgroundColor: withAlpha(kind.color, 'E6') }]}>
-          <Ionicons name={kind.icon} size={12} color="#FFFFFF" />
+          <Ionicons name={kind.icon} size={12} color={theme.colors.textInverted} />
           <Text style={styles.typeText}>{type.toUpperCase()}</Text>
         </View>
         <View style={styles.ratingChip}>
@@ -127,40 +127,59 @@ const styles = StyleSheet.create({
     left: 12,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 5,
-    paddingHorizontal: 10,
-    paddingVertical: 5,
+    gap: theme.space[1.25],
+    paddingHorizontal: theme.space[2.5],
+    paddingVertical: theme.space[1.25],
     borderRadius: theme.radius.pill,
   },
-  typeText: { color: theme.colors.textInverted, fontSize: 11, fontWeight: '800', letterSpacing: 0.6 },
+  typeText: {
+    color: theme.colors.textInverted,
+    fontSize: theme.fontSize.xs,
+    fontWeight: theme.fontWeight.heavy,
+    letterSpacing: 0.6,
+  },
   ratingChip: {
     position: 'absolute',
     left: 12,
     bottom: 12,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 9,
-    paddingVertical: 5,
+    gap: theme.space[1],
+    paddingHorizontal: theme.space[2.25],
+    paddingVertical: theme.space[1.25],
     borderRadius: theme.radius.pill,
     backgroundColor: 'rgba(0,0,0,0.5)',
   },
-  ratingText: { color: theme.colors.textInverted, fontSize: 12, fontWeight: '700' },
+  ratingText: { color: theme.colors.textInverted, fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.bold },
   pricePill: {
     position: 'absolute',
     right: 12,
     bottom: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: theme.space[3],
+    paddingVertical: theme.space[1.5],
     borderRadius: theme.radius.pill,
   },
-  priceText: { color: theme.colors.textInverted, fontSize: 13, fontWeight: '800' },
-  body: { padding: 14, gap: 6 },
-  title: { fontSize: 16, fontWeight: '800', color: theme.colors.textPrimary, lineHeight: 21 },
-  description: { fontSize: 13, lineHeight: 18, color: theme.colors.textSecondary },
-  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },
-  enrolment: { flexDirection: 'row', alignItems: 'center', gap: 5 },
-  enrolmentText: { fontSize: 12, fontWeight: '600', color: theme.colors.textTertiary },
-  tag: { borderWidth: 1, borderRadius: theme.radius.pill, paddingHorizontal: 9, paddingVertical: 3 },
-  tagText: { fontSize: 11, fontWeight: '700' },
+  priceText: { color: theme.colors.textInverted, fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.heavy },
+  body: { padding: theme.space[3.5], gap: theme.space[1.5] },
+  title: {
+    fontSize: theme.fontSize.lg,
+    fontWeight: theme.fontWeight.heavy,
+    color: theme.colors.textPrimary,
+    lineHeight: 21,
+  },
+  description: { fontSize: theme.fontSize.md, lineHeight: 18, color: theme.colors.textSecondary },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: theme.space[1] },
+  enrolment: { flexDirection: 'row', alignItems: 'center', gap: theme.space[1.25] },
+  enrolmentText: {
+    fontSize: theme.fontSize.sm,
+    fontWeight: theme.fontWeight.semibold,
+    color: theme.colors.textTertiary,
+  },
+  tag: {
+    borderWidth: 1,
+    borderRadius: theme.radius.pill,
+    paddingHorizontal: theme.space[2.25],
+    paddingVertical: theme.space[0.75],
+  },
+  tagText: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.bold },
 });

@@ -9,6 +9,9 @@ import { BrandLogo } from '@/components/BrandLogo';
 import { useHeaderShadow } from '@/components/headerShadow';
 import { theme } from '@/theme';
 
+/** The subtitle sits a hair under the title. */
+const SUBTITLE_GAP = 1;
+
 export type PremiumHeaderProps = {
   /** One-line centred title, cut with an ellipsis. */
   title: string;
@@ -75,7 +78,7 @@ export function PremiumHeader({ title, subtitle, onBack, right, scrollY, lightMo
 }
 
 const styles = StyleSheet.create({
-  container: { zIndex: 10, paddingHorizontal: 16, paddingBottom: 10 },
+  container: { zIndex: 10, paddingHorizontal: theme.space[4], paddingBottom: theme.space[2.5] },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   back: {
     width: SLOT,
@@ -91,23 +94,23 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    marginHorizontal: 8,
+    gap: theme.space[2],
+    marginHorizontal: theme.space[2],
   },
   logoTile: {
     width: 32,
     height: 32,
-    borderRadius: 10,
+    borderRadius: theme.radius.smd,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
   },
   titles: { maxWidth: 220, alignItems: 'center' },
-  title: { fontSize: 16, fontWeight: '800', textAlign: 'center' },
+  title: { fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.heavy, textAlign: 'center' },
   subtitle: {
-    marginTop: 1,
-    fontSize: 10,
-    fontWeight: '700',
+    marginTop: SUBTITLE_GAP,
+    fontSize: theme.fontSize.xxs,
+    fontWeight: theme.fontWeight.bold,
     letterSpacing: 1,
     textTransform: 'uppercase',
     textAlign: 'center',

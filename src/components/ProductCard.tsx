@@ -22,7 +22,7 @@ import { theme } from '@/theme';
 
 export const PRODUCT_PICTURE_HEIGHT = 195;
 const FREE_GRADIENT = theme.gradient.free;
-const PAID_GRADIENT = ['#FF8A45', '#FF5C00'] as const;
+const PAID_GRADIENT = theme.gradient.paidTag;
 const PICTURE_SHADE = ['transparent', 'transparent', 'rgba(0,0,0,0.65)'] as const;
 const STARS = [1, 2, 3, 4, 5] as const;
 
@@ -118,7 +118,7 @@ export const ProductCard = memo(function ProductCard({ product, onPress }: Produ
             <Text style={styles.ratingText}>{ratingText(product)}</Text>
           </View>
           <LinearGradient colors={PAID_GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.go}>
-            <Ionicons name="arrow-forward" size={16} color="#FFFFFF" />
+            <Ionicons name="arrow-forward" size={16} color={theme.colors.textInverted} />
           </LinearGradient>
         </View>
       </View>
@@ -148,34 +148,56 @@ const styles = StyleSheet.create({
     left: 12,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 5,
-    paddingHorizontal: 10,
-    paddingVertical: 5,
+    gap: theme.space[1.25],
+    paddingHorizontal: theme.space[2.5],
+    paddingVertical: theme.space[1.25],
     borderRadius: theme.radius.pill,
     borderWidth: 1,
   },
-  typeText: { fontSize: 11, fontWeight: '800', letterSpacing: 0.6 },
-  prices: { position: 'absolute', top: 12, right: 12, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  typeText: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.heavy, letterSpacing: 0.6 },
+  prices: {
+    position: 'absolute',
+    top: 12,
+    right: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space[1.5],
+  },
   struckPill: {
     backgroundColor: 'rgba(0,0,0,0.45)',
-    paddingHorizontal: 9,
-    paddingVertical: 5,
+    paddingHorizontal: theme.space[2.25],
+    paddingVertical: theme.space[1.25],
     borderRadius: theme.radius.pill,
   },
   struckText: {
     color: 'rgba(255,255,255,0.7)',
-    fontSize: 12,
-    fontWeight: '600',
+    fontSize: theme.fontSize.sm,
+    fontWeight: theme.fontWeight.semibold,
     textDecorationLine: 'line-through',
   },
-  pricePill: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: theme.radius.pill },
-  priceText: { color: theme.colors.textInverted, fontSize: 13, fontWeight: '800' },
-  body: { padding: 16, gap: 6 },
-  title: { fontSize: 17, fontWeight: '800', color: theme.colors.textPrimary, lineHeight: 23 },
-  subtitle: { fontSize: 11, fontWeight: '700', letterSpacing: 0.6, color: theme.colors.brandPrimary },
-  description: { fontSize: 13, lineHeight: 19, color: theme.colors.textSecondary },
-  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
-  rating: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  ratingText: { marginLeft: 6, fontSize: 13, fontWeight: '700', color: theme.colors.textSecondary },
-  go: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  pricePill: { paddingHorizontal: theme.space[3], paddingVertical: theme.space[1.5], borderRadius: theme.radius.pill },
+  priceText: { color: theme.colors.textInverted, fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.heavy },
+  body: { padding: theme.space[4], gap: theme.space[1.5] },
+  title: {
+    fontSize: theme.fontSize.xl,
+    fontWeight: theme.fontWeight.heavy,
+    color: theme.colors.textPrimary,
+    lineHeight: 23,
+  },
+  subtitle: {
+    fontSize: theme.fontSize.xs,
+    fontWeight: theme.fontWeight.bold,
+    letterSpacing: 0.6,
+    color: theme.colors.brandPrimary,
+  },
+  description: { fontSize: theme.fontSize.md, lineHeight: 19, color: theme.colors.textSecondary },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: theme.space[1.5] },
+  rating: { flexDirection: 'row', alignItems: 'center', gap: theme.space[0.5] },
+  ratingText: {
+    marginLeft: theme.space[1.5],
+    fontSize: theme.fontSize.md,
+    fontWeight: theme.fontWeight.bold,
+    color: theme.colors.textSecondary,
+  },
+  go: { width: 36, height: 36, borderRadius: theme.radius.pill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -11,8 +11,9 @@ import {
   ProductMiniCardSkeleton,
   ProfileSkeleton,
 } from '@/components/SkeletonLoader';
-import { REDUCE_MOTION_KEY } from '@/motion';
 import { keyValueStorage } from '@/platform/storage';
+import { REDUCE_MOTION_KEY, reloadSettings } from '@/settings';
+import { theme } from '@/theme';
 
 type Host = { props: Record<string, unknown> };
 const opacityOf = (host: Host) => (getAnimatedStyle as unknown as (host: Host) => { opacity: number })(host).opacity;
@@ -23,6 +24,7 @@ describe('SkeletonLoader', () => {
     jest.useFakeTimers();
     jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(false);
     await keyValueStorage.removeItem(REDUCE_MOTION_KEY);
+    reloadSettings();
   });
   afterEach(() => {
     jest.useRealTimers();
@@ -39,7 +41,9 @@ describe('SkeletonLoader', () => {
     await render(<Skeleton />);
     expect(blocks()).toHaveLength(count);
     for (const block of blocks())
-      expect(StyleSheet.flatten(block.props.style as never)).toMatchObject({ backgroundColor: '#E5E7EB' });
+      expect(StyleSheet.flatten(block.props.style as never)).toMatchObject({
+        backgroundColor: theme.colors.borderMedium,
+      });
   });
 
   it('rounds blocks by 8 unless told otherwise', async () => {

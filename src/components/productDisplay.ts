@@ -11,9 +11,13 @@ export type IconName = ComponentProps<typeof Ionicons>['name'];
 type Kind = { color: string; badgeBackground: string; icon: IconName };
 
 const KINDS: Record<'course' | 'bundle' | 'webinar', Kind> = {
-  course: { color: theme.colors.coursePurple, badgeBackground: 'rgba(124,58,237,0.15)', icon: 'book' },
-  bundle: { color: theme.colors.brandPrimary, badgeBackground: 'rgba(255,122,50,0.15)', icon: 'layers' },
-  webinar: { color: theme.colors.successDark, badgeBackground: 'rgba(5,150,105,0.15)', icon: 'videocam' },
+  course: { color: theme.productKind.course.color, badgeBackground: theme.productKind.course.badge, icon: 'book' },
+  bundle: { color: theme.productKind.bundle.color, badgeBackground: theme.productKind.bundle.badge, icon: 'layers' },
+  webinar: {
+    color: theme.productKind.webinar.color,
+    badgeBackground: theme.productKind.webinar.badge,
+    icon: 'videocam',
+  },
 };
 
 const isKnownKind = (type: unknown): type is keyof typeof KINDS =>

@@ -1,4 +1,5 @@
-export { REDUCE_MOTION_KEY, useReduceMotion } from '@/motion/reduceMotion';
+export { useReduceMotion } from '@/motion/reduceMotion';
 export { DEFAULT_SCALE_DOWN, PRESS_SPRING, usePressAnimation } from '@/motion/usePressAnimation';
-export { useAnimatedEntry, type AnimatedEntryOptions } from '@/motion/useAnimatedEntry';
+export { entries, ROW_ENTRY_DISTANCE, useAnimatedEntry, type AnimatedEntryOptions } from '@/motion/useAnimatedEntry';
+export { EntryView, type EntryViewProps } from '@/motion/EntryView';
 export { springConfig } from '@/motion/springs';

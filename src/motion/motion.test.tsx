@@ -4,14 +4,17 @@ import { AccessibilityInfo, Text } from 'react-native';
 import Animated, { getAnimatedStyle } from 'react-native-reanimated';
 
 import { keyValueStorage } from '@/platform/storage';
+import { REDUCE_MOTION_KEY, reloadSettings } from '@/settings';
+import { setSetting } from '@/settings/store';
 
-import { REDUCE_MOTION_KEY, useAnimatedEntry, useReduceMotion, type AnimatedEntryOptions } from '.';
+import { EntryView, useAnimatedEntry, useReduceMotion, type AnimatedEntryOptions } from '.';
 
 type Host = { props: Record<string, unknown> };
-type EntryStyle = { opacity: number; transform: { translateY: number }[] };
+type EntryStyle = { opacity: number; transform: { translateX?: number; translateY?: number }[] };
 const entryOf = (host: Host) => {
   const style = (getAnimatedStyle as unknown as (host: Host) => EntryStyle)(host);
-  return { opacity: style.opacity, translateY: style.transform[0]?.translateY };
+  const shift = Object.assign({}, ...style.transform) as { translateX?: number; translateY?: number };
+  return { opacity: style.opacity, ...shift };
 };
 const advance = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
 
@@ -28,6 +31,7 @@ describe('motion', () => {
     jest.useFakeTimers();
     jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(false);
     await keyValueStorage.removeItem(REDUCE_MOTION_KEY);
+    reloadSettings();
   });
   afterEach(() => {
     jest.useRealTimers();
@@ -48,26 +52,49 @@ describe('motion', () => {
     expect(screen.getByTestId('reduce')).toHaveTextContent(expected);
   });
 
-  it('reads the stored preference once: a later change reaches only components created after it', async () => {
+  it('a change in settings reaches every component on the screen at once', async () => {
     await render(
       <>
         <Probe />
-      </>,
-    );
-    await advance(0);
-    await keyValueStorage.setItem(REDUCE_MOTION_KEY, '1');
-    await screen.rerender(
-      <>
-        <Probe />
         <Probe />
       </>,
     );
     await advance(0);
-    expect(screen.getAllByTestId('reduce').map((probe) => probe.props.children)).toEqual(['full', 'reduced']);
+    await act(() => setSetting('reduceMotion', true));
+    expect(screen.getAllByTestId('reduce').map((probe) => probe.props.children)).toEqual(['reduced', 'reduced']);
+    await act(() => setSetting('reduceMotion', false));
+    expect(screen.getAllByTestId('reduce').map((probe) => probe.props.children)).toEqual(['full', 'full']);
+  });
+
+  it('late answers only switch reduction on; a later system change wins until the preference changes', async () => {
+    let answerStored: (values: Record<string, string | null>) => void = () => undefined;
+    let answerSystem: (on: boolean) => void = () => undefined;
+    let systemChanged: (on: boolean) => void = () => undefined;
+    jest
+      .spyOn(keyValueStorage, 'multiGet')
+      .mockImplementationOnce(() => new Promise((resolve) => (answerStored = resolve)));
+    jest
+      .mocked(AccessibilityInfo.isReduceMotionEnabled)
+      .mockImplementationOnce(() => new Promise((resolve) => (answerSystem = resolve)));
+    jest.mocked(AccessibilityInfo.addEventListener).mockImplementationOnce((_event, handler) => {
+      systemChanged = handler as (on: boolean) => void;
+      return { remove: () => undefined } as ReturnType<typeof AccessibilityInfo.addEventListener>;
+    });
+    await render(<Probe />);
+    const shown = () => screen.getByTestId('reduce').props.children as string;
+    expect(shown()).toBe('full');
+    await act(async () => answerStored({ [REDUCE_MOTION_KEY]: '1' }));
+    expect(shown()).toBe('reduced');
+    await act(async () => answerSystem(false));
+    expect(shown()).toBe('reduced');
+    await act(async () => systemChanged(false));
+    expect(shown()).toBe('full');
+    await act(async () => systemChanged(true));
+    expect(shown()).toBe('reduced');
   });
 
   it('keeps the state when the storage read fails', async () => {
-    jest.spyOn(keyValueStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
+    jest.spyOn(keyValueStorage, 'multiGet').mockRejectedValueOnce(new Error('disk'));
     await render(<Probe />);
     await advance(0);
     expect(screen.getByTestId('reduce')).toHaveTextContent('full');
@@ -84,11 +111,42 @@ describe('motion', () => {
   });
 
   it.each(['timing', 'spring'] as const)('useAnimatedEntry of type %s ends in place', async (type) => {
-    await render(<Entry type={type} translateY={40} />);
+    await render(<Entry type={type} distance={40} />);
     await advance(3000);
     const { opacity, translateY } = entryOf(screen.getByTestId('entry'));
     expect(opacity).toBe(1);
     expect(translateY).toBeCloseTo(0, 1);
+  });
+
+  it.each([
+    { from: 'right', start: { opacity: 0, translateX: 25 } },
+    { from: 'none', start: { opacity: 0, translateY: 0 } },
+    { from: 'below', start: { opacity: 0, translateY: 25 } },
+  ] as const)('useAnimatedEntry from $from starts at $start and ends in place', async ({ from, start }) => {
+    await render(<Entry from={from} distance={25} easing="even" duration={300} />);
+    const entry = screen.getByTestId('entry');
+    expect(entryOf(entry)).toEqual(start);
+    await advance(1000);
+    const end = entryOf(entry);
+    expect(end.opacity).toBe(1);
+    expect(end.translateX ?? end.translateY).toBe(0);
+  });
+
+  it('EntryView shows its block in place as soon as a late reduce-motion answer arrives', async () => {
+    let answer: (on: boolean) => void = () => undefined;
+    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await render(
+      <EntryView testID="block" delay={200} duration={2000}>
+        <Text>Inside</Text>
+      </EntryView>,
+    );
+    await advance(400);
+    const block = screen.getByTestId('block');
+    expect(entryOf(block).opacity).toBeLessThan(1);
+    await act(async () => answer(true));
+    await advance(20);
+    expect(entryOf(block)).toEqual({ opacity: 1, translateY: 0 });
+    expect(screen.getByText('Inside')).toBeOnTheScreen();
   });
 
   it('useAnimatedEntry shows in place at once with reduce motion on', async () => {

@@ -1,37 +1,39 @@
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-import { keyValueStorage } from '@/platform/storage';
+import { currentSettings, useSettings } from '@/settings';
 
-/** Storage key of the user's own reduce-motion preference: "1" on, "0" off, absent = no preference. */
-export const REDUCE_MOTION_KEY = 'quorvane_settings_reduce_motion';
+type System = {
+  on: boolean;
+  /** The in-app preference a change of the system setting came after; unset before any change. */
+  over?: boolean;
+};
 
 /**
- * True when this component should reduce motion (stored preference or system setting). The
- * preference is read once per component: a change in settings reaches components created after it.
+ * True when motion should be reduced: the in-app preference or the system setting. Both startup
+ * reads may answer late and in any order, and each may only switch reduction on. A later change of
+ * the system setting wins over the preference in both directions, until the preference changes.
  */
 export function useReduceMotion(): boolean {
-  const [reduced, setReduced] = useState(false);
+  const preference = useSettings().reduceMotion;
+  const [system, setSystem] = useState<System>({ on: false });
 
   useEffect(() => {
     let alive = true;
-    // The two startup reads may finish in any order; each may only switch reduction on.
-    const switchOnIf = (on: boolean) => {
-      if (alive && on) setReduced(true);
-    };
-    keyValueStorage.getItem(REDUCE_MOTION_KEY).then(
-      (value) => switchOnIf(value === '1'),
-      () => undefined,
-    );
     let subscription: { remove: () => void } | undefined;
     try {
-      AccessibilityInfo.isReduceMotionEnabled().then(switchOnIf, () => undefined);
-      // A change of the system setting wins over the stored preference, in both directions.
+      AccessibilityInfo.isReduceMotionEnabled().then(
+        (on) => {
+          // A change event already told the newer state.
+          if (alive) setSystem((known) => (known.over === undefined ? { on } : known));
+        },
+        () => undefined,
+      );
       subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', (on: boolean) => {
-        if (alive) setReduced(on);
+        if (alive) setSystem({ on, over: currentSettings().reduceMotion });
       });
     } catch {
-      // No accessibility service: keep the stored preference alone.
+      // No accessibility service: the preference alone decides.
     }
     return () => {
       alive = false;
@@ -39,5 +41,5 @@ export function useReduceMotion(): boolean {
     };
   }, []);
 
-  return reduced;
+  return system.over === preference ? system.on : preference || system.on;
 }

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore, type ComponentRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { theme } from '@/theme';
+
 // Type-only: on the web './alert' resolves to this file, for the compiler to the native one.
 import type { AlertButton } from './alert';
 
@@ -43,13 +45,13 @@ function answer(alert: PendingAlert, button: AlertButton) {
 // Same palette as the app's theme, kept here because platform/ imports nothing of the app.
 const colors = {
   scrim: 'rgba(10,10,15,0.55)',
-  surface: '#FFFFFF',
-  title: '#0F0F14',
-  text: '#4B5563',
-  primary: '#FF7A32',
-  danger: '#EF4444',
-  cancelFill: '#F5F5F8',
-  border: '#F0F0F5',
+  surface: theme.colors.surface,
+  title: theme.colors.textPrimary,
+  text: theme.colors.textSecondary,
+  primary: theme.colors.brandPrimary,
+  danger: theme.colors.danger,
+  cancelFill: theme.colors.bgTertiary,
+  border: theme.colors.borderSubtle,
 };
 
 function AlertDialog({ alert }: { alert: PendingAlert }) {
@@ -113,30 +115,54 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scrim: {
+    flex: 1,
+    backgroundColor: colors.scrim,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: theme.space[6],
+  },
   card: {
     width: '100%',
     maxWidth: 360,
     backgroundColor: colors.surface,
-    borderRadius: 24,
-    padding: 24,
+    borderRadius: theme.radius.xl,
+    padding: theme.space[6],
     borderWidth: 1,
     borderColor: colors.border,
-    shadowColor: '#000000',
+    shadowColor: theme.colors.shadow,
     shadowOffset: { width: 0, height: 8 },
     shadowOpacity: 0.14,
     shadowRadius: 32,
   },
-  title: { fontSize: 18, fontWeight: '800', color: colors.title, textAlign: 'center' },
-  message: { marginTop: 8, fontSize: 14, lineHeight: 20, color: colors.text, textAlign: 'center' },
-  buttons: { marginTop: 20, flexDirection: 'row', gap: 10 },
+  title: { fontSize: theme.fontSize.xxl, fontWeight: theme.fontWeight.heavy, color: colors.title, textAlign: 'center' },
+  message: {
+    marginTop: theme.space[2],
+    fontSize: theme.fontSize.body,
+    lineHeight: 20,
+    color: colors.text,
+    textAlign: 'center',
+  },
+  buttons: { marginTop: theme.space[5], flexDirection: 'row', gap: theme.space[2.5] },
   buttonsStacked: { flexDirection: 'column' },
-  button: { height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  button: {
+    height: 46,
+    borderRadius: theme.radius.field,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: theme.space[4],
+  },
   buttonInRow: { flex: 1 },
   buttonActive: { opacity: 0.85 },
-  buttonText: { fontSize: 15, fontWeight: '700' },
+  buttonText: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.bold },
 });
 
-const plainLook = StyleSheet.create({ button: { backgroundColor: colors.primary }, text: { color: '#FFFFFF' } });
-const dangerLook = StyleSheet.create({ button: { backgroundColor: colors.danger }, text: { color: '#FFFFFF' } });
+const plainLook = StyleSheet.create({
+  button: { backgroundColor: colors.primary },
+  text: { color: theme.colors.textInverted },
+});
+const dangerLook = StyleSheet.create({
+  button: { backgroundColor: colors.danger },
+  text: { color: theme.colors.textInverted },
+});
 const cancelLook = StyleSheet.create({ button: { backgroundColor: colors.cancelFill }, text: { color: colors.text } });

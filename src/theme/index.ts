@@ -1,5 +1,6 @@
-// The app's one light theme. Every colour, gradient, timing, radius and shadow of the design
-// lives here; screens and components read tokens by group and name.
+// The app's one light theme. Every colour, gradient, spacing, type size, timing, radius and shadow
+// of the design lives here; screens and components read tokens by group and name. No hex colour
+// lives anywhere else in the app (lint refuses one).
 
 type Shadow = {
   /** Shadow colour. */
@@ -76,8 +77,10 @@ const colors = {
   textSecondary: '#4B5563',
   /** Hints, placeholders and muted icons. */
   textTertiary: '#9CA3AF',
-  /** Titles on dark headers. */
+  /** Text, icons and spinners on dark headers and on orange, gold, green or dark fills. */
   textInverted: '#FFFFFF',
+  /** Strongest neutral text: values of the webinar info rows. */
+  textStrong: '#111827',
   /** Body text on dark surfaces. */
   textOnDark: 'rgba(255,255,255,0.9)',
   /** Muted text on dark surfaces. */
@@ -106,6 +109,46 @@ const colors = {
   stageDark: '#080810',
   /** Shadow colour of every neutral shadow. */
   shadow: '#000000',
+  /** Black behind video: the player and its frame. */
+  videoBackdrop: '#000000',
+  /** Plum-black of the gradient tiles' base. */
+  nightPlum: '#0E0A1F',
+  /** Fill of a focused text field. */
+  fieldFocused: '#FFF8F4',
+  /** Fill of a text field with an error. */
+  fieldError: '#FFF5F5',
+  /** Pale orange border of the price pill and the outlined download button. */
+  brandBorderPale: '#FFD4B8',
+  /** Palest orange wash behind the outlined download button. */
+  brandWash: '#FFF7F1',
+  /** Deep gold: text and icons on pale gold. */
+  goldDeep: '#D97706',
+  /** Pale gold behind earned icons, bundle badges and gold icon wells. */
+  goldPale: '#FFF9E6',
+  /** Indigo of webinars: status "upcoming", info icons, the join button. */
+  indigo: '#6366F1',
+  /** Pale indigo behind webinar icons and badges. */
+  indigoPale: '#EEF2FF',
+  /** Sky blue of download icons. */
+  sky: '#0EA5E9',
+  /** Pale sky behind download and storage icons. */
+  skyPale: '#E0F2FE',
+  /** Pale green border of the free price pill. */
+  successBorderPale: '#A7F3D0',
+  /** Bright green of the verified-email icon. */
+  verified: '#22C55E',
+  /** Deep green of the verified-email text. */
+  verifiedDark: '#16A34A',
+  /** Red of a webinar in an unknown state. */
+  alert: '#FF4444',
+  /** WhatsApp's own green on the support card. */
+  whatsapp: '#25D366',
+  /** Purple badge fill of courses on the product cards. */
+  courseBadge: 'rgba(124,58,237,0.15)',
+  /** Orange badge fill of bundles on the product cards. */
+  bundleBadge: 'rgba(255,122,50,0.15)',
+  /** Green badge fill of webinars on the product cards. */
+  webinarBadge: 'rgba(5,150,105,0.15)',
 } as const;
 
 const gradient = {
@@ -127,6 +170,151 @@ const gradient = {
   free: ['#10B981', '#059669'],
   /** Progress bar fill. */
   progress: ['#FF7A32', '#FFB800', '#FFDD00'],
+  /** Gold fill of certificate buttons and bars, recording and download-all buttons. */
+  gold: ['#FFB800', '#FF9500'],
+  /** Gold strip along an earned certificate card, bright at both ends. */
+  goldStrip: ['#FFB800', '#FF9500', '#FFB800'],
+  /** Paid price tag on the product cards. */
+  paidTag: ['#FF8A45', '#FF5C00'],
+  /** Active pill of the tab bar. */
+  tabPill: ['#FF8A45', '#FF6A10'],
+  /** Ring around the profile avatar. */
+  avatarRing: ['#FF8A45', '#FFB800', '#FF5000'],
+  /** Purple tile of the certificates menu row. */
+  purple: ['#7C3AED', '#9C5AFF'],
+  /** Blue tile of the settings menu row. */
+  blue: ['#2563EB', '#3B82F6'],
+  /** Cyan tile of the personal-details menu row. */
+  cyan: ['#0891B2', '#06B6D4'],
+  /** Indigo fill of the join-webinar button. */
+  indigo: ['#6366F1', '#4F46E5'],
+  /** Dark band with an orange glow: the auth hero and the account hero. */
+  bandOrange: ['#0A0A0F', '#1A0800', '#2D1400'],
+  /** Dark band with a green glow: the auth hero of the sign-up screen. */
+  bandGreen: ['#0A0A0F', '#0D1400', '#1A2800'],
+  /** Dark band with a gold glow: the certificates header. */
+  bandGold: ['#0A0A0F', '#1A0F00', '#2A1A00'],
+  /** Plum into brown: the profile and library header strips. */
+  bandPlum: ['#0E0A1F', '#1A0D00'],
+  /** Plum, brown and back: the gradient tiles of the home screen. */
+  tile: ['#0E0A1F', '#1A0D00', '#0F0812'],
+  /** Dark orange card of the checkout's product. */
+  checkoutCard: ['#1A0800', '#2D1400', '#0A0A0F'],
+  /** The splash's stage with a warm middle. */
+  splashStage: ['#080810', '#120800', '#080810'],
+  /** The onboarding's stage with a warm middle. */
+  onboardingStage: ['#080810', '#110900', '#080810'],
+} as const;
+
+/** Colours of a product kind on the cards: text and icon colour, badge fill. */
+const productKind = {
+  /** Purple courses. */
+  course: { color: colors.coursePurple, badge: colors.courseBadge },
+  /** Orange bundles. */
+  bundle: { color: colors.brandPrimary, badge: colors.bundleBadge },
+  /** Green webinars. */
+  webinar: { color: colors.successDark, badge: colors.webinarBadge },
+} as const;
+
+/**
+ * Spacing for padding, margin and gap, keyed in 4-point units (`space[3]` is 12 pt, `space[1.5]` is
+ * 6 pt): the steps the design uses.
+ */
+const space = {
+  /** 2 pt: hairline gaps. */
+  0.5: 2,
+  /** 3 pt: the tightest line gaps and badge padding. */
+  0.75: 3,
+  /** 4 pt. */
+  1: 4,
+  /** 5 pt: badge padding and icon-to-text gaps. */
+  1.25: 5,
+  /** 6 pt. */
+  1.5: 6,
+  /** 7 pt: pill padding. */
+  1.75: 7,
+  /** 8 pt. */
+  2: 8,
+  /** 9 pt: badge and small-button padding. */
+  2.25: 9,
+  /** 10 pt. */
+  2.5: 10,
+  /** 12 pt. */
+  3: 12,
+  /** 13 pt: the vertical padding of medium fields and pill buttons. */
+  3.25: 13,
+  /** 14 pt. */
+  3.5: 14,
+  /** 16 pt: the usual inner padding of cards and fields. */
+  4: 16,
+  /** 18 pt. */
+  4.5: 18,
+  /** 20 pt: the usual screen edge. */
+  5: 20,
+  /** 22 pt. */
+  5.5: 22,
+  /** 24 pt. */
+  6: 24,
+  /** 28 pt. */
+  7: 28,
+  /** 32 pt. */
+  8: 32,
+  /** 36 pt. */
+  9: 36,
+  /** 40 pt. */
+  10: 40,
+} as const;
+
+/** Type sizes in points. */
+const fontSize = {
+  /** 10 pt: the smallest badges. */
+  xxs: 10,
+  /** 11 pt: badges and small caps labels. */
+  xs: 11,
+  /** 12 pt: captions and hints. */
+  sm: 12,
+  /** 13 pt: field labels and secondary lines. */
+  md: 13,
+  /** 14 pt: body text. */
+  body: 14,
+  /** 15 pt: field input and list titles. */
+  base: 15,
+  /** 16 pt: button labels. */
+  lg: 16,
+  /** 17 pt. */
+  xl: 17,
+  /** 18 pt: card headings. */
+  xxl: 18,
+  /** 19 pt. */
+  h5: 19,
+  /** 20 pt. */
+  h4: 20,
+  /** 22 pt: screen section titles. */
+  h3: 22,
+  /** 24 pt. */
+  h2: 24,
+  /** 26 pt. */
+  h1: 26,
+  /** 28 pt: screen titles. */
+  display: 28,
+  /** 30 pt. */
+  hero: 30,
+  /** 34 pt: the largest hero title. */
+  jumbo: 34,
+} as const;
+
+/** Font weights. */
+const fontWeight = {
+  /** 500. */
+  medium: '500',
+  /** 600. */
+  semibold: '600',
+  /** 700. */
+  bold: '700',
+  /** 800: most titles and button labels. */
+  heavy: '800',
+  /** 900: the boldest titles and figures. */
+  black: '900',
 } as const;
 
 const animation: {
@@ -155,14 +343,26 @@ const animation: {
 };
 
 const radius = {
+  /** 2 pt corners: thin bars and dots. */
+  xxs: 2,
+  /** 3 pt corners: progress tracks. */
+  hair: 3,
   /** 6 pt corners. */
   xs: 6,
   /** 8 pt corners. */
   sm: 8,
+  /** 10 pt corners. */
+  smd: 10,
+  /** 11 pt corners: 38 pt icon tiles. */
+  tile: 11,
   /** 12 pt corners. */
   md: 12,
+  /** 14 pt corners: text fields, card buttons and small tiles. */
+  field: 14,
   /** 16 pt corners. */
   lg: 16,
+  /** 20 pt corners: large cards. */
+  card: 20,
   /** 24 pt corners. */
   xl: 24,
   /** 32 pt corners (tab bar capsule). */
@@ -171,7 +371,10 @@ const radius = {
   pill: 9999,
 } as const;
 
-const shadow: Record<'card' | 'cardStrong' | 'subtle' | 'floating' | 'floatingStrong' | 'glow' | 'goldGlow', Shadow> = {
+const shadow: Record<
+  'card' | 'cardStrong' | 'subtle' | 'floating' | 'floatingStrong' | 'glow' | 'goldGlow' | 'freeGlow',
+  Shadow
+> = {
   /** Resting card. */
   card: {
     shadowColor: '#000000',
@@ -228,9 +431,27 @@ const shadow: Record<'card' | 'cardStrong' | 'subtle' | 'floating' | 'floatingSt
     shadowRadius: 16,
     elevation: 8,
   },
+  /** Green glow under the free-access button. */
+  freeGlow: {
+    shadowColor: '#10B981',
+    shadowOffset: { width: 0, height: 8 },
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    elevation: 8,
+  },
 };
 
 /** The design tokens, fixed for the life of the process. */
-export const theme = Object.freeze({ colors, gradient, animation, radius, shadow });
+export const theme = Object.freeze({
+  colors,
+  gradient,
+  productKind,
+  space,
+  fontSize,
+  fontWeight,
+  animation,
+  radius,
+  shadow,
+});
 
 export type Theme = typeof theme;

@@ -2,11 +2,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { EntryView } from '@/components/EntryView';
 import { PremiumHeader } from '@/components/PremiumHeader';
+import { EntryView } from '@/motion';
 import { theme } from '@/theme';
 
-const BAND = ['#0A0A0F', '#1A0800', '#2D1400'] as const;
+const BAND = theme.gradient.bandOrange;
 
 type DarkHeroProps = {
   /** The compact header's title. */
@@ -41,9 +41,14 @@ export function DarkHero({ title, headline, line, discSize }: DarkHeroProps) {
 }
 
 const styles = StyleSheet.create({
-  band: { overflow: 'hidden', paddingBottom: 24 },
+  band: { overflow: 'hidden', paddingBottom: theme.space[6] },
   disc: { position: 'absolute', backgroundColor: 'rgba(255,122,50,0.10)' },
-  titles: { paddingHorizontal: 20, paddingTop: 14, gap: 6 },
-  headline: { fontSize: 28, fontWeight: '900', color: theme.colors.textInverted, letterSpacing: -0.5 },
-  line: { fontSize: 14, color: 'rgba(255,255,255,0.6)' },
+  titles: { paddingHorizontal: theme.space[5], paddingTop: theme.space[3.5], gap: theme.space[1.5] },
+  headline: {
+    fontSize: theme.fontSize.display,
+    fontWeight: theme.fontWeight.black,
+    color: theme.colors.textInverted,
+    letterSpacing: -0.5,
+  },
+  line: { fontSize: theme.fontSize.body, color: 'rgba(255,255,255,0.6)' },
 });

@@ -29,7 +29,7 @@ export function MenuRow({ icon, iconBg, label, meta, onPress, isLast = false }: 
       style={[styles.row, !isLast && styles.divider]}
     >
       <LinearGradient colors={iconBg} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.tile}>
-        <Ionicons name={icon} size={18} color="#FFFFFF" />
+        <Ionicons name={icon} size={18} color={theme.colors.textInverted} />
       </LinearGradient>
       <Text style={styles.label} numberOfLines={1}>
         {label}
@@ -43,10 +43,21 @@ export function MenuRow({ icon, iconBg, label, meta, onPress, isLast = false }: 
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 14 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space[3.5],
+    paddingHorizontal: theme.space[4],
+    paddingVertical: theme.space[3.5],
+  },
   divider: { borderBottomWidth: 1, borderBottomColor: theme.colors.borderSubtle },
-  tile: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  label: { flex: 1, fontSize: 15, fontWeight: '600', color: theme.colors.textPrimary },
-  meta: { fontSize: 13, fontWeight: '700', color: theme.colors.brandPrimary },
-  chevron: { marginLeft: 2 },
+  tile: { width: 36, height: 36, borderRadius: theme.radius.smd, alignItems: 'center', justifyContent: 'center' },
+  label: {
+    flex: 1,
+    fontSize: theme.fontSize.base,
+    fontWeight: theme.fontWeight.semibold,
+    color: theme.colors.textPrimary,
+  },
+  meta: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.brandPrimary },
+  chevron: { marginLeft: theme.space[0.5] },
 });

@@ -2,15 +2,15 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as auth from '@/api/auth';
-import * as data from '@/api/data';
 import type { Entitlements, Product, Profile } from '@/api/records';
+import * as data from '@/api/tables';
 import { ProfileScreen } from '@/features/account/ProfileScreen';
 import { showAlert } from '@/platform/alert';
 import { renderWithProviders, testQueryClient, withProviders } from '@/testing/render';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
-jest.mock('@/api/data', () => ({ getProfile: jest.fn(), getUserEntitlements: jest.fn(), getUserLibrary: jest.fn() }));
+jest.mock('@/api/tables', () => ({ getProfile: jest.fn(), getUserEntitlements: jest.fn(), getUserLibrary: jest.fn() }));
 let mockUser: { id: string; email?: string } | null = null;
 jest.mock('@/api/auth', () => ({
   useAuth: () => ({ session: null, user: mockUser, loading: false }),

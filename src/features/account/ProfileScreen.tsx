@@ -5,29 +5,31 @@ import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/api/auth';
+import { useEntitlements, useLibrary, useProfile } from '@/api/reads';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { EntryView } from '@/components/EntryView';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { MenuRow } from '@/features/account/MenuRow';
-import { useProfile } from '@/features/account/queries';
 import { SignOutSheet } from '@/features/account/SignOutSheet';
 import { StatCard } from '@/features/account/StatCard';
-import { useEntitlements, useLibrary } from '@/features/learning/queries';
+import { EntryView } from '@/motion';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';
 
+/** Room under the content for the floating tab bar. */
+const TAB_BAR_SPACE = 110;
+
 // The dark strip shared with My Library, and its orange glow from the top-right corner.
-const STRIP = ['#0E0A1F', '#1A0D00'] as const;
+const STRIP = theme.gradient.bandPlum;
 const STRIP_GLOW = ['rgba(255,122,50,0.3)', 'transparent'] as const;
-const AVATAR_RING = ['#FF8A45', theme.colors.brandGold, '#FF5000'] as const;
+const AVATAR_RING = theme.gradient.avatarRing;
 const SIGN_IN_FILL = theme.gradient.ember;
 
 const TILES = {
-  certificates: [theme.colors.coursePurple, '#9C5AFF'],
+  certificates: theme.gradient.purple,
   support: [theme.colors.successDark, theme.colors.success],
-  settings: ['#2563EB', '#3B82F6'],
-  library: [theme.colors.brandPrimary, '#FF9500'],
-  details: ['#0891B2', '#06B6D4'],
+  settings: theme.gradient.blue,
+  library: theme.gradient.orange,
+  details: theme.gradient.cyan,
 } as const;
 
 /** The first non-empty of the profile's name, the account's e-mail and "Guest user". */
@@ -74,7 +76,7 @@ export function ProfileScreen() {
       </View>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content} testID="profile-scroll">
         <EntryView duration={500} style={styles.profileCard}>
-          <EntryView delay={100} duration={500} translateY={0}>
+          <EntryView delay={100} duration={500} from="none">
             <LinearGradient colors={AVATAR_RING} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.ring}>
               <View style={styles.avatar}>
                 <Ionicons name="person" size={38} color={theme.colors.brandPrimary} />
@@ -127,7 +129,7 @@ export function ProfileScreen() {
           <EntryView delay={200} duration={400} style={styles.guestButtons}>
             <AnimatedPressable onPress={() => router.push('/(auth)/login')} accessibilityLabel="Sign In">
               <LinearGradient colors={SIGN_IN_FILL} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.pill}>
-                <Ionicons name="log-in" size={18} color="#FFFFFF" />
+                <Ionicons name="log-in" size={18} color={theme.colors.textInverted} />
                 <Text style={styles.signInText}>Sign In</Text>
               </LinearGradient>
             </AnimatedPressable>
@@ -145,9 +147,24 @@ export function ProfileScreen() {
           <EntryView delay={300} duration={400} style={styles.section}>
             <Text style={styles.sectionTitle}>Your Access</Text>
             <View style={styles.stats}>
-              <StatCard value={entitlements.courses.length} label="Courses" icon="book" color="#7C3AED" />
-              <StatCard value={entitlements.bundles.length} label="Bundles" icon="layers" color="#FF7A32" />
-              <StatCard value={entitlements.webinars.length} label="Webinars" icon="videocam" color="#059669" />
+              <StatCard
+                value={entitlements.courses.length}
+                label="Courses"
+                icon="book"
+                color={theme.productKind.course.color}
+              />
+              <StatCard
+                value={entitlements.bundles.length}
+                label="Bundles"
+                icon="layers"
+                color={theme.productKind.bundle.color}
+              />
+              <StatCard
+                value={entitlements.webinars.length}
+                label="Webinars"
+                icon="videocam"
+                color={theme.productKind.webinar.color}
+              />
             </View>
           </EntryView>
         )}
@@ -175,41 +192,62 @@ function Section({ title, delay, children }: { title: string; delay: number; chi
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
   strip: { overflow: 'hidden' },
-  content: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 110, gap: 24 },
+  content: {
+    paddingHorizontal: theme.space[5],
+    paddingTop: theme.space[5],
+    paddingBottom: TAB_BAR_SPACE,
+    gap: theme.space[6],
+  },
   profileCard: {
     alignItems: 'center',
     backgroundColor: theme.colors.surface,
     borderRadius: theme.radius.xl,
     borderWidth: 1,
     borderColor: theme.colors.borderSubtle,
-    paddingVertical: 24,
-    paddingHorizontal: 20,
+    paddingVertical: theme.space[6],
+    paddingHorizontal: theme.space[5],
     ...theme.shadow.card,
   },
-  ring: { width: 96, height: 96, borderRadius: 48, alignItems: 'center', justifyContent: 'center' },
+  ring: { width: 96, height: 96, borderRadius: theme.radius.pill, alignItems: 'center', justifyContent: 'center' },
   avatar: {
     width: 86,
     height: 86,
-    borderRadius: 43,
+    borderRadius: theme.radius.pill,
     backgroundColor: theme.colors.brandHighlight,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { marginTop: 14, fontSize: 22, fontWeight: '900', color: theme.colors.textPrimary, maxWidth: '100%' },
-  email: { marginTop: 4, fontSize: 14, color: theme.colors.textSecondary, maxWidth: '100%' },
+  name: {
+    marginTop: theme.space[3.5],
+    fontSize: theme.fontSize.h3,
+    fontWeight: theme.fontWeight.black,
+    color: theme.colors.textPrimary,
+    maxWidth: '100%',
+  },
+  email: {
+    marginTop: theme.space[1],
+    fontSize: theme.fontSize.body,
+    color: theme.colors.textSecondary,
+    maxWidth: '100%',
+  },
   badge: {
-    marginTop: 12,
+    marginTop: theme.space[3],
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    gap: theme.space[1.5],
+    paddingHorizontal: theme.space[3],
+    paddingVertical: theme.space[1.5],
     borderRadius: theme.radius.pill,
     backgroundColor: theme.colors.brandHighlight,
   },
-  badgeText: { fontSize: 12, fontWeight: '700', color: theme.colors.brandDark },
-  section: { gap: 10 },
-  sectionTitle: { fontSize: 16, fontWeight: '800', color: theme.colors.textPrimary, marginLeft: 4 },
+  badgeText: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.bold, color: theme.colors.brandDark },
+  section: { gap: theme.space[2.5] },
+  sectionTitle: {
+    fontSize: theme.fontSize.lg,
+    fontWeight: theme.fontWeight.heavy,
+    color: theme.colors.textPrimary,
+    marginLeft: theme.space[1],
+  },
   menu: {
     backgroundColor: theme.colors.surface,
     borderRadius: theme.radius.lg,
@@ -219,28 +257,37 @@ const styles = StyleSheet.create({
     ...theme.shadow.subtle,
   },
   signOut: {
-    marginTop: 4,
+    marginTop: theme.space[1],
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 14,
+    gap: theme.space[2],
+    paddingVertical: theme.space[3.5],
     borderRadius: theme.radius.lg,
     backgroundColor: theme.colors.dangerBg,
   },
-  signOutText: { fontSize: 15, fontWeight: '800', color: theme.colors.danger },
-  guestButtons: { gap: 12 },
+  signOutText: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.heavy, color: theme.colors.danger },
+  guestButtons: { gap: theme.space[3] },
   pill: {
     height: 52,
     borderRadius: theme.radius.pill,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: theme.space[2],
   },
-  signInText: { fontSize: 16, fontWeight: '800', color: theme.colors.textInverted },
+  signInText: { fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.heavy, color: theme.colors.textInverted },
   createAccount: { backgroundColor: theme.colors.surface, borderWidth: 1, borderColor: theme.colors.silverMedium },
-  createAccountText: { fontSize: 16, fontWeight: '800', color: theme.colors.textPrimary },
-  stats: { flexDirection: 'row', gap: 10 },
-  footer: { textAlign: 'center', fontSize: 12, color: theme.colors.textTertiary, marginTop: 4 },
+  createAccountText: {
+    fontSize: theme.fontSize.lg,
+    fontWeight: theme.fontWeight.heavy,
+    color: theme.colors.textPrimary,
+  },
+  stats: { flexDirection: 'row', gap: theme.space[2.5] },
+  footer: {
+    textAlign: 'center',
+    fontSize: theme.fontSize.sm,
+    color: theme.colors.textTertiary,
+    marginTop: theme.space[1],
+  },
 });

@@ -6,6 +6,9 @@ import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { AnimatedToggle } from '@/components/AnimatedToggle';
 import { theme } from '@/theme';
 
+/** The pills start under the row's text, past its 38 pt tile and gap. */
+const PILLS_INDENT = 52;
+
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
 type RowLook = {
@@ -101,35 +104,40 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    gap: theme.space[3.5],
+    paddingHorizontal: theme.space[4],
+    paddingVertical: theme.space[3.5],
     borderTopWidth: 1,
     borderTopColor: theme.colors.borderSubtle,
   },
-  tile: { width: 38, height: 38, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
-  label: { flex: 1, fontSize: 15, fontWeight: '600', color: theme.colors.textPrimary },
+  tile: { width: 38, height: 38, borderRadius: theme.radius.tile, alignItems: 'center', justifyContent: 'center' },
+  label: {
+    flex: 1,
+    fontSize: theme.fontSize.base,
+    fontWeight: theme.fontWeight.semibold,
+    color: theme.colors.textPrimary,
+  },
   danger: { color: theme.colors.danger },
-  value: { fontSize: 14, fontWeight: '800', color: theme.colors.brandPrimary },
+  value: { fontSize: theme.fontSize.body, fontWeight: theme.fontWeight.heavy, color: theme.colors.brandPrimary },
   choiceRow: {
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    gap: theme.space[3],
+    paddingHorizontal: theme.space[4],
+    paddingVertical: theme.space[3.5],
     borderTopWidth: 1,
     borderTopColor: theme.colors.borderSubtle,
   },
-  choiceHead: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  pills: { flexDirection: 'row', gap: 8, paddingLeft: 52 },
+  choiceHead: { flexDirection: 'row', alignItems: 'center', gap: theme.space[3.5] },
+  pills: { flexDirection: 'row', gap: theme.space[2], paddingLeft: PILLS_INDENT },
   pill: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 7,
+    paddingVertical: theme.space[1.75],
     borderRadius: theme.radius.pill,
     borderWidth: 1,
     borderColor: theme.colors.borderMedium,
     backgroundColor: theme.colors.bgSecondary,
   },
   pillSelected: { borderColor: theme.colors.brandPrimary, backgroundColor: theme.colors.brandHighlight },
-  pillText: { fontSize: 12, fontWeight: '700', color: theme.colors.textSecondary },
+  pillText: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.bold, color: theme.colors.textSecondary },
   pillTextSelected: { color: theme.colors.brandPrimary },
 });

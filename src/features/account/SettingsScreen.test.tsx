@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import * as auth from '@/api/auth';
 import { SettingsScreen } from '@/features/account/SettingsScreen';
 import { useReduceMotion } from '@/motion';
 import { keyValueStorage } from '@/platform/storage';
+import { reloadSettings } from '@/settings';
 import { renderWithProviders } from '@/testing/render';
 
 const mockReplace = jest.fn();
@@ -40,6 +41,7 @@ describe('SettingsScreen', () => {
     jest.restoreAllMocks();
     mockUser = { id: 'u-1' };
     await AsyncStorage.clear();
+    reloadSettings();
   });
 
   it('starts a fresh install at the defaults and stores nothing until a switch is pressed', async () => {
@@ -76,12 +78,18 @@ describe('SettingsScreen', () => {
     expect(checked()).toEqual([false, true, false]);
   });
 
-  it('switching reduce motion on stores "1", which components created afterwards follow', async () => {
-    await renderSettings();
+  it('switching reduce motion on stores "1" and calms what is already on the screen', async () => {
+    await renderWithProviders(
+      <>
+        <SettingsScreen />
+        <Probe />
+      </>,
+    );
+    await act(async () => undefined);
+    expect(screen.getByTestId('probe')).toHaveTextContent('full');
     await fireEvent.press(toggle('Reduce motion'));
+    expect(screen.getByTestId('probe')).toHaveTextContent('reduced');
     await waitFor(async () => expect(await AsyncStorage.getItem('quorvane_settings_reduce_motion')).toBe('1'));
-    await render(<Probe />);
-    await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent('reduced'));
   });
 
   it('leaves the switch moved when the write fails', async () => {

@@ -3,18 +3,18 @@ import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/api/auth';
-import { EntryView } from '@/components/EntryView';
 import { DarkHero } from '@/features/account/DarkHero';
 import { ActionRow, ChoiceRow, ToggleRow } from '@/features/account/SettingsRows';
 import { SignOutSheet } from '@/features/account/SignOutSheet';
-import { DownloadsList, downloadsSupported } from '@/features/learning/offline';
+import { DownloadsList, downloadsSupported } from '@/features/learning';
+import { EntryView } from '@/motion';
 import {
   clearOnboardingFlag,
   formatPlaybackSpeed,
   PLAYBACK_SPEEDS,
   usePlaybackSpeed,
   usePreferences,
-} from '@/settings/preferences';
+} from '@/settings';
 import { theme } from '@/theme';
 
 export function SettingsScreen() {
@@ -42,16 +42,16 @@ export function SettingsScreen() {
         <Section title="Preferences" delay={0}>
           <ToggleRow
             icon="play-circle-outline"
-            iconColor="#FF7A32"
-            iconBg="#FFF1E8"
+            iconColor={theme.colors.brandPrimary}
+            iconBg={theme.colors.brandHighlight}
             label="Auto-play lessons"
             value={preferences.autoplay}
             onValueChange={(on) => setPreference('autoplay', on)}
           />
           <ChoiceRow
             icon="speedometer-outline"
-            iconColor="#0EA5E9"
-            iconBg="#E0F2FE"
+            iconColor={theme.colors.sky}
+            iconBg={theme.colors.skyPale}
             label="Playback speed"
             choices={PLAYBACK_SPEEDS}
             value={speed}
@@ -60,16 +60,16 @@ export function SettingsScreen() {
           />
           <ToggleRow
             icon="accessibility-outline"
-            iconColor="#6366F1"
-            iconBg="#EEF2FF"
+            iconColor={theme.colors.indigo}
+            iconBg={theme.colors.indigoPale}
             label="Reduce motion"
             value={preferences.reduceMotion}
             onValueChange={(on) => setPreference('reduceMotion', on)}
           />
           <ToggleRow
             icon="notifications-outline"
-            iconColor="#FFB800"
-            iconBg="#FFF9E6"
+            iconColor={theme.colors.brandGold}
+            iconBg={theme.colors.goldPale}
             label="Notifications"
             value={preferences.notifications}
             onValueChange={(on) => setPreference('notifications', on)}
@@ -83,8 +83,8 @@ export function SettingsScreen() {
         <Section title="Account" delay={100}>
           <ActionRow
             icon="refresh-outline"
-            iconColor="#10B981"
-            iconBg="#ECFDF5"
+            iconColor={theme.colors.success}
+            iconBg={theme.colors.successBg}
             label="Replay onboarding"
             onPress={resetOnboarding}
           />
@@ -92,7 +92,7 @@ export function SettingsScreen() {
             <ActionRow
               icon="log-out-outline"
               iconColor={theme.colors.danger}
-              iconBg="#FEF2F2"
+              iconBg={theme.colors.dangerBg}
               label="Sign out"
               onPress={() => setSheetVisible(true)}
               danger
@@ -116,12 +116,12 @@ function Section({ title, delay, children }: { title: string; delay: number; chi
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
-  content: { padding: 20, paddingBottom: 40, gap: 24 },
-  section: { gap: 10 },
+  content: { padding: theme.space[5], paddingBottom: theme.space[10], gap: theme.space[6] },
+  section: { gap: theme.space[2.5] },
   sectionTitle: {
-    marginLeft: 4,
-    fontSize: 12,
-    fontWeight: '800',
+    marginLeft: theme.space[1],
+    fontSize: theme.fontSize.sm,
+    fontWeight: theme.fontWeight.heavy,
     letterSpacing: 1,
     textTransform: 'uppercase',
     color: theme.colors.textTertiary,

@@ -5,11 +5,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { SUPPORT_EMAIL } from '@/api/config';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { EntryView } from '@/components/EntryView';
 import { DarkHero } from '@/features/account/DarkHero';
 import { mailLink, whatsAppLink } from '@/features/account/supportLinks';
+import { EntryView } from '@/motion';
 import { openUrl } from '@/platform/links';
 import { theme } from '@/theme';
+
+/** Corners of the 30 pt arrow tile on the contact cards. */
+const ARROW_RADIUS = 9;
 
 type ContactCard = {
   icon: ComponentProps<typeof Ionicons>['name'];
@@ -31,8 +34,8 @@ const CONTACTS: readonly ContactCard[] = [
   },
   {
     icon: 'logo-whatsapp',
-    iconColor: '#25D366',
-    iconBg: '#ECFDF5',
+    iconColor: theme.colors.whatsapp,
+    iconBg: theme.colors.successBg,
     title: 'WhatsApp',
     subtitle: 'Fast help during business hours',
     url: whatsAppLink(),
@@ -65,7 +68,7 @@ export function SupportScreen() {
         discSize={150}
       />
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
-        <EntryView duration={400} translateY={0}>
+        <EntryView duration={400} from="none">
           <Text style={styles.label}>CONTACT US</Text>
         </EntryView>
         {CONTACTS.map((card, index) => (
@@ -113,35 +116,57 @@ const DOT_GAP = 10;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
-  content: { padding: 20, paddingBottom: 40, gap: 12 },
-  label: { fontSize: 12, fontWeight: '800', letterSpacing: 1, color: theme.colors.textTertiary, marginLeft: 4 },
+  content: { padding: theme.space[5], paddingBottom: theme.space[10], gap: theme.space[3] },
+  label: {
+    fontSize: theme.fontSize.sm,
+    fontWeight: theme.fontWeight.heavy,
+    letterSpacing: 1,
+    color: theme.colors.textTertiary,
+    marginLeft: theme.space[1],
+  },
   contact: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
-    padding: 16,
+    gap: theme.space[3.5],
+    padding: theme.space[4],
     backgroundColor: theme.colors.surface,
     borderRadius: theme.radius.lg,
     borderWidth: 1,
     borderColor: theme.colors.borderSubtle,
     ...theme.shadow.subtle,
   },
-  contactTile: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  contactText: { flex: 1, gap: 3 },
-  contactTitle: { fontSize: 16, fontWeight: '800', color: theme.colors.textPrimary },
-  contactSubtitle: { fontSize: 13, color: theme.colors.textSecondary },
-  arrow: { width: 30, height: 30, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
-  questionsLabel: { marginTop: 16 },
+  contactTile: {
+    width: 46,
+    height: 46,
+    borderRadius: theme.radius.field,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  contactText: { flex: 1, gap: theme.space[0.75] },
+  contactTitle: { fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.heavy, color: theme.colors.textPrimary },
+  contactSubtitle: { fontSize: theme.fontSize.md, color: theme.colors.textSecondary },
+  arrow: { width: 30, height: 30, borderRadius: ARROW_RADIUS, alignItems: 'center', justifyContent: 'center' },
+  questionsLabel: { marginTop: theme.space[4] },
   question: {
-    padding: 16,
+    padding: theme.space[4],
     backgroundColor: theme.colors.surface,
     borderRadius: theme.radius.lg,
     borderWidth: 1,
     borderColor: theme.colors.borderSubtle,
-    gap: 6,
+    gap: theme.space[1.5],
   },
   questionRow: { flexDirection: 'row', alignItems: 'center', gap: DOT_GAP },
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: theme.colors.brandPrimary },
-  questionText: { flex: 1, fontSize: 15, fontWeight: '800', color: theme.colors.textPrimary },
-  answer: { marginLeft: DOT + DOT_GAP, fontSize: 14, lineHeight: 20, color: theme.colors.textSecondary },
+  questionText: {
+    flex: 1,
+    fontSize: theme.fontSize.base,
+    fontWeight: theme.fontWeight.heavy,
+    color: theme.colors.textPrimary,
+  },
+  answer: {
+    marginLeft: DOT + DOT_GAP,
+    fontSize: theme.fontSize.body,
+    lineHeight: 20,
+    color: theme.colors.textSecondary,
+  },
 });

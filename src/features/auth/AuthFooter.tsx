@@ -24,8 +24,8 @@ export function AuthFooter({ question, link, onPress }: Props) {
 }
 
 const styles = StyleSheet.create({
-  footer: { marginTop: 28, alignItems: 'center' },
-  question: { fontSize: 14, color: theme.colors.textSecondary },
-  link: { marginTop: 6, paddingHorizontal: 12, paddingVertical: 6 },
-  linkText: { fontSize: 15, fontWeight: '800', color: theme.colors.brandDark },
+  footer: { marginTop: theme.space[7], alignItems: 'center' },
+  question: { fontSize: theme.fontSize.body, color: theme.colors.textSecondary },
+  link: { marginTop: theme.space[1.5], paddingHorizontal: theme.space[3], paddingVertical: theme.space[1.5] },
+  linkText: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.heavy, color: theme.colors.brandDark },
 });

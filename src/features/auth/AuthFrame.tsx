@@ -41,6 +41,12 @@ export function AuthFrame({ hero, children }: Props) {
   );
 }
 
+/** Spacing of the form's fields and of its main action. */
+export const formStyles = StyleSheet.create({
+  field: { marginBottom: theme.space[4] },
+  action: { marginTop: theme.space[2] },
+});
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.bgPrimary },
   sheet: {
@@ -51,5 +57,5 @@ const styles = StyleSheet.create({
     borderTopRightRadius: theme.radius.xxl,
     overflow: 'hidden',
   },
-  content: { paddingHorizontal: 24, paddingTop: 32 },
+  content: { paddingHorizontal: theme.space[6], paddingTop: theme.space[8] },
 });

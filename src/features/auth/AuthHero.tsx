@@ -16,9 +16,9 @@ export const HERO_HEIGHT = Math.min(290, Dimensions.get('window').height * 0.38)
 export const SHEET_OVERLAP = theme.radius.xxl;
 
 /** Orange-black band of sign-in and password reset. */
-export const HERO_ORANGE = ['#0A0A0F', '#1A0800', '#2D1400'] as const;
+export const HERO_ORANGE = theme.gradient.bandOrange;
 /** Green-black band of sign-up. */
-export const HERO_GREEN = ['#0A0A0F', '#0D1400', '#1A2800'] as const;
+export const HERO_GREEN = theme.gradient.bandGreen;
 
 type Props = {
   colors: readonly [string, string, ...string[]];
@@ -33,7 +33,7 @@ type Props = {
 /** The dark band at the top of the account screens: logo, title and subtitle at its bottom. */
 export function AuthHero({ colors, title, subtitle, circles = false, onBack }: Props) {
   const insets = useSafeAreaInsets();
-  const fade = useAnimatedEntry({ duration: theme.animation.slow, translateY: 0 });
+  const fade = useAnimatedEntry({ duration: theme.animation.slow, from: 'none' });
   return (
     <View style={styles.band} testID="auth-hero">
       <LinearGradient colors={colors} start={{ x: 0.5, y: 0 }} end={{ x: 0.5, y: 1 }} style={StyleSheet.absoluteFill} />
@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     alignItems: 'center',
     paddingBottom: SHEET_OVERLAP + 22,
-    paddingHorizontal: 24,
+    paddingHorizontal: theme.space[6],
   },
   circle: { position: 'absolute', borderRadius: theme.radius.pill },
   circleRight: { width: 180, height: 180, top: '10%', right: '-10%', backgroundColor: 'rgba(255,122,50,0.12)' },
@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
     left: 16,
     width: 40,
     height: 40,
-    borderRadius: 20,
+    borderRadius: theme.radius.card,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(255,255,255,0.08)',
@@ -91,12 +91,18 @@ const styles = StyleSheet.create({
   },
   brand: { alignItems: 'center' },
   title: {
-    marginTop: 12,
-    fontSize: 26,
-    fontWeight: '900',
+    marginTop: theme.space[3],
+    fontSize: theme.fontSize.h1,
+    fontWeight: theme.fontWeight.black,
     color: theme.colors.textInverted,
     letterSpacing: 0.3,
     textAlign: 'center',
   },
-  subtitle: { marginTop: 6, fontSize: 14, fontWeight: '500', color: 'rgba(255,255,255,0.5)', textAlign: 'center' },
+  subtitle: {
+    marginTop: theme.space[1.5],
+    fontSize: theme.fontSize.body,
+    fontWeight: theme.fontWeight.medium,
+    color: 'rgba(255,255,255,0.5)',
+    textAlign: 'center',
+  },
 });

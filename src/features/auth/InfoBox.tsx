@@ -2,6 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { theme } from '@/theme';
+
 type Props = {
   icon: ComponentProps<typeof Ionicons>['name'];
   text: string;
@@ -23,11 +25,11 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: theme.space[2.5],
     borderWidth: 1,
-    borderRadius: 14,
-    padding: 14,
-    marginBottom: 20,
+    borderRadius: theme.radius.field,
+    padding: theme.space[3.5],
+    marginBottom: theme.space[5],
   },
-  text: { flex: 1, fontSize: 13, lineHeight: 19, fontWeight: '600' },
+  text: { flex: 1, fontSize: theme.fontSize.md, lineHeight: 19, fontWeight: theme.fontWeight.semibold },
 });

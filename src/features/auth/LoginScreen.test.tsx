@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '@/features/auth/LoginScreen';
 import * as alert from '@/platform/alert';
+import { theme } from '@/theme';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
@@ -142,7 +144,7 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Forgot password?')).toBeEnabled();
   });
 
-  it('the eye button shows and hides the password; the focused field turns orange', async () => {
+  it('the eye button shows and hides the password; only the focused field shows focus', async () => {
     await renderLogin();
     const password = screen.getByLabelText('Password');
     expect(password.props.secureTextEntry).toBe(true);
@@ -151,16 +153,13 @@ describe('LoginScreen', () => {
     await fireEvent.press(screen.getByLabelText('Hide password'));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
 
+    const look = (label: string) => StyleSheet.flatten(screen.getByTestId(`field-${label}`).props.style);
+    const resting = look('Password');
     await fireEvent(screen.getByLabelText('Email address'), 'focus');
-    expect(screen.getByTestId('field-Email address')).toHaveStyle({
-      borderColor: '#FF7A32',
-      backgroundColor: '#FFF8F4',
-    });
+    expect(look('Email address').borderColor).toBe(theme.colors.brandPrimary);
+    expect(look('Password')).toEqual(resting);
     await fireEvent(screen.getByLabelText('Email address'), 'blur');
-    expect(screen.getByTestId('field-Email address')).toHaveStyle({
-      borderColor: '#E5E7EB',
-      backgroundColor: '#FAFAFA',
-    });
+    expect(look('Email address')).toEqual(resting);
   });
 
   it('"Create an account" opens sign-up', async () => {

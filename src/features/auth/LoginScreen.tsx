@@ -4,11 +4,11 @@ import { StyleSheet, Text } from 'react-native';
 
 import { requestPasswordReset, signInWithPassword } from '@/api/account';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { AuthField } from '@/features/auth/AuthField';
+import { GradientButton } from '@/components/GradientButton';
+import { TextField } from '@/components/TextField';
 import { AuthFooter } from '@/features/auth/AuthFooter';
-import { AuthFrame } from '@/features/auth/AuthFrame';
+import { AuthFrame, formStyles } from '@/features/auth/AuthFrame';
 import { AuthHero, HERO_ORANGE } from '@/features/auth/AuthHero';
-import { GradientButton } from '@/features/auth/GradientButton';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';
 
@@ -18,9 +18,6 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [signingIn, setSigningIn] = useState(false);
   const [sending, setSending] = useState(false);
-  const [showPassword, setShowPassword] = useState(false);
-  const [emailFocused, setEmailFocused] = useState(false);
-  const [passwordFocused, setPasswordFocused] = useState(false);
 
   const handleSignIn = async () => {
     if (email.trim() === '' || password === '') {
@@ -51,27 +48,25 @@ export function LoginScreen() {
     <AuthFrame
       hero={<AuthHero colors={HERO_ORANGE} circles title="Welcome back" subtitle="Sign in to your Quorvane account" />}
     >
-      <AuthField
+      <TextField
         label="Email address"
         value={email}
         onChangeText={setEmail}
-        focused={emailFocused}
-        onFocusChange={setEmailFocused}
+        style={formStyles.field}
         placeholder="you@example.com"
         autoCapitalize="none"
         keyboardType="email-address"
         autoComplete="email"
       />
-      <AuthField
+      <TextField
         label="Password"
         value={password}
         onChangeText={setPassword}
-        focused={passwordFocused}
-        onFocusChange={setPasswordFocused}
+        style={formStyles.field}
         placeholder="••••••••"
         autoCapitalize="none"
         autoComplete="password"
-        secret={{ shown: showPassword, onToggle: () => setShowPassword((shown) => !shown) }}
+        secret
       />
       <AnimatedPressable
         onPress={() => void handleForgotPassword()}
@@ -83,6 +78,7 @@ export function LoginScreen() {
         <Text style={styles.forgotText}>{sending ? 'Sending...' : 'Forgot password?'}</Text>
       </AnimatedPressable>
       <GradientButton
+        style={formStyles.action}
         label="Sign in"
         onPress={() => void handleSignIn()}
         busy={signingIn}
@@ -94,6 +90,11 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  forgot: { alignSelf: 'flex-end', marginTop: -4, marginBottom: 20, paddingVertical: 4 },
-  forgotText: { fontSize: 13, fontWeight: '700', color: theme.colors.brandDark },
+  forgot: {
+    alignSelf: 'flex-end',
+    marginTop: -theme.space[1],
+    marginBottom: theme.space[5],
+    paddingVertical: theme.space[1],
+  },
+  forgotText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.brandDark },
 });

@@ -4,10 +4,10 @@ import { StyleSheet, Text } from 'react-native';
 
 import { endRecovery, updateRecoveredPassword, verifyRecoveryCode, type RecoverySession } from '@/api/account';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { AuthField } from '@/features/auth/AuthField';
-import { AuthFrame } from '@/features/auth/AuthFrame';
+import { GradientButton } from '@/components/GradientButton';
+import { TextField } from '@/components/TextField';
+import { AuthFrame, formStyles } from '@/features/auth/AuthFrame';
 import { AuthHero, HERO_ORANGE } from '@/features/auth/AuthHero';
-import { GradientButton } from '@/features/auth/GradientButton';
 import { InfoBox } from '@/features/auth/InfoBox';
 import { keepDigits } from '@/features/auth/keepDigits';
 import { showAlert } from '@/platform/alert';
@@ -22,8 +22,8 @@ const CODE_TINT = {
 const VERIFIED_TINT = {
   fill: 'rgba(34,197,94,0.08)',
   border: 'rgba(34,197,94,0.18)',
-  icon: '#22C55E',
-  text: '#16A34A',
+  icon: theme.colors.verified,
+  text: theme.colors.verifiedDark,
 };
 
 type Stage = 'otp' | 'password';
@@ -36,12 +36,7 @@ export function ResetPasswordScreen() {
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [showNew, setShowNew] = useState(false);
-  const [showConfirmation, setShowConfirmation] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [codeFocused, setCodeFocused] = useState(false);
-  const [newFocused, setNewFocused] = useState(false);
-  const [confirmationFocused, setConfirmationFocused] = useState(false);
   // The verified user's session; never the app's own (see backend/account).
   const recovery = useRef<RecoverySession | null>(null);
 
@@ -124,12 +119,11 @@ export function ResetPasswordScreen() {
             text="We sent a 6-digit verification code to your email. Enter it below."
             tint={CODE_TINT}
           />
-          <AuthField
+          <TextField
             label="Verification code"
             value={code}
             onChangeText={(text) => setCode(keepDigits(text, 6))}
-            focused={codeFocused}
-            onFocusChange={setCodeFocused}
+            style={formStyles.field}
             placeholder="123456"
             keyboardType="number-pad"
             autoComplete="one-time-code"
@@ -137,6 +131,7 @@ export function ResetPasswordScreen() {
             inputStyle={styles.code}
           />
           <GradientButton
+            style={formStyles.action}
             label="Verify Code"
             onPress={() => void handleVerify()}
             busy={busy}
@@ -159,30 +154,29 @@ export function ResetPasswordScreen() {
             text="Identity verified. Set your new password below."
             tint={VERIFIED_TINT}
           />
-          <AuthField
+          <TextField
             label="New password"
             value={newPassword}
             onChangeText={setNewPassword}
-            focused={newFocused}
-            onFocusChange={setNewFocused}
+            style={formStyles.field}
             placeholder="Minimum 8 characters"
             autoCapitalize="none"
             autoComplete="new-password"
-            secret={{ shown: showNew, onToggle: () => setShowNew((shown) => !shown) }}
+            secret
           />
-          <AuthField
+          <TextField
             label="Confirm new password"
             value={confirmation}
             onChangeText={setConfirmation}
-            focused={confirmationFocused}
-            onFocusChange={setConfirmationFocused}
+            style={formStyles.field}
             placeholder="Repeat your password"
             autoCapitalize="none"
             autoComplete="new-password"
-            secret={{ shown: showConfirmation, onToggle: () => setShowConfirmation((shown) => !shown) }}
+            secret
           />
           {mismatch && <Text style={styles.mismatch}>Passwords do not match</Text>}
           <GradientButton
+            style={formStyles.action}
             label="Set New Password"
             onPress={() => void handleSetPassword()}
             busy={busy}
@@ -196,8 +190,29 @@ export function ResetPasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  code: { textAlign: 'center', fontSize: 28, fontWeight: '900', letterSpacing: 12 },
-  retry: { marginTop: 20, alignSelf: 'center', paddingVertical: 6, paddingHorizontal: 8 },
-  retryText: { fontSize: 13, fontWeight: '600', color: theme.colors.textSecondary, textAlign: 'center' },
-  mismatch: { marginTop: -6, marginBottom: 14, fontSize: 13, fontWeight: '600', color: theme.colors.danger },
+  code: {
+    textAlign: 'center',
+    fontSize: theme.fontSize.display,
+    fontWeight: theme.fontWeight.black,
+    letterSpacing: 12,
+  },
+  retry: {
+    marginTop: theme.space[5],
+    alignSelf: 'center',
+    paddingVertical: theme.space[1.5],
+    paddingHorizontal: theme.space[2],
+  },
+  retryText: {
+    fontSize: theme.fontSize.md,
+    fontWeight: theme.fontWeight.semibold,
+    color: theme.colors.textSecondary,
+    textAlign: 'center',
+  },
+  mismatch: {
+    marginTop: -theme.space[1.5],
+    marginBottom: theme.space[3.5],
+    fontSize: theme.fontSize.md,
+    fontWeight: theme.fontWeight.semibold,
+    color: theme.colors.danger,
+  },
 });

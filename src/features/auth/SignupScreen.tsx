@@ -4,11 +4,11 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { signUpAccount } from '@/api/account';
-import { AuthField } from '@/features/auth/AuthField';
+import { GradientButton } from '@/components/GradientButton';
+import { TextField } from '@/components/TextField';
 import { AuthFooter } from '@/features/auth/AuthFooter';
-import { AuthFrame } from '@/features/auth/AuthFrame';
+import { AuthFrame, formStyles } from '@/features/auth/AuthFrame';
 import { AuthHero, HERO_GREEN } from '@/features/auth/AuthHero';
-import { GradientButton } from '@/features/auth/GradientButton';
 import { keepDigits } from '@/features/auth/keepDigits';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';
@@ -24,11 +24,6 @@ export function SignupScreen() {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [showPassword, setShowPassword] = useState(false);
-  const [nameFocused, setNameFocused] = useState(false);
-  const [emailFocused, setEmailFocused] = useState(false);
-  const [phoneFocused, setPhoneFocused] = useState(false);
-  const [passwordFocused, setPasswordFocused] = useState(false);
 
   const handleCreateAccount = async () => {
     const name = fullName.trim();
@@ -70,47 +65,43 @@ export function SignupScreen() {
         />
       }
     >
-      <AuthField
+      <TextField
         label="Full name"
         value={fullName}
         onChangeText={setFullName}
-        focused={nameFocused}
-        onFocusChange={setNameFocused}
+        style={formStyles.field}
         placeholder="Aarav Sharma"
         autoCapitalize="words"
         autoComplete="name"
       />
-      <AuthField
+      <TextField
         label="Email address"
         value={email}
         onChangeText={setEmail}
-        focused={emailFocused}
-        onFocusChange={setEmailFocused}
+        style={formStyles.field}
         placeholder="you@example.com"
         autoCapitalize="none"
         keyboardType="email-address"
         autoComplete="email"
       />
-      <AuthField
+      <TextField
         label="Phone number"
         value={phone}
         onChangeText={(text) => setPhone(keepDigits(text, 10))}
-        focused={phoneFocused}
-        onFocusChange={setPhoneFocused}
+        style={formStyles.field}
         placeholder="9876543210"
         keyboardType="phone-pad"
         autoComplete="tel"
       />
-      <AuthField
+      <TextField
         label="Password"
         value={password}
         onChangeText={setPassword}
-        focused={passwordFocused}
-        onFocusChange={setPasswordFocused}
+        style={formStyles.field}
         placeholder="Min. 6 characters"
         autoCapitalize="none"
         autoComplete="new-password"
-        secret={{ shown: showPassword, onToggle: () => setShowPassword((shown) => !shown) }}
+        secret
       />
       <Text style={styles.hint}>Use at least 6 characters</Text>
       <View style={styles.benefits}>
@@ -121,15 +112,26 @@ export function SignupScreen() {
           </View>
         ))}
       </View>
-      <GradientButton label="Create account" onPress={() => void handleCreateAccount()} busy={busy} disabled={busy} />
+      <GradientButton
+        style={formStyles.action}
+        label="Create account"
+        onPress={() => void handleCreateAccount()}
+        busy={busy}
+        disabled={busy}
+      />
       <AuthFooter question="Already have an account?" link="Sign in" onPress={() => router.replace('/(auth)/login')} />
     </AuthFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  hint: { marginTop: -8, marginBottom: 18, fontSize: 12, color: theme.colors.textTertiary },
-  benefits: { gap: 8, marginBottom: 20 },
-  benefit: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  benefitText: { fontSize: 13, fontWeight: '500', color: theme.colors.textSecondary },
+  hint: {
+    marginTop: -theme.space[2],
+    marginBottom: theme.space[4.5],
+    fontSize: theme.fontSize.sm,
+    color: theme.colors.textTertiary,
+  },
+  benefits: { gap: theme.space[2], marginBottom: theme.space[5] },
+  benefit: { flexDirection: 'row', alignItems: 'center', gap: theme.space[2] },
+  benefitText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.medium, color: theme.colors.textSecondary },
 });

@@ -35,9 +35,9 @@ export function ActionButton({ label, icon, gradient, onPress, busy, disabled, s
     >
       <LinearGradient colors={gradient} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.fill}>
         {busy ? (
-          <ActivityIndicator size="small" color="#FFFFFF" testID="action-spinner" />
+          <ActivityIndicator size="small" color={theme.colors.textInverted} testID="action-spinner" />
         ) : (
-          <Ionicons name={icon} size={20} color="#FFFFFF" />
+          <Ionicons name={icon} size={20} color={theme.colors.textInverted} />
         )}
         <Text numberOfLines={1} style={styles.label}>
           {label}
@@ -49,7 +49,7 @@ export function ActionButton({ label, icon, gradient, onPress, busy, disabled, s
 
 const styles = StyleSheet.create({
   button: {
-    borderRadius: 16,
+    borderRadius: theme.radius.lg,
     shadowOffset: { width: 0, height: 6 },
     shadowOpacity: 0.3,
     shadowRadius: 14,
@@ -58,12 +58,17 @@ const styles = StyleSheet.create({
   inactive: { opacity: 0.6 },
   fill: {
     height: 52,
-    borderRadius: 16,
-    paddingHorizontal: 18,
+    borderRadius: theme.radius.lg,
+    paddingHorizontal: theme.space[4.5],
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 10,
+    gap: theme.space[2.5],
   },
-  label: { fontSize: 16, fontWeight: '800', color: theme.colors.textInverted, letterSpacing: 0.2 },
+  label: {
+    fontSize: theme.fontSize.lg,
+    fontWeight: theme.fontWeight.heavy,
+    color: theme.colors.textInverted,
+    letterSpacing: 0.2,
+  },
 });

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import * as data from '@/api/data';
 import type { Product } from '@/api/records';
+import * as data from '@/api/tables';
 import { BrowseScreen } from '@/features/catalogue/BrowseScreen';
 import { renderWithProviders } from '@/testing/render';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
-jest.mock('@/api/data', () => ({ getProducts: jest.fn() }));
+jest.mock('@/api/tables', () => ({ getProducts: jest.fn() }));
 const getProducts = jest.mocked(data.getProducts);
 
 const item = (id: string, type: string, title: string, description?: string): Product =>

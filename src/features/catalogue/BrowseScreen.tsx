@@ -6,7 +6,6 @@ import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '@/api/records';
-import { fadeInFromBelow } from '@/components/entering';
 import { MEGA_CARD_GAP, MEGA_CARD_WIDTH, MegaBundleCard } from '@/components/MegaBundleCard';
 import { ProductCard } from '@/components/ProductCard';
 import { productKey } from '@/components/productDisplay';
@@ -23,9 +22,14 @@ import {
 } from '@/features/catalogue/catalogueSearch';
 import { FilterPill } from '@/features/catalogue/FilterPill';
 import { useProducts } from '@/features/catalogue/queries';
-import { useAnimatedEntry, useReduceMotion } from '@/motion';
+import { entries, EntryView, useAnimatedEntry, useReduceMotion } from '@/motion';
 import { haptics } from '@/platform/haptics';
 import { theme } from '@/theme';
+
+/** Room under the list for the floating tab bar. */
+const TAB_BAR_SPACE = 110;
+/** Distance of the empty-result notice from the filters. */
+const EMPTY_TOP = 48;
 
 type Row =
   | { kind: 'skeleton'; key: string }
@@ -53,10 +57,10 @@ const RowGap = () => <View style={styles.rowGap} />;
 
 const BrowseHeader = memo(function BrowseHeader({ reduceMotion }: { reduceMotion: boolean }) {
   return (
-    <Animated.View entering={fadeInFromBelow(0, 400, reduceMotion)} style={styles.header}>
+    <EntryView {...entries.rise} duration={400} style={styles.header}>
       <LinearGradient colors={['rgba(255,122,50,0.07)', 'transparent']} style={StyleSheet.absoluteFill} />
       <LinearGradient colors={theme.gradient.ember} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.tile}>
-        <Ionicons name="compass" size={24} color="#FFFFFF" />
+        <Ionicons name="compass" size={24} color={theme.colors.textInverted} />
       </LinearGradient>
       <View>
         <Text accessibilityRole="header" style={styles.title}>
@@ -64,7 +68,7 @@ const BrowseHeader = memo(function BrowseHeader({ reduceMotion }: { reduceMotion
         </Text>
         <Text style={styles.subtitle}>COURSES · BUNDLES · WEBINARS</Text>
       </View>
-    </Animated.View>
+    </EntryView>
   );
 });
 
@@ -78,7 +82,7 @@ const FilterRow = memo(function FilterRow({
   reduceMotion: boolean;
 }) {
   return (
-    <Animated.View entering={fadeInFromBelow(220, 400, reduceMotion)}>
+    <EntryView {...entries.rise} delay={220} duration={400}>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -95,7 +99,7 @@ const FilterRow = memo(function FilterRow({
           />
         ))}
       </ScrollView>
-    </Animated.View>
+    </EntryView>
   );
 });
 
@@ -118,7 +122,7 @@ const MegaSection = memo(function MegaSection({
 }) {
   return (
     <Animated.View style={entry}>
-      <Animated.View entering={fadeInFromBelow(500, 400, reduceMotion)} style={styles.megaBlock}>
+      <EntryView {...entries.rise} delay={500} duration={400} style={styles.megaBlock}>
         <View style={styles.side}>
           <BrowseSectionHeader title="Mega Bundles" icon="layers" />
         </View>
@@ -131,7 +135,7 @@ const MegaSection = memo(function MegaSection({
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.megaRow}
         />
-      </Animated.View>
+      </EntryView>
     </Animated.View>
   );
 });
@@ -147,14 +151,14 @@ const TopSection = memo(function TopSection({
 }) {
   return (
     <Animated.View style={entry}>
-      <Animated.View entering={fadeInFromBelow(650, 400, reduceMotion)} style={styles.topBlock}>
+      <EntryView {...entries.rise} delay={650} duration={400} style={styles.topBlock}>
         <BrowseSectionHeader title="Top Rated Courses" icon="star" />
         <View style={styles.topCards}>
           {products.map((product, at) => (
             <ProductCard key={productKey(product, at)} product={product} />
           ))}
         </View>
-      </Animated.View>
+      </EntryView>
     </Animated.View>
   );
 });
@@ -230,9 +234,9 @@ export function BrowseScreen() {
     () => (
       <View>
         <BrowseHeader reduceMotion={reduceMotion} />
-        <Animated.View entering={fadeInFromBelow(120, 400, reduceMotion)} style={styles.side}>
+        <EntryView {...entries.rise} delay={120} duration={400} style={styles.side}>
           <BrowseSearchBox onChangeText={handleSearch} />
-        </Animated.View>
+        </EntryView>
         <FilterRow filter={filter} onSelect={handleFilter} reduceMotion={reduceMotion} />
       </View>
     ),
@@ -274,15 +278,15 @@ export function BrowseScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
-  content: { paddingBottom: 110 },
+  content: { paddingBottom: TAB_BAR_SPACE },
   side: { paddingHorizontal: SIDE },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
+    gap: theme.space[3.5],
     paddingHorizontal: SIDE,
-    paddingTop: 16,
-    paddingBottom: 18,
+    paddingTop: theme.space[4],
+    paddingBottom: theme.space[4.5],
   },
   tile: {
     width: 48,
@@ -292,15 +296,30 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     ...theme.shadow.floating,
   },
-  title: { fontSize: 28, lineHeight: 33, fontWeight: '900', color: theme.colors.textPrimary },
-  subtitle: { fontSize: 11, fontWeight: '700', letterSpacing: 1.2, color: theme.colors.textTertiary },
-  filters: { gap: 10, paddingHorizontal: SIDE, paddingVertical: 16 },
-  megaBlock: { marginBottom: 28 },
-  megaRow: { paddingHorizontal: SIDE, paddingBottom: 8 },
+  title: {
+    fontSize: theme.fontSize.display,
+    lineHeight: 33,
+    fontWeight: theme.fontWeight.black,
+    color: theme.colors.textPrimary,
+  },
+  subtitle: {
+    fontSize: theme.fontSize.xs,
+    fontWeight: theme.fontWeight.bold,
+    letterSpacing: 1.2,
+    color: theme.colors.textTertiary,
+  },
+  filters: { gap: theme.space[2.5], paddingHorizontal: SIDE, paddingVertical: theme.space[4] },
+  megaBlock: { marginBottom: theme.space[7] },
+  megaRow: { paddingHorizontal: SIDE, paddingBottom: theme.space[2] },
   topBlock: { paddingHorizontal: SIDE },
-  topCards: { gap: 16 },
+  topCards: { gap: theme.space[4] },
   rowGap: { height: 16 },
-  empty: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 32, gap: 8 },
-  emptyTitle: { marginTop: 8, fontSize: 17, fontWeight: '800', color: theme.colors.textPrimary },
-  emptyText: { fontSize: 13, color: theme.colors.textTertiary },
+  empty: { alignItems: 'center', paddingTop: EMPTY_TOP, paddingHorizontal: theme.space[8], gap: theme.space[2] },
+  emptyTitle: {
+    marginTop: theme.space[2],
+    fontSize: theme.fontSize.xl,
+    fontWeight: theme.fontWeight.heavy,
+    color: theme.colors.textPrimary,
+  },
+  emptyText: { fontSize: theme.fontSize.md, color: theme.colors.textTertiary },
 });

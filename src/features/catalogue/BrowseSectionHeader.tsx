@@ -23,7 +23,7 @@ export function BrowseSectionHeader({ title, icon }: { title: string; icon: Icon
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: theme.space[2.5], marginBottom: theme.space[3.5] },
   well: {
     width: 28,
     height: 28,
@@ -34,7 +34,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: withAlpha(theme.colors.brandSecondary, '40'),
   },
-  title: { flex: 1, fontSize: 18, fontWeight: '800', color: theme.colors.textPrimary },
-  seeAll: { paddingVertical: 6, paddingLeft: 12 },
-  seeAllText: { fontSize: 13, fontWeight: '700', color: theme.colors.brandPrimary },
+  title: { flex: 1, fontSize: theme.fontSize.xxl, fontWeight: theme.fontWeight.heavy, color: theme.colors.textPrimary },
+  seeAll: { paddingVertical: theme.space[1.5], paddingLeft: theme.space[3] },
+  seeAllText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.brandPrimary },
 });

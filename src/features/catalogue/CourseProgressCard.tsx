@@ -100,7 +100,7 @@ export function CourseProgressCard({ image, title, author, progress, type, onPre
         </View>
       </View>
       <LinearGradient colors={theme.gradient.ember} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.play}>
-        <Ionicons name="play" size={16} color="#FFFFFF" />
+        <Ionicons name="play" size={16} color={theme.colors.textInverted} />
       </LinearGradient>
     </AnimatedPressable>
   );
@@ -110,8 +110,8 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
-    padding: 12,
+    gap: theme.space[3.5],
+    padding: theme.space[3],
     borderRadius: theme.radius.xl,
     backgroundColor: theme.colors.surface,
     borderWidth: 1,
@@ -126,24 +126,29 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: theme.colors.silverLight,
   },
-  middle: { flex: 1, gap: 4 },
+  middle: { flex: 1, gap: theme.space[1] },
   badge: {
     alignSelf: 'flex-start',
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
+    gap: theme.space[1],
+    paddingHorizontal: theme.space[2],
+    paddingVertical: theme.space[0.75],
     borderRadius: theme.radius.pill,
     borderWidth: 1,
   },
-  badgeText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.6 },
-  title: { fontSize: 15, fontWeight: '800', color: theme.colors.textPrimary, lineHeight: 20 },
-  author: { fontSize: 12, color: theme.colors.textTertiary },
-  progressRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  badgeText: { fontSize: theme.fontSize.xxs, fontWeight: theme.fontWeight.heavy, letterSpacing: 0.6 },
+  title: {
+    fontSize: theme.fontSize.base,
+    fontWeight: theme.fontWeight.heavy,
+    color: theme.colors.textPrimary,
+    lineHeight: 20,
+  },
+  author: { fontSize: theme.fontSize.sm, color: theme.colors.textTertiary },
+  progressRow: { flexDirection: 'row', alignItems: 'center', gap: theme.space[2], marginTop: theme.space[1] },
   bar: { flex: 1, height: DOT, justifyContent: 'center' },
-  track: { height: 5, borderRadius: 3, backgroundColor: theme.colors.silverMedium, overflow: 'hidden' },
-  fill: { position: 'absolute', left: 0, top: 0, bottom: 0, borderRadius: 3, overflow: 'hidden' },
+  track: { height: 5, borderRadius: theme.radius.hair, backgroundColor: theme.colors.silverMedium, overflow: 'hidden' },
+  fill: { position: 'absolute', left: 0, top: 0, bottom: 0, borderRadius: theme.radius.hair, overflow: 'hidden' },
   dot: {
     position: 'absolute',
     width: DOT,
@@ -153,6 +158,12 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.brandGold,
     ...theme.shadow.goldGlow,
   },
-  percent: { fontSize: 12, fontWeight: '800', color: theme.colors.brandPrimary, minWidth: 34, textAlign: 'right' },
-  play: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  percent: {
+    fontSize: theme.fontSize.sm,
+    fontWeight: theme.fontWeight.heavy,
+    color: theme.colors.brandPrimary,
+    minWidth: 34,
+    textAlign: 'right',
+  },
+  play: { width: 40, height: 40, borderRadius: theme.radius.card, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,23 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
-import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { fadeInFromBelow } from '@/components/entering';
 import { withAlpha } from '@/components/productDisplay';
 import { ActionButton } from '@/features/catalogue/ActionButton';
 import type { BarContent, WebinarLink } from '@/features/catalogue/productDetails';
-import { useReduceMotion } from '@/motion';
+import { entries, EntryView } from '@/motion';
 import { theme } from '@/theme';
 
 /** The gradients of the page's actions; free and paid match the checkout's main button. */
 export const ACTION_GRADIENTS = {
-  join: ['#6366F1', '#4F46E5'],
-  recording: [theme.colors.brandGold, '#FF9500'],
+  join: theme.gradient.indigo,
+  recording: theme.gradient.gold,
   free: theme.gradient.free,
-  paid: [theme.colors.brandPrimary, theme.colors.brandAmber],
-  downloadAll: [theme.colors.brandGold, '#FF9500'],
+  paid: theme.gradient.orange,
+  downloadAll: theme.gradient.gold,
 } as const;
 
 export type DetailActionBarProps = {
@@ -35,15 +33,16 @@ export type DetailActionBarProps = {
 /** The bar under the page with the one action that fits the product, its price and its owner. */
 export function DetailActionBar(props: DetailActionBarProps) {
   const insets = useSafeAreaInsets();
-  const reduceMotion = useReduceMotion();
   return (
-    <Animated.View
-      entering={fadeInFromBelow(300, 500, reduceMotion)}
-      style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}
+    <EntryView
+      {...entries.rise}
+      delay={300}
+      duration={500}
+      style={[styles.bar, { paddingBottom: theme.space[3] + insets.bottom }]}
       testID="action-bar"
     >
       <BarBody {...props} />
-    </Animated.View>
+    </EntryView>
   );
 }
 
@@ -131,46 +130,46 @@ function BarBody({
 
 const styles = StyleSheet.create({
   bar: {
-    paddingTop: 12,
-    paddingHorizontal: 16,
+    paddingTop: theme.space[3],
+    paddingHorizontal: theme.space[4],
     backgroundColor: theme.colors.bgPrimary,
     borderTopWidth: 1,
     borderTopColor: theme.colors.borderSubtle,
   },
-  pair: { flexDirection: 'row', gap: 12 },
+  pair: { flexDirection: 'row', gap: theme.space[3] },
   grow: { flex: 1 },
   library: {
     height: 52,
-    paddingHorizontal: 16,
-    borderRadius: 16,
+    paddingHorizontal: theme.space[4],
+    borderRadius: theme.radius.lg,
     borderWidth: 1.5,
     borderColor: withAlpha(theme.colors.brandPrimary, '50'),
     backgroundColor: theme.colors.brandHighlight,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: theme.space[2],
   },
-  libraryText: { fontSize: 15, fontWeight: '800', color: theme.colors.brandPrimary },
+  libraryText: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.heavy, color: theme.colors.brandPrimary },
   unlocked: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-    borderRadius: 16,
+    gap: theme.space[3],
+    paddingVertical: theme.space[3],
+    paddingHorizontal: theme.space[3.5],
+    borderRadius: theme.radius.lg,
     borderWidth: 1,
-    borderColor: '#FFD4B8',
-    backgroundColor: '#FFF7F1',
+    borderColor: theme.colors.brandBorderPale,
+    backgroundColor: theme.colors.brandWash,
   },
   unlockedIcon: {
     width: 36,
     height: 36,
-    borderRadius: 18,
+    borderRadius: theme.radius.pill,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.colors.brandHighlight,
   },
-  unlockedTitle: { fontSize: 15, fontWeight: '800', color: theme.colors.textPrimary },
-  unlockedText: { marginTop: 2, fontSize: 12, color: theme.colors.textSecondary },
+  unlockedTitle: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.heavy, color: theme.colors.textPrimary },
+  unlockedText: { marginTop: theme.space[0.5], fontSize: theme.fontSize.sm, color: theme.colors.textSecondary },
 });

@@ -1,14 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import Animated from 'react-native-reanimated';
 
 import type { BundleFile } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { fadeInFromBelow } from '@/components/entering';
 import { textOf } from '@/components/productDisplay';
 import { formatBytes } from '@/features/catalogue/productDetails';
-import { useReduceMotion } from '@/motion';
+import { entries, EntryView } from '@/motion';
 import { theme } from '@/theme';
 
 const FILE_GOLD = theme.colors.brandGold;
@@ -25,9 +23,8 @@ type DetailSectionProps = {
 
 /** A card of the details page: an accent bar, a bold heading and its content. */
 export function DetailSection({ heading, accent, entry, children, testID }: DetailSectionProps) {
-  const reduceMotion = useReduceMotion();
   return (
-    <Animated.View entering={fadeInFromBelow(entry[0], entry[1], reduceMotion)} style={styles.card} testID={testID}>
+    <EntryView {...entries.rise} delay={entry[0]} duration={entry[1]} style={styles.card} testID={testID}>
       <View style={styles.headingRow}>
         <View style={[styles.accent, { backgroundColor: accent }]} />
         <Text accessibilityRole="header" style={styles.heading}>
@@ -35,20 +32,19 @@ export function DetailSection({ heading, accent, entry, children, testID }: Deta
         </Text>
       </View>
       {children}
-    </Animated.View>
+    </EntryView>
   );
 }
 
 /** A list item with a white check in a coloured circle, entering 40 ms after the one before. */
 export function CheckItem({ text, color, index }: { text: string; color: string; index: number }) {
-  const reduceMotion = useReduceMotion();
   return (
-    <Animated.View entering={fadeInFromBelow(380 + 40 * index, 300, reduceMotion)} style={styles.checkRow}>
+    <EntryView {...entries.rise} delay={380 + 40 * index} duration={300} style={styles.checkRow}>
       <View style={[styles.checkCircle, { backgroundColor: color }]}>
-        <Ionicons name="checkmark" size={13} color="#FFFFFF" />
+        <Ionicons name="checkmark" size={13} color={theme.colors.textInverted} />
       </View>
       <Text style={styles.checkText}>{text}</Text>
-    </Animated.View>
+    </EntryView>
   );
 }
 
@@ -86,9 +82,9 @@ export function FileRow({ file, busy, held, onDownload }: FileRowProps) {
         style={[styles.downloadButton, busy || held ? styles.downloadBusy : null]}
       >
         {busy ? (
-          <ActivityIndicator size="small" color="#FFFFFF" testID="file-spinner" />
+          <ActivityIndicator size="small" color={theme.colors.textInverted} testID="file-spinner" />
         ) : (
-          <Ionicons name="download-outline" size={20} color="#FFFFFF" />
+          <Ionicons name="download-outline" size={20} color={theme.colors.textInverted} />
         )}
       </AnimatedPressable>
     </View>
@@ -97,43 +93,54 @@ export function FileRow({ file, busy, held, onDownload }: FileRowProps) {
 
 const styles = StyleSheet.create({
   card: {
-    marginTop: 16,
-    padding: 18,
+    marginTop: theme.space[4],
+    padding: theme.space[4.5],
     borderRadius: theme.radius.lg,
     backgroundColor: theme.colors.surface,
     borderWidth: 1,
     borderColor: theme.colors.borderSubtle,
     ...theme.shadow.subtle,
   },
-  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },
-  accent: { width: 4, height: 20, borderRadius: 2 },
-  heading: { flex: 1, fontSize: 17, fontWeight: '800', color: theme.colors.textPrimary },
-  checkRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 6 },
-  checkCircle: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
-  checkText: { flex: 1, fontSize: 14, lineHeight: 21, color: theme.colors.textSecondary },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: theme.space[2.5], marginBottom: theme.space[3.5] },
+  accent: { width: 4, height: 20, borderRadius: theme.radius.xxs },
+  heading: {
+    flex: 1,
+    fontSize: theme.fontSize.xl,
+    fontWeight: theme.fontWeight.heavy,
+    color: theme.colors.textPrimary,
+  },
+  checkRow: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.space[3], paddingVertical: theme.space[1.5] },
+  checkCircle: {
+    width: 22,
+    height: 22,
+    borderRadius: theme.radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkText: { flex: 1, fontSize: theme.fontSize.body, lineHeight: 21, color: theme.colors.textSecondary },
   fileRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingVertical: 10,
+    gap: theme.space[3],
+    paddingVertical: theme.space[2.5],
     borderBottomWidth: 1,
     borderBottomColor: 'rgba(0,0,0,0.05)',
   },
   fileTile: {
     width: 44,
     height: 44,
-    borderRadius: 12,
+    borderRadius: theme.radius.md,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFF9E6',
+    backgroundColor: theme.colors.goldPale,
   },
-  fileTexts: { flex: 1, gap: 3 },
-  fileName: { fontSize: 14, fontWeight: '700', color: theme.colors.textPrimary },
-  fileSize: { fontSize: 12, color: theme.colors.textTertiary },
+  fileTexts: { flex: 1, gap: theme.space[0.75] },
+  fileName: { fontSize: theme.fontSize.body, fontWeight: theme.fontWeight.bold, color: theme.colors.textPrimary },
+  fileSize: { fontSize: theme.fontSize.sm, color: theme.colors.textTertiary },
   downloadButton: {
     width: 42,
     height: 42,
-    borderRadius: 12,
+    borderRadius: theme.radius.md,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: FILE_GOLD,

@@ -60,13 +60,13 @@ const styles = StyleSheet.create({
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 16,
+    gap: theme.space[1.5],
+    paddingHorizontal: theme.space[4],
     height: 38,
     borderRadius: theme.radius.pill,
     overflow: 'hidden',
   },
   inactive: { backgroundColor: theme.colors.surface, borderWidth: 1, borderColor: theme.colors.silverMedium },
   active: { borderWidth: 0, ...theme.shadow.floating, shadowOpacity: 0.25 },
-  label: { fontSize: 13, fontWeight: '700' },
+  label: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold },
 });

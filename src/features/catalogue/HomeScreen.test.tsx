@@ -3,15 +3,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import type { RefreshControlProps } from 'react-native';
 
-import * as data from '@/api/data';
 import type { LessonProgress, Product } from '@/api/records';
+import * as data from '@/api/tables';
 import { featuredProducts, greetingFor } from '@/features/catalogue/homeContent';
 import { HomeScreen } from '@/features/catalogue/HomeScreen';
 import { renderWithProviders, withProviders } from '@/testing/render';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
-jest.mock('@/api/data', () => ({
+jest.mock('@/api/tables', () => ({
   getProducts: jest.fn(),
   getUserLibrary: jest.fn(),
   getLessonProgress: jest.fn(),

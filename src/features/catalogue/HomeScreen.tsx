@@ -13,10 +13,10 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
+import { useLessonProgress, useLibrary } from '@/api/reads';
 import { completionPercentage, type Product } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { AnimatedProductRow } from '@/components/AnimatedProductRow';
-import { fadeInFromBelow } from '@/components/entering';
 import { pictureFor, STOCK_PICTURE } from '@/components/pictures';
 import { productKey, textOf } from '@/components/productDisplay';
 import { ProductCardSkeleton } from '@/components/SkeletonLoader';
@@ -25,10 +25,12 @@ import { GradientCard } from '@/features/catalogue/GradientCard';
 import { continueCourse, featuredProducts, greetingFor, kindCounts } from '@/features/catalogue/homeContent';
 import { useProducts } from '@/features/catalogue/queries';
 import { SectionHeader } from '@/features/catalogue/SectionHeader';
-import { useLessonProgress, useLibrary } from '@/features/learning/queries';
-import { useAnimatedEntry, useReduceMotion } from '@/motion';
+import { entries, EntryView, useAnimatedEntry } from '@/motion';
 import { haptics } from '@/platform/haptics';
 import { theme } from '@/theme';
+
+/** Room under the content for the floating tab bar, before the bottom inset. */
+const TAB_BAR_SPACE = 100;
 
 const HEADER_HEIGHT = 72;
 const CLAMP = Extrapolation.CLAMP;
@@ -40,7 +42,6 @@ const RowGap = () => <View style={styles.rowGap} />;
 export function HomeScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const reduceMotion = useReduceMotion();
   const { user } = useAuth();
   const userId = user?.id ?? null;
 
@@ -88,7 +89,7 @@ export function HomeScreen() {
   }));
 
   const continueBlock = continueItem ? (
-    <Animated.View entering={fadeInFromBelow(200, 450, reduceMotion)} style={styles.block}>
+    <EntryView {...entries.rise} delay={200} duration={450} style={styles.block}>
       <SectionHeader title="Continue Learning" subtitle="Pick up where you left" />
       <CourseProgressCard
         image={pictureFor(continueItem.product.thumbnail_url)}
@@ -98,9 +99,9 @@ export function HomeScreen() {
         type="Course"
         onPress={() => router.push(`/classroom/${encodeURIComponent(continueItem.product.id)}`)}
       />
-    </Animated.View>
+    </EntryView>
   ) : !user ? (
-    <Animated.View entering={fadeInFromBelow(200, 450, reduceMotion)} style={styles.block}>
+    <EntryView {...entries.rise} delay={200} duration={450} style={styles.block}>
       <SectionHeader title="Start Learning" subtitle="Build your career" />
       <CourseProgressCard
         image={STOCK_PICTURE}
@@ -110,7 +111,7 @@ export function HomeScreen() {
         type="Course"
         onPress={() => router.push('/(tabs)/browse')}
       />
-    </Animated.View>
+    </EntryView>
   ) : null;
 
   const listHeader = (
@@ -124,9 +125,9 @@ export function HomeScreen() {
         />
       </Animated.View>
       {continueBlock}
-      <Animated.View entering={fadeInFromBelow(350, 450, reduceMotion)}>
+      <EntryView {...entries.rise} delay={350} duration={450}>
         <SectionHeader title="Featured Bundles" subtitle="Our best picks for you" />
-      </Animated.View>
+      </EntryView>
       {loaded ? null : (
         <View testID="home-skeletons">
           <ProductCardSkeleton />
@@ -161,8 +162,8 @@ export function HomeScreen() {
           }
           contentContainerStyle={{
             paddingTop: headerTop + HEADER_HEIGHT + 8,
-            paddingHorizontal: 20,
-            paddingBottom: 100 + insets.bottom,
+            paddingHorizontal: theme.space[5],
+            paddingBottom: TAB_BAR_SPACE + insets.bottom,
           }}
         />
       </Animated.View>
@@ -170,7 +171,7 @@ export function HomeScreen() {
         <Animated.View style={[StyleSheet.absoluteFill, headerLayer]} pointerEvents="none">
           <LinearGradient colors={['rgba(255,255,255,0.96)', 'rgba(255,255,255,0.8)']} style={styles.headerLayer} />
         </Animated.View>
-        <Animated.View entering={fadeInFromBelow(0, 500, reduceMotion)} style={styles.headerRow}>
+        <EntryView {...entries.rise} duration={500} style={styles.headerRow}>
           <View>
             <Text style={styles.emoji}>{greeting.emoji}</Text>
             <Text style={styles.greeting}>{greeting.text}</Text>
@@ -197,11 +198,11 @@ export function HomeScreen() {
                 end={{ x: 1, y: 1 }}
                 style={styles.profile}
               >
-                <Ionicons name="person" size={19} color="#FFFFFF" />
+                <Ionicons name="person" size={19} color={theme.colors.textInverted} />
               </LinearGradient>
             </AnimatedPressable>
           </View>
-        </Animated.View>
+        </EntryView>
       </View>
     </View>
   );
@@ -214,19 +215,25 @@ const styles = StyleSheet.create({
   headerLayer: { flex: 1, borderBottomWidth: 1, borderBottomColor: theme.colors.borderSubtle },
   headerRow: {
     height: HEADER_HEIGHT,
-    paddingHorizontal: 20,
+    paddingHorizontal: theme.space[5],
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  emoji: { fontSize: 14, lineHeight: 18 },
-  greeting: { fontSize: 12, fontWeight: '600', color: theme.colors.textTertiary },
-  brand: { fontSize: 26, lineHeight: 30, fontWeight: '900', color: theme.colors.textPrimary, letterSpacing: 0.3 },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  emoji: { fontSize: theme.fontSize.body, lineHeight: 18 },
+  greeting: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.semibold, color: theme.colors.textTertiary },
+  brand: {
+    fontSize: theme.fontSize.h1,
+    lineHeight: 30,
+    fontWeight: theme.fontWeight.black,
+    color: theme.colors.textPrimary,
+    letterSpacing: 0.3,
+  },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: theme.space[2.5] },
   bell: {
     width: 44,
     height: 44,
-    borderRadius: 22,
+    borderRadius: theme.radius.pill,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.colors.surface,
@@ -240,7 +247,7 @@ const styles = StyleSheet.create({
     right: 12,
     width: 8,
     height: 8,
-    borderRadius: 4,
+    borderRadius: theme.radius.pill,
     backgroundColor: theme.colors.brandPrimary,
     borderWidth: 1.5,
     borderColor: theme.colors.surface,
@@ -248,12 +255,12 @@ const styles = StyleSheet.create({
   profile: {
     width: 44,
     height: 44,
-    borderRadius: 22,
+    borderRadius: theme.radius.pill,
     alignItems: 'center',
     justifyContent: 'center',
     ...theme.shadow.floating,
   },
-  hero: { marginBottom: 24 },
-  block: { marginBottom: 24 },
+  hero: { marginBottom: theme.space[6] },
+  block: { marginBottom: theme.space[6] },
   rowGap: { height: 16 },
 });

@@ -2,11 +2,13 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import * as data from '@/api/data';
 import { queryKeys } from '@/api/queryKeys';
 import type { Entitlements, Product, WebinarDetails } from '@/api/records';
+import * as tables from '@/api/tables';
+import * as webApi from '@/api/webApi';
 import { ProductDetailsScreen } from '@/features/catalogue/ProductDetailsScreen';
 import { renderWithProviders, testQueryClient } from '@/testing/render';
+import { theme } from '@/theme';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 let mockParams: { id?: string | string[] } = {};
@@ -16,19 +18,19 @@ jest.mock('@/platform/download', () => ({
   canShareFiles: jest.fn(),
   shareFile: jest.fn(),
 }));
-jest.mock('@/api/data', () => ({
+jest.mock('@/api/tables', () => ({
   getProductById: jest.fn(),
   getUserEntitlements: jest.fn(),
   getProductContent: jest.fn(),
-  getSecureDownloadUrl: jest.fn(),
 }));
+jest.mock('@/api/webApi', () => ({ getSecureDownloadUrl: jest.fn() }));
 let mockUser: { id: string } | null = null;
 jest.mock('@/api/auth', () => ({ useAuth: () => ({ session: null, user: mockUser, loading: false }) }));
 
-const getProductById = jest.mocked(data.getProductById);
-const getUserEntitlements = jest.mocked(data.getUserEntitlements);
-const getProductContent = jest.mocked(data.getProductContent);
-const getSecureDownloadUrl = jest.mocked(data.getSecureDownloadUrl);
+const getProductById = jest.mocked(tables.getProductById);
+const getUserEntitlements = jest.mocked(tables.getUserEntitlements);
+const getProductContent = jest.mocked(tables.getProductContent);
+const getSecureDownloadUrl = jest.mocked(webApi.getSecureDownloadUrl);
 const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
 
 const NONE: Entitlements = { courses: [], bundles: [], webinars: [] };
@@ -358,7 +360,7 @@ describe('ProductDetailsScreen', () => {
       const pill = await screen.findByTestId('price-pill');
       expect(within(pill).getByText(price)).toBeOnTheScreen();
       const colour = StyleSheet.flatten(within(pill).getByText(price).props.style).color;
-      expect(colour).toBe(price === 'FREE' ? '#059669' : '#D84F00');
+      expect(colour).toBe(price === 'FREE' ? theme.colors.successDark : theme.colors.brandDark);
       expect(screen.queryByText(/^₹999$|^₹299$|^₹0$/)?.props.children ?? null).toBe(struck ?? null);
     });
 
@@ -398,10 +400,10 @@ describe('ProductDetailsScreen', () => {
     });
 
     it.each([
-      { status: 'live', shown: 'Live', colour: '#10B981' },
-      { status: 'upcoming', shown: 'Upcoming', colour: '#6366F1' },
-      { status: 'completed', shown: 'Completed', colour: '#FFB800' },
-      { status: 'cancelled', shown: 'Cancelled', colour: '#FF4444' },
+      { status: 'live', shown: 'Live', colour: theme.colors.success },
+      { status: 'upcoming', shown: 'Upcoming', colour: theme.colors.indigo },
+      { status: 'completed', shown: 'Completed', colour: theme.colors.brandGold },
+      { status: 'cancelled', shown: 'Cancelled', colour: theme.colors.alert },
     ])('writes the $status status as "$shown" in $colour', async ({ status, shown, colour }) => {
       await open(webinar('w1', { status, meeting_platform: 'Zoom', start_time: '2026-12-23T10:30:00.000Z' }, free));
       const section = await screen.findByTestId('webinar-access');

@@ -2,17 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import Animated, {
-  FadeIn,
-  ReduceMotion,
-  useAnimatedScrollHandler,
-  useAnimatedStyle,
-  useSharedValue,
-} from 'react-native-reanimated';
+import Animated, { useAnimatedScrollHandler, useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
 import { useAuth } from '@/api/auth';
+import { useEntitlements, useProduct } from '@/api/reads';
 import { isFreeProduct, ownsProduct, type BundleFile, type Product } from '@/api/records';
-import { fadeInFromBelow } from '@/components/entering';
 import { pictureFor, PLACEHOLDER_PICTURE } from '@/components/pictures';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { priceLabel, struckPriceLabel, textOf, typeText } from '@/components/productDisplay';
@@ -36,15 +30,14 @@ import {
   type WebinarLink,
   type WebinarLinks,
 } from '@/features/catalogue/productDetails';
-import { useProduct, useProductContent } from '@/features/catalogue/queries';
+import { useProductContent } from '@/features/catalogue/queries';
 import { WebinarInfoRow } from '@/features/catalogue/WebinarInfoRow';
-import { useEntitlements } from '@/features/learning/queries';
-import { useReduceMotion } from '@/motion';
+import { entries, EntryView } from '@/motion';
 import { openWebAddress } from '@/platform/links';
 import { theme } from '@/theme';
 
 const HERO_HEIGHT = 210;
-const INDIGO = '#6366F1';
+const INDIGO = theme.colors.indigo;
 
 export function ProductDetailsScreen() {
   const router = useRouter();
@@ -88,17 +81,12 @@ export function ProductDetailsScreen() {
 }
 
 function NotFound() {
-  const reduceMotion = useReduceMotion();
   return (
-    <Animated.View
-      entering={FadeIn.duration(400).reduceMotion(reduceMotion ? ReduceMotion.Always : ReduceMotion.Never)}
-      style={styles.notFound}
-      testID="details-not-found"
-    >
+    <EntryView {...entries.fade} duration={400} style={styles.notFound} testID="details-not-found">
       <Ionicons name="alert-circle-outline" size={48} color={theme.colors.textTertiary} />
       <Text style={styles.notFoundTitle}>This resource isn&apos;t available.</Text>
       <Text style={styles.notFoundText}>Try refreshing or browse the catalog.</Text>
-    </Animated.View>
+    </EntryView>
   );
 }
 
@@ -124,7 +112,6 @@ function ProductPage({
   onClassroom,
   onLibrary,
 }: ProductPageProps) {
-  const reduceMotion = useReduceMotion();
   const scrollY = useSharedValue(0);
   const { busyFileId, downloadingAll, handleDownloadFile, handleDownloadAll } = useBundleDownloads();
 
@@ -170,7 +157,7 @@ function ProductPage({
           <LinearGradient colors={['transparent', 'rgba(0,0,0,0.4)']} style={StyleSheet.absoluteFill} />
         </Animated.View>
 
-        <Animated.View entering={fadeInFromBelow(100, 400, reduceMotion)} style={styles.metaRow}>
+        <EntryView {...entries.rise} delay={100} duration={400} style={styles.metaRow}>
           <View style={[styles.badge, { backgroundColor: kind.background }]} testID="type-badge">
             <Ionicons name={kind.icon} size={14} color={kind.color} />
             <Text style={[styles.badgeText, { color: kind.color }]}>{kind.label}</Text>
@@ -181,12 +168,12 @@ function ProductPage({
               <Text style={[styles.priceText, free ? styles.freeText : styles.paidText]}>{priceLabel(product)}</Text>
             </View>
           </View>
-        </Animated.View>
+        </EntryView>
 
-        <Animated.View entering={fadeInFromBelow(150, 400, reduceMotion)} style={styles.titleBlock}>
+        <EntryView {...entries.rise} delay={150} duration={400} style={styles.titleBlock}>
           <Text style={styles.title}>{textOf(product.title)}</Text>
           {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
-        </Animated.View>
+        </EntryView>
 
         {description ? (
           <DetailSection heading="Overview" accent={theme.colors.brandPrimary} entry={[250, 400]}>
@@ -213,7 +200,7 @@ function ProductPage({
         {owned && product.type === 'bundle' && files.length > 0 ? (
           <DetailSection
             heading={`Your Downloads (${files.length})`}
-            accent="#FFB800"
+            accent={theme.colors.brandGold}
             entry={[400, 400]}
             testID="downloads-section"
           >
@@ -272,7 +259,7 @@ function ProductPage({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
   scroll: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingTop: 16 },
+  content: { paddingHorizontal: theme.space[4], paddingTop: theme.space[4] },
   hero: {
     height: HERO_HEIGHT,
     borderRadius: theme.radius.xl,
@@ -280,42 +267,62 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.silverLight,
   },
   metaRow: {
-    marginTop: 18,
+    marginTop: theme.space[4.5],
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 12,
+    gap: theme.space[3],
   },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    gap: theme.space[1.5],
+    paddingHorizontal: theme.space[3],
+    paddingVertical: theme.space[1.5],
     borderRadius: theme.radius.pill,
   },
-  badgeText: { fontSize: 12, fontWeight: '800', letterSpacing: 0.8 },
-  priceGroup: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  struck: { fontSize: 14, fontWeight: '600', color: theme.colors.textTertiary, textDecorationLine: 'line-through' },
-  pricePill: { paddingHorizontal: 14, paddingVertical: 6, borderRadius: theme.radius.pill, borderWidth: 1 },
-  freePill: { backgroundColor: '#ECFDF5', borderColor: '#A7F3D0' },
-  paidPill: { backgroundColor: theme.colors.brandHighlight, borderColor: '#FFD4B8' },
-  priceText: { fontSize: 16, fontWeight: '900' },
+  badgeText: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.heavy, letterSpacing: 0.8 },
+  priceGroup: { flexDirection: 'row', alignItems: 'center', gap: theme.space[2.5] },
+  struck: {
+    fontSize: theme.fontSize.body,
+    fontWeight: theme.fontWeight.semibold,
+    color: theme.colors.textTertiary,
+    textDecorationLine: 'line-through',
+  },
+  pricePill: {
+    paddingHorizontal: theme.space[3.5],
+    paddingVertical: theme.space[1.5],
+    borderRadius: theme.radius.pill,
+    borderWidth: 1,
+  },
+  freePill: { backgroundColor: theme.colors.successBg, borderColor: theme.colors.successBorderPale },
+  paidPill: { backgroundColor: theme.colors.brandHighlight, borderColor: theme.colors.brandBorderPale },
+  priceText: { fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.black },
   freeText: { color: theme.colors.successDark },
   paidText: { color: theme.colors.brandDark },
-  titleBlock: { marginTop: 14, gap: 6 },
-  title: { fontSize: 24, lineHeight: 31, fontWeight: '900', color: theme.colors.textPrimary },
-  subtitle: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: theme.colors.textSecondary },
-  body: { fontSize: 14, lineHeight: 22, color: theme.colors.textSecondary },
-  webinarButtons: { marginTop: 14, gap: 10 },
+  titleBlock: { marginTop: theme.space[3.5], gap: theme.space[1.5] },
+  title: {
+    fontSize: theme.fontSize.h2,
+    lineHeight: 31,
+    fontWeight: theme.fontWeight.black,
+    color: theme.colors.textPrimary,
+  },
+  subtitle: {
+    fontSize: theme.fontSize.body,
+    lineHeight: 20,
+    fontWeight: theme.fontWeight.semibold,
+    color: theme.colors.textSecondary,
+  },
+  body: { fontSize: theme.fontSize.body, lineHeight: 22, color: theme.colors.textSecondary },
+  webinarButtons: { marginTop: theme.space[3.5], gap: theme.space[2.5] },
   bottomSpace: { height: 100 },
-  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: theme.space[6], gap: theme.space[2] },
   notFoundTitle: {
-    marginTop: 8,
-    fontSize: 17,
-    fontWeight: '800',
+    marginTop: theme.space[2],
+    fontSize: theme.fontSize.xl,
+    fontWeight: theme.fontWeight.heavy,
     color: theme.colors.textPrimary,
     textAlign: 'center',
   },
-  notFoundText: { fontSize: 14, color: theme.colors.textSecondary, textAlign: 'center' },
+  notFoundText: { fontSize: theme.fontSize.body, color: theme.colors.textSecondary, textAlign: 'center' },
 });

@@ -23,10 +23,16 @@ export function SectionHeader({ title, subtitle }: { title: string; subtitle?: s
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 14 },
-  texts: { flex: 1, gap: 2 },
-  title: { fontSize: 19, fontWeight: '800', color: theme.colors.textPrimary },
-  subtitle: { fontSize: 13, color: theme.colors.textTertiary },
-  seeAll: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 6, paddingLeft: 12 },
-  seeAllText: { fontSize: 13, fontWeight: '700', color: theme.colors.brandPrimary },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: theme.space[3.5] },
+  texts: { flex: 1, gap: theme.space[0.5] },
+  title: { fontSize: theme.fontSize.h5, fontWeight: theme.fontWeight.heavy, color: theme.colors.textPrimary },
+  subtitle: { fontSize: theme.fontSize.md, color: theme.colors.textTertiary },
+  seeAll: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space[1],
+    paddingVertical: theme.space[1.5],
+    paddingLeft: theme.space[3],
+  },
+  seeAllText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.brandPrimary },
 });

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from '@/components/productDisplay';
+import { theme } from '@/theme';
 
 export type WebinarInfoRowProps = {
   icon: IconName;
@@ -16,7 +17,7 @@ export function WebinarInfoRow({ icon, label, value, valueColor }: WebinarInfoRo
   return (
     <View style={styles.row} testID="webinar-info-row">
       <View style={styles.tile}>
-        <Ionicons name={icon} size={16} color="#6366F1" />
+        <Ionicons name={icon} size={16} color={theme.colors.indigo} />
       </View>
       <Text style={styles.label}>{label}</Text>
       <Text style={[styles.value, valueColor ? { color: valueColor } : null]}>{value}</Text>
@@ -28,19 +29,29 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingVertical: 10,
+    gap: theme.space[3],
+    paddingVertical: theme.space[2.5],
     borderBottomWidth: 1,
     borderBottomColor: 'rgba(0,0,0,0.05)',
   },
   tile: {
     width: 32,
     height: 32,
-    borderRadius: 10,
+    borderRadius: theme.radius.smd,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#EEF2FF',
+    backgroundColor: theme.colors.indigoPale,
   },
-  label: { width: 64, fontSize: 13, fontWeight: '500', color: '#6B7280' },
-  value: { flex: 1, fontSize: 14, fontWeight: '600', color: '#111827' },
+  label: {
+    width: 64,
+    fontSize: theme.fontSize.md,
+    fontWeight: theme.fontWeight.medium,
+    color: theme.colors.silverMetallic,
+  },
+  value: {
+    flex: 1,
+    fontSize: theme.fontSize.body,
+    fontWeight: theme.fontWeight.semibold,
+    color: theme.colors.textStrong,
+  },
 });

@@ -2,22 +2,16 @@
 // web server checks ownership) and the owner-only row of a product.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
 
-import type * as Data from '@/api/data';
 import type * as Supabase from '@/api/supabase';
+import type * as Tables from '@/api/tables';
+import type * as WebApi from '@/api/webApi';
+import { loadApp } from '@/testing/appOnNode';
 
 import { DEMO_PASSWORD } from '../../../devstack';
 import { startTestStack, type TestStack } from '../../../devstack/testing';
 import { serverFor, type TestServer } from '../../../server/testing';
-
-// Only the phone's own services are stood in for; everything that speaks HTTP is real.
-jest.mock('@/platform/secureStorage', () => ({ secureStorage: null }));
-jest.mock('@/platform/random', () => ({ randomBytes: () => new Uint8Array() }));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('react-native', () => ({ Platform: { OS: 'web' }, AppState: { addEventListener: () => ({ remove() {} }) } }));
 
 const OWNER = 'demo.learner@quorvane.test';
 const NON_OWNER = 'demo.new@quorvane.test';
@@ -29,7 +23,8 @@ const MEDIA = path.resolve(__dirname, '../../../supabase/seed/media/files');
 
 let stack: TestStack;
 let web: TestServer;
-let data: typeof Data;
+let tables: typeof Tables;
+let webApi: typeof WebApi;
 let supabase: typeof Supabase.supabase;
 let posts: string[] = [];
 const realFetch = globalThis.fetch;
@@ -51,7 +46,7 @@ async function signInAs(email: string | null): Promise<void> {
 
 async function fileOf(bundleId: string, index = 0) {
   // an owned bundle's storage references come with the owner read; others see the public row
-  const product = (await data.getProductContent(bundleId)) ?? (await data.getProductById(bundleId));
+  const product = (await tables.getProductContent(bundleId)) ?? (await tables.getProductById(bundleId));
   const file = product?.bundle_details?.files?.[index];
   if (!file) throw new Error(`${bundleId} has no file ${index}`);
   // without the owner read, the reference an attacker would guess from the public row
@@ -61,13 +56,11 @@ async function fileOf(bundleId: string, index = 0) {
 beforeAll(async () => {
   stack = await startTestStack();
   web = await serverFor(stack);
-  process.env.EXPO_PUBLIC_SUPABASE_URL = stack.url;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = stack.anonKey;
-  process.env.EXPO_PUBLIC_QUORVANE_WEB_BASE_URL = web.url;
-  jest.isolateModules(() => {
-    data = require('@/api/data') as typeof Data;
-    supabase = (require('@/api/supabase') as typeof Supabase).supabase;
-  });
+  ({ tables, webApi, supabase } = loadApp({ stack, webUrl: web.url }, () => ({
+    tables: require('@/api/tables') as typeof Tables,
+    webApi: require('@/api/webApi') as typeof WebApi,
+    supabase: (require('@/api/supabase') as typeof Supabase).supabase,
+  })));
 }, 60_000);
 
 afterAll(async () => {
@@ -84,7 +77,7 @@ describe('signed download addresses', () => {
   it("an owner gets an address from which the file's real bytes download", async () => {
     await signInAs(OWNER);
     const file = await fileOf(OWNED_BUNDLE);
-    const signed = await data.getSecureDownloadUrl(file.file_url);
+    const signed = await webApi.getSecureDownloadUrl(file.file_url);
     expect(posts).toEqual(['/api/secure-download']);
     expect(signed).toEqual(expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/storage\/v1\/object\/sign\//));
     const response = await realFetch(signed!);
@@ -97,13 +90,13 @@ describe('signed download addresses', () => {
   it("an owner of one bundle is refused another bundle's file", async () => {
     await signInAs(OWNER);
     const file = await fileOf(OTHER_BUNDLE);
-    expect(await data.getSecureDownloadUrl(file.file_url)).toBeUndefined();
+    expect(await webApi.getSecureDownloadUrl(file.file_url)).toBeUndefined();
   });
 
   it('someone who does not own the bundle is refused, and the stored path alone fetches nothing', async () => {
     await signInAs(NON_OWNER);
     const file = await fileOf(OWNED_BUNDLE);
-    expect(await data.getSecureDownloadUrl(file.file_url)).toBeUndefined();
+    expect(await webApi.getSecureDownloadUrl(file.file_url)).toBeUndefined();
     expect(posts).toEqual(['/api/secure-download']);
     const token = (await supabase.auth.getSession()).data.session?.access_token;
     const refused = await realFetch(`${web.url}/api/secure-download`, {
@@ -119,7 +112,7 @@ describe('signed download addresses', () => {
 
   it('signed out, nothing is asked and nothing comes back', async () => {
     await signInAs(null);
-    expect(await data.getSecureDownloadUrl(`${OWNED_BUNDLE}/IS 456 clause summary.pdf`)).toBeUndefined();
+    expect(await webApi.getSecureDownloadUrl(`${OWNED_BUNDLE}/IS 456 clause summary.pdf`)).toBeUndefined();
     expect(posts).toEqual([]);
   });
 });
@@ -128,7 +121,7 @@ describe('signed download addresses', () => {
 describe('the owner-only row of a product', () => {
   it("gives an owner the paid webinar's meeting link and recording", async () => {
     await signInAs(OWNER);
-    const row = await data.getProductContent(PAID_WEBINAR);
+    const row = await tables.getProductContent(PAID_WEBINAR);
     expect(row?.id).toBe(PAID_WEBINAR);
     expect(row?.webinar_details?.meeting_link).toMatch(/^https:\/\//);
     expect(row?.webinar_details?.recording_url).toMatch(/^https:\/\//);
@@ -136,16 +129,16 @@ describe('the owner-only row of a product', () => {
 
   it('gives someone who does not own it nothing', async () => {
     await signInAs(NON_OWNER);
-    expect(await data.getProductContent(PAID_WEBINAR)).toBeNull();
+    expect(await tables.getProductContent(PAID_WEBINAR)).toBeNull();
   });
 
   it("gives anyone a free webinar's row", async () => {
     await signInAs(null);
-    expect((await data.getProductContent(FREE_WEBINAR))?.webinar_details?.meeting_link).toMatch(/^https:\/\//);
+    expect((await tables.getProductContent(FREE_WEBINAR))?.webinar_details?.meeting_link).toMatch(/^https:\/\//);
   });
 
   it('gives nothing for an id with no product', async () => {
     await signInAs(OWNER);
-    expect(await data.getProductContent("x' or '1'='1")).toBeNull();
+    expect(await tables.getProductContent("x' or '1'='1")).toBeNull();
   });
 });

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, renderHook } from '@testing-library/react-native';
 
-import * as data from '@/api/data';
 import type { BundleFile } from '@/api/records';
+import * as data from '@/api/webApi';
 import { useBundleDownloads } from '@/features/catalogue/downloads';
 import * as alert from '@/platform/alert';
 import * as download from '@/platform/download';
 
-jest.mock('@/api/data', () => ({ getSecureDownloadUrl: jest.fn() }));
+jest.mock('@/api/webApi', () => ({ getSecureDownloadUrl: jest.fn() }));
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/platform/download', () => ({
   downloadToCache: jest.fn(),

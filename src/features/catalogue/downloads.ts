@@ -3,8 +3,8 @@
 // for sharing. The app keeps no list of what it downloaded.
 import { useState } from 'react';
 
-import { getSecureDownloadUrl } from '@/api/data';
 import type { BundleFile } from '@/api/records';
+import { getSecureDownloadUrl } from '@/api/webApi';
 import { textOf } from '@/components/productDisplay';
 import { showAlert } from '@/platform/alert';
 import { canShareFiles, downloadToCache, shareFile } from '@/platform/download';

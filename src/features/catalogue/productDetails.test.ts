@@ -2,6 +2,7 @@ import { describe, expect, it } from '@jest/globals';
 
 import { FALLBACK_FILE_NAME, localFileName } from '@/features/catalogue/downloads';
 import { formatBytes, heroMotion, listItems, statusColor, typeStyle } from '@/features/catalogue/productDetails';
+import { theme } from '@/theme';
 
 describe('formatBytes', () => {
   it.each([
@@ -61,22 +62,22 @@ describe('the local file name', () => {
 
 describe('badges, statuses and lists', () => {
   it.each([
-    ['course', 'COURSE', '#FF7A32'],
-    ['bundle', 'BUNDLE', '#FFB800'],
-    ['webinar', 'WEBINAR', '#6366F1'],
-    ['podcast', 'COURSE', '#FF7A32'],
-    [undefined, 'COURSE', '#FF7A32'],
+    ['course', 'COURSE', theme.colors.brandPrimary],
+    ['bundle', 'BUNDLE', theme.colors.brandGold],
+    ['webinar', 'WEBINAR', theme.colors.indigo],
+    ['podcast', 'COURSE', theme.colors.brandPrimary],
+    [undefined, 'COURSE', theme.colors.brandPrimary],
   ])('a %p wears the %s badge', (type, label, color) => {
     expect(typeStyle(type)).toMatchObject({ label, color });
   });
 
   it.each([
-    ['live', '#10B981'],
-    ['upcoming', '#6366F1'],
-    ['completed', '#FFB800'],
-    ['cancelled', '#FF4444'],
-    ['toString', '#FF4444'],
-    [undefined, '#FF4444'],
+    ['live', theme.colors.success],
+    ['upcoming', theme.colors.indigo],
+    ['completed', theme.colors.brandGold],
+    ['cancelled', theme.colors.alert],
+    ['toString', theme.colors.alert],
+    [undefined, theme.colors.alert],
   ])('status %p is drawn in %s', (status, color) => {
     expect(statusColor(status)).toBe(color);
   });

@@ -15,8 +15,8 @@ const TYPE_STYLES: Record<'course' | 'bundle' | 'webinar', TypeStyle> = {
     icon: 'school-outline',
     label: 'COURSE',
   },
-  bundle: { color: theme.colors.brandGold, background: '#FFF9E6', icon: 'layers-outline', label: 'BUNDLE' },
-  webinar: { color: '#6366F1', background: '#EEF2FF', icon: 'radio-outline', label: 'WEBINAR' },
+  bundle: { color: theme.colors.brandGold, background: theme.colors.goldPale, icon: 'layers-outline', label: 'BUNDLE' },
+  webinar: { color: theme.colors.indigo, background: theme.colors.indigoPale, icon: 'radio-outline', label: 'WEBINAR' },
 };
 
 /** The badge of a kind; an unknown kind wears the course's. */
@@ -76,11 +76,11 @@ export function statusColor(status: unknown): string {
     case 'live':
       return theme.colors.success;
     case 'upcoming':
-      return '#6366F1';
+      return theme.colors.indigo;
     case 'completed':
       return theme.colors.brandGold;
     default:
-      return '#FF4444';
+      return theme.colors.alert;
   }
 }
 

@@ -1,16 +1,16 @@
 import { MutationObserver, useMutationState, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import {
-  getLessonProgress,
-  getProductById,
-  getProductContent,
-  getSignedLessonVideoUrl,
-  getUserEntitlements,
-  getUserLibrary,
-} from '@/api/data';
 import { completionScope } from '@/api/offlineWrites';
-import { logged, mutationKeys, queryKeys } from '@/api/queryKeys';
+import {
+  entitlementsQuery,
+  isLoaded,
+  lessonProgressQuery,
+  lessonVideoQuery,
+  productContentQuery,
+  productQuery,
+} from '@/api/queries';
+import { mutationKeys, queryKeys } from '@/api/queryKeys';
 import type { Entitlements, LessonProgress, Product } from '@/api/records';
 import {
   lessonToggleOptions,
@@ -19,53 +19,7 @@ import {
 } from '@/features/learning/classroom/lessonToggle';
 import { showAlert } from '@/platform/alert';
 
-const NO_PRODUCTS: Product[] = [];
 const NO_PROGRESS: LessonProgress[] = [];
-const NO_ENTITLEMENTS: Entitlements = { courses: [], bundles: [], webinars: [] };
-
-// The user's own reads go out on every visit of a screen that shows them (staleTime 0 by
-// default); the cached answer shows meanwhile. Keys carry the user id, so no account sees another's.
-
-const entitlementsQuery = (userId: string) => ({
-  queryKey: queryKeys.entitlements(userId),
-  queryFn: logged('the entitlements', () => getUserEntitlements(userId)),
-});
-
-const progressQuery = (userId: string, courseId: string) => ({
-  queryKey: queryKeys.lessonProgress(userId, courseId),
-  queryFn: logged('the lesson progress', () => getLessonProgress(userId, courseId)),
-});
-
-/** The products the user owns; an empty list while signed out or when the read fails. */
-export function useLibrary(userId: string | null | undefined) {
-  const query = useQuery({
-    queryKey: queryKeys.library(userId ?? ''),
-    queryFn: logged('the library', () => getUserLibrary(userId as string)),
-    enabled: !!userId,
-  });
-  return {
-    library: Array.isArray(query.data) ? query.data : NO_PRODUCTS,
-    loaded: !userId || query.isFetched,
-    failed: query.isError,
-    refetch: query.refetch,
-  };
-}
-
-/** The ids the user owns, by kind; empty lists while signed out. */
-export function useEntitlements(userId: string | null | undefined) {
-  const query = useQuery({ ...entitlementsQuery(userId ?? ''), enabled: !!userId });
-  return { entitlements: query.data ?? NO_ENTITLEMENTS, loaded: !userId || query.isFetched, refetch: query.refetch };
-}
-
-/** The user's progress rows of one course; empty while signed out, without a course or on failure. */
-export function useLessonProgress(userId: string | null | undefined, courseId: string | null | undefined) {
-  const query = useQuery({ ...progressQuery(userId ?? '', courseId ?? ''), enabled: !!userId && !!courseId });
-  return {
-    progress: Array.isArray(query.data) ? query.data : NO_PROGRESS,
-    loaded: !userId || !courseId || query.isFetched,
-    refetch: query.refetch,
-  };
-}
 
 const ownsCourse = (entitlements: Entitlements | undefined, courseId: string) =>
   Array.isArray(entitlements?.courses) && entitlements.courses.includes(courseId);
@@ -78,9 +32,7 @@ const ownsCourse = (entitlements: Entitlements | undefined, courseId: string) =>
 export function useClassroom(courseId: string, userId: string | null | undefined) {
   const client = useQueryClient();
   const product = useQuery({
-    queryKey: queryKeys.product(courseId),
-    queryFn: () => getProductById(courseId),
-    enabled: courseId !== '',
+    ...productQuery(courseId),
     // The owner's kept row stands in until the public one answers, so an owned course opens
     // offline from what this device kept.
     placeholderData: () =>
@@ -89,18 +41,10 @@ export function useClassroom(courseId: string, userId: string | null | undefined
   const isCourse = product.data?.type === 'course';
   const ownership = useQuery({ ...entitlementsQuery(userId ?? ''), enabled: isCourse && !!userId });
   const unlocked = isCourse && !!userId && ownsCourse(ownership.data, courseId);
-  const content = useQuery({
-    queryKey: queryKeys.productContent(userId ?? '', courseId),
-    queryFn: () => getProductContent(courseId),
-    enabled: unlocked,
-  });
-  const progress = useQuery({ ...progressQuery(userId ?? '', courseId), enabled: unlocked });
+  const content = useQuery({ ...productContentQuery(userId ?? '', courseId), enabled: unlocked });
+  const progress = useQuery({ ...lessonProgressQuery(userId ?? '', courseId), enabled: unlocked });
 
-  const loading =
-    courseId !== '' &&
-    (product.isPending ||
-      (isCourse && !!userId && ownership.isPending) ||
-      (unlocked && (content.isPending || progress.isPending)));
+  const loading = ![product, ownership, content, progress].every(isLoaded);
   return {
     loading,
     product: product.data ?? null,
@@ -161,12 +105,7 @@ export function useWaitingCompletions(userId: string | null | undefined, courseI
  * after it: a cached one could have expired.
  */
 export function useSignedLessonVideo(userId: string | null | undefined, path: string | null) {
-  const query = useQuery({
-    queryKey: queryKeys.lessonVideoUrl(userId ?? '', path ?? ''),
-    queryFn: () => getSignedLessonVideoUrl(path as string),
-    enabled: !!path,
-    gcTime: 0,
-  });
+  const query = useQuery({ ...lessonVideoQuery(userId ?? '', path ?? ''), enabled: !!path });
   return {
     url: query.data ?? null,
     error: query.error,

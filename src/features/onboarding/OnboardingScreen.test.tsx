@@ -6,9 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OnboardingScreen } from '@/features/onboarding/OnboardingScreen';
 import { PAGE_WIDTH } from '@/features/onboarding/slides';
-import { REDUCE_MOTION_KEY } from '@/motion';
 import { keyValueStorage } from '@/platform/storage';
-import { ONBOARDING_FLAG_KEY } from '@/settings/onboardingFlag';
+import { ONBOARDING_FLAG_KEY, REDUCE_MOTION_KEY, reloadSettings } from '@/settings';
 
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, push: jest.fn(), back: jest.fn() }) }));
@@ -57,6 +56,7 @@ describe('OnboardingScreen', () => {
     jest.clearAllMocks();
     await keyValueStorage.removeItem(ONBOARDING_FLAG_KEY);
     await keyValueStorage.removeItem(REDUCE_MOTION_KEY);
+    reloadSettings();
   });
   afterEach(async () => {
     // Unmount on the fake clock: on the real one the running springs would integrate the jump

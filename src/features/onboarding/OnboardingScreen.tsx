@@ -13,8 +13,7 @@ import { PaginatorDot } from '@/features/onboarding/PaginatorDot';
 import { SlideItem } from '@/features/onboarding/SlideItem';
 import { ONBOARDING_SLIDES, PAGE_WIDTH, withAlpha, type OnboardingSlide } from '@/features/onboarding/slides';
 import { useAnimatedEntry, useReduceMotion } from '@/motion';
-import { keyValueStorage } from '@/platform/storage';
-import { ONBOARDING_FLAG_KEY } from '@/settings/onboardingFlag';
+import { finishOnboarding } from '@/settings';
 import { theme } from '@/theme';
 
 const LAST_INDEX = ONBOARDING_SLIDES.length - 1;
@@ -33,7 +32,7 @@ export function OnboardingScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const reduceMotion = useReduceMotion();
-  const headerStyle = useAnimatedEntry({ duration: 600, translateY: 0 });
+  const headerStyle = useAnimatedEntry({ duration: 600, from: 'none' });
   const footerStyle = useAnimatedEntry({ delay: 300, duration: 500 });
 
   const listRef = useRef<FlatList<OnboardingSlide>>(null);
@@ -57,7 +56,7 @@ export function OnboardingScreen() {
     if (finishing.current) return;
     finishing.current = true;
     try {
-      await keyValueStorage.setItem(ONBOARDING_FLAG_KEY, '1');
+      await finishOnboarding();
     } catch (error) {
       // Leave anyway rather than strand the user on a carousel that cannot be finished. The gate
       // reads the flag again on the next route change; still unset, it sends the user back to a
@@ -86,7 +85,7 @@ export function OnboardingScreen() {
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <StatusBar style="light" />
       <LinearGradient
-        colors={[theme.colors.stageDark, '#110900', theme.colors.stageDark]}
+        colors={theme.gradient.onboardingStage}
         start={{ x: 0.5, y: 0 }}
         end={{ x: 0.5, y: 1 }}
         style={StyleSheet.absoluteFill}
@@ -146,7 +145,7 @@ export function OnboardingScreen() {
             style={styles.buttonFill}
           >
             <Text style={styles.buttonText}>{label}</Text>
-            <Ionicons name={isLast ? 'sparkles' : 'arrow-forward'} size={20} color="#FFFFFF" />
+            <Ionicons name={isLast ? 'sparkles' : 'arrow-forward'} size={20} color={theme.colors.textInverted} />
           </LinearGradient>
         </AnimatedPressable>
       </Animated.View>
@@ -167,27 +166,32 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 24,
-    paddingVertical: 12,
+    paddingHorizontal: theme.space[6],
+    paddingVertical: theme.space[3],
   },
   skip: {
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: theme.space[4],
+    paddingVertical: theme.space[2],
     borderRadius: theme.radius.pill,
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.08)',
     backgroundColor: 'rgba(255,255,255,0.06)',
   },
-  skipText: { color: 'rgba(255,255,255,0.5)', fontSize: 13, fontWeight: '700', letterSpacing: 0.3 },
+  skipText: {
+    color: 'rgba(255,255,255,0.5)',
+    fontSize: theme.fontSize.md,
+    fontWeight: theme.fontWeight.bold,
+    letterSpacing: 0.3,
+  },
   list: { flex: 1 },
-  footer: { paddingHorizontal: 24, paddingTop: 8 },
+  footer: { paddingHorizontal: theme.space[6], paddingTop: theme.space[2] },
   paginator: {
     height: 18,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    marginBottom: 20,
+    gap: theme.space[2],
+    marginBottom: theme.space[5],
   },
   button: { height: 58, borderRadius: theme.radius.pill, ...theme.shadow.floating },
   buttonFill: {
@@ -195,8 +199,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: theme.space[2],
     borderRadius: theme.radius.pill,
   },
-  buttonText: { color: theme.colors.textInverted, fontSize: 16, fontWeight: '800', letterSpacing: 0.3 },
+  buttonText: {
+    color: theme.colors.textInverted,
+    fontSize: theme.fontSize.lg,
+    fontWeight: theme.fontWeight.heavy,
+    letterSpacing: 0.3,
+  },
 });

@@ -20,6 +20,9 @@ import { pageRange, withAlpha, type OnboardingSlide } from '@/features/onboardin
 import { useReduceMotion } from '@/motion';
 import { theme } from '@/theme';
 
+/** Corners of the illustration frame. */
+const FRAME_RADIUS = 28;
+
 type Props = {
   item: OnboardingSlide;
   /** Position in the carousel, from 0. */
@@ -109,11 +112,11 @@ export function SlideItem({ item, index, scrollX }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: theme.space[8] },
   frame: {
     width: 280,
     height: 256,
-    borderRadius: 28,
+    borderRadius: FRAME_RADIUS,
     borderWidth: 1,
     backgroundColor: 'rgba(255,255,255,0.02)',
     overflow: 'hidden',
@@ -121,16 +124,28 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   corner: { position: 'absolute', width: 14, height: 14 },
-  text: { marginTop: 28, alignItems: 'center' },
-  number: { fontSize: 11, fontWeight: '800', letterSpacing: 3, opacity: 0.85, marginBottom: 10 },
+  text: { marginTop: theme.space[7], alignItems: 'center' },
+  number: {
+    fontSize: theme.fontSize.xs,
+    fontWeight: theme.fontWeight.heavy,
+    letterSpacing: 3,
+    opacity: 0.85,
+    marginBottom: theme.space[2.5],
+  },
   title: {
     color: theme.colors.textInverted,
-    fontSize: 34,
-    fontWeight: '900',
+    fontSize: theme.fontSize.jumbo,
+    fontWeight: theme.fontWeight.black,
     lineHeight: 42,
     letterSpacing: -0.5,
     textAlign: 'center',
-    marginBottom: 14,
+    marginBottom: theme.space[3.5],
   },
-  body: { color: 'rgba(255,255,255,0.5)', fontSize: 15, fontWeight: '500', lineHeight: 24, textAlign: 'center' },
+  body: {
+    color: 'rgba(255,255,255,0.5)',
+    fontSize: theme.fontSize.base,
+    fontWeight: theme.fontWeight.medium,
+    lineHeight: 24,
+    textAlign: 'center',
+  },
 });

@@ -32,7 +32,7 @@ export const ONBOARDING_SLIDES: readonly OnboardingSlide[] = [
   {
     id: '3',
     illustration: 'webinar',
-    accent: '#FF9F66',
+    accent: theme.colors.brandSecondary,
     title: 'Expert-Led\nWebinars',
     body: 'Join live sessions and interact directly with professional engineering mentors.',
   },

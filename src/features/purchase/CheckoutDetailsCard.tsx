@@ -1,26 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import Animated from 'react-native-reanimated';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { fadeInFromBelow } from '@/components/entering';
-import { useReduceMotion } from '@/motion';
+import { GradientButton } from '@/components/GradientButton';
+import { TextField, type TextFieldProps } from '@/components/TextField';
+import { EntryView, ROW_ENTRY_DISTANCE } from '@/motion';
 import { theme } from '@/theme';
 
-const FOCUSED_FILL = '#FFF8F4';
-const ERROR_FILL = '#FFF5F5';
-const FREE_GRADIENT = [theme.colors.success, theme.colors.successDark] as const;
-const PAID_GRADIENT = [theme.colors.brandPrimary, theme.colors.brandAmber] as const;
-const AVATAR_GRADIENT = theme.gradient.ember;
+const AVATAR = 44;
 
 export type CheckoutField = {
   value: string;
   onChange: (text: string) => void;
   message: string | null;
-  focused: boolean;
-  onFocusChange: (focused: boolean) => void;
 };
 
 type Props = {
@@ -37,9 +29,16 @@ type Props = {
 
 /** Who is buying (a form, or the signed-in account), the action button and the terms line. */
 export function CheckoutDetailsCard({ free, busy, formShown, email, phone, tenDigitPhone, onAction }: Props) {
-  const reduceMotion = useReduceMotion();
+  const label = free ? 'Get Free Access' : 'Proceed to Pay';
   return (
-    <Animated.View entering={fadeInFromBelow(200, 400, reduceMotion)} style={styles.card} testID="checkout-details">
+    <EntryView
+      delay={200}
+      duration={400}
+      distance={ROW_ENTRY_DISTANCE}
+      easing="even"
+      style={styles.card}
+      testID="checkout-details"
+    >
       {formShown ? (
         <>
           <Text style={styles.heading}>Your details</Text>
@@ -72,44 +71,38 @@ export function CheckoutDetailsCard({ free, busy, formShown, email, phone, tenDi
       ) : (
         <AccountRow email={email.value} phone={tenDigitPhone} />
       )}
-      <ActionButton free={free} busy={busy} onPress={onAction} />
+      <GradientButton
+        label={label}
+        onPress={onAction}
+        tone={free ? 'free' : 'orange'}
+        icon={free ? 'sparkles-outline' : 'lock-closed-outline'}
+        busy={busy}
+        disabled={busy}
+        testID="action"
+      />
       <Text style={styles.terms}>By continuing, you agree to our Terms of Service.</Text>
-    </Animated.View>
+    </EntryView>
   );
 }
 
-type FieldProps = Omit<TextInputProps, 'value' | 'onChangeText' | 'onFocus' | 'onBlur' | 'style'> & {
-  label: string;
+type FieldProps = Omit<TextFieldProps, 'value' | 'onChangeText' | 'invalid' | 'variant' | 'labelCase' | 'size'> & {
   field: CheckoutField;
-  dimmed?: boolean;
-  prefix?: ReactNode;
 };
 
-function Field({ label, field, dimmed = false, prefix, ...input }: FieldProps) {
+/** One of the buyer's fields with its message under it. */
+function Field({ label, field, ...input }: FieldProps) {
   return (
     <View style={styles.fieldGroup}>
-      <Text style={styles.label}>{label}</Text>
-      <View
-        testID={`field-${label}`}
-        style={[
-          styles.box,
-          field.focused && styles.boxFocused,
-          field.message != null && styles.boxError,
-          dimmed && styles.dimmed,
-        ]}
-      >
-        {prefix}
-        <TextInput
-          accessibilityLabel={label}
-          placeholderTextColor={theme.colors.textTertiary}
-          {...input}
-          value={field.value}
-          onChangeText={field.onChange}
-          onFocus={() => field.onFocusChange(true)}
-          onBlur={() => field.onFocusChange(false)}
-          style={styles.input}
-        />
-      </View>
+      <TextField
+        label={label}
+        labelCase="caps"
+        size="medium"
+        boxStyle={styles.box}
+        {...input}
+        value={field.value}
+        onChangeText={field.onChange}
+        invalid={field.message != null}
+      />
       {field.message != null && (
         <View style={styles.messageRow} testID={`message-${label}`}>
           <Ionicons name="alert-circle-outline" size={14} color={theme.colors.danger} />
@@ -123,8 +116,8 @@ function Field({ label, field, dimmed = false, prefix, ...input }: FieldProps) {
 function AccountRow({ email, phone }: { email: string; phone: string }) {
   return (
     <View style={styles.account} testID="account-row">
-      <LinearGradient colors={AVATAR_GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.avatar}>
-        <Ionicons name="person" size={20} color="#FFFFFF" />
+      <LinearGradient colors={theme.gradient.ember} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.avatar}>
+        <Ionicons name="person" size={20} color={theme.colors.textInverted} />
       </LinearGradient>
       <View style={styles.accountText}>
         <Text style={styles.accountEmail} numberOfLines={1}>
@@ -140,136 +133,74 @@ function AccountRow({ email, phone }: { email: string; phone: string }) {
   );
 }
 
-function ActionButton({ free, busy, onPress }: { free: boolean; busy: boolean; onPress: () => void }) {
-  const label = free ? 'Get Free Access' : 'Proceed to Pay';
-  return (
-    <AnimatedPressable
-      onPress={onPress}
-      disabled={busy}
-      scaleDown={0.97}
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      style={[styles.button, free ? styles.buttonFree : styles.buttonPaid, busy && styles.buttonBusy]}
-    >
-      <LinearGradient
-        colors={free ? FREE_GRADIENT : PAID_GRADIENT}
-        start={{ x: 0, y: 0.5 }}
-        end={{ x: 1, y: 0.5 }}
-        style={styles.buttonFill}
-      >
-        {busy ? (
-          <ActivityIndicator color="#FFFFFF" testID="action-spinner" />
-        ) : (
-          <>
-            <Ionicons name={free ? 'sparkles-outline' : 'lock-closed-outline'} size={18} color="#FFFFFF" />
-            <Text style={styles.buttonText}>{label}</Text>
-          </>
-        )}
-      </LinearGradient>
-    </AnimatedPressable>
-  );
-}
-
 const styles = StyleSheet.create({
   card: {
-    marginTop: 16,
-    padding: 20,
+    marginTop: theme.space[4],
+    padding: theme.space[5],
     borderRadius: theme.radius.xl,
     backgroundColor: theme.colors.surface,
     borderWidth: 1,
     borderColor: theme.colors.borderSubtle,
     ...theme.shadow.card,
   },
-  heading: { fontSize: 18, fontWeight: '800', color: theme.colors.textPrimary },
-  lead: { marginTop: 4, marginBottom: 18, fontSize: 13, color: theme.colors.textSecondary },
-  fieldGroup: { marginBottom: 16 },
-  label: {
-    marginBottom: 8,
-    fontSize: 12,
-    fontWeight: '800',
-    letterSpacing: 0.8,
-    textTransform: 'uppercase',
+  heading: { fontSize: theme.fontSize.xxl, fontWeight: theme.fontWeight.heavy, color: theme.colors.textPrimary },
+  lead: {
+    marginTop: theme.space[1],
+    marginBottom: theme.space[4.5],
+    fontSize: theme.fontSize.md,
     color: theme.colors.textSecondary,
   },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 52,
-    borderRadius: theme.radius.md + 2,
-    borderWidth: 1.5,
-    borderColor: theme.colors.borderMedium,
-    backgroundColor: theme.colors.bgSecondary,
-    paddingHorizontal: 14,
-    gap: 10,
-  },
-  boxFocused: { borderColor: theme.colors.brandPrimary, backgroundColor: FOCUSED_FILL },
-  boxError: { borderColor: theme.colors.danger, backgroundColor: ERROR_FILL },
-  dimmed: { opacity: 0.75 },
-  // The box's border shows the focus; the browser's own ring would draw a second frame.
-  input: {
-    flex: 1,
-    minWidth: 0,
-    paddingVertical: 13,
-    fontSize: 15,
-    fontWeight: '500',
-    color: theme.colors.textPrimary,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
+  fieldGroup: { marginBottom: theme.space[4] },
+  box: { paddingHorizontal: theme.space[3.5] },
   countryPill: {
-    paddingHorizontal: 10,
-    paddingVertical: 6,
+    paddingHorizontal: theme.space[2.5],
+    paddingVertical: theme.space[1.5],
     borderRadius: theme.radius.pill,
     backgroundColor: theme.colors.bgTertiary,
   },
-  countryText: { fontSize: 13, fontWeight: '700', color: theme.colors.textPrimary },
-  messageRow: { flexDirection: 'row', alignItems: 'center', gap: 5, marginTop: 6 },
-  message: { fontSize: 12, fontWeight: '600', color: theme.colors.danger },
+  countryText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.textPrimary },
+  messageRow: { flexDirection: 'row', alignItems: 'center', gap: 5, marginTop: theme.space[1.5] },
+  message: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.semibold, color: theme.colors.danger },
   account: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    marginBottom: 18,
+    gap: theme.space[3],
+    padding: theme.space[3.5],
+    marginBottom: theme.space[4.5],
     borderRadius: theme.radius.lg,
     backgroundColor: theme.colors.bgSecondary,
     borderWidth: 1,
     borderColor: theme.colors.borderSubtle,
   },
-  avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  avatar: {
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   accountText: { flex: 1, minWidth: 0 },
-  accountEmail: { fontSize: 15, fontWeight: '700', color: theme.colors.textPrimary },
-  accountPhone: { marginTop: 2, fontSize: 13, fontWeight: '500', color: theme.colors.textSecondary },
+  accountEmail: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.bold, color: theme.colors.textPrimary },
+  accountPhone: {
+    marginTop: theme.space[0.5],
+    fontSize: theme.fontSize.md,
+    fontWeight: theme.fontWeight.medium,
+    color: theme.colors.textSecondary,
+  },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: theme.space[1],
     paddingHorizontal: 9,
     paddingVertical: 5,
     borderRadius: theme.radius.pill,
     backgroundColor: theme.colors.successBg,
   },
-  badgeText: { fontSize: 12, fontWeight: '800', color: theme.colors.successDark },
-  // A fill under the gradient so Android draws the elevation shadow.
-  button: { borderRadius: theme.radius.lg },
-  buttonFree: {
-    backgroundColor: theme.colors.success,
-    shadowColor: theme.colors.success,
-    shadowOffset: { width: 0, height: 8 },
-    shadowOpacity: 0.3,
-    shadowRadius: 16,
-    elevation: 8,
+  badgeText: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.heavy, color: theme.colors.successDark },
+  terms: {
+    marginTop: theme.space[3.5],
+    fontSize: theme.fontSize.sm,
+    textAlign: 'center',
+    color: theme.colors.textTertiary,
   },
-  buttonPaid: { backgroundColor: theme.colors.brandPrimary, ...theme.shadow.floating },
-  buttonBusy: { opacity: 0.7 },
-  buttonFill: {
-    height: 56,
-    borderRadius: theme.radius.lg,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  buttonText: { fontSize: 16, fontWeight: '800', color: theme.colors.textInverted, letterSpacing: 0.3 },
-  terms: { marginTop: 14, fontSize: 12, textAlign: 'center', color: theme.colors.textTertiary },
 });

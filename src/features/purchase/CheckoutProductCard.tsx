@@ -1,24 +1,24 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
-import Animated from 'react-native-reanimated';
 
 import type { Product } from '@/api/records';
-import { fadeInFromBelow } from '@/components/entering';
-import { useReduceMotion } from '@/motion';
+import { EntryView, ROW_ENTRY_DISTANCE } from '@/motion';
 import { theme } from '@/theme';
 
-const CARD_GRADIENT = ['#1A0800', '#2D1400', '#0A0A0F'] as const;
 const FREE_GREEN = theme.colors.success;
 const DISC = 160;
+// Brand orange and green, thin, on the dark card: the glow disc and the kind pill.
+const GLOW_DISC = 'rgba(255,122,50,0.12)';
+const PILL_FREE = 'rgba(16,185,129,0.2)';
+const PILL_PAID = 'rgba(255,122,50,0.2)';
 
 /** The dark card naming what is being bought and what it costs. */
 export function CheckoutProductCard({ product, free }: { product: Product; free: boolean }) {
-  const reduceMotion = useReduceMotion();
   return (
-    <Animated.View entering={fadeInFromBelow(100, 400, reduceMotion)} style={styles.shadow}>
+    <EntryView delay={100} duration={400} distance={ROW_ENTRY_DISTANCE} easing="even" style={styles.shadow}>
       <LinearGradient
-        colors={CARD_GRADIENT}
+        colors={theme.gradient.checkoutCard}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.card}
@@ -40,13 +40,13 @@ export function CheckoutProductCard({ product, free }: { product: Product; free:
         </Text>
         <Text style={styles.price}>{free ? 'Free — No payment required' : `₹${product.price_inr}`}</Text>
       </LinearGradient>
-    </Animated.View>
+    </EntryView>
   );
 }
 
 const styles = StyleSheet.create({
   shadow: { borderRadius: theme.radius.xl, ...theme.shadow.cardStrong },
-  card: { borderRadius: theme.radius.xl, padding: 20, overflow: 'hidden' },
+  card: { borderRadius: theme.radius.xl, padding: theme.space[5], overflow: 'hidden' },
   disc: {
     position: 'absolute',
     top: -DISC / 2,
@@ -54,20 +54,31 @@ const styles = StyleSheet.create({
     width: DISC,
     height: DISC,
     borderRadius: DISC / 2,
-    backgroundColor: 'rgba(255,122,50,0.12)',
+    backgroundColor: GLOW_DISC,
   },
   pill: {
     alignSelf: 'flex-start',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 5,
-    paddingHorizontal: 10,
+    paddingHorizontal: theme.space[2.5],
     paddingVertical: 5,
     borderRadius: theme.radius.pill,
   },
-  pillFree: { backgroundColor: 'rgba(16,185,129,0.2)' },
-  pillPaid: { backgroundColor: 'rgba(255,122,50,0.2)' },
-  pillText: { fontSize: 11, fontWeight: '800', letterSpacing: 0.8 },
-  title: { marginTop: 14, fontSize: 20, lineHeight: 26, fontWeight: '800', color: theme.colors.textInverted },
-  price: { marginTop: 10, fontSize: 16, fontWeight: '800', color: theme.colors.textOnDark },
+  pillFree: { backgroundColor: PILL_FREE },
+  pillPaid: { backgroundColor: PILL_PAID },
+  pillText: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.heavy, letterSpacing: 0.8 },
+  title: {
+    marginTop: theme.space[3.5],
+    fontSize: theme.fontSize.h4,
+    lineHeight: 26,
+    fontWeight: theme.fontWeight.heavy,
+    color: theme.colors.textInverted,
+  },
+  price: {
+    marginTop: theme.space[2.5],
+    fontSize: theme.fontSize.lg,
+    fontWeight: theme.fontWeight.heavy,
+    color: theme.colors.textOnDark,
+  },
 });

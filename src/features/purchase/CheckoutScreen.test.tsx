@@ -16,8 +16,8 @@ import { Text, View } from 'react-native';
 import type * as Auth from '@/api/auth';
 import { createQueryClient } from '@/api/queryClient';
 import type * as QueryProviderModule from '@/api/QueryProvider';
+import type * as Reads from '@/api/reads';
 import type * as Supabase from '@/api/supabase';
-import type * as Learning from '@/features/learning/queries';
 import type * as Screen from '@/features/purchase/CheckoutScreen';
 import * as alert from '@/platform/alert';
 import { restoreNodeFetch } from '@/testing/http';
@@ -62,7 +62,7 @@ let app: {
   AuthProvider: typeof Auth.AuthProvider;
   useAuth: typeof Auth.useAuth;
   QueryProvider: typeof QueryProviderModule.QueryProvider;
-  useLibrary: typeof Learning.useLibrary;
+  useLibrary: typeof Reads.useLibrary;
   supabase: typeof Supabase.supabase;
 };
 
@@ -87,7 +87,7 @@ beforeAll(async () => {
     AuthProvider: (require('@/api/auth') as typeof Auth).AuthProvider,
     useAuth: (require('@/api/auth') as typeof Auth).useAuth,
     QueryProvider: (require('@/api/QueryProvider') as typeof QueryProviderModule).QueryProvider,
-    useLibrary: (require('@/features/learning/queries') as typeof Learning).useLibrary,
+    useLibrary: (require('@/api/reads') as typeof Reads).useLibrary,
     supabase: (require('@/api/supabase') as typeof Supabase).supabase,
   };
 }, 60_000);

@@ -4,6 +4,7 @@ import { render, screen } from '@testing-library/react-native';
 import { shouldLoadInView } from '@/features/purchase/checkoutNavigation';
 import type { CheckoutOptions } from '@/features/purchase/checkoutPage';
 import { RazorpayCheckoutWebView } from '@/features/purchase/RazorpayCheckoutWebView';
+import { theme } from '@/theme';
 
 jest.mock('react-native-webview', () => jest.requireActual('@/testing/webViewStandIn'));
 
@@ -23,7 +24,7 @@ const options = (title: string): CheckoutOptions => ({
   description: `Purchase: ${title}`,
   order_id: 'order_1',
   prefill: { email: 'asha@quorvane.test', contact: '9876543210' },
-  theme: { color: '#FF7A32' },
+  theme: { color: theme.colors.brandPrimary },
 });
 
 describe('RazorpayCheckoutWebView', () => {

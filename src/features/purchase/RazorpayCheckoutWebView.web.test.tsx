@@ -3,6 +3,7 @@ import { act } from 'react';
 
 import type { CheckoutOptions } from '@/features/purchase/checkoutPage';
 import { renderWithProviders, type WebRender } from '@/testing/render.web';
+import { theme } from '@/theme';
 
 import { RazorpayCheckoutWebView } from './RazorpayCheckoutWebView.web';
 
@@ -14,7 +15,7 @@ const options: CheckoutOptions = {
   description: 'Purchase: Quantity "QS" </script><b>',
   order_id: 'order_1',
   prefill: { email: 'asha@quorvane.test', contact: '9876543210' },
-  theme: { color: '#FF7A32' },
+  theme: { color: theme.colors.brandPrimary },
 };
 const success = { razorpay_order_id: 'order_1', razorpay_payment_id: 'pay_1', razorpay_signature: 'sig' };
 

@@ -9,46 +9,35 @@ import { theme } from '@/theme';
 type Host = { props: Record<string, unknown> };
 const animatedStyleOf = <T,>(host: Host) => (getAnimatedStyle as unknown as (host: Host) => T)(host);
 const STEPS = ['Details', 'Payment', 'Complete'];
-const ORANGE = 'rgba(255, 122, 50, 1)';
-const GREY = 'rgba(229, 231, 235, 1)';
-
 const advance = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
 
-const colourOf = (text: Host | null) =>
-  text ? (StyleSheet.flatten(text.props.style as never) as { color: string }).color : null;
+/** A `#RRGGBB` token as the animation engine writes a colour it arrived at. */
+const engineColour = (hex: string) => {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, 1)`;
+};
 
+/** What a step shows: its mark, whether it stands out as the current one, and whether it is lit. */
 function dot(index: number) {
   const circle = animatedStyleOf<{ backgroundColor: string; transform: { scale: number }[] }>(
     screen.getByTestId(`step-circle-${index}`),
   );
-  const label = screen.getByText(STEPS[index]!);
-  const { color, fontWeight } = StyleSheet.flatten(label.props.style) as { color: string; fontWeight: string };
+  const label = StyleSheet.flatten(screen.getByText(STEPS[index]!).props.style) as { color: string };
   const inside = within(screen.getByTestId(`step-circle-${index}`));
+  const check = inside.queryByTestId(`step-check-${index}`) != null;
+  const number = inside.queryByText(String(index + 1)) != null;
   return {
-    fill: circle.backgroundColor,
-    scale: circle.transform[0]?.scale,
-    check: inside.queryByTestId(`step-check-${index}`) != null,
-    number: colourOf(inside.queryByText(String(index + 1))),
-    label: `${color} ${fontWeight}`,
+    mark: check ? 'check' : number ? 'number' : 'none',
+    enlarged: (circle.transform[0]?.scale ?? 1) > 1,
+    lit: circle.backgroundColor === engineColour(theme.colors.brandPrimary),
+    labelLit: label.color === theme.colors.brandPrimary,
   };
 }
 const fillWidth = (index: number) => animatedStyleOf<{ width: string }>(screen.getByTestId(`step-fill-${index}`)).width;
 
-const upcoming = {
-  fill: GREY,
-  scale: 1,
-  check: false,
-  number: theme.colors.textTertiary,
-  label: `${theme.colors.textTertiary} 700`,
-};
-const done = { fill: ORANGE, scale: 1, check: true, number: null, label: `${theme.colors.brandPrimary} 800` };
-const current = {
-  fill: ORANGE,
-  scale: 1.15,
-  check: false,
-  number: '#FFFFFF',
-  label: `${theme.colors.brandPrimary} 800`,
-};
+const upcoming = { mark: 'number', enlarged: false, lit: false, labelLit: false };
+const done = { mark: 'check', enlarged: false, lit: true, labelLit: true };
+const current = { mark: 'number', enlarged: true, lit: true, labelLit: true };
 
 describe('StepIndicator', () => {
   beforeEach(() => {

@@ -72,7 +72,7 @@ export function StepDot({ label, index, currentStep }: { label: string; index: n
     <View style={styles.dot} testID={`step-dot-${index}`} accessibilityLabel={label}>
       <Animated.View style={[styles.circle, circleStyle]} testID={`step-circle-${index}`}>
         {done ? (
-          <Ionicons name="checkmark" size={14} color="#FFFFFF" testID={`step-check-${index}`} />
+          <Ionicons name="checkmark" size={14} color={theme.colors.textInverted} testID={`step-check-${index}`} />
         ) : (
           <Text style={[styles.number, { color: current ? theme.colors.textInverted : theme.colors.textTertiary }]}>
             {index + 1}
@@ -83,8 +83,8 @@ export function StepDot({ label, index, currentStep }: { label: string; index: n
         style={[
           styles.label,
           active
-            ? { color: theme.colors.brandPrimary, fontWeight: '800' }
-            : { color: theme.colors.textTertiary, fontWeight: '700' },
+            ? { color: theme.colors.brandPrimary, fontWeight: theme.fontWeight.heavy }
+            : { color: theme.colors.textTertiary, fontWeight: theme.fontWeight.bold },
         ]}
       >
         {label}
@@ -112,12 +112,17 @@ export function StepLine({ index, currentStep }: { index: number; currentStep: n
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 24, paddingVertical: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: theme.space[6],
+    paddingVertical: theme.space[4],
+  },
   // The dot keeps its own width so the lines stay 4 points clear of the circle itself; the
   // label hangs centred beneath it (no line limit: on the web that would cap it at the dot's width).
   dot: { width: DOT, height: DOT + LABEL_GAP + LABEL_HEIGHT, alignItems: 'center' },
   circle: { width: DOT, height: DOT, borderRadius: DOT / 2, alignItems: 'center', justifyContent: 'center' },
-  number: { fontSize: 12, fontWeight: '800' },
+  number: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.heavy },
   label: {
     position: 'absolute',
     top: DOT + LABEL_GAP,
@@ -125,14 +130,14 @@ const styles = StyleSheet.create({
     width: LABEL_WIDTH,
     height: LABEL_HEIGHT,
     lineHeight: LABEL_HEIGHT,
-    fontSize: 11,
+    fontSize: theme.fontSize.xs,
     textAlign: 'center',
   },
   track: {
     flex: 1,
     height: LINE,
     marginTop: DOT / 2 - LINE / 2,
-    marginHorizontal: 4,
+    marginHorizontal: theme.space[1],
     borderRadius: LINE / 2,
     backgroundColor: theme.colors.borderSubtle,
     overflow: 'hidden',

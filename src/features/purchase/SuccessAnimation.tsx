@@ -30,6 +30,9 @@ export type SuccessAnimationProps = {
 
 const DISC = 88;
 const ICON_AREA = 120;
+// The dimmed app behind the overlay, and the subtitle's softened white on it.
+const SCRIM = 'rgba(0,0,0,0.7)';
+const SUBTITLE = 'rgba(255,255,255,0.7)';
 const DISC_SPRING = springConfig({ damping: 12, stiffness: 150 });
 const CHECK_SPRING = springConfig({ damping: 10, stiffness: 120 });
 const NEVER = ReduceMotion.Never;
@@ -107,7 +110,7 @@ function SuccessOverlay({ title, subtitle, values }: { title: string; subtitle: 
           <Animated.View style={[styles.ring, ringStyle]} testID="success-ring" />
           <Animated.View style={[styles.disc, discStyle]} testID="success-disc">
             <Animated.View style={checkStyle} testID="success-check">
-              <Ionicons name="checkmark" size={48} color="#FFFFFF" />
+              <Ionicons name="checkmark" size={48} color={theme.colors.textInverted} />
             </Animated.View>
           </Animated.View>
         </View>
@@ -127,11 +130,11 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     zIndex: 999,
     elevation: 999,
-    backgroundColor: 'rgba(0,0,0,0.7)',
+    backgroundColor: SCRIM,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  column: { alignItems: 'center', gap: 16, paddingHorizontal: 32 },
+  column: { alignItems: 'center', gap: theme.space[4], paddingHorizontal: theme.space[8] },
   iconArea: { width: ICON_AREA, height: ICON_AREA, alignItems: 'center', justifyContent: 'center' },
   ring: {
     position: 'absolute',
@@ -154,6 +157,16 @@ const styles = StyleSheet.create({
     shadowRadius: 16,
     elevation: 12,
   },
-  title: { color: theme.colors.textInverted, fontSize: 22, fontWeight: '900', textAlign: 'center' },
-  subtitle: { color: 'rgba(255,255,255,0.7)', fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  title: {
+    color: theme.colors.textInverted,
+    fontSize: theme.fontSize.h3,
+    fontWeight: theme.fontWeight.black,
+    textAlign: 'center',
+  },
+  subtitle: {
+    color: SUBTITLE,
+    fontSize: theme.fontSize.body,
+    fontWeight: theme.fontWeight.semibold,
+    textAlign: 'center',
+  },
 });

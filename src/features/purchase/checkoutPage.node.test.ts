@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import { JSDOM, VirtualConsole } from 'jsdom';
 
 import { buildCheckoutPage, escapeJsonForHtml, type CheckoutOptions } from '@/features/purchase/checkoutPage';
+import { theme } from '@/theme';
 
 import { startTestStack, type TestStack } from '../../../devstack/testing';
 
@@ -39,7 +40,7 @@ async function openPage(host = stack.paymentUrl) {
     description: `Purchase: ${TITLE}`,
     order_id: orderId,
     prefill: { email: 'asha@quorvane.test', contact: '9876543210' },
-    theme: { color: '#FF7A32' },
+    theme: { color: theme.colors.brandPrimary },
   };
   const posted: Posted[] = [];
   const errors: string[] = [];

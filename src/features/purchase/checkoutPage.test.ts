@@ -6,6 +6,7 @@ import {
   handleCheckoutMessage,
   type CheckoutOptions,
 } from '@/features/purchase/checkoutPage';
+import { theme } from '@/theme';
 
 const options = (description: string): CheckoutOptions => ({
   key: 'rzp_test_key',
@@ -15,7 +16,7 @@ const options = (description: string): CheckoutOptions => ({
   description,
   order_id: 'order_1',
   prefill: { email: 'asha@quorvane.test', contact: '9876543210' },
-  theme: { color: '#FF7A32' },
+  theme: { color: theme.colors.brandPrimary },
 });
 
 describe('escapeJsonForHtml', () => {

@@ -66,7 +66,7 @@ export const AUTO_OPEN_DELAY_MS = 250;
  */
 export function buildCheckoutPage(optionsJson: string, checkoutHost: string = PAYMENT_CHECKOUT_HOST): string {
   const script = escapeAttribute(`${checkoutHost.replace(/\/+$/, '')}/v1/checkout.js`);
-  const accent = theme.colors.brandPrimary;
+  const { colors } = theme;
   return `<!DOCTYPE html>
 <html lang="en">
 <head>
@@ -74,22 +74,22 @@ export function buildCheckoutPage(optionsJson: string, checkoutHost: string = PA
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
 <title>Secure checkout</title>
 <style>
-  html, body { margin: 0; padding: 0; height: 100%; background: #FFFFFF; }
+  html, body { margin: 0; padding: 0; height: 100%; background: ${colors.bgPrimary}; }
   body {
     display: flex; align-items: center; justify-content: center;
     font-family: -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif;
-    color: #111827;
+    color: ${colors.textStrong};
   }
   .card {
     box-sizing: border-box; width: 92%; max-width: 420px; padding: 24px;
-    border: 1px solid #F3F4F6; border-radius: 16px; background: #FFFFFF;
+    border: 1px solid ${colors.silverLight}; border-radius: 16px; background: ${colors.surface};
     box-shadow: 0 8px 24px rgba(17, 24, 39, 0.08);
   }
   h1 { margin: 0 0 6px; font-size: 20px; font-weight: 700; }
-  p { margin: 0 0 20px; font-size: 14px; color: #4B5563; }
+  p { margin: 0 0 20px; font-size: 14px; color: ${colors.textSecondary}; }
   button {
     display: block; width: 100%; padding: 14px; border: 0; border-radius: 12px;
-    background: ${accent}; color: #FFFFFF; font: inherit; font-size: 16px; font-weight: 700; cursor: pointer;
+    background: ${colors.brandPrimary}; color: ${colors.textInverted}; font: inherit; font-size: 16px; font-weight: 700; cursor: pointer;
   }
 </style>
 <script src="${script}"></script>

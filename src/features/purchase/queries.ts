@@ -1,23 +1,9 @@
-import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { createOrder, getProfile, grantFreeProduct, verifyPayment, type PaymentFields } from '@/api/data';
 import { PAYMENT_MUTATION } from '@/api/queryClient';
-import { logged, queryKeys } from '@/api/queryKeys';
+import { queryKeys } from '@/api/queryKeys';
 import type { Product } from '@/api/records';
-
-/** The signed-in user's profile row; null while signed out, without a row or when the read fails. */
-export function useProfile(userId: string | null | undefined) {
-  const query = useQuery({
-    queryKey: queryKeys.profile(userId ?? ''),
-    queryFn: logged('the profile', () => getProfile(userId as string)),
-    enabled: !!userId,
-  });
-  return {
-    profile: query.data ?? null,
-    /** The read for this user has answered, whatever the answer. */
-    checked: !!userId && (query.isFetched || query.isError),
-  };
-}
+import { createOrder, grantFreeProduct, verifyPayment, type PaymentFields } from '@/api/webApi';
 
 // What the user owns changed: the library and the entitlements are read again at once, so My
 // Library lists the product as soon as it opens.

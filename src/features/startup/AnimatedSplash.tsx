@@ -61,7 +61,7 @@ export function AnimatedSplash({ onFinish }: Props) {
       style={[StyleSheet.absoluteFill, styles.overlay, overlayStyle]}
     >
       <LinearGradient
-        colors={[theme.colors.stageDark, '#120800', theme.colors.stageDark]}
+        colors={theme.gradient.splashStage}
         start={{ x: 0.5, y: 0 }}
         end={{ x: 0.5, y: 1 }}
         style={StyleSheet.absoluteFill}
@@ -97,8 +97,18 @@ const styles = StyleSheet.create({
   corner: { position: 'absolute', width: 16, height: 16, borderColor: 'rgba(255,122,50,0.18)' },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 96, height: 96 },
-  textGroup: { marginTop: 24, alignItems: 'center', gap: 8 },
-  word: { color: theme.colors.textInverted, fontSize: 30, fontWeight: '900', letterSpacing: 3 },
+  textGroup: { marginTop: theme.space[6], alignItems: 'center', gap: theme.space[2] },
+  word: {
+    color: theme.colors.textInverted,
+    fontSize: theme.fontSize.hero,
+    fontWeight: theme.fontWeight.black,
+    letterSpacing: 3,
+  },
   divider: { width: 28, height: 1.5, backgroundColor: theme.colors.brandPrimary, opacity: 0.8 },
-  tagline: { color: 'rgba(255,255,255,0.4)', fontSize: 13, fontWeight: '600', letterSpacing: 0.8 },
+  tagline: {
+    color: 'rgba(255,255,255,0.4)',
+    fontSize: theme.fontSize.md,
+    fontWeight: theme.fontWeight.semibold,
+    letterSpacing: 0.8,
+  },
 });

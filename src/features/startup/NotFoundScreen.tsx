@@ -25,7 +25,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: theme.space[6],
     backgroundColor: theme.colors.bgPrimary,
   },
   well: {
@@ -35,9 +35,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.colors.brandHighlight,
-    marginBottom: 16,
+    marginBottom: theme.space[4],
   },
-  title: { fontSize: 20, fontWeight: '800', color: theme.colors.textPrimary },
-  body: { marginTop: 6, fontSize: 14, color: theme.colors.textSecondary, textAlign: 'center' },
-  link: { marginTop: 20, fontSize: 15, fontWeight: '700', color: theme.colors.brandDark },
+  title: { fontSize: theme.fontSize.h4, fontWeight: theme.fontWeight.heavy, color: theme.colors.textPrimary },
+  body: {
+    marginTop: theme.space[1.5],
+    fontSize: theme.fontSize.body,
+    color: theme.colors.textSecondary,
+    textAlign: 'center',
+  },
+  link: {
+    marginTop: theme.space[5],
+    fontSize: theme.fontSize.base,
+    fontWeight: theme.fontWeight.bold,
+    color: theme.colors.brandDark,
+  },
 });

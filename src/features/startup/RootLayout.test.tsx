@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 
 import { sessionStorage } from '@/api/sessionStorage';
 import { RootLayout } from '@/features/startup/RootLayout';
+import { reloadSettings } from '@/settings';
 
 // The native splash is a stand-in; the client, storage, router and gate are real.
 jest.mock('expo-splash-screen', () => ({
@@ -52,6 +53,7 @@ describe('RootLayout', () => {
     jest.useFakeTimers();
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await AsyncStorage.clear();
+    reloadSettings();
     await sessionStorage.removeItem(STORAGE_KEY);
     jest.mocked(SplashScreen.hideAsync).mockClear();
   });
@@ -95,8 +97,9 @@ describe('RootLayout', () => {
   });
 
   it('a failed flag read counts as not onboarded', async () => {
+    await AsyncStorage.setItem('quorvane_has_onboarded', '1');
     await sessionStorage.setItem(STORAGE_KEY, JSON.stringify(session));
-    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(new Error('disk'));
+    jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValue(new Error('disk'));
     await renderRouter(routes, { initialUrl: '/(tabs)' });
     await settle(2600);
     expect(screen.getByText('onboarding screen')).toBeTruthy();

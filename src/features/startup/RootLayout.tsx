@@ -9,7 +9,7 @@ import { DownloadsSession } from '@/features/learning/offline/DownloadsSession';
 import { AnimatedSplash } from '@/features/startup/AnimatedSplash';
 import { runGate } from '@/features/startup/gate';
 import { AlertHost } from '@/platform/alert';
-import { readOnboardingFlag } from '@/settings/onboardingFlag';
+import { readOnboardingFlag } from '@/settings';
 import { theme } from '@/theme';
 
 // Held before anything is drawn; released once the session and the onboarding flag are known.
@@ -84,7 +84,7 @@ export function RootLayoutNav() {
           screenOptions={{
             headerStyle: { backgroundColor: theme.colors.bgPrimary },
             headerTintColor: theme.colors.textPrimary,
-            headerTitleStyle: { fontWeight: '800' },
+            headerTitleStyle: { fontWeight: theme.fontWeight.heavy },
             contentStyle: { backgroundColor: theme.colors.bgPrimary },
             animation: 'slide_from_right',
             animationDuration: 250,

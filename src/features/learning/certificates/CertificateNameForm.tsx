@@ -1,15 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { GOLD, GOLD_FILL, GOLD_PALE } from '@/features/learning/certificates/certificateColors';
+import { GradientButton } from '@/components/GradientButton';
+import { TextField } from '@/components/TextField';
 import { nameProblem, type NameReason } from '@/features/learning/certificates/certificateDownload';
 import { theme } from '@/theme';
 
-const FOCUSED_FILL = '#FFF8F4';
 const SCRIM = 'rgba(10,10,15,0.55)';
+const TILE_SIZE = 52;
 
 const EXPLANATIONS: Record<NameReason, string> = {
   name_required:
@@ -28,7 +28,6 @@ type Props = {
 export function CertificateNameForm({ reason, onSubmit, onCancel }: Props) {
   const [name, setName] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
-  const [focused, setFocused] = useState(false);
 
   const handleSubmit = () => {
     const found = nameProblem(name);
@@ -41,50 +40,44 @@ export function CertificateNameForm({ reason, onSubmit, onCancel }: Props) {
       <KeyboardAvoidingView behavior="padding" style={styles.scrim}>
         <View style={styles.card} role="dialog" aria-modal aria-label="Name on your certificate">
           <View style={styles.tile}>
-            <Ionicons name="ribbon-outline" size={26} color={GOLD} />
+            <Ionicons name="ribbon-outline" size={26} color={theme.colors.brandGold} />
           </View>
           <Text style={styles.title} accessibilityRole="header">
             Name on your certificate
           </Text>
           <Text style={styles.explanation}>{EXPLANATIONS[reason]}</Text>
-          <Text style={styles.label}>Full name</Text>
-          <View style={[styles.box, focused && styles.boxFocused, problem != null && styles.boxProblem]}>
-            <TextInput
-              accessibilityLabel="Full name"
-              value={name}
-              onChangeText={(text) => {
-                setName(text);
-                if (problem) setProblem(null);
-              }}
-              placeholder="e.g. Priya Nair"
-              placeholderTextColor={theme.colors.textTertiary}
-              autoFocus
-              autoCapitalize="words"
-              autoComplete="name"
-              textContentType="name"
-              returnKeyType="done"
-              onSubmitEditing={handleSubmit}
-              onFocus={() => setFocused(true)}
-              onBlur={() => setFocused(false)}
-              style={styles.input}
-            />
-          </View>
+          <TextField
+            label="Full name"
+            size="medium"
+            invalid={problem != null}
+            invalidFill={false}
+            value={name}
+            onChangeText={(text) => {
+              setName(text);
+              if (problem) setProblem(null);
+            }}
+            placeholder="e.g. Priya Nair"
+            autoFocus
+            autoCapitalize="words"
+            autoComplete="name"
+            textContentType="name"
+            returnKeyType="done"
+            onSubmitEditing={handleSubmit}
+          />
           {problem != null && (
             <Text style={styles.problem} accessibilityRole="alert">
               {problem}
             </Text>
           )}
-          <AnimatedPressable
+          <GradientButton
+            label="Save and download"
             onPress={handleSubmit}
-            scaleDown={0.97}
-            accessibilityLabel="Save and download"
+            tone="gold"
+            shape="card"
+            icon="download-outline"
             style={styles.submit}
-          >
-            <LinearGradient colors={GOLD_FILL} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.submitFill}>
-              <Ionicons name="download-outline" size={18} color="#FFFFFF" />
-              <Text style={styles.submitText}>Save and download</Text>
-            </LinearGradient>
-          </AnimatedPressable>
+            fillStyle={styles.submitFill}
+          />
           <AnimatedPressable onPress={onCancel} accessibilityLabel="Not now" hitSlop={6} style={styles.cancel}>
             <Text style={styles.cancelText}>Not now</Text>
           </AnimatedPressable>
@@ -95,7 +88,13 @@ export function CertificateNameForm({ reason, onSubmit, onCancel }: Props) {
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: SCRIM, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scrim: {
+    flex: 1,
+    backgroundColor: SCRIM,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: theme.space[6],
+  },
   card: {
     width: '100%',
     maxWidth: 380,
@@ -103,60 +102,46 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.xl,
     borderWidth: 1,
     borderColor: theme.colors.borderSubtle,
-    padding: 24,
+    padding: theme.space[6],
     ...theme.shadow.cardStrong,
   },
   tile: {
-    width: 52,
-    height: 52,
-    borderRadius: 16,
+    width: TILE_SIZE,
+    height: TILE_SIZE,
+    borderRadius: theme.radius.lg,
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: GOLD_PALE,
-    marginBottom: 14,
+    backgroundColor: theme.colors.goldPale,
+    marginBottom: theme.space[3.5],
   },
-  title: { fontSize: 19, fontWeight: '900', color: theme.colors.textPrimary, textAlign: 'center' },
+  title: {
+    fontSize: theme.fontSize.h5,
+    fontWeight: theme.fontWeight.black,
+    color: theme.colors.textPrimary,
+    textAlign: 'center',
+  },
   explanation: {
-    marginTop: 8,
-    marginBottom: 20,
-    fontSize: 14,
+    marginTop: theme.space[2],
+    marginBottom: theme.space[5],
+    fontSize: theme.fontSize.body,
     lineHeight: 20,
     color: theme.colors.textSecondary,
     textAlign: 'center',
   },
-  label: { marginBottom: 8, fontSize: 13, fontWeight: '700', color: theme.colors.textSecondary },
-  box: {
-    minHeight: 52,
-    borderRadius: theme.radius.md + 2,
-    borderWidth: 1.5,
-    borderColor: theme.colors.borderMedium,
-    backgroundColor: theme.colors.bgSecondary,
-    paddingHorizontal: 16,
-    justifyContent: 'center',
+  problem: {
+    marginTop: theme.space[2],
+    fontSize: theme.fontSize.md,
+    fontWeight: theme.fontWeight.semibold,
+    color: theme.colors.danger,
   },
-  boxFocused: { borderColor: theme.colors.brandPrimary, backgroundColor: FOCUSED_FILL },
-  boxProblem: { borderColor: theme.colors.danger },
-  // the box's border shows the focus; the browser's own ring would draw a second frame
-  input: {
-    paddingVertical: 13,
-    fontSize: 15,
-    fontWeight: '500',
-    color: theme.colors.textPrimary,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
+  submit: { marginTop: theme.space[5] },
+  submitFill: { height: 48 },
+  cancel: {
+    marginTop: theme.space[3],
+    alignSelf: 'center',
+    paddingVertical: theme.space[2],
+    paddingHorizontal: theme.space[4],
   },
-  problem: { marginTop: 8, fontSize: 13, fontWeight: '600', color: theme.colors.danger },
-  submit: { marginTop: 20, borderRadius: 14, ...theme.shadow.goldGlow },
-  submitFill: {
-    height: 48,
-    borderRadius: 14,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  submitText: { fontSize: 15, fontWeight: '800', color: theme.colors.textInverted },
-  cancel: { marginTop: 12, alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
-  cancelText: { fontSize: 14, fontWeight: '700', color: theme.colors.textSecondary },
+  cancelText: { fontSize: theme.fontSize.body, fontWeight: theme.fontWeight.bold, color: theme.colors.textSecondary },
 });

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import * as data from '@/api/data';
 import type { LessonProgress, Product } from '@/api/records';
+import * as tables from '@/api/tables';
+import * as data from '@/api/webApi';
 import { CertificatesScreen } from '@/features/learning/certificates/CertificatesScreen';
 import * as download from '@/platform/download';
 import * as links from '@/platform/links';
@@ -15,12 +16,14 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ push: mockPush, replace: mockReplace, back: jest.fn() }),
   Stack: { Screen: () => null },
 }));
-jest.mock('@/api/data', () => ({
-  CertificateError: jest.requireActual<typeof import('@/api/data')>('@/api/data').CertificateError,
+jest.mock('@/api/tables', () => ({
   getUserLibrary: jest.fn(),
   getLessonProgress: jest.fn(),
-  issueCertificate: jest.fn(),
   updateProfileName: jest.fn(async () => undefined),
+}));
+jest.mock('@/api/webApi', () => ({
+  WebApiError: jest.requireActual<typeof import('@/api/webApi')>('@/api/webApi').WebApiError,
+  issueCertificate: jest.fn(),
   certificatePdfHeaders: jest.fn(async () => ({ Authorization: 'Bearer t' })),
   certificatePdfUrl: (code: string) => `https://web.test/api/certificates/${code}/pdf`,
 }));
@@ -33,8 +36,8 @@ jest.mock('@/platform/links', () => ({ openWebAddress: jest.fn(async () => true)
 let mockUser: { id: string } | null = null;
 jest.mock('@/api/auth', () => ({ useAuth: () => ({ session: null, user: mockUser, loading: false }) }));
 
-const getUserLibrary = jest.mocked(data.getUserLibrary);
-const getLessonProgress = jest.mocked(data.getLessonProgress);
+const getUserLibrary = jest.mocked(tables.getUserLibrary);
+const getLessonProgress = jest.mocked(tables.getLessonProgress);
 const issueCertificate = jest.mocked(data.issueCertificate);
 
 const course = (id: string, lessons: number): Product =>
@@ -179,7 +182,7 @@ describe('CertificatesScreen', () => {
     getUserLibrary.mockResolvedValue([course('c1', 2)]);
     getLessonProgress.mockResolvedValue(rows(2));
     issueCertificate
-      .mockRejectedValueOnce(new data.CertificateError('Add your full name.', 'name_required', 409))
+      .mockRejectedValueOnce(new data.WebApiError('Add your full name.', 'name_required', 409))
       .mockResolvedValueOnce({
         code: 'ABCDEFGHJK23',
         course_id: 'c1',
@@ -196,12 +199,12 @@ describe('CertificatesScreen', () => {
     await fireEvent.changeText(field, 'a'.repeat(121));
     await fireEvent.press(submit);
     expect(screen.getByText('Use at most 120 characters.')).toBeOnTheScreen();
-    expect(data.updateProfileName).not.toHaveBeenCalled();
+    expect(tables.updateProfileName).not.toHaveBeenCalled();
 
     await fireEvent.changeText(field, '  Anita Rao ');
     await fireEvent.press(submit);
     await waitFor(() => expect(download.shareFile).toHaveBeenCalled());
-    expect(data.updateProfileName).toHaveBeenCalledWith('u-1', 'Anita Rao');
+    expect(tables.updateProfileName).toHaveBeenCalledWith('u-1', 'Anita Rao');
     expect(issueCertificate).toHaveBeenCalledTimes(2);
     expect(screen.queryByLabelText('Full name')).toBeNull();
   });
@@ -209,13 +212,13 @@ describe('CertificatesScreen', () => {
   it('closes the name form on "Not now" without asking anything more', async () => {
     getUserLibrary.mockResolvedValue([course('c1', 2)]);
     getLessonProgress.mockResolvedValue(rows(2));
-    issueCertificate.mockRejectedValue(new data.CertificateError('Add your full name.', 'name_required', 409));
+    issueCertificate.mockRejectedValue(new data.WebApiError('Add your full name.', 'name_required', 409));
     await renderList();
     await fireEvent.press(card('c1').getByLabelText('Download certificate'));
     await fireEvent.press(await screen.findByLabelText('Not now'));
     expect(screen.queryByLabelText('Full name')).toBeNull();
     expect(issueCertificate).toHaveBeenCalledTimes(1);
-    expect(data.updateProfileName).not.toHaveBeenCalled();
+    expect(tables.updateProfileName).not.toHaveBeenCalled();
   });
 
   it('asks a signed-out user to sign in and reads nothing', async () => {

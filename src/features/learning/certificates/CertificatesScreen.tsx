@@ -5,13 +5,13 @@ import { useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { useAuth } from '@/api/auth';
-import type { IssuedCertificate } from '@/api/data';
+import { useLibrary } from '@/api/reads';
 import type { Product } from '@/api/records';
+import type { IssuedCertificate } from '@/api/webApi';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { EntryView } from '@/components/EntryView';
+import { GradientButton } from '@/components/GradientButton';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
-import { GOLD, GOLD_DEEP, GOLD_FILL, GOLD_PALE } from '@/features/learning/certificates/certificateColors';
 import { useCertificateDownload } from '@/features/learning/certificates/certificateDownload';
 import { CertificateNameForm } from '@/features/learning/certificates/CertificateNameForm';
 import {
@@ -20,15 +20,13 @@ import {
   ownedCourses,
   useCoursePercentages,
 } from '@/features/learning/certificates/certificates';
-import { useLibrary } from '@/features/learning/queries';
+import { EntryView } from '@/motion';
 import { openWebAddress } from '@/platform/links';
 import { theme } from '@/theme';
 
-const BAND = ['#0A0A0F', '#1A0F00', '#2A1A00'] as const;
-const GOLD_STRIP = [theme.colors.brandGold, '#FF9500', theme.colors.brandGold] as const;
-const ORANGE_FILL = [theme.colors.brandPrimary, theme.colors.brandGold] as const;
-const BROWSE_FILL = [theme.colors.brandPrimary, theme.colors.brandAmber] as const;
 const DISC = 140;
+/** Height of the gold strip along an earned card. */
+const STRIP_HEIGHT = 3;
 
 export function CertificatesScreen() {
   const router = useRouter();
@@ -83,15 +81,14 @@ export function CertificatesScreen() {
         </View>
         <Text style={styles.emptyTitle}>No certificates yet</Text>
         <Text style={styles.emptyText}>Complete 80% of any course to earn a certificate.</Text>
-        <AnimatedPressable
+        <GradientButton
+          label="Browse courses"
           onPress={() => router.replace('/(tabs)/browse')}
-          accessibilityLabel="Browse courses"
+          shape="pill"
           style={styles.browseButton}
-        >
-          <LinearGradient colors={BROWSE_FILL} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.browseFill}>
-            <Text style={styles.browseText}>Browse courses</Text>
-          </LinearGradient>
-        </AnimatedPressable>
+          fillStyle={styles.browseFill}
+          labelStyle={styles.browseText}
+        />
       </View>
     );
   } else {
@@ -111,7 +108,7 @@ export function CertificatesScreen() {
     <View style={styles.screen}>
       <Stack.Screen options={{ headerShown: false }} />
       <View style={styles.band}>
-        <LinearGradient colors={BAND} style={StyleSheet.absoluteFill} />
+        <LinearGradient colors={theme.gradient.bandGold} style={StyleSheet.absoluteFill} />
         <View style={styles.disc} />
         <PremiumHeader title="Certificates" lightMode onBack={() => router.back()} />
         <EntryView delay={100} duration={400} style={styles.bandRow}>
@@ -123,7 +120,7 @@ export function CertificatesScreen() {
           </View>
           {earned > 0 && (
             <View style={styles.trophy} testID="trophy-badge">
-              <Ionicons name="trophy" size={24} color={GOLD} />
+              <Ionicons name="trophy" size={24} color={theme.colors.brandGold} />
             </View>
           )}
         </EntryView>
@@ -171,7 +168,7 @@ function CourseCertificateCard({
       <View style={[styles.card, earned ? styles.cardEarned : null]} testID={`certificate-${course.id}`}>
         {earned && (
           <LinearGradient
-            colors={GOLD_STRIP}
+            colors={theme.gradient.goldStrip}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 0 }}
             style={styles.strip}
@@ -183,27 +180,27 @@ function CourseCertificateCard({
             <Ionicons
               name={earned ? 'trophy' : 'school-outline'}
               size={22}
-              color={earned ? GOLD : theme.colors.textTertiary}
+              color={earned ? theme.colors.brandGold : theme.colors.textTertiary}
             />
           </View>
           <Text style={styles.cardTitle} numberOfLines={2}>
             {course.title}
           </Text>
           <View style={[styles.badge, earned ? styles.goldPale : styles.tertiary]}>
-            <Text style={[styles.badgeText, { color: earned ? GOLD_DEEP : theme.colors.textTertiary }]}>
+            <Text style={[styles.badgeText, { color: earned ? theme.colors.goldDeep : theme.colors.textTertiary }]}>
               {earned ? 'Certificate earned' : 'In progress'}
             </Text>
           </View>
         </View>
         <View style={styles.progressLine}>
           <Text style={styles.progressLabel}>Progress</Text>
-          <Text style={[styles.progressValue, { color: earned ? GOLD : theme.colors.brandPrimary }]}>
+          <Text style={[styles.progressValue, { color: earned ? theme.colors.brandGold : theme.colors.brandPrimary }]}>
             {percentage}%
           </Text>
         </View>
         <View style={styles.track}>
           <LinearGradient
-            colors={earned ? GOLD_FILL : ORANGE_FILL}
+            colors={earned ? theme.gradient.gold : theme.gradient.orangeGold}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 0 }}
             style={[styles.fill, { width: fill }]}
@@ -213,17 +210,14 @@ function CourseCertificateCard({
         {!earned && <Text style={styles.hint}>{CERTIFICATE_THRESHOLD - percentage}% more to unlock certificate</Text>}
         {earned ? (
           <>
-            <AnimatedPressable
+            <GradientButton
+              label="View certificate"
               onPress={onPress}
-              scaleDown={0.97}
-              accessibilityLabel="View certificate"
-              style={styles.goldButton}
-            >
-              <LinearGradient colors={GOLD_FILL} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.buttonFill}>
-                <Ionicons name="ribbon-outline" size={18} color="#FFFFFF" />
-                <Text style={styles.goldButtonText}>View certificate</Text>
-              </LinearGradient>
-            </AnimatedPressable>
+              tone="gold"
+              shape="card"
+              icon="ribbon-outline"
+              testID="view-certificate"
+            />
             <AnimatedPressable
               onPress={onDownload}
               disabled={downloading}
@@ -233,9 +227,9 @@ function CourseCertificateCard({
               style={[styles.buttonFill, styles.downloadButton]}
             >
               {downloading ? (
-                <ActivityIndicator size="small" color={GOLD_DEEP} testID="download-spinner" />
+                <ActivityIndicator size="small" color={theme.colors.goldDeep} testID="download-spinner" />
               ) : (
-                <Ionicons name="download-outline" size={18} color={GOLD_DEEP} />
+                <Ionicons name="download-outline" size={18} color={theme.colors.goldDeep} />
               )}
               <Text style={styles.downloadText}>Download certificate</Text>
             </AnimatedPressable>
@@ -272,7 +266,7 @@ function CourseCertificateCard({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
-  band: { overflow: 'hidden', paddingBottom: 24 },
+  band: { overflow: 'hidden', paddingBottom: theme.space[6] },
   disc: {
     position: 'absolute',
     top: -DISC / 3,
@@ -282,85 +276,140 @@ const styles = StyleSheet.create({
     borderRadius: DISC / 2,
     backgroundColor: 'rgba(255,184,0,0.10)',
   },
-  bandRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingTop: 14, gap: 12 },
-  bandTitles: { flex: 1, gap: 6 },
-  bandTitle: { fontSize: 28, fontWeight: '900', color: theme.colors.textInverted, letterSpacing: -0.5 },
-  bandSubtitle: { fontSize: 14, color: 'rgba(255,255,255,0.6)' },
+  bandRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: theme.space[5],
+    paddingTop: theme.space[3.5],
+    gap: theme.space[3],
+  },
+  bandTitles: { flex: 1, gap: theme.space[1.5] },
+  bandTitle: {
+    fontSize: theme.fontSize.display,
+    fontWeight: theme.fontWeight.black,
+    color: theme.colors.textInverted,
+    letterSpacing: -0.5,
+  },
+  bandSubtitle: { fontSize: theme.fontSize.body, color: 'rgba(255,255,255,0.6)' },
   trophy: {
     width: 52,
     height: 52,
-    borderRadius: 16,
+    borderRadius: theme.radius.lg,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(255,184,0,0.15)',
     borderWidth: 1,
     borderColor: 'rgba(255,184,0,0.25)',
   },
-  skeletons: { padding: 20 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 10 },
+  skeletons: { padding: theme.space[5] },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: theme.space[8],
+    gap: theme.space[2.5],
+  },
   emptyTile: {
     width: 76,
     height: 76,
-    borderRadius: 24,
+    borderRadius: theme.radius.xl,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.colors.brandHighlight,
-    marginBottom: 6,
+    marginBottom: theme.space[1.5],
   },
-  emptyTitle: { fontSize: 20, fontWeight: '900', color: theme.colors.textPrimary, textAlign: 'center' },
-  emptyText: { fontSize: 14, lineHeight: 20, color: theme.colors.textSecondary, textAlign: 'center' },
-  browseButton: { marginTop: 12, borderRadius: theme.radius.pill, ...theme.shadow.floating },
-  browseFill: { paddingHorizontal: 28, height: 50, borderRadius: theme.radius.pill, justifyContent: 'center' },
-  browseText: { fontSize: 16, fontWeight: '800', color: theme.colors.textInverted },
-  list: { padding: 20, paddingBottom: 40 },
-  cardSpacing: { marginBottom: 14 },
+  emptyTitle: {
+    fontSize: theme.fontSize.h4,
+    fontWeight: theme.fontWeight.black,
+    color: theme.colors.textPrimary,
+    textAlign: 'center',
+  },
+  emptyText: { fontSize: theme.fontSize.body, lineHeight: 20, color: theme.colors.textSecondary, textAlign: 'center' },
+  browseButton: { marginTop: theme.space[3] },
+  browseFill: { height: 50, paddingVertical: 0 },
+  browseText: { fontSize: theme.fontSize.lg },
+  list: { padding: theme.space[5], paddingBottom: theme.space[10] },
+  cardSpacing: { marginBottom: theme.space[3.5] },
   card: {
     backgroundColor: theme.colors.surface,
-    borderRadius: 20,
+    borderRadius: theme.radius.card,
     borderWidth: 1,
     borderColor: theme.colors.borderSubtle,
-    padding: 16,
-    paddingTop: 19,
+    padding: theme.space[4],
+    // the earned strip takes the top 3 points
+    paddingTop: theme.space[4] + STRIP_HEIGHT,
     overflow: 'hidden',
-    gap: 12,
+    gap: theme.space[3],
     ...theme.shadow.subtle,
   },
   cardEarned: { borderColor: 'rgba(255,184,0,0.35)' },
-  strip: { position: 'absolute', top: 0, left: 0, right: 0, height: 3 },
-  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  cardTile: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  goldPale: { backgroundColor: GOLD_PALE },
+  strip: { position: 'absolute', top: 0, left: 0, right: 0, height: STRIP_HEIGHT },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: theme.space[3] },
+  cardTile: { width: 44, height: 44, borderRadius: theme.radius.field, alignItems: 'center', justifyContent: 'center' },
+  goldPale: { backgroundColor: theme.colors.goldPale },
   tertiary: { backgroundColor: theme.colors.bgTertiary },
-  cardTitle: { flex: 1, fontSize: 16, fontWeight: '800', color: theme.colors.textPrimary },
-  badge: { paddingHorizontal: 10, paddingVertical: 5, borderRadius: theme.radius.pill, alignSelf: 'flex-start' },
-  badgeText: { fontSize: 11, fontWeight: '800' },
+  cardTitle: {
+    flex: 1,
+    fontSize: theme.fontSize.lg,
+    fontWeight: theme.fontWeight.heavy,
+    color: theme.colors.textPrimary,
+  },
+  badge: {
+    paddingHorizontal: theme.space[2.5],
+    paddingVertical: theme.space[1.25],
+    borderRadius: theme.radius.pill,
+    alignSelf: 'flex-start',
+  },
+  badgeText: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.heavy },
   progressLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  progressLabel: { fontSize: 13, fontWeight: '600', color: theme.colors.textSecondary },
-  progressValue: { fontSize: 14, fontWeight: '900' },
-  track: { height: 6, borderRadius: 3, backgroundColor: theme.colors.bgTertiary, overflow: 'hidden', marginTop: -4 },
-  fill: { height: 6, borderRadius: 3 },
-  hint: { fontSize: 12, color: theme.colors.textTertiary, marginTop: -4 },
-  goldButton: { borderRadius: 14, ...theme.shadow.goldGlow },
+  progressLabel: {
+    fontSize: theme.fontSize.md,
+    fontWeight: theme.fontWeight.semibold,
+    color: theme.colors.textSecondary,
+  },
+  progressValue: { fontSize: theme.fontSize.body, fontWeight: theme.fontWeight.black },
+  track: {
+    height: 6,
+    borderRadius: theme.radius.hair,
+    backgroundColor: theme.colors.bgTertiary,
+    overflow: 'hidden',
+    marginTop: -theme.space[1],
+  },
+  fill: { height: 6, borderRadius: theme.radius.hair },
+  hint: { fontSize: theme.fontSize.sm, color: theme.colors.textTertiary, marginTop: -theme.space[1] },
   buttonFill: {
     height: 46,
-    borderRadius: 14,
+    borderRadius: theme.radius.field,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: theme.space[2],
   },
-  goldButtonText: { fontSize: 15, fontWeight: '800', color: theme.colors.textInverted },
   outlineButton: { borderWidth: 1.5, borderColor: theme.colors.brandPrimary },
-  downloadButton: { marginTop: -2, backgroundColor: GOLD_PALE, borderWidth: 1.5, borderColor: 'rgba(255,184,0,0.45)' },
-  downloadText: { fontSize: 15, fontWeight: '800', color: GOLD_DEEP },
+  downloadButton: {
+    marginTop: -theme.space[0.5],
+    backgroundColor: theme.colors.goldPale,
+    borderWidth: 1.5,
+    borderColor: 'rgba(255,184,0,0.45)',
+  },
+  downloadText: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.heavy, color: theme.colors.goldDeep },
   verifyRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
-    marginTop: -4,
-    paddingVertical: 4,
+    gap: theme.space[1.5],
+    marginTop: -theme.space[1],
+    paddingVertical: theme.space[1],
   },
-  verifyText: { flexShrink: 1, fontSize: 12, fontWeight: '600', color: theme.colors.textSecondary },
-  outlineButtonText: { fontSize: 15, fontWeight: '800', color: theme.colors.brandPrimary },
+  verifyText: {
+    flexShrink: 1,
+    fontSize: theme.fontSize.sm,
+    fontWeight: theme.fontWeight.semibold,
+    color: theme.colors.textSecondary,
+  },
+  outlineButtonText: {
+    fontSize: theme.fontSize.base,
+    fontWeight: theme.fontWeight.heavy,
+    color: theme.colors.brandPrimary,
+  },
 });

@@ -3,17 +3,18 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import * as data from '@/api/data';
 import { queryKeys } from '@/api/queryKeys';
+import * as tables from '@/api/tables';
+import * as data from '@/api/webApi';
 import { nameProblem, useCertificateDownload } from '@/features/learning/certificates/certificateDownload';
 import * as alert from '@/platform/alert';
 import * as download from '@/platform/download';
 import { testQueryClient } from '@/testing/render';
 
-jest.mock('@/api/data', () => ({
-  CertificateError: jest.requireActual<typeof import('@/api/data')>('@/api/data').CertificateError,
+jest.mock('@/api/tables', () => ({ updateProfileName: jest.fn() }));
+jest.mock('@/api/webApi', () => ({
+  WebApiError: jest.requireActual<typeof import('@/api/webApi')>('@/api/webApi').WebApiError,
   issueCertificate: jest.fn(),
-  updateProfileName: jest.fn(),
   certificatePdfHeaders: jest.fn(),
   certificatePdfUrl: (code: string) => `https://web.test/api/certificates/${code}/pdf`,
 }));
@@ -24,9 +25,9 @@ jest.mock('@/platform/download', () => ({
   shareFile: jest.fn(),
 }));
 
-const { CertificateError } = data;
+const { WebApiError } = data;
 const issueCertificate = jest.mocked(data.issueCertificate);
-const updateProfileName = jest.mocked(data.updateProfileName);
+const updateProfileName = jest.mocked(tables.updateProfileName);
 const certificatePdfHeaders = jest.mocked(data.certificatePdfHeaders);
 const showAlert = jest.mocked(alert.showAlert);
 const downloadToCache = jest.mocked(download.downloadToCache);
@@ -46,11 +47,7 @@ const certificate: data.IssuedCertificate = {
 };
 const FILE = `quorvane-certificate-${CODE}.pdf`;
 const nameRequired = () =>
-  new CertificateError(
-    'Add your full name to your profile first; it is printed on the certificate.',
-    'name_required',
-    409,
-  );
+  new WebApiError('Add your full name to your profile first; it is printed on the certificate.', 'name_required', 409);
 
 /** Every backend and platform step in the order it happened. */
 let log: string[] = [];
@@ -170,7 +167,7 @@ describe('downloading a certificate', () => {
     { reason: 'unknown_course', title: 'Certificate unavailable' },
     { reason: undefined, title: 'Certificate unavailable' },
   ])('a refusal ($reason) shows the server sentence under "$title"', async ({ reason, title }) => {
-    issueCertificate.mockRejectedValue(new CertificateError(`Server says ${reason}.`, reason, 409));
+    issueCertificate.mockRejectedValue(new WebApiError(`Server says ${reason}.`, reason, 409));
     const { result } = await renderAction();
     await act(async () => result.current.handleDownload('c1'));
     await waitFor(() => expect(showAlert).toHaveBeenCalled());

@@ -4,15 +4,15 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
+import { queryKeys } from '@/api/queryKeys';
+import { updateProfileName } from '@/api/tables';
 import {
-  CertificateError,
   certificatePdfHeaders,
   certificatePdfUrl,
   issueCertificate,
-  updateProfileName,
+  WebApiError,
   type IssuedCertificate,
-} from '@/api/data';
-import { queryKeys } from '@/api/queryKeys';
+} from '@/api/webApi';
 import { showAlert } from '@/platform/alert';
 import { canShareFiles, downloadToCache, shareFile } from '@/platform/download';
 
@@ -66,7 +66,7 @@ async function issue(courseId: string): Promise<IssuedCertificate> {
   try {
     certificate = await issueCertificate(courseId);
   } catch (error) {
-    if (error instanceof CertificateError) throw error;
+    if (error instanceof WebApiError) throw error;
     console.error('[Certificate] issue', error);
     throw new StepFailure('Connection problem', NETWORK_SENTENCE);
   }
@@ -139,7 +139,7 @@ export function useCertificateDownload(userId: string | null | undefined) {
       return certificate;
     },
     onError: (error, { courseId, name }) => {
-      if (error instanceof CertificateError) {
+      if (error instanceof WebApiError) {
         const reason = error.reason;
         // asked once: a name that still does not do shows the server's sentence
         if ((reason === 'name_required' || reason === 'name_too_long') && name === undefined) {

@@ -1,9 +1,8 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { getLessonProgress } from '@/api/data';
-import { logged, queryKeys } from '@/api/queryKeys';
-import { completionPercentage, courseLessons, type LessonProgress, type Product } from '@/api/records';
+import { certificateProgressQuery, isLoaded } from '@/api/queries';
+import { completionPercentage, courseLessons, type Product } from '@/api/records';
 
 /** Completion, in per cent, from which a course's certificate counts as earned (inclusive). */
 export const CERTIFICATE_THRESHOLD = 80;
@@ -13,8 +12,6 @@ export const isCertificateEarned = (percentage: number) => percentage >= CERTIFI
 /** The owned courses, in library order. */
 export const ownedCourses = (library: readonly Product[]): Product[] =>
   library.filter((product) => product?.type === 'course');
-
-type ProgressRows = Record<string, LessonProgress[]>;
 
 /**
  * Every listed course's completion percentage. Courses with lessons are read one after another,
@@ -28,25 +25,7 @@ export function useCoursePercentages(userId: string | null | undefined, courses:
     [courses],
   );
   const query = useQuery({
-    queryKey: queryKeys.certificateProgress(userId ?? '', asked),
-    queryFn: async ({ signal }) => {
-      const rows: ProgressRows = {};
-      for (const courseId of asked) {
-        // The screen went away or the user changed: ask nothing more.
-        if (signal.aborted) break;
-        try {
-          rows[courseId] = await client.fetchQuery({
-            queryKey: queryKeys.lessonProgress(userId as string, courseId),
-            queryFn: logged('the lesson progress', () => getLessonProgress(userId as string, courseId)),
-          });
-        } catch {
-          // A read that raised instead of answering ends the load with what is known; the
-          // courses not yet read show 0% rather than skeletons that never go.
-          break;
-        }
-      }
-      return rows;
-    },
+    ...certificateProgressQuery(client, userId ?? '', asked),
     enabled: !!userId && ready && asked.length > 0,
   });
 
@@ -60,5 +39,5 @@ export function useCoursePercentages(userId: string | null | undefined, courses:
     return table;
   }, [courses, rows]);
 
-  return { percentages, loaded: asked.length === 0 || query.isFetched };
+  return { percentages, loaded: isLoaded(query) };
 }

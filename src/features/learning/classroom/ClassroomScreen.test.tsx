@@ -4,8 +4,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { SUPABASE_ANON_KEY, SUPABASE_STORAGE_URL } from '@/api/config';
-import * as data from '@/api/data';
 import type { Entitlements, Lesson, LessonProgress, Product } from '@/api/records';
+import * as data from '@/api/tables';
 import { ClassroomScreen } from '@/features/learning/classroom/ClassroomScreen';
 import * as alert from '@/platform/alert';
 import { renderWithProviders, withProviders } from '@/testing/render';
@@ -13,7 +13,7 @@ import { renderWithProviders, withProviders } from '@/testing/render';
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 let mockParams: { id?: string | string[] } = { id: 'c1' };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
-jest.mock('@/api/data', () => ({
+jest.mock('@/api/tables', () => ({
   getProductById: jest.fn(),
   getUserEntitlements: jest.fn(),
   getProductContent: jest.fn(),
@@ -29,7 +29,7 @@ jest.mock('@/api/auth', () => ({ useAuth: () => mockAuth }));
 jest.mock('@/features/learning/player/LazyVideoPlayer', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    LessonPlayer: (props: { uri: string; accessToken?: string; extraHeaders?: Record<string, string> }) => (
+    LazyVideoPlayer: (props: { uri: string; accessToken?: string; extraHeaders?: Record<string, string> }) => (
       <MockText testID="player-props">
         {JSON.stringify(props, ['uri', 'accessToken', 'extraHeaders', 'apikey'])}
       </MockText>
@@ -167,7 +167,13 @@ describe('ClassroomScreen', () => {
     });
     expect(getProductContent).toHaveBeenCalledWith('c1');
     expect(getLessonProgress).toHaveBeenCalledWith('u1', 'c1');
-    for (const read of [getProductById, getUserEntitlements, getProductContent, getLessonProgress]) {
+    for (const read of [
+      getProductById,
+      getUserEntitlements,
+      getProductContent,
+      getLessonProgress,
+      getLessonPositions,
+    ]) {
       expect(read).toHaveBeenCalledTimes(1);
     }
 
@@ -175,6 +181,8 @@ describe('ClassroomScreen', () => {
     const player = await screen.findByTestId('player-props');
     expect(JSON.parse(String(player.props.children)).uri).toBe(`${SUPABASE_STORAGE_URL}/course-media/c1/lesson-1.webm`);
     expect(screen.getAllByText('Not started')).toHaveLength(1);
+    // The positions are read once per visit: not again by the player, nor by the next lesson's.
+    expect(getLessonPositions).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -3,26 +3,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import type { QueryClient } from '@tanstack/react-query';
 
-import type * as Data from '@/api/data';
 import type { LessonProgress } from '@/api/records';
+import type * as Tables from '@/api/tables';
 import type * as Toggle from '@/features/learning/classroom/lessonToggle';
+import { loadApp, signIn } from '@/testing/appOnNode';
 
 import { demoAccounts } from '../../../../devstack';
 import { startTestStack, type TestStack } from '../../../../devstack/testing';
-
-jest.mock('@/platform/secureStorage', () => ({ secureStorage: null }));
-jest.mock('@/platform/random', () => ({ randomBytes: () => new Uint8Array() }));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('react-native', () => ({ Platform: { OS: 'web' }, AppState: { addEventListener: () => ({ remove() {} }) } }));
 
 const learner = demoAccounts.find((account) => account.owns.length > 0)!;
 const STEEL = 'course-steel-structures-is800';
 const [A, B] = ['steel-m1-l1', 'steel-m2-l1'];
 
 let stack: TestStack;
-let data: typeof Data;
+let data: typeof Tables;
 let toggle: typeof Toggle;
 let ReactQuery: typeof import('@tanstack/react-query');
 let userId: string;
@@ -30,21 +24,14 @@ let client: QueryClient;
 
 beforeAll(async () => {
   stack = await startTestStack();
-  process.env.EXPO_PUBLIC_SUPABASE_URL = stack.url;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = stack.anonKey;
-  let supabase!: typeof import('@/api/supabase').supabase;
-  jest.isolateModules(() => {
-    data = require('@/api/data');
-    toggle = require('@/features/learning/classroom/lessonToggle');
-    ReactQuery = require('@tanstack/react-query');
-    supabase = require('@/api/supabase').supabase;
-  });
-  const { data: session, error } = await supabase.auth.signInWithPassword({
-    email: learner.email,
-    password: learner.password,
-  });
-  if (error || !session.user) throw error ?? new Error('no user');
-  userId = session.user.id;
+  let supabase: typeof import('@/api/supabase').supabase;
+  ({ data, toggle, ReactQuery, supabase } = loadApp({ stack }, () => ({
+    data: require('@/api/tables') as typeof Tables,
+    toggle: require('@/features/learning/classroom/lessonToggle') as typeof Toggle,
+    ReactQuery: require('@tanstack/react-query') as typeof import('@tanstack/react-query'),
+    supabase: (require('@/api/supabase') as typeof import('@/api/supabase')).supabase,
+  })));
+  userId = await signIn(supabase, learner.email, learner.password);
 }, 60_000);
 afterAll(() => stack?.stop());
 

@@ -68,7 +68,7 @@ export function EnrolledCard({ product, onPress, progress = 0, showPlayIcon = tr
           resizeMode="cover"
         />
         <View style={styles.veil} testID={`enrolled-card-glyph-${glyph}`}>
-          <Ionicons name={glyph} size={24} color="#FFFFFF" />
+          <Ionicons name={glyph} size={24} color={theme.colors.textInverted} />
         </View>
       </View>
       <View style={styles.body}>
@@ -93,9 +93,9 @@ export function EnrolledCard({ product, onPress, progress = 0, showPlayIcon = tr
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
-    gap: 12,
-    padding: 12,
-    marginBottom: 12,
+    gap: theme.space[3],
+    padding: theme.space[3],
+    marginBottom: theme.space[3],
     borderRadius: theme.radius.lg,
     backgroundColor: theme.colors.surface,
     borderWidth: 1,
@@ -116,24 +116,34 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  body: { flex: 1, justifyContent: 'center', gap: 5 },
+  body: { flex: 1, justifyContent: 'center', gap: theme.space[1.25] },
   badge: {
     alignSelf: 'flex-start',
-    paddingHorizontal: 8,
-    paddingVertical: 3,
+    paddingHorizontal: theme.space[2],
+    paddingVertical: theme.space[0.75],
     borderRadius: theme.radius.xs,
     backgroundColor: theme.colors.brandHighlight,
   },
-  badgeText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.6, color: theme.colors.brandDark },
-  title: { fontSize: 15, lineHeight: 20, fontWeight: '800', color: theme.colors.textPrimary },
-  byline: { fontSize: 12, color: theme.colors.textTertiary },
+  badgeText: {
+    fontSize: theme.fontSize.xxs,
+    fontWeight: theme.fontWeight.heavy,
+    letterSpacing: 0.6,
+    color: theme.colors.brandDark,
+  },
+  title: {
+    fontSize: theme.fontSize.base,
+    lineHeight: 20,
+    fontWeight: theme.fontWeight.heavy,
+    color: theme.colors.textPrimary,
+  },
+  byline: { fontSize: theme.fontSize.sm, color: theme.colors.textTertiary },
   track: {
     height: 6,
-    marginTop: 3,
-    borderRadius: 3,
+    marginTop: theme.space[0.75],
+    borderRadius: theme.radius.hair,
     overflow: 'hidden',
     backgroundColor: theme.colors.bgTertiary,
   },
-  fill: { height: 6, borderRadius: 3, backgroundColor: theme.colors.brandPrimary },
-  percent: { fontSize: 11, fontWeight: '700', color: theme.colors.textSecondary },
+  fill: { height: 6, borderRadius: theme.radius.hair, backgroundColor: theme.colors.brandPrimary },
+  percent: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.bold, color: theme.colors.textSecondary },
 });

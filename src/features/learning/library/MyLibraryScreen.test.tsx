@@ -2,15 +2,15 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 
-import * as data from '@/api/data';
 import type { Product } from '@/api/records';
+import * as data from '@/api/tables';
 import { EnrolledCard, percentOf } from '@/features/learning/library/EnrolledCard';
 import { MyLibraryScreen } from '@/features/learning/library/MyLibraryScreen';
 import { renderWithProviders, withProviders } from '@/testing/render';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
-jest.mock('@/api/data', () => ({ getUserLibrary: jest.fn() }));
+jest.mock('@/api/tables', () => ({ getUserLibrary: jest.fn() }));
 let mockUser: { id: string } | null = null;
 jest.mock('@/api/auth', () => ({ useAuth: () => ({ session: null, user: mockUser, loading: false }) }));
 

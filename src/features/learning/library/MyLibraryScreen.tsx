@@ -3,24 +3,27 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import Animated, { FadeIn, ReduceMotion } from 'react-native-reanimated';
+import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
+import { useLibrary } from '@/api/reads';
 import type { Product } from '@/api/records';
-import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { fadeInFromBelow } from '@/components/entering';
+import { GradientButton } from '@/components/GradientButton';
 import { productKey, productRouteId, type IconName } from '@/components/productDisplay';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
 import { EnrolledCard } from '@/features/learning/library/EnrolledCard';
 import { OfflineBanner } from '@/features/learning/offline/OfflineBanner';
-import { useLibrary } from '@/features/learning/queries';
-import { useAnimatedEntry, useReduceMotion } from '@/motion';
+import { entries, EntryView, useAnimatedEntry } from '@/motion';
 import { theme } from '@/theme';
 
 /** Room under the list for the floating tab bar, before the bottom inset. */
 const TAB_BAR_SPACE = 110;
+/** The empty-state notice sits this far above the centre. */
+const NOTICE_LIFT = 80;
+/** Side padding of the notice's button, a little wider than a pill's. */
+const BUTTON_PADDING = 30;
 
 const STATS = [
   { type: 'course', label: 'Courses' },
@@ -46,26 +49,23 @@ type NoticeProps = {
 };
 
 function LibraryNotice({ glyph, headline, sentence, button, onPress }: NoticeProps) {
-  const reduceMotion = useReduceMotion();
   return (
     <View style={styles.notice}>
-      <Animated.View
-        entering={FadeIn.delay(200)
-          .duration(500)
-          .reduceMotion(reduceMotion ? ReduceMotion.Always : ReduceMotion.Never)}
-        style={styles.disc}
-      >
+      <EntryView {...entries.fade} delay={200} duration={500} style={styles.disc}>
         <Ionicons name={glyph} size={32} color={theme.colors.textTertiary} />
-      </Animated.View>
+      </EntryView>
       <Text style={styles.headline} accessibilityRole="header">
         {headline}
       </Text>
       <Text style={styles.sentence}>{sentence}</Text>
-      <AnimatedPressable onPress={onPress} accessibilityLabel={button} style={styles.buttonShadow}>
-        <LinearGradient colors={theme.gradient.ember} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.button}>
-          <Text style={styles.buttonText}>{button}</Text>
-        </LinearGradient>
-      </AnimatedPressable>
+      <GradientButton
+        label={button}
+        onPress={onPress}
+        tone="ember"
+        shape="pill"
+        style={styles.button}
+        fillStyle={styles.buttonFill}
+      />
     </View>
   );
 }
@@ -97,7 +97,6 @@ function LibraryHeader({ library }: { library: readonly Product[] }) {
 export function MyLibraryScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const reduceMotion = useReduceMotion();
   const screenEntry = useAnimatedEntry();
   const { user } = useAuth();
   const { library, loaded } = useLibrary(user?.id);
@@ -110,9 +109,9 @@ export function MyLibraryScreen() {
       router.push(isCourse ? `/classroom/${encodeURIComponent(id)}` : `/product/${encodeURIComponent(id)}`);
     };
     return (
-      <Animated.View entering={fadeInFromBelow(index * 80, 400, reduceMotion)}>
+      <EntryView {...entries.rise} delay={index * 80} duration={400}>
         <EnrolledCard product={item} showPlayIcon={isCourse} onPress={open} />
-      </Animated.View>
+      </EntryView>
     );
   };
 
@@ -163,7 +162,7 @@ export function MyLibraryScreen() {
   return (
     <Animated.View style={[styles.screen, screenEntry]}>
       <View style={styles.strip}>
-        <LinearGradient colors={['#0E0A1F', '#1A0D00']} style={StyleSheet.absoluteFill} />
+        <LinearGradient colors={theme.gradient.bandPlum} style={StyleSheet.absoluteFill} />
         <LinearGradient
           colors={['rgba(255,122,50,0.3)', 'transparent']}
           start={{ x: 1, y: 0 }}
@@ -182,57 +181,78 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
   fill: { flex: 1 },
   strip: { overflow: 'hidden' },
-  skeletons: { paddingHorizontal: 20, paddingTop: 20 },
-  listContent: { paddingHorizontal: 20, paddingTop: 20 },
-  listHeader: { marginBottom: 4 },
+  skeletons: { paddingHorizontal: theme.space[5], paddingTop: theme.space[5] },
+  listContent: { paddingHorizontal: theme.space[5], paddingTop: theme.space[5] },
+  listHeader: { marginBottom: theme.space[1] },
   welcome: {
-    fontSize: 11,
-    fontWeight: '700',
+    fontSize: theme.fontSize.xs,
+    fontWeight: theme.fontWeight.bold,
     letterSpacing: 1.2,
     textTransform: 'uppercase',
     color: theme.colors.textTertiary,
   },
-  heading: { marginTop: 2, fontSize: 24, fontWeight: '900', color: theme.colors.textPrimary, letterSpacing: -0.3 },
-  stats: { flexDirection: 'row', gap: 10, marginTop: 16, marginBottom: 22 },
+  heading: {
+    marginTop: theme.space[0.5],
+    fontSize: theme.fontSize.h2,
+    fontWeight: theme.fontWeight.black,
+    color: theme.colors.textPrimary,
+    letterSpacing: -0.3,
+  },
+  stats: { flexDirection: 'row', gap: theme.space[2.5], marginTop: theme.space[4], marginBottom: theme.space[5.5] },
   stat: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 14,
+    paddingVertical: theme.space[3.5],
     borderRadius: theme.radius.lg,
     backgroundColor: theme.colors.surface,
     borderWidth: 1,
     borderColor: theme.colors.borderSubtle,
     ...theme.shadow.subtle,
   },
-  statCount: { fontSize: 22, fontWeight: '900', color: theme.colors.brandPrimary },
+  statCount: { fontSize: theme.fontSize.h3, fontWeight: theme.fontWeight.black, color: theme.colors.brandPrimary },
   statLabel: {
-    marginTop: 2,
-    fontSize: 10,
-    fontWeight: '700',
+    marginTop: theme.space[0.5],
+    fontSize: theme.fontSize.xxs,
+    fontWeight: theme.fontWeight.bold,
     letterSpacing: 0.8,
     textTransform: 'uppercase',
     color: theme.colors.textTertiary,
   },
-  section: { marginBottom: 12, fontSize: 18, fontWeight: '800', color: theme.colors.textPrimary },
-  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 36, paddingBottom: 80 },
+  section: {
+    marginBottom: theme.space[3],
+    fontSize: theme.fontSize.xxl,
+    fontWeight: theme.fontWeight.heavy,
+    color: theme.colors.textPrimary,
+  },
+  notice: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: theme.space[9],
+    paddingBottom: NOTICE_LIFT,
+  },
   disc: {
     width: 80,
     height: 80,
-    borderRadius: 40,
+    borderRadius: theme.radius.pill,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.colors.silverLight,
-    marginBottom: 18,
+    marginBottom: theme.space[4.5],
   },
-  headline: { fontSize: 22, fontWeight: '900', color: theme.colors.textPrimary, textAlign: 'center' },
+  headline: {
+    fontSize: theme.fontSize.h3,
+    fontWeight: theme.fontWeight.black,
+    color: theme.colors.textPrimary,
+    textAlign: 'center',
+  },
   sentence: {
-    marginTop: 8,
-    fontSize: 14,
+    marginTop: theme.space[2],
+    fontSize: theme.fontSize.body,
     lineHeight: 21,
     color: theme.colors.textSecondary,
     textAlign: 'center',
   },
-  buttonShadow: { marginTop: 24, borderRadius: theme.radius.pill, ...theme.shadow.floating },
-  button: { paddingHorizontal: 30, paddingVertical: 14, borderRadius: theme.radius.pill },
-  buttonText: { fontSize: 15, fontWeight: '800', color: theme.colors.textInverted },
+  button: { marginTop: theme.space[6] },
+  buttonFill: { paddingHorizontal: BUTTON_PADDING, paddingVertical: theme.space[3.5] },
 });

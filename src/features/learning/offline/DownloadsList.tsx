@@ -41,7 +41,7 @@ export function DownloadsList({ manager = downloads }: { manager?: DownloadManag
     return (
       <View style={styles.row}>
         <View style={styles.tile}>
-          <Ionicons name="cloud-download-outline" size={18} color="#0EA5E9" />
+          <Ionicons name="cloud-download-outline" size={18} color={theme.colors.sky} />
         </View>
         <View style={styles.texts}>
           <Text style={styles.label}>No downloads</Text>
@@ -54,7 +54,7 @@ export function DownloadsList({ manager = downloads }: { manager?: DownloadManag
     <>
       <View style={styles.row}>
         <View style={styles.tile}>
-          <Ionicons name="phone-portrait-outline" size={18} color="#0EA5E9" />
+          <Ionicons name="phone-portrait-outline" size={18} color={theme.colors.sky} />
         </View>
         <Text style={[styles.label, styles.grow]}>Space used</Text>
         <Text style={styles.total}>{formatBytes(total)}</Text>
@@ -62,7 +62,7 @@ export function DownloadsList({ manager = downloads }: { manager?: DownloadManag
       {lines.map((line) => (
         <View key={line.courseId} style={styles.row} accessibilityLabel={`${line.title}, ${formatBytes(line.bytes)}`}>
           <View style={styles.tile}>
-            <Ionicons name="cloud-done-outline" size={18} color="#0EA5E9" />
+            <Ionicons name="cloud-done-outline" size={18} color={theme.colors.sky} />
           </View>
           <View style={styles.texts}>
             <Text style={styles.label} numberOfLines={2}>
@@ -96,26 +96,26 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    gap: theme.space[3.5],
+    paddingHorizontal: theme.space[4],
+    paddingVertical: theme.space[3.5],
     borderTopWidth: 1,
     borderTopColor: theme.colors.borderSubtle,
   },
   tile: {
     width: 38,
     height: 38,
-    borderRadius: 11,
+    borderRadius: theme.radius.tile,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#E0F2FE',
+    backgroundColor: theme.colors.skyPale,
   },
   dangerTile: { backgroundColor: theme.colors.dangerBg },
-  texts: { flex: 1, gap: 2 },
+  texts: { flex: 1, gap: theme.space[0.5] },
   grow: { flex: 1 },
-  label: { fontSize: 15, fontWeight: '600', color: theme.colors.textPrimary },
-  line: { fontSize: 12, color: theme.colors.textSecondary },
-  total: { fontSize: 14, fontWeight: '800', color: theme.colors.brandPrimary },
-  size: { fontSize: 13, fontWeight: '700', color: theme.colors.textSecondary },
+  label: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.semibold, color: theme.colors.textPrimary },
+  line: { fontSize: theme.fontSize.sm, color: theme.colors.textSecondary },
+  total: { fontSize: theme.fontSize.body, fontWeight: theme.fontWeight.heavy, color: theme.colors.brandPrimary },
+  size: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.textSecondary },
   danger: { color: theme.colors.danger },
 });

@@ -25,12 +25,17 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    gap: theme.space[2],
+    paddingHorizontal: theme.space[4],
+    paddingVertical: theme.space[2],
     backgroundColor: theme.colors.silverLight,
     borderBottomWidth: 1,
     borderBottomColor: theme.colors.borderMedium,
   },
-  text: { flex: 1, fontSize: 12, fontWeight: '600', color: theme.colors.textSecondary },
+  text: {
+    flex: 1,
+    fontSize: theme.fontSize.sm,
+    fontWeight: theme.fontWeight.semibold,
+    color: theme.colors.textSecondary,
+  },
 });

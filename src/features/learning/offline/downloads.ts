@@ -4,9 +4,9 @@ import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 
 import { useAuth } from '@/api/auth';
 import { SUPABASE_ANON_KEY } from '@/api/config';
-import { getOwnedCourseIds } from '@/api/data';
 import { useIsOnline } from '@/api/online';
 import type { Lesson } from '@/api/records';
+import { getOwnedCourseIds } from '@/api/tables';
 import {
   createDownloadManager,
   downloadKey,

@@ -5,10 +5,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Suspense } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { LessonPosition } from '@/api/data';
 import { registerOfflineWrites, type PositionWrite, type WriteBackend } from '@/api/offlineWrites';
 import { queryKeys } from '@/api/queryKeys';
-import { LessonPlayback } from '@/features/learning/player/LessonPlayer';
+import type { LessonPosition } from '@/api/tables';
+import { LessonPlayer } from '@/features/learning/player/LessonPlayer';
+import { reloadSettings } from '@/settings';
 import { renderWithProviders, testQueryClient } from '@/testing/render';
 
 // The platform player as an object with real event names, moved by hand.
@@ -59,9 +60,9 @@ jest.mock('expo-video', () => {
 
 // The lazy split point loads through a dynamic import, which jest cannot: the player itself stands in.
 jest.mock('@/features/learning/player/LazyVideoPlayer', () => ({
-  LessonPlayer: jest.requireActual<typeof import('@/features/learning/player/VideoPlayer')>(
+  LazyVideoPlayer: jest.requireActual<typeof import('@/features/learning/player/VideoPlayer')>(
     '@/features/learning/player/VideoPlayer',
-  ).NativeVideoPlayer,
+  ).VideoPlayer,
 }));
 
 jest.mock('@/api/auth', () => ({ useAuth: () => ({ user: { id: 'u1' }, session: null, loading: false }) }));
@@ -91,7 +92,7 @@ describe('a playing lesson', () => {
     client.setQueryData(queryKeys.lessonPositions(USER, COURSE), positions);
     const view = await renderWithProviders(
       <Suspense fallback={null}>
-        <LessonPlayback userId={USER} courseId={COURSE} lessonId={lessonId} uri="file:///lesson.mp4" />
+        <LessonPlayer userId={USER} courseId={COURSE} lessonId={lessonId} uri="file:///lesson.mp4" />
       </Suspense>,
       { queryClient: client },
     );
@@ -112,6 +113,7 @@ describe('a playing lesson', () => {
     registerOfflineWrites(client, backend);
     onlineManager.setOnline(true);
     await AsyncStorage.clear();
+    reloadSettings();
   });
   afterEach(() => {
     jest.useRealTimers();

@@ -4,17 +4,13 @@ import { useCallback, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { resumeAt } from '@/features/learning/classroom/resume';
-import { LessonPlayer } from '@/features/learning/player/LazyVideoPlayer';
-import {
-  useLessonPositions,
-  usePositionSaver,
-  useSaveLessonPosition,
-} from '@/features/learning/player/lessonPositions';
+import { LazyVideoPlayer } from '@/features/learning/player/LazyVideoPlayer';
+import { usePositionSaver, useSavedPosition, useSaveLessonPosition } from '@/features/learning/player/lessonPositions';
 import { PlaybackSpeedMenu } from '@/features/learning/player/PlaybackSpeedMenu';
 import type { PlaybackTime } from '@/features/learning/player/playerExtras';
-import { usePlaybackSpeed } from '@/settings/preferences';
+import { usePlaybackSpeed } from '@/settings';
 
-type LessonPlaybackProps = {
+type LessonPlayerProps = {
   userId: string;
   courseId: string;
   lessonId: string;
@@ -24,19 +20,9 @@ type LessonPlaybackProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-export function LessonPlayback({
-  userId,
-  courseId,
-  lessonId,
-  uri,
-  accessToken,
-  extraHeaders,
-  style,
-}: LessonPlaybackProps) {
+export function LessonPlayer({ userId, courseId, lessonId, uri, accessToken, extraHeaders, style }: LessonPlayerProps) {
   const { speed, setSpeed } = usePlaybackSpeed();
-  const { positions } = useLessonPositions(userId, courseId);
-  // Where this lesson was left when it was opened; this visit's own saves do not move the start.
-  const [saved] = useState(() => positions.find((row) => row.lesson_id === lessonId) ?? null);
+  const saved = useSavedPosition(userId, courseId, lessonId);
   const save = useSaveLessonPosition(userId, courseId);
   const [playing, setPlaying] = useState(false);
   const report = usePositionSaver(lessonId, playing, save);
@@ -51,7 +37,7 @@ export function LessonPlayback({
   );
 
   return (
-    <LessonPlayer
+    <LazyVideoPlayer
       uri={uri}
       accessToken={accessToken}
       extraHeaders={extraHeaders}

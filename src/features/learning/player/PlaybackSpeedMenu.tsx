@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { formatPlaybackSpeed, PLAYBACK_SPEEDS, type PlaybackSpeed } from '@/settings/preferences';
+import { formatPlaybackSpeed, PLAYBACK_SPEEDS, type PlaybackSpeed } from '@/settings';
 import { theme } from '@/theme';
 
 type PlaybackSpeedMenuProps = { speed: PlaybackSpeed; onChoose: (speed: PlaybackSpeed) => void };
@@ -63,34 +63,34 @@ const styles = StyleSheet.create({
     right: 10,
     flexDirection: 'row-reverse',
     alignItems: 'flex-start',
-    gap: 6,
+    gap: theme.space[1.5],
     zIndex: 2,
   },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 5,
-    paddingHorizontal: 10,
-    paddingVertical: 5,
+    gap: theme.space[1.25],
+    paddingHorizontal: theme.space[2.5],
+    paddingVertical: theme.space[1.25],
     borderRadius: theme.radius.pill,
     backgroundColor: theme.colors.glassDark,
     borderWidth: 1,
     borderColor: theme.colors.glassBorder,
   },
-  pillText: { fontSize: 12, fontWeight: '800', color: theme.colors.textInverted },
+  pillText: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.heavy, color: theme.colors.textInverted },
   menu: {
     minWidth: 140,
-    paddingVertical: 4,
+    paddingVertical: theme.space[1],
     borderRadius: theme.radius.md,
     backgroundColor: theme.colors.darkCard,
     borderWidth: 1,
     borderColor: theme.colors.darkBorderStrong,
   },
   menuTitle: {
-    paddingHorizontal: 14,
-    paddingVertical: 4,
-    fontSize: 11,
-    fontWeight: '800',
+    paddingHorizontal: theme.space[3.5],
+    paddingVertical: theme.space[1],
+    fontSize: theme.fontSize.xs,
+    fontWeight: theme.fontWeight.heavy,
     letterSpacing: 0.8,
     textTransform: 'uppercase',
     color: theme.colors.textOnDarkMuted,
@@ -99,10 +99,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 14,
-    paddingVertical: 6,
+    paddingHorizontal: theme.space[3.5],
+    paddingVertical: theme.space[1.5],
   },
   optionSelected: { backgroundColor: theme.colors.glassOrange },
-  optionText: { fontSize: 14, fontWeight: '600', color: theme.colors.textOnDark },
-  optionTextSelected: { fontWeight: '800', color: theme.colors.brandPrimary },
+  optionText: { fontSize: theme.fontSize.body, fontWeight: theme.fontWeight.semibold, color: theme.colors.textOnDark },
+  optionTextSelected: { fontWeight: theme.fontWeight.heavy, color: theme.colors.brandPrimary },
 });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { NativeVideoPlayer } from '@/features/learning/player/VideoPlayer';
+import { VideoPlayer } from '@/features/learning/player/VideoPlayer';
 import { renderWithProviders, withProviders } from '@/testing/render';
 
 // The platform player stands in as an object that records what it is told and emits statuses.
@@ -58,7 +58,7 @@ jest.mock('expo-video', () => {
 const latest = () => mockPlayers[mockPlayers.length - 1]!;
 const emit = (status: string, error?: unknown) => act(async () => latest().emit(status, error));
 
-describe('NativeVideoPlayer', () => {
+describe('VideoPlayer', () => {
   beforeEach(() => {
     mockPlayers.length = 0;
     jest.restoreAllMocks();
@@ -77,7 +77,7 @@ describe('NativeVideoPlayer', () => {
     },
     { case: 'no token sends no header', props: {}, source: { uri: 'https://x/v.mp4' } },
   ])('$case, and starts at once without looping', async ({ props, source }) => {
-    await renderWithProviders(<NativeVideoPlayer uri="https://x/v.mp4" {...props} />);
+    await renderWithProviders(<VideoPlayer uri="https://x/v.mp4" {...props} />);
     expect(latest().source).toEqual(source);
     expect(latest().loop).toBe(false);
     expect(latest().play).toHaveBeenCalledTimes(1);
@@ -85,7 +85,7 @@ describe('NativeVideoPlayer', () => {
   });
 
   it('covers the picture until the video is ready; other statuses change nothing', async () => {
-    await renderWithProviders(<NativeVideoPlayer uri="https://x/v.mp4" />);
+    await renderWithProviders(<VideoPlayer uri="https://x/v.mp4" />);
     expect(screen.getByTestId('video-player-loading')).toBeOnTheScreen();
     await emit('loading');
     await emit('idle');
@@ -102,22 +102,22 @@ describe('NativeVideoPlayer', () => {
     { case: 'nothing at all', error: undefined, detail: 'Playback failed' },
   ])('shows the error panel for an error with $case, and warns once', async ({ error, detail }) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await renderWithProviders(<NativeVideoPlayer uri="https://x/v.mp4" />);
+    await renderWithProviders(<VideoPlayer uri="https://x/v.mp4" />);
     await emit('error', error);
     expect(screen.getByTestId('video-player-error')).toBeOnTheScreen();
     expect(screen.queryByTestId('video-view')).toBeNull();
     // The title always, and the detail line too when the platform gave no message.
     expect(screen.getAllByText('Playback failed')).toHaveLength(detail === 'Playback failed' ? 2 : 1);
     expect(screen.getAllByText(detail).length).toBeGreaterThan(0);
-    expect(warn.mock.calls).toEqual([['[NativeVideoPlayer] error:', detail, '\nURI:', 'https://x/v.mp4']]);
+    expect(warn.mock.calls).toEqual([['[VideoPlayer] error:', detail, '\nURI:', 'https://x/v.mp4']]);
   });
 
   it('retries with the current source, a renewed token included, back under the loading cover', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const view = await renderWithProviders(<NativeVideoPlayer uri="https://x/v.mp4" accessToken="old" />);
+    const view = await renderWithProviders(<VideoPlayer uri="https://x/v.mp4" accessToken="old" />);
     await emit('readyToPlay');
     await view.rerender(
-      withProviders(<NativeVideoPlayer uri="https://x/v.mp4" accessToken="new" />, { queryClient: view.queryClient }),
+      withProviders(<VideoPlayer uri="https://x/v.mp4" accessToken="new" />, { queryClient: view.queryClient }),
     );
     // A renewed token alone does not restart the lesson.
     expect(latest().replaceAsync).not.toHaveBeenCalled();
@@ -136,9 +136,9 @@ describe('NativeVideoPlayer', () => {
 
   it('starts a new address clean: no error, under the loading cover', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const view = await renderWithProviders(<NativeVideoPlayer uri="https://x/a.mp4" />);
+    const view = await renderWithProviders(<VideoPlayer uri="https://x/a.mp4" />);
     await emit('error', 'broken');
-    await view.rerender(withProviders(<NativeVideoPlayer uri="https://x/b.mp4" />, { queryClient: view.queryClient }));
+    await view.rerender(withProviders(<VideoPlayer uri="https://x/b.mp4" />, { queryClient: view.queryClient }));
     expect(screen.queryByTestId('video-player-error')).toBeNull();
     expect(screen.getByTestId('video-player-loading')).toBeOnTheScreen();
     expect(latest().source).toEqual({ uri: 'https://x/b.mp4' });

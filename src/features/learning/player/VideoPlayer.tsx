@@ -1,5 +1,5 @@
 // The lesson player on the phone: the platform player fetches the video itself, so it can send
-// the request headers that private storage needs (see NativeVideoPlayer.web.tsx for the browser).
+// the request headers that private storage needs (see VideoPlayer.web.tsx for the browser).
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView, type VideoSource } from 'expo-video';
 import { useMemo } from 'react';
@@ -13,13 +13,13 @@ import {
   startPlayback,
   usePlaybackState,
   videoFill,
-  type NativeVideoPlayerProps,
+  type VideoPlayerProps,
 } from '@/features/learning/player/playerFrame';
 
-export type { NativeVideoPlayerProps } from '@/features/learning/player/playerFrame';
+export type { VideoPlayerProps } from '@/features/learning/player/playerFrame';
 
 /** Plays one remote video with optional request headers, under a loading cover, with a retry on failure. */
-export function NativeVideoPlayer({
+export function VideoPlayer({
   uri,
   accessToken,
   extraHeaders,
@@ -28,7 +28,7 @@ export function NativeVideoPlayer({
   startAt,
   onTime,
   playbackRate,
-}: NativeVideoPlayerProps) {
+}: VideoPlayerProps) {
   // Compared by content: a new map with the same entries is no change.
   const headersKey = JSON.stringify(extraHeaders ?? {});
   const source = useMemo<VideoSource>(() => {

@@ -17,11 +17,11 @@ import {
   usePlaybackState,
   videoFill,
   warnPlaybackError,
-  type NativeVideoPlayerProps,
+  type VideoPlayerProps,
 } from '@/features/learning/player/playerFrame';
 import { useSignedLessonVideo } from '@/features/learning/queries';
 
-export type { NativeVideoPlayerProps } from '@/features/learning/player/playerFrame';
+export type { VideoPlayerProps } from '@/features/learning/player/playerFrame';
 
 type Playback = ReturnType<typeof usePlaybackState<null>>;
 
@@ -79,15 +79,7 @@ function AddressPlayer({ address, playback, style, overlay, onRetry, ...extras }
   );
 }
 
-export function NativeVideoPlayer({
-  uri,
-  accessToken,
-  style,
-  overlay,
-  startAt,
-  onTime,
-  playbackRate,
-}: NativeVideoPlayerProps) {
+export function VideoPlayer({ uri, accessToken, style, overlay, startAt, onTime, playbackRate }: VideoPlayerProps) {
   const { user } = useAuth();
   // Without a token the phone sends no header either: the plain address is asked for as it is.
   const path = accessToken ? courseMediaPath(uri) : null;

@@ -1,11 +1,12 @@
 // Where the learner stopped in each lesson: read with the classroom, saved while a lesson plays.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { getLessonPositions, type LessonPosition } from '@/api/data';
 import { queueWrite } from '@/api/offlineWrites';
-import { logged, queryKeys } from '@/api/queryKeys';
+import { isLoaded, lessonPositionsQuery } from '@/api/queries';
+import { queryKeys } from '@/api/queryKeys';
+import type { LessonPosition } from '@/api/tables';
 
 const NO_POSITIONS: LessonPosition[] = [];
 
@@ -16,16 +17,32 @@ const MIN_CHANGE_SECONDS = 1;
 
 /** The saved positions of one course; empty while signed out, without a course or on failure. */
 export function useLessonPositions(userId: string | null | undefined, courseId: string | null | undefined) {
-  const query = useQuery({
-    queryKey: queryKeys.lessonPositions(userId ?? '', courseId ?? ''),
-    queryFn: logged('the lesson positions', () => getLessonPositions(userId as string, courseId as string)),
-    enabled: !!userId && !!courseId,
-  });
+  const query = useQuery({ ...lessonPositionsQuery(userId ?? '', courseId ?? ''), enabled: !!userId && !!courseId });
   return {
     positions: Array.isArray(query.data) ? query.data : NO_POSITIONS,
-    /** True once the read answered, or there is nothing to read; a read waiting for the network counts. */
-    loaded: !userId || !courseId || query.isFetched || query.fetchStatus === 'paused',
+    // A read waiting for the network counts too: without positions a course opens on its first
+    // lesson, which beats a classroom that waits offline for them.
+    loaded: isLoaded(query) || query.isPaused,
   };
+}
+
+/**
+ * Where a lesson was left when its player opened, from the positions the classroom read. It asks
+ * nothing itself (a second observer would read them again on every lesson), and this visit's own
+ * saves do not move the start.
+ */
+export function useSavedPosition(
+  userId: string | null | undefined,
+  courseId: string | null | undefined,
+  lessonId: string | null,
+): LessonPosition | null {
+  const client = useQueryClient();
+  const [saved] = useState(() => {
+    if (!userId || !courseId) return null;
+    const rows = client.getQueryData<LessonPosition[]>(queryKeys.lessonPositions(userId, courseId));
+    return (Array.isArray(rows) ? rows : NO_POSITIONS).find((row) => row.lesson_id === lessonId) ?? null;
+  });
+  return saved;
 }
 
 /**

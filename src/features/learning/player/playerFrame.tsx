@@ -1,5 +1,5 @@
 // What both lesson players share: the inputs, the loading and error faces, and the status rules.
-// Each platform's player (NativeVideoPlayer.tsx, NativeVideoPlayer.web.tsx) owns its video source.
+// Each platform's player (VideoPlayer.tsx, VideoPlayer.web.tsx) owns its video source.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { VideoPlayer } from 'expo-video';
 import { useState, type ReactNode } from 'react';
@@ -9,7 +9,7 @@ import { AnimatedPressable } from '@/components/AnimatedPressable';
 import type { PlayerExtras } from '@/features/learning/player/playerExtras';
 import { theme } from '@/theme';
 
-export type NativeVideoPlayerProps = PlayerExtras & {
+export type VideoPlayerProps = PlayerExtras & {
   /** The video address. */
   uri: string;
   /** Bearer token for the `Authorization` request header. */
@@ -35,7 +35,7 @@ export function playbackErrorMessage(error: unknown): string {
 }
 
 export function warnPlaybackError(message: string, uri: string): void {
-  console.warn('[NativeVideoPlayer] error:', message, '\nURI:', uri);
+  console.warn('[VideoPlayer] error:', message, '\nURI:', uri);
 }
 
 type StatusEvent = { status: string; error?: unknown };
@@ -109,30 +109,35 @@ export function PlayerFrame({ style, error, ready, onRetry, children }: PlayerFr
 }
 
 const styles = StyleSheet.create({
-  container: { backgroundColor: '#000000', overflow: 'hidden' },
-  centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  container: { backgroundColor: theme.colors.videoBackdrop, overflow: 'hidden' },
+  centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: theme.space[6] },
   cover: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: '#000000',
+    backgroundColor: theme.colors.videoBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  errorTitle: { marginTop: 10, fontSize: 15, fontWeight: '800', color: theme.colors.textInverted },
+  errorTitle: {
+    marginTop: theme.space[2.5],
+    fontSize: theme.fontSize.base,
+    fontWeight: theme.fontWeight.heavy,
+    color: theme.colors.textInverted,
+  },
   errorDetail: {
-    marginTop: 4,
-    fontSize: 12,
+    marginTop: theme.space[1],
+    fontSize: theme.fontSize.sm,
     lineHeight: 17,
     textAlign: 'center',
     color: theme.colors.textOnDarkMuted,
   },
   retry: {
-    marginTop: 14,
-    paddingHorizontal: 22,
-    paddingVertical: 9,
+    marginTop: theme.space[3.5],
+    paddingHorizontal: theme.space[5.5],
+    paddingVertical: theme.space[2.25],
     borderRadius: theme.radius.pill,
     backgroundColor: theme.colors.brandPrimary,
   },
-  retryText: { fontSize: 13, fontWeight: '800', color: theme.colors.textInverted },
+  retryText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.heavy, color: theme.colors.textInverted },
 });
 
 /** The video view fills the frame; a browser's video element needs the size spelled out. */

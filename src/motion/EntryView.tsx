@@ -2,17 +2,18 @@ import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import Animated from 'react-native-reanimated';
 
-import { useAnimatedEntry, type AnimatedEntryOptions } from '@/motion';
+import { useAnimatedEntry, type AnimatedEntryOptions } from '@/motion/useAnimatedEntry';
 
-type EntryViewProps = AnimatedEntryOptions & {
+export type EntryViewProps = AnimatedEntryOptions & {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
 /**
- * A block that fades in while rising into place. Unlike an entering preset it follows a
- * reduce-motion answer that arrives after the first frame, and then shows in place at once.
+ * The app's one entry animation: a block that fades in while travelling into place. Unlike an
+ * entering preset it follows a reduce-motion answer that arrives after the first frame, and then
+ * shows in place at once.
  */
 export function EntryView({ children, style, testID, ...entry }: EntryViewProps) {
   const entryStyle = useAnimatedEntry(entry);

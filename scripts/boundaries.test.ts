@@ -1,0 +1,76 @@
+import path from 'node:path';
+import { describe, expect, it } from '@jest/globals';
+import { ESLint } from 'eslint';
+
+// The import boundaries as lint applies them, on code strings placed at real paths of the tree.
+const root = path.resolve(__dirname, '..');
+// The config is handed over as loaded: jest's module sandbox cannot run ESLint's own loader.
+const config = require('../eslint.config.js') as ESLint.Options['overrideConfig'];
+const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
+
+async function refusals(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${code}\n`, { filePath: path.join(root, file) });
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+}
+
+describe('feature boundaries', () => {
+  it.each([
+    [
+      'src/features/account/Probe.tsx',
+      "import { DownloadControls } from '@/features/learning/offline/DownloadControls';",
+    ],
+    ['src/features/account/Probe.tsx', "import { DownloadsList } from '@/features/learning/offline';"],
+    ['src/features/catalogue/Probe.ts', "export { useLibrary } from '@/features/learning/queries';"],
+    ['src/features/purchase/Probe.ts', "import type { Product } from '@/features/catalogue/productDetails';"],
+    ['src/features/account/Probe.ts', "import { useLibrary } from '../learning/queries';"],
+  ])('%s refuses %s', async (file, code) => {
+    expect(await refusals(file, code)).toHaveLength(1);
+  });
+
+  it.each([
+    ['src/features/account/Probe.tsx', "import { DownloadsList, useLibrary } from '@/features/learning';"],
+    [
+      'src/features/learning/Probe.tsx',
+      "import { DownloadControls } from '@/features/learning/offline/DownloadControls';",
+    ],
+    ['src/features/account/Probe.tsx', "import { SettingsRows } from '@/features/account/SettingsRows';"],
+    [
+      'src/app/(tabs)/mylibrary.tsx',
+      "export { MyLibraryScreen as default } from '@/features/learning/library/MyLibraryScreen';",
+    ],
+  ])('%s accepts %s', async (file, code) => {
+    expect(await refusals(file, code)).toEqual([]);
+  });
+
+  it('names the index to use instead', async () => {
+    const [message] = await refusals(
+      'src/features/catalogue/Probe.tsx',
+      "import '@/features/learning/offline/DownloadsSession';",
+    );
+    expect(message).toContain("'@/features/learning'");
+  });
+
+  it.each([
+    ["import { DownloadsSession } from '@/features/learning/offline/DownloadsSession';", 0],
+    ["import { DownloadsList } from '@/features/learning/offline/DownloadsList';", 1],
+    ["import { DownloadsSessionX } from '@/features/learning/offline/DownloadsSessionX';", 1],
+    ["import { useProduct } from '@/features/catalogue/queries';", 1],
+  ])('the root layout takes only its named shell entries deep: %s', async (code, count) => {
+    expect(await refusals('src/features/startup/RootLayout.tsx', code)).toHaveLength(count);
+  });
+});
+
+describe('the settings module', () => {
+  it.each([
+    ['src/features/account/Probe.ts', "import { usePreferences } from '@/settings/store';", 1],
+    ['src/motion/Probe.ts', "import { useSettings } from '@/settings/store';", 1],
+    ['src/features/account/Probe.ts', "import { usePreferences } from '@/settings';", 0],
+    ['src/motion/Probe.ts', "import { useSettings } from '@/settings';", 0],
+    ['src/settings/Probe.ts', "import { keyValueStorage } from '@/platform/storage';", 0],
+    ['src/settings/Probe.ts', "import { useReduceMotion } from '@/motion';", 1],
+    ['src/settings/Probe.ts', "import { useLibrary } from '@/features/learning';", 1],
+    ['src/api/Probe.ts', "import { usePreferences } from '@/settings';", 1],
+  ])('%s: %s gets %d refusal(s)', async (file, code, count) => {
+    expect(await refusals(file, code)).toHaveLength(count);
+  });
+});

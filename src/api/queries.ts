@@ -1,0 +1,137 @@
+// One query definition per resource, beside its key in queryKeys.ts: every hook spreads its
+// factory and adds only what is its own (placeholder, `enabled`). The user's own reads go out on
+// every visit of a screen that shows them (staleTime 0 by default); the cached answer shows meanwhile.
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
+
+import { queryKeys } from '@/api/queryKeys';
+import type { LessonProgress, Product } from '@/api/records';
+import {
+  getLessonPositions,
+  getLessonProgress,
+  getProductById,
+  getProductContent,
+  getProducts,
+  getProfile,
+  getUserEntitlements,
+  getUserLibrary,
+} from '@/api/tables';
+import { getSignedLessonVideoUrl } from '@/api/webApi';
+
+/**
+ * Runs a read for the cache and logs its failure once; the error still reaches the query, so a
+ * failed answer is never cached as a fresh one.
+ */
+function logged<T>(what: string, read: () => Promise<T>): () => Promise<T> {
+  return async () => {
+    try {
+      return await read();
+    } catch (error) {
+      console.error(`Loading ${what} failed:`, error);
+      throw error;
+    }
+  };
+}
+
+/**
+ * The app's one rule for "loaded": a read with nothing to ask (disabled) is loaded, an asked one
+ * once it holds an answer, data or error (TanStack's own `isPending`).
+ */
+export const isLoaded = (query: { isEnabled: boolean; isPending: boolean }): boolean =>
+  !query.isEnabled || !query.isPending;
+
+const isRecord = (row: unknown): row is Product => typeof row === 'object' && row !== null;
+const NO_PRODUCTS: Product[] = [];
+
+/** The active catalogue: read once and kept until pull-to-refresh. */
+export const productsQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.products(),
+    queryFn: logged('the catalogue', async () => {
+      const list = await getProducts();
+      return Array.isArray(list) ? list.filter(isRecord) : NO_PRODUCTS;
+    }),
+    staleTime: Infinity,
+    gcTime: Infinity,
+    retryOnMount: true,
+  });
+
+/** One product's public row, read once per visit and dropped when no screen shows it. An empty id asks nothing. */
+export const productQuery = (id: string) =>
+  queryOptions({
+    queryKey: queryKeys.product(id),
+    queryFn: logged('the product', () => getProductById(id)),
+    enabled: id !== '',
+    gcTime: 0,
+  });
+
+/**
+ * The owner's full row of a product, with the addresses a purchase pays for. Callers enable it
+ * only for an owner, so no one else's cache ever holds them.
+ */
+export const productContentQuery = (userId: string, productId: string) =>
+  queryOptions({
+    queryKey: queryKeys.productContent(userId, productId),
+    queryFn: logged('the product content', () => getProductContent(productId)),
+  });
+
+export const profileQuery = (userId: string) =>
+  queryOptions({
+    queryKey: queryKeys.profile(userId),
+    queryFn: logged('the profile', () => getProfile(userId)),
+  });
+
+export const libraryQuery = (userId: string) =>
+  queryOptions({
+    queryKey: queryKeys.library(userId),
+    queryFn: logged('the library', () => getUserLibrary(userId)),
+  });
+
+export const entitlementsQuery = (userId: string) =>
+  queryOptions({
+    queryKey: queryKeys.entitlements(userId),
+    queryFn: logged('the entitlements', () => getUserEntitlements(userId)),
+  });
+
+export const lessonProgressQuery = (userId: string, courseId: string) =>
+  queryOptions({
+    queryKey: queryKeys.lessonProgress(userId, courseId),
+    queryFn: logged('the lesson progress', () => getLessonProgress(userId, courseId)),
+  });
+
+export const lessonPositionsQuery = (userId: string, courseId: string) =>
+  queryOptions({
+    queryKey: queryKeys.lessonPositions(userId, courseId),
+    queryFn: logged('the lesson positions', () => getLessonPositions(userId, courseId)),
+  });
+
+/**
+ * Progress rows of the listed courses, read one after another, each request once the previous
+ * answer is in. The rows land in the same entries the classroom reads.
+ */
+export const certificateProgressQuery = (client: QueryClient, userId: string, courseIds: readonly string[]) =>
+  queryOptions({
+    queryKey: queryKeys.certificateProgress(userId, courseIds),
+    queryFn: async ({ signal }) => {
+      const rows: Record<string, LessonProgress[]> = {};
+      for (const courseId of courseIds) {
+        // The screen went away or the user changed: ask nothing more.
+        if (signal.aborted) break;
+        try {
+          rows[courseId] = await client.fetchQuery(lessonProgressQuery(userId, courseId));
+        } catch {
+          // A read that raised ends the load with what is known; the courses not yet read show
+          // 0% rather than skeletons that never go.
+          break;
+        }
+      }
+      return rows;
+    },
+  });
+
+/** A short-lived signed address of a stored lesson video: never kept after its player, as it expires. */
+export const lessonVideoQuery = (userId: string, path: string) =>
+  queryOptions({
+    queryKey: queryKeys.lessonVideoUrl(userId, path),
+    queryFn: () => getSignedLessonVideoUrl(path),
+    gcTime: 0,
+  });

@@ -1,0 +1,185 @@
+// The backend's tables and functions, read and written with supabase-js under the user's session
+// (row-level security decides what comes back).
+//
+// Failure convention: every request goes through `answer`, which hands back the rows or raises the
+// backend's own error unchanged (a PostgrestError, with its `code`). Functions whose contract is a
+// stand-in on failure (null or an empty list, which the screens draw as "nothing there") say so
+// with `or(…, fallback)`; every other function raises. Nothing here logs: the query layer does.
+import type { PostgrestError } from '@supabase/supabase-js';
+
+import type { Entitlements, LessonProgress, Product, Profile } from '@/api/records';
+import { supabase } from '@/api/supabase';
+
+type Answer<T> = { data: T | null; error: PostgrestError | null };
+
+/** The data of a supabase-js request, or its error raised. */
+async function answer<T>(request: PromiseLike<Answer<T>>): Promise<T | null> {
+  const { data, error } = await request;
+  if (error) throw error;
+  return data;
+}
+
+/** A read whose contract is `fallback` on any failure. */
+async function or<T, F>(read: Promise<T>, fallback: F): Promise<T | F> {
+  try {
+    return await read;
+  } catch {
+    return fallback;
+  }
+}
+
+const isRow = (data: unknown): data is Record<string, unknown> =>
+  data != null && typeof data === 'object' && !Array.isArray(data);
+
+export async function getProducts(includeInactive = false): Promise<Product[]> {
+  let query = supabase.from('products').select('*');
+  if (!includeInactive) query = query.eq('is_active', true);
+  return ((await answer(query)) ?? []) as Product[];
+}
+
+/** One product's public row; null when there is none or on any failure. */
+export function getProductById(id: string): Promise<Product | null> {
+  return or(answer(supabase.from('products').select('*').eq('id', id).single()) as Promise<Product | null>, null);
+}
+
+/**
+ * The whole row of a product, with the addresses a purchase pays for (lesson videos, meeting
+ * link, recording) merged back: only for an owner, or anyone for a free product. Null for
+ * everyone else and on any error.
+ */
+export function getProductContent(id: string): Promise<Product | null> {
+  const read = answer(supabase.rpc('get_product_content', { p_product_id: id }));
+  return or(
+    read.then((data) => (isRow(data) ? (data as Product) : null)),
+    null,
+  );
+}
+
+type AccessReads = { bundles: string[]; courses: string[]; webinars: string[] };
+
+// The three tables are read together; a failed read contributes an empty list.
+async function readAccessTables(userId: string): Promise<AccessReads> {
+  const ids = async <K extends string>(request: PromiseLike<Answer<Record<K, unknown>[]>>, column: K) =>
+    or(
+      answer(request).then((rows) => (rows ?? []).map((row) => String(row[column]))),
+      [],
+    );
+  const [bundles, courses, webinars] = await Promise.all([
+    ids(supabase.from('user_bundle_access').select('bundle_id').eq('user_id', userId), 'bundle_id'),
+    ids(supabase.from('user_course_access').select('course_id').eq('user_id', userId), 'course_id'),
+    ids(supabase.from('user_webinar_access').select('webinar_id').eq('user_id', userId), 'webinar_id'),
+  ]);
+  return { bundles, courses, webinars };
+}
+
+/**
+ * The products the user owns, in the procedure's order. Should the procedure fail, the access
+ * tables and the products are read instead; an empty list when that fails too.
+ */
+export async function getUserLibrary(userId: string): Promise<Product[]> {
+  const library = await or(answer(supabase.rpc('get_user_library', { target_user_id: userId })), null);
+  if (library != null) return library as Product[];
+  const access = await readAccessTables(userId);
+  const ids = [...new Set([...access.bundles, ...access.courses, ...access.webinars])];
+  if (ids.length === 0) return [];
+  return or(
+    answer(supabase.from('products').select('*').in('id', ids)).then((rows) => (rows ?? []) as Product[]),
+    [],
+  );
+}
+
+export async function getUserEntitlements(userId: string): Promise<Entitlements> {
+  const { bundles, courses, webinars } = await readAccessTables(userId);
+  return { bundles, courses, webinars };
+}
+
+/** The user's profile row; null without one or on any failure. */
+export function getProfile(userId: string): Promise<Profile | null> {
+  return or(answer(supabase.from('profiles').select('*').eq('id', userId).single()) as Promise<Profile | null>, null);
+}
+
+/** The user's progress rows of one course; an empty list on any failure. */
+export async function getLessonProgress(userId: string, courseId: string): Promise<LessonProgress[]> {
+  const read = supabase
+    .from('user_lesson_progress')
+    .select('lesson_id, is_completed')
+    .eq('user_id', userId)
+    .eq('course_id', courseId);
+  return (await or(answer(read), null)) ?? [];
+}
+
+/** Stores one lesson's completion; raises the backend error. */
+export async function toggleLessonCompletion(
+  userId: string,
+  lessonId: string,
+  completed: boolean,
+  courseId: string,
+): Promise<void> {
+  await answer(
+    supabase.from('user_lesson_progress').upsert(
+      {
+        user_id: userId,
+        course_id: courseId,
+        lesson_id: lessonId,
+        is_completed: completed,
+        completed_at: completed ? new Date().toISOString() : null,
+      },
+      { onConflict: 'user_id,course_id,lesson_id' },
+    ),
+  );
+}
+
+// Where the learner stopped in each lesson.
+
+export type LessonPosition = {
+  lesson_id: string;
+  position_seconds: number;
+  duration_seconds: number | null;
+  updated_at: string;
+};
+
+/** The saved positions of one course; an empty list on failure, like the progress read. */
+export async function getLessonPositions(userId: string, courseId: string): Promise<LessonPosition[]> {
+  const read = supabase
+    .from('user_lesson_positions')
+    .select('lesson_id, position_seconds, duration_seconds, updated_at')
+    .eq('user_id', userId)
+    .eq('course_id', courseId);
+  return (await or(answer(read), null)) ?? [];
+}
+
+/** Stores where one lesson stands; raises the backend error. */
+export async function saveLessonPosition(
+  userId: string,
+  courseId: string,
+  lessonId: string,
+  positionSeconds: number,
+  durationSeconds: number | null,
+): Promise<void> {
+  await answer(
+    supabase.from('user_lesson_positions').upsert(
+      {
+        user_id: userId,
+        course_id: courseId,
+        lesson_id: lessonId,
+        position_seconds: Math.max(0, positionSeconds),
+        duration_seconds: durationSeconds && durationSeconds > 0 ? durationSeconds : null,
+      },
+      { onConflict: 'user_id,course_id,lesson_id' },
+    ),
+  );
+}
+
+/** Stores the name printed on certificates (trimmed); raises the backend error. */
+export async function updateProfileName(userId: string, name: string): Promise<void> {
+  await answer(supabase.from('profiles').upsert({ id: userId, full_name: name.trim() }, { onConflict: 'id' }));
+}
+
+/**
+ * The ids of the courses the user owns, read strictly: raises on any failure, so a caller that
+ * removes what is no longer owned never mistakes a failed read for "owns nothing".
+ */
+export async function getOwnedCourseIds(userId: string): Promise<string[]> {
+  const rows = await answer(supabase.from('user_course_access').select('course_id').eq('user_id', userId));
+  return (rows ?? []).map((row) => String(row.course_id));
+}

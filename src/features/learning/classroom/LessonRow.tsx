@@ -1,0 +1,150 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Lesson } from '@/api/records';
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { textOf } from '@/components/productDisplay';
+import { EntryView, ROW_ENTRY_DISTANCE } from '@/motion';
+import { theme } from '@/theme';
+
+const CHECK = 34;
+
+type Props = {
+  lesson: Lesson;
+  moduleIndex: number;
+  lessonIndex: number;
+  selected: boolean;
+  completed: boolean;
+  /** The press is made but not sent yet: the device is offline. */
+  waiting: boolean;
+  /** The lesson's download control, where lessons can be downloaded. */
+  download?: ReactNode;
+  onSelect: () => void;
+  onToggle: () => void;
+};
+
+/** One lesson: pressed to play it, with its status and its completion check. */
+export function LessonRow({
+  lesson,
+  moduleIndex,
+  lessonIndex,
+  selected,
+  completed,
+  waiting,
+  download,
+  onSelect,
+  onToggle,
+}: Props) {
+  const title = textOf(lesson.title);
+  const status = completed ? '✓ Completed' : selected ? 'Now playing' : 'Not started';
+  return (
+    <EntryView
+      from="right"
+      delay={350 + moduleIndex * 80 + lessonIndex * 50}
+      duration={300}
+      distance={ROW_ENTRY_DISTANCE}
+      easing="even"
+    >
+      <AnimatedPressable
+        scaleDown={0.98}
+        onPress={onSelect}
+        style={[styles.row, selected && styles.rowSelected]}
+        accessibilityLabel={title}
+        accessibilityState={{ selected }}
+        testID={`lesson-row-${lesson.id}`}
+      >
+        {selected ? <View style={styles.selectedBar} /> : null}
+        <View style={styles.text}>
+          <Text
+            numberOfLines={2}
+            style={[styles.title, selected && styles.titleSelected, completed && styles.titleDone]}
+          >
+            {title}
+          </Text>
+          <View style={styles.statusLine}>
+            <Text style={[styles.status, completed && styles.statusDone]}>{status}</Text>
+            {waiting ? (
+              <View style={styles.waiting} testID={`lesson-waiting-${lesson.id}`}>
+                <Ionicons name="cloud-upload-outline" size={12} color={theme.colors.textTertiary} />
+                <Text style={styles.waitingText}>Waiting to sync</Text>
+              </View>
+            ) : null}
+          </View>
+          {download}
+        </View>
+        <AnimatedPressable
+          scaleDown={0.85}
+          onPress={onToggle}
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: completed }}
+          accessibilityLabel={`Completed: ${title}`}
+          testID={`lesson-check-${lesson.id}`}
+          hitSlop={6}
+        >
+          {completed ? (
+            <LinearGradient
+              colors={theme.gradient.orange}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 1 }}
+              style={[styles.check, styles.checkDone]}
+            >
+              <Ionicons name="checkmark" size={18} color={theme.colors.textInverted} />
+            </LinearGradient>
+          ) : (
+            <View style={[styles.check, styles.checkOpen]}>
+              <Ionicons name="ellipse-outline" size={18} color={theme.colors.textSecondary} />
+            </View>
+          )}
+        </AnimatedPressable>
+      </AnimatedPressable>
+    </EntryView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space[3],
+    paddingVertical: theme.space[2.5],
+    paddingLeft: theme.space[3],
+    paddingRight: theme.space[2],
+    borderRadius: theme.radius.md,
+  },
+  rowSelected: { backgroundColor: theme.colors.brandHighlight },
+  selectedBar: {
+    position: 'absolute',
+    left: 0,
+    top: '10%',
+    bottom: '10%',
+    width: 3,
+    borderRadius: theme.radius.xxs,
+    backgroundColor: theme.colors.brandPrimary,
+  },
+  text: { flex: 1, gap: 3 },
+  title: {
+    fontSize: theme.fontSize.body,
+    lineHeight: 19,
+    fontWeight: theme.fontWeight.semibold,
+    color: theme.colors.textPrimary,
+  },
+  titleSelected: { fontWeight: theme.fontWeight.heavy, color: theme.colors.textPrimary },
+  titleDone: { color: theme.colors.textSecondary },
+  status: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.semibold, color: theme.colors.textTertiary },
+  statusDone: { color: theme.colors.success },
+  statusLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: theme.space[2] },
+  waiting: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+  waitingText: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.semibold, color: theme.colors.textTertiary },
+  check: {
+    width: CHECK,
+    height: CHECK,
+    borderRadius: CHECK / 2,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkDone: { borderColor: theme.colors.brandPrimary },
+  checkOpen: { backgroundColor: theme.colors.bgSecondary, borderColor: theme.colors.borderMedium },
+});

@@ -1,0 +1,94 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Suspense } from 'react';
+import { ActivityIndicator, Linking, StyleSheet, Text, View } from 'react-native';
+
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { LessonPlayer } from '@/features/learning/player/LessonPlayer';
+import { isEmbeddableUrl, videoRequestAuth } from '@/features/learning/player/lessonVideo';
+import { EntryView } from '@/motion';
+import { theme } from '@/theme';
+
+const PLAYER_HEIGHT = 220;
+// White at a few strengths on the black band: the idle icons and the hint under them.
+const IDLE_ICON = 'rgba(255,255,255,0.3)';
+const EXTERNAL_ICON = 'rgba(255,255,255,0.4)';
+const HINT_TEXT = 'rgba(255,255,255,0.6)';
+
+type Props = {
+  address: string | null;
+  accessToken: string | undefined;
+  tokenKnown: boolean;
+  /** Whose lesson plays, so it resumes and saves where it stands. */
+  lesson: { userId: string; courseId: string; lessonId: string } | null;
+  /** The lesson's file on this phone, played instead of the address when present. */
+  localUri: string | null;
+};
+
+/** The black band above the lessons: the selected lesson's player, or what stands in for it. */
+export function PlayerArea({ address, accessToken, tokenKnown, lesson, localUri }: Props) {
+  const spinner = (
+    <View style={styles.centre}>
+      <ActivityIndicator color={theme.colors.textInverted} />
+    </View>
+  );
+  let content;
+  if (!address || !lesson) {
+    content = (
+      <View style={styles.centre}>
+        <Ionicons name="play-circle-outline" size={48} color={IDLE_ICON} />
+        <Text style={styles.hint}>Select a lesson to start</Text>
+      </View>
+    );
+  } else if (isEmbeddableUrl(address)) {
+    content = (
+      <View style={styles.centre}>
+        <Ionicons name="videocam-outline" size={40} color={EXTERNAL_ICON} />
+        <Text style={styles.hint}>External video</Text>
+        <AnimatedPressable
+          scaleDown={0.95}
+          onPress={() => void Linking.openURL(address).catch(() => undefined)}
+          style={styles.openButton}
+          accessibilityLabel="Open in browser"
+        >
+          <Text style={styles.openButtonText}>Open in browser</Text>
+        </AnimatedPressable>
+      </View>
+    );
+  } else if (localUri || tokenKnown) {
+    // A downloaded lesson plays from the phone, without a network or any header.
+    const uri = localUri ?? address;
+    content = (
+      <Suspense fallback={spinner}>
+        <LessonPlayer
+          key={`video-${uri}`}
+          uri={uri}
+          {...(localUri ? {} : videoRequestAuth(address, accessToken))}
+          {...lesson}
+          style={StyleSheet.absoluteFill}
+        />
+      </Suspense>
+    );
+  } else {
+    // The session is still loading: a stored video needs its token.
+    content = spinner;
+  }
+  return (
+    <EntryView from="none" duration={500} easing="even" style={styles.player} testID="classroom-player">
+      {content}
+    </EntryView>
+  );
+}
+
+const styles = StyleSheet.create({
+  player: { height: PLAYER_HEIGHT, backgroundColor: theme.colors.videoBackdrop, overflow: 'hidden' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: theme.space[2] },
+  hint: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.semibold, color: HINT_TEXT },
+  openButton: {
+    marginTop: theme.space[1.5],
+    paddingHorizontal: theme.space[4.5],
+    paddingVertical: 9,
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.colors.brandPrimary,
+  },
+  openButtonText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.heavy, color: theme.colors.textInverted },
+});

@@ -1,0 +1,279 @@
+// The checkout's state in one place: the buyer's details and their messages, the order on the
+// payment step, the step shown and the success animation, with the moves between them. The
+// screen draws from it and hands it its reads and the three payment calls.
+import { useReducer, useRef } from 'react';
+
+import { signInWithPassword } from '@/api/account';
+import { isFreeProduct, type Product, type Profile } from '@/api/records';
+import { fieldMessages, normalizePhone, type FieldMessages } from '@/features/purchase/checkoutFields';
+import type { PaymentFailurePayload, PaymentSuccessPayload } from '@/features/purchase/checkoutPage';
+import type { useCreateOrder, useGrantFreeProduct, useVerifyPayment } from '@/features/purchase/queries';
+import { showAlert } from '@/platform/alert';
+
+export const CHECKOUT_STEPS = ['Details', 'Payment', 'Complete'] as const;
+
+export type CheckoutOrder = { key_id: string; amount: number; currency: string; razorpay_order_id: string };
+
+type CheckoutState = {
+  /** A request is under way: the action button waits. */
+  busy: boolean;
+  email: string;
+  phone: string;
+  messages: FieldMessages;
+  /** The order being paid; the payment page shows while there is one. */
+  order: CheckoutOrder | null;
+  /** 0 details, 1 payment, 2 complete. */
+  step: number;
+  successShown: boolean;
+  /** Stored details that fail the checks: the form shows with its messages instead of the account row. */
+  accountRejected: boolean;
+  /** Whose e-mail filled the field, and which profile answer filled the phone. */
+  accountOf: string | null;
+  phoneFrom: { userId: string; profile: Profile | null } | null;
+};
+
+type CheckoutAction =
+  | { type: 'account'; userId: string; email: string }
+  | { type: 'profile'; userId: string; profile: Profile | null }
+  | { type: 'edit'; field: 'email' | 'phone'; value: string }
+  | { type: 'checked'; messages: FieldMessages; rejectAccount: boolean }
+  | { type: 'busy'; busy: boolean }
+  | { type: 'ordered'; order: CheckoutOrder }
+  | { type: 'granted' }
+  | { type: 'verifyFailed' }
+  | { type: 'paymentFailed' }
+  | { type: 'backToDetails' }
+  | { type: 'successDone' };
+
+const INITIAL: CheckoutState = {
+  busy: false,
+  email: '',
+  phone: '',
+  messages: { email: null, phone: null },
+  order: null,
+  step: 0,
+  successShown: false,
+  accountRejected: false,
+  accountOf: null,
+  phoneFrom: null,
+};
+
+export function checkoutReducer(state: CheckoutState, action: CheckoutAction): CheckoutState {
+  switch (action.type) {
+    case 'account':
+      return { ...state, accountOf: action.userId, email: action.email };
+    case 'profile': {
+      const phone = action.profile?.phone != null ? String(action.profile.phone) : state.phone;
+      return { ...state, phoneFrom: { userId: action.userId, profile: action.profile }, phone };
+    }
+    case 'edit':
+      return { ...state, [action.field]: action.value, messages: { ...state.messages, [action.field]: null } };
+    case 'checked':
+      return { ...state, messages: action.messages, accountRejected: state.accountRejected || action.rejectAccount };
+    case 'busy':
+      return { ...state, busy: action.busy };
+    case 'ordered':
+      return { ...state, order: action.order, step: 1 };
+    case 'granted':
+      return { ...state, step: 2, successShown: true };
+    case 'verifyFailed':
+      // Back to the details, the step left at "Payment": the payment may have gone through.
+      return { ...state, order: null };
+    case 'paymentFailed':
+      return { ...state, busy: false, order: null, step: 0 };
+    case 'backToDetails':
+      return { ...state, order: null, step: 0 };
+    case 'successDone':
+      return { ...state, successShown: false };
+  }
+}
+
+/** Sign-in data between a granted purchase and the end of the success animation; memory only. */
+type SignInHolder = { tempPassword?: string; emailOverride?: string };
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+const messageOf = (error: unknown, fallback: string): string =>
+  error instanceof Error && error.message ? error.message : fallback;
+
+type CheckoutInputs = {
+  product: Product | null;
+  /** The signed-in user, whose e-mail fills the form. */
+  user: { id: string; email?: string } | null;
+  profile: Profile | null;
+  /** The profile read for this user has answered, whatever the answer. */
+  profileChecked: boolean;
+  grant: ReturnType<typeof useGrantFreeProduct>;
+  createOrder: ReturnType<typeof useCreateOrder>;
+  verify: ReturnType<typeof useVerifyPayment>;
+  /** Where the buyer goes once access is granted. */
+  goTo: (path: '/(tabs)' | '/(tabs)/mylibrary') => void;
+};
+
+export function useCheckout({
+  product,
+  user,
+  profile,
+  profileChecked,
+  grant,
+  createOrder,
+  verify,
+  goTo,
+}: CheckoutInputs) {
+  const [state, dispatch] = useReducer(checkoutReducer, INITIAL);
+  const signInHolder = useRef<SignInHolder | null>(null);
+  const { busy, email, phone, order } = state;
+  const userId = user?.id ?? null;
+
+  // The account's e-mail, once per signed-in user; the profile's phone once its read answers.
+  if (user && user.id !== state.accountOf) dispatch({ type: 'account', userId: user.id, email: user.email ?? '' });
+  const { phoneFrom } = state;
+  if (userId && profileChecked && (phoneFrom?.userId !== userId || phoneFrom.profile !== profile)) {
+    dispatch({ type: 'profile', userId, profile });
+  }
+
+  const free = product ? isFreeProduct(product) : false;
+  const tenDigitPhone = normalizePhone(phone);
+  const formShown = state.accountRejected || !(user && email !== '' && phone !== '' && profileChecked);
+
+  const validate = (): boolean => {
+    const messages = fieldMessages(email, phone);
+    const valid = messages.email === null && messages.phone === null;
+    dispatch({ type: 'checked', messages, rejectAccount: !valid && !formShown });
+    return valid;
+  };
+
+  const afterAccess = (tempPassword: string | undefined, emailOverride: string | undefined) => {
+    dispatch({ type: 'granted' });
+    signInHolder.current = { tempPassword, emailOverride };
+  };
+
+  const claimFree = async (claimed: Product) => {
+    dispatch({ type: 'busy', busy: true });
+    try {
+      const answer = await grant.mutateAsync(
+        user
+          ? { productId: claimed.id, userId: user.id }
+          : { productId: claimed.id, email: email.trim(), phone: tenDigitPhone },
+      );
+      if (answer.email_sent === false) {
+        showAlert('Access granted', 'Your access is active, but the confirmation email could not be sent.');
+      }
+      afterAccess(text(answer.temp_password), text(answer.email) ?? email.trim());
+    } catch (error) {
+      showAlert('Access failed', messageOf(error, 'Could not grant access.'));
+    } finally {
+      // The answer may hold a temporary password: the mutation keeps no copy of it.
+      grant.reset();
+      dispatch({ type: 'busy', busy: false });
+    }
+  };
+
+  const startPayment = async (bought: Product) => {
+    dispatch({ type: 'busy', busy: true });
+    try {
+      const answer = await createOrder.mutateAsync({ product: bought, email: email.trim(), phone: tenDigitPhone });
+      dispatch({
+        type: 'ordered',
+        order: {
+          key_id: answer.key_id,
+          amount: answer.amount,
+          currency: answer.currency,
+          razorpay_order_id: answer.razorpay_order_id,
+        },
+      });
+    } catch (error) {
+      showAlert('Checkout error', messageOf(error, 'Failed to initiate payment.'));
+    } finally {
+      createOrder.reset();
+      dispatch({ type: 'busy', busy: false });
+    }
+  };
+
+  /** The action button: claims a free product or opens the payment of a paid one. */
+  const act = () => {
+    if (!product || busy || !validate()) return;
+    void (free ? claimFree(product) : startPayment(product));
+  };
+
+  const paymentSucceeded = async (payload: PaymentSuccessPayload) => {
+    if (!order || busy) return;
+    dispatch({ type: 'busy', busy: true });
+    try {
+      const answer = await verify.mutateAsync({
+        fields: {
+          razorpay_order_id: text(payload.razorpay_order_id),
+          razorpay_payment_id: text(payload.razorpay_payment_id),
+          razorpay_signature: text(payload.razorpay_signature),
+        },
+        status: 'paid',
+        userId: user?.id,
+      });
+      afterAccess(text(answer.temp_password), email.trim());
+    } catch (error) {
+      showAlert('Verification failed', messageOf(error, 'Payment verification failed. Please contact support.'));
+      dispatch({ type: 'verifyFailed' });
+    } finally {
+      verify.reset();
+      dispatch({ type: 'busy', busy: false });
+    }
+  };
+
+  const paymentFailed = async (payload: PaymentFailurePayload) => {
+    dispatch({ type: 'paymentFailed' });
+    const error = payload.error;
+    const description = text(error?.description);
+    try {
+      await verify.mutateAsync({
+        fields: {
+          razorpay_order_id: text(error?.metadata?.order_id),
+          razorpay_payment_id: text(error?.metadata?.payment_id),
+          failure_reason: description,
+        },
+        status: 'failed',
+      });
+    } catch {
+      // The report is a courtesy to the server; the buyer learns the outcome either way.
+    }
+    showAlert('Payment failed', description ?? 'Payment was not completed.');
+  };
+
+  const signInAndLeave = async (password: string | undefined, emailOverride: string | undefined) => {
+    if (!user && password) {
+      const error = await signInWithPassword((emailOverride ?? email).trim(), password);
+      if (error !== null) {
+        showAlert('Access granted', 'Check your email for login credentials.');
+        goTo('/(tabs)');
+        return;
+      }
+    }
+    goTo('/(tabs)/mylibrary');
+  };
+
+  const successComplete = () => {
+    dispatch({ type: 'successDone' });
+    const held = signInHolder.current;
+    signInHolder.current = null;
+    void signInAndLeave(held?.tempPassword, held?.emailOverride);
+  };
+
+  return {
+    busy,
+    email,
+    phone,
+    messages: state.messages,
+    order,
+    step: state.step,
+    successShown: state.successShown,
+    free,
+    tenDigitPhone,
+    formShown,
+    emailLocked: !!user?.email,
+    changeEmail: (value: string) => dispatch({ type: 'edit', field: 'email', value }),
+    changePhone: (value: string) => dispatch({ type: 'edit', field: 'phone', value }),
+    act,
+    paymentSucceeded,
+    paymentFailed,
+    backToDetails: () => dispatch({ type: 'backToDetails' }),
+    successComplete,
+  };
+}

@@ -15,6 +15,7 @@ import { getState, migrate, repoRoot, setState } from './setup';
 
 export { StartError } from './datadir';
 export { DatabaseUnavailableError } from './db';
+export type { CallFault, WriteFault } from './faults';
 export { clearInbox, extractCode, readInbox, waitForMail, type CaughtMail } from './mail';
 export { demoAccounts, DEMO_PASSWORD } from '../supabase/seed/catalogue';
 export {

@@ -65,21 +65,20 @@ function Checkout({ id }: { id: string }) {
     grant,
     createOrder,
     verify,
-    goTo: (path) => {
-      // leaving on purpose, once access is there
-      stopHolding();
-      router.replace(path);
-    },
   });
 
   // While a payment is open or the success animation plays, no Back (the header's, the hardware button, the
   // browser's) leaves the screen, and the browser asks before the page is closed: the payment, and a guest's
   // sign-in, would be lost. In the provider's window the hardware button only returns to the details, as the
   // header's back does there.
-  const { order, holding, asksBeforeLeaving, backToDetails } = checkout;
-  const stopHolding = usePreventRemove(holding && !!product, () => {
+  const { order, holding, asksBeforeLeaving, backToDetails, leaveTo } = checkout;
+  usePreventRemove(holding && !!product, () => {
     if (order) backToDetails();
   });
+  // once the purchase is over: after the render that let go of Back
+  useEffect(() => {
+    if (leaveTo) router.replace(leaveTo);
+  }, [leaveTo, router]);
   const confirmLeave = () =>
     showAlert('Leave checkout?', 'Your details are not saved.', [
       { text: 'Stay', style: 'cancel' },

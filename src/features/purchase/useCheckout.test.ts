@@ -19,6 +19,7 @@ const paying: State = {
   phoneFrom: { userId: 'u1', profile: null },
   unverified: null,
   owned: null,
+  leaveTo: null,
 };
 const FIELDS = { razorpay_order_id: 'order_1', razorpay_payment_id: 'pay_1', razorpay_signature: 'sig' };
 
@@ -77,8 +78,9 @@ describe('the checkout state', () => {
     expect(checkoutReducer(paying, action)).toEqual({ ...paying, ...changes });
   });
 
-  it('access forgets the ids kept for "Try again"', () => {
-    const waiting = { ...paying, order: null, unverified: { fields: FIELDS, message: 'x' } };
-    expect(checkoutReducer(waiting, { type: 'granted' })).toMatchObject({ unverified: null, step: 2 });
+  it('leaving ends the purchase', () => {
+    expect(checkoutReducer(paying, { type: 'leave', to: '/(tabs)/mylibrary' })).toMatchObject({
+      leaveTo: '/(tabs)/mylibrary',
+    });
   });
 });

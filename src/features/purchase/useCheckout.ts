@@ -44,6 +44,8 @@ type CheckoutState = {
   unverified: { fields: PaymentFields; message: string } | null;
   /** The product turned out to be the buyer's (an earlier payment was settled): the sentence to show. */
   owned: { message: string; setPasswordEmailSent: boolean } | null;
+  /** Where the screen goes now that the purchase is over; Back is no longer held. */
+  leaveTo: Href | null;
 };
 
 type CheckoutAction =
@@ -56,6 +58,7 @@ type CheckoutAction =
   | { type: 'granted' }
   | { type: 'verifyFailed'; unverified: CheckoutState['unverified'] }
   | { type: 'owned'; owned: NonNullable<CheckoutState['owned']> }
+  | { type: 'leave'; to: Href }
   | { type: 'paymentFailed' }
   | { type: 'backToDetails' }
   | { type: 'successDone' };
@@ -73,6 +76,7 @@ const INITIAL: CheckoutState = {
   phoneFrom: null,
   unverified: null,
   owned: null,
+  leaveTo: null,
 };
 
 export function checkoutReducer(state: CheckoutState, action: CheckoutAction): CheckoutState {
@@ -92,7 +96,8 @@ export function checkoutReducer(state: CheckoutState, action: CheckoutAction): C
     case 'ordered':
       return { ...state, order: action.order, step: 1 };
     case 'granted':
-      return { ...state, step: 2, successShown: true, unverified: null };
+      // a payment verified on "Try again" keeps its notice under the animation, not a form to fill
+      return { ...state, step: 2, successShown: true };
     case 'verifyFailed':
       // Back to the details, the step left at "Payment": the payment may have gone through.
       return { ...state, order: null, unverified: action.unverified };
@@ -104,6 +109,8 @@ export function checkoutReducer(state: CheckoutState, action: CheckoutAction): C
       return { ...state, order: null, step: 0 };
     case 'successDone':
       return { ...state, successShown: false };
+    case 'leave':
+      return { ...state, leaveTo: action.to };
   }
 }
 
@@ -135,21 +142,12 @@ type CheckoutInputs = {
   grant: ReturnType<typeof useGrantFreeProduct>;
   createOrder: ReturnType<typeof useCreateOrder>;
   verify: ReturnType<typeof useVerifyPayment>;
-  /** Where the buyer goes once access is granted. */
-  goTo: (path: Href) => void;
 };
 
-export function useCheckout({
-  product,
-  user,
-  profile,
-  profileChecked,
-  grant,
-  createOrder,
-  verify,
-  goTo,
-}: CheckoutInputs) {
+export function useCheckout({ product, user, profile, profileChecked, grant, createOrder, verify }: CheckoutInputs) {
   const [state, dispatch] = useReducer(checkoutReducer, INITIAL);
+  // the screen replaces itself once it has drawn with Back released
+  const goTo = (to: Href) => dispatch({ type: 'leave', to });
   const signInHolder = useRef<SignInHolder | null>(null);
   const { busy, email, phone, order } = state;
   const userId = user?.id ?? null;
@@ -331,8 +329,8 @@ export function useCheckout({
     else goTo('/(tabs)');
   };
 
-  // From the provider's window to access: a press of Back must not lose the payment or the sign-in.
-  const paymentOpen = order !== null || state.unverified !== null || (busy && state.step === 1);
+  // From the provider's window until the screen is left: a press of Back must not lose the payment or the sign-in.
+  const paymentOpen = state.step === 2 || order !== null || state.unverified !== null || (busy && state.step === 1);
 
   return {
     busy,
@@ -358,7 +356,9 @@ export function useCheckout({
     owned: state.owned,
     leaveOwned,
     /** Back is held: a payment is open or the success animation plays. */
-    holding: paymentOpen || state.successShown,
+    holding: state.leaveTo === null && (paymentOpen || state.successShown),
+    /** Where the screen goes now: it replaces itself with this route. */
+    leaveTo: state.leaveTo,
     /** Before any payment: a press of Back asks first. */
     asksBeforeLeaving: !paymentOpen && !state.successShown && state.owned === null && state.step === 0,
   };

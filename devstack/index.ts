@@ -76,10 +76,11 @@ export type Devstack = {
   /** re-reads tables, functions and role settings, as PostgREST's schema reload */
   reloadSchema(): Promise<void>;
   /**
-   * make the next writes to a table fail, e.g. to see an app take back an optimistic change, or the next calls
-   * of a database function, the admin's account creation or the payment provider fail, crash or answer late
+   * make the next writes to a table fail, e.g. to see an app take back an optimistic change, every request for a
+   * while, or the next calls of a database function, the admin's account creation or the payment provider fail,
+   * crash or answer late
    */
-  faults: Pick<Faults, 'failWrites' | 'failCalls' | 'clear'>;
+  faults: Pick<Faults, 'failWrites' | 'failRequests' | 'outage' | 'failCalls' | 'clear'>;
   stop(): Promise<void>;
 };
 

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '@/api/auth';
 import { useProduct, useProfile } from '@/api/reads';
 import { PremiumHeader } from '@/components/PremiumHeader';
+import { useGoBack } from '@/components/useGoBack';
 import { CheckoutDetailsCard } from '@/features/purchase/CheckoutDetailsCard';
 import { CheckoutNotice } from '@/features/purchase/CheckoutNotice';
 import type { CheckoutOptions } from '@/features/purchase/checkoutPage';
@@ -29,10 +30,10 @@ export function CheckoutScreen() {
 }
 
 function CheckoutMessage({ loading = false }: { loading?: boolean }) {
-  const router = useRouter();
+  const goBack = useGoBack();
   return (
     <View style={styles.screen}>
-      <PremiumHeader title="Checkout" onBack={() => router.back()} />
+      <PremiumHeader title="Checkout" onBack={goBack} />
       <View style={styles.centre}>
         {loading ? (
           <ActivityIndicator size="large" color={theme.colors.brandPrimary} testID="checkout-loading" />
@@ -49,6 +50,7 @@ function CheckoutMessage({ loading = false }: { loading?: boolean }) {
 
 function Checkout({ id }: { id: string }) {
   const router = useRouter();
+  const goBack = useGoBack();
   const insets = useSafeAreaInsets();
   const { user } = useAuth();
   const userId = user?.id ?? null;
@@ -82,7 +84,7 @@ function Checkout({ id }: { id: string }) {
   const confirmLeave = () =>
     showAlert('Leave checkout?', 'Your details are not saved.', [
       { text: 'Stay', style: 'cancel' },
-      { text: 'Leave', style: 'destructive', onPress: () => router.back() },
+      { text: 'Leave', style: 'destructive', onPress: goBack },
     ]);
   const askFirst = asksBeforeLeaving && !!product;
   useEffect(() => {
@@ -168,7 +170,7 @@ function Checkout({ id }: { id: string }) {
     <View style={styles.screen}>
       <PremiumHeader
         title={free ? 'Get free access' : 'Quick checkout'}
-        onBack={holding ? undefined : askFirst ? confirmLeave : () => router.back()}
+        onBack={holding ? undefined : askFirst ? confirmLeave : goBack}
       />
       <ScrollView
         keyboardShouldPersistTaps="handled"

@@ -86,9 +86,9 @@ export class Faults {
     return { when: fault.when, delayMs: fault.delayMs };
   }
 
-  /** Outages one after another, the first starting now. */
-  failRequests(outages: Outage[]): void {
-    let from = Date.now();
+  /** Outages one after another, the first starting now (or at `start`). */
+  failRequests(outages: Outage[], start = Date.now()): void {
+    let from = start;
     for (const { answer, forMs } of outages) {
       this.windows.push({ answer, from, until: from + forMs });
       from += forMs;

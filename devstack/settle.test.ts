@@ -89,7 +89,7 @@ async function guestAccount(email: string, orderId: string): Promise<string> {
 }
 
 const prepareAsGuest = (productId: string, email: string) =>
-  rpc('prepare_order', { p_product_id: productId, p_product_type: 'course', p_email: email, p_limits: null });
+  rpc('prepare_order', { p_product_id: productId, p_product_type: 'course', p_email: email });
 
 describe('a guest order, step by step', () => {
   it('records the payment before the account, settles into the marked account, and repeats harmlessly', async () => {
@@ -217,7 +217,7 @@ describe('a signed-in create-order', () => {
       { password: 'my-own-pass' },
     );
     const me = await signedIn(stack, email, 'my-own-pass');
-    const args = { p_product_id: id, p_product_type: 'course', p_email: null, p_limits: null };
+    const args = { p_product_id: id, p_product_type: 'course', p_email: null };
     expect(await rpc('prepare_order', args, me.client)).toMatchObject({
       outcome: 'settle',
       razorpay_order_id: orderId,
@@ -241,7 +241,7 @@ describe('a signed-in create-order', () => {
       `update public.payment_orders set razorpay_payment_id = $2, progress = 'payment_seen' where razorpay_order_id = $1`,
       [orderId, providerId('pay')],
     );
-    const args = { p_product_id: id, p_product_type: 'course', p_email: null, p_limits: null };
+    const args = { p_product_id: id, p_product_type: 'course', p_email: null };
     expect(await rpc('prepare_order', args, buyer.client)).toMatchObject({
       outcome: 'settle',
       razorpay_order_id: orderId,

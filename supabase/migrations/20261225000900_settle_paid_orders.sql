@@ -394,7 +394,7 @@ create or replace function public.report_payment_failure(
   p_razorpay_order_id text,
   p_razorpay_payment_id text default null,
   p_failure_reason text default null,
-  p_limits jsonb default null,
+  p_client_address text default null,
   p_provider_confirmed boolean default false
 ) returns jsonb
 language plpgsql
@@ -415,9 +415,12 @@ begin
     raise exception 'not allowed' using errcode = '42501';
   end if;
 
-  v_limited := public.rate_limits_exceeded('failure', p_limits, null, v_buyer);
-  if v_limited is not null then
-    return v_limited || jsonb_build_object('outcome', 'rate_limited');
+  -- the provider's confirmation is the server's second look at a report it already counted
+  if not (v_role = 'service_role' and p_provider_confirmed) then
+    v_limited := public.rate_limits_exceeded('failure', null, v_buyer, p_client_address);
+    if v_limited is not null then
+      return v_limited || jsonb_build_object('outcome', 'rate_limited');
+    end if;
   end if;
 
   select * into v_order from public.payment_orders o where o.razorpay_order_id = p_razorpay_order_id for update;
@@ -455,7 +458,7 @@ create or replace function public.prepare_order(
   p_product_id text,
   p_product_type text,
   p_email text default null,
-  p_limits jsonb default null
+  p_client_address text default null
 ) returns jsonb
 language plpgsql
 security definer
@@ -490,7 +493,7 @@ begin
     raise exception 'not allowed' using errcode = '42501';
   end if;
 
-  v_limited := public.rate_limits_exceeded('order', p_limits, v_email, v_user);
+  v_limited := public.rate_limits_exceeded('order', v_email, v_user, p_client_address);
   if v_limited is not null then
     return v_limited || jsonb_build_object('outcome', 'rate_limited');
   end if;

@@ -40,6 +40,17 @@ beforeAll(async () => {
     supabase: (require('@/api/supabase') as typeof import('@/api/supabase')).supabase,
   })));
   userId = await signIn(supabase, 'demo.learner@quorvane.test', 'Demo@12345');
+  // Rows may name only the course's own lessons: give it the lessons these writes name.
+  const ids = [...Array.from({ length: 20 }, (_, i) => `q${i + 1}`), 'r1', 'r2', 'r3'];
+  await stack.db.query(
+    `update public.products
+        set course_details = jsonb_set(course_details, '{modules}',
+          coalesce(course_details -> 'modules', '[]'::jsonb) || jsonb_build_array(jsonb_build_object(
+            'id', 'queue-test', 'title', 'Queue test',
+            'lessons', (select jsonb_agg(jsonb_build_object('id', t.lesson_id, 'title', t.lesson_id)) from jsonb_array_elements_text($2::jsonb) as t(lesson_id)))))
+      where id = $1`,
+    [STEEL, JSON.stringify(ids)],
+  );
   // Every write either table takes, in the order it took them.
   for (const statement of [
     'create table public.test_landed (seq bigserial primary key, tbl text not null, lesson_id text not null, row jsonb not null)',

@@ -351,6 +351,12 @@ async function sessionCaller(ctx: StackContext, c: Context): Promise<SessionCall
   return { claims, user, sessionId };
 }
 
+/** A session opened by a password-recovery code (the hosted service's amr method "recovery"). */
+function isRecoverySession(claims: Claims): boolean {
+  const amr = Array.isArray(claims.amr) ? (claims.amr as { method?: unknown }[]) : [];
+  return amr.some((entry) => entry?.method === 'recovery');
+}
+
 async function requireServiceRole(ctx: StackContext, c: Context): Promise<void> {
   const token = bearer(c);
   if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
@@ -780,7 +786,14 @@ export function authApp(ctx: StackContext): Hono {
       }
       await tx.query('delete from devstack.otp_failures where user_id = $1 and purpose = $2', [user.id, found.purpose]);
       const fresh = (await userById(tx, user.id)) ?? user;
-      return { kind: 'ok' as const, changedFrom, email: fresh.email, session: await newSession(ctx, tx, fresh, 'otp') };
+      // a recovery code's session may set a new password without the current one
+      const method = found.purpose === 'recovery' ? 'recovery' : 'otp';
+      return {
+        kind: 'ok' as const,
+        changedFrom,
+        email: fresh.email,
+        session: await newSession(ctx, tx, fresh, method),
+      };
     });
     if (outcome.kind === 'taken')
       throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
@@ -811,11 +824,14 @@ export function authApp(ctx: StackContext): Hono {
   });
 
   app.put('/user', async (c) => {
-    const { user, sessionId } = await sessionCaller(ctx, c);
+    const { user, sessionId, claims } = await sessionCaller(ctx, c);
     const body = await readJson(c);
     let passwordHash: string | null = null;
     if (body.password !== undefined) {
       const password = checkNewPassword(body.password);
+      // as the hosted service with "require current password" on: a session alone cannot change it, except
+      // one a recovery code just opened
+      if (!isRecoverySession(claims)) await checkCurrentPassword(user, body.current_password);
       if (await checkPassword(password, user.encrypted_password)) {
         throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
       }
@@ -894,6 +910,19 @@ export function authApp(ctx: StackContext): Hono {
     }
     return c.json(userJson((await userById(ctx.db, user.id)) ?? user));
   });
+
+  /** Refuses a missing or wrong current password; wrong ones count with failed sign-ins of the address. */
+  async function checkCurrentPassword(user: UserRow, current: unknown): Promise<void> {
+    if (typeof current !== 'string' || !current) {
+      throw new AuthError(400, 'current_password_required', 'Current password required when setting new password.');
+    }
+    const address = user.email.toLowerCase();
+    await take('failed_sign_ins', address, limits.failedSignInsPerAddress, tooManyRequests);
+    if (!(await checkPassword(current, user.encrypted_password))) {
+      throw new AuthError(400, 'current_password_mismatch', 'Current password is incorrect.');
+    }
+    await limiter.refund('failed_sign_ins', address, limits.failedSignInsPerAddress);
+  }
 
   app.post('/logout', async (c) => {
     const { user, sessionId } = await sessionCaller(ctx, c);

@@ -122,7 +122,9 @@ const ENDINGS: [string, (victim: Holder) => Promise<void>][] = [
     'a password change in another session',
     async (victim) => {
       const elsewhere = await signIn(victim.email);
-      expect((await elsewhere.client.auth.updateUser({ password: 'second-password' })).error).toBeNull();
+      expect(
+        (await elsewhere.client.auth.updateUser({ password: 'second-password', current_password: PASSWORD })).error,
+      ).toBeNull();
     },
   ],
 ];

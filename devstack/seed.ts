@@ -121,6 +121,48 @@ export async function seed(db: Database, publicUrl: string): Promise<void> {
           [user.id, id, new Date(base + i * 3_600_000).toISOString()],
         );
       }
+      // the demo addresses came confirmed with the seed; their orders read as the account's own
+      await tx.query(`insert into public.proven_emails (user_id, email) values ($1, $2) on conflict do nothing`, [
+        user.id,
+        account.email.toLowerCase(),
+      ]);
+      for (const [i, order] of (account.orders ?? []).entries()) {
+        const product = catalogue.find((p) => p.id === order.product);
+        if (!product) throw new Error(`seed order for unknown product ${order.product}`);
+        const owned = account.owns.includes(order.product);
+        if (owned !== (order.status === 'paid')) {
+          throw new Error(`seed order for ${order.product} must be paid exactly when the account owns it`);
+        }
+        const id = `order_seed${i + 1}_${user.id.slice(0, 8)}`;
+        const at = new Date(Date.now() - order.daysAgo * 86_400_000).toISOString();
+        await tx.query(
+          `insert into public.payment_orders (razorpay_order_id, product_id, product_type, amount_paise, buyer_email,
+             buyer_phone, user_id, status, razorpay_payment_id, razorpay_refund_id, created_at, paid_at, refunded_at)
+           values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11::timestamptz - interval '2 minutes',
+             case when $8 = 'paid' then $11::timestamptz end, case when $8 = 'refunded' then $11::timestamptz end)
+           on conflict do nothing`,
+          [
+            id,
+            product.id,
+            product.type,
+            product.price_inr * 100,
+            account.email.toLowerCase(),
+            account.phone,
+            user.id,
+            order.status,
+            `pay_seed${i + 1}_${user.id.slice(0, 8)}`,
+            order.status === 'refunded' ? `rfnd_seed${i + 1}_${user.id.slice(0, 8)}` : null,
+            at,
+          ],
+        );
+        if (owned) {
+          await tx.query(
+            `update public.user_${product.type}_access set source = 'payment', payment_order_id = $3
+             where user_id = $1 and ${product.type}_id = $2`,
+            [user.id, product.id, id],
+          );
+        }
+      }
       const progress = [
         ...Object.entries(account.completed).flatMap(([course, lessons]) =>
           lessons.map((l) => [course, l, true] as const),

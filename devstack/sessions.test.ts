@@ -128,11 +128,35 @@ describe('a password change through PUT /auth/v1/user', () => {
     const owner = await signIn(email);
     expect(await powers(stolen.session)).toEqual(ALIVE);
 
-    expect((await owner.client.auth.updateUser({ password: 'second-password' })).error).toBeNull();
+    expect(
+      (await owner.client.auth.updateUser({ password: 'second-password', current_password: PASSWORD })).error,
+    ).toBeNull();
     expect(await powers(stolen.session)).toEqual(ENDED);
     const refreshed = await owner.client.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     expect(await owner.client.rpc('session_is_live')).toMatchObject({ data: true });
+    expect((await signIn(email, 'second-password')).session).toBeTruthy();
+    await expect(signIn(email)).rejects.toMatchObject({ code: 'invalid_credentials' });
+  });
+
+  it.each([
+    ['no current password', undefined, 'current_password_required'],
+    ['a wrong current password', 'not-the-password', 'current_password_mismatch'],
+  ])('refuses %s, opens no session and leaves the password as it was', async (_, current, code) => {
+    const email = await account('current');
+    const owner = await signIn(email);
+    const [before] = await stack.db.query<{ n: number }>(
+      'select count(*)::int as n from auth.sessions s join auth.users u on u.id = s.user_id where u.email = $1',
+      [email],
+    );
+    const { error } = await owner.client.auth.updateUser({ password: 'taken-over', current_password: current });
+    expect(error).toMatchObject({ status: 400, code });
+    const [after] = await stack.db.query<{ n: number }>(
+      'select count(*)::int as n from auth.sessions s join auth.users u on u.id = s.user_id where u.email = $1',
+      [email],
+    );
+    expect(after?.n).toBe(before?.n);
+    expect((await signIn(email)).session).toBeTruthy();
   });
 });
 

@@ -138,7 +138,7 @@ test('"Replay onboarding" shows the carousel and signs out', async ({ page }) =>
   const user = await createUser('replay');
   await startSignedIn(page, user.email, user.password);
   await openProfile(page);
-  await button(page, 'Account Details').click();
+  await button(page, 'Settings').click();
   await expect(page).toHaveURL(/\/profile\/settings$/);
   await button(page, 'Replay onboarding').click();
   await expect(button(page, 'Skip')).toBeVisible();

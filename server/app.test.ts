@@ -32,6 +32,10 @@ describe('configuration', () => {
     RAZORPAY_KEY_ID: 'rzp_live_real',
     RAZORPAY_KEY_SECRET: 'real-secret',
     PUBLIC_URL: 'https://quorvane.test',
+    SELLER_NAME: 'Quorvane Learning Pvt Ltd',
+    SELLER_ADDRESS: '12 MG Road, Bengaluru 560001',
+    SELLER_STATE: 'Karnataka',
+    SELLER_GSTIN: '29ABCDE1234F1Z5',
   };
 
   it.each([
@@ -39,6 +43,9 @@ describe('configuration', () => {
     ['RAZORPAY_KEY_SECRET', { RAZORPAY_KEY_SECRET: undefined }],
     ['RAZORPAY_KEY_ID', { RAZORPAY_KEY_ID: undefined }],
     ['PUBLIC_URL', { PUBLIC_URL: undefined }],
+    ['SELLER_NAME', { SELLER_NAME: undefined }],
+    ['SELLER_ADDRESS', { SELLER_ADDRESS: undefined }],
+    ['SELLER_GSTIN', { SELLER_GSTIN: undefined }],
   ])('refuses to start in production with the default %s', (name, missing) => {
     expect(() => resolveConfig({}, { ...secrets, ...missing })).toThrow(
       new RegExp(`development default for .*${name}`),

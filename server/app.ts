@@ -15,6 +15,7 @@ import { lessonVideo } from './lessonVideos';
 import { createMailer } from './mailer';
 import { RESET_PASSWORD_PAGE } from './pages';
 import { createOrder, verifyPayment } from './payments';
+import { checkPurchase, receiptPdf } from './purchases';
 import { createRazorpayClient } from './razorpay';
 import { createReconciler, type Reconciler } from './reconciler';
 import type { Services } from './services';
@@ -91,6 +92,8 @@ export function createServer(options: ServerOptions = {}, given?: Services): Hon
   app.post('/api/lessons/video', handle(lessonVideo));
   app.post('/api/certificates/issue', handle(issueCertificate));
   app.get('/api/certificates/:code/pdf', handle(certificatePdf));
+  app.get('/api/purchases/:orderId/receipt', handle(receiptPdf));
+  app.post('/api/purchases/check', handle(checkPurchase));
   // the page carries its fonts inline, which gzip shrinks by half
   app.get('/certificates/:code', compress(), handle(certificatePage));
   app.get('/reset-password', (c) => c.html(RESET_PASSWORD_PAGE));

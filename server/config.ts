@@ -72,6 +72,23 @@ export type ServerConfig = {
   certificatePageLimit: FixedLimit;
   /** certificate PDFs, per user: each one costs a rendering */
   certificatePdfLimit: FixedLimit;
+  /** the seller printed on receipts */
+  seller: Seller;
+  /** receipt PDFs, per user */
+  receiptPdfLimit: FixedLimit;
+  /** "Check again" of an unfinished order, per user: each one asks the provider */
+  purchaseCheckLimit: FixedLimit;
+};
+
+/** Who sells, as a receipt names them; GST is split by comparing `state` with the buyer's. */
+export type Seller = { name: string; address: string; state: string; gstin: string };
+
+// plainly not a real business, so a receipt printed before they are set cannot pass for one
+export const PLACEHOLDER_SELLER: Seller = {
+  name: 'SELLER NAME NOT SET (SELLER_NAME)',
+  address: 'Seller address not set (SELLER_ADDRESS)',
+  state: 'Karnataka',
+  gstin: 'GSTIN NOT SET (SELLER_GSTIN)',
 };
 
 export const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:8787';
@@ -115,6 +132,9 @@ export const DEFAULTS: ServerConfig = {
   publicUrl: DEFAULT_PUBLIC_URL,
   certificatePageLimit: { max: 60, windowSeconds: 60 },
   certificatePdfLimit: { max: 20, windowSeconds: 600 },
+  seller: PLACEHOLDER_SELLER,
+  receiptPdfLimit: { max: 30, windowSeconds: 600 },
+  purchaseCheckLimit: { max: 20, windowSeconds: 600 },
 };
 
 type Env = Record<string, string | undefined>;
@@ -213,6 +233,20 @@ export function configFromEnv(env: Env = process.env): Partial<ServerConfig> {
   }
   set('trustedProxies', trustedProxiesOf(env.TRUSTED_PROXIES));
   set('publicUrl', text(env.PUBLIC_URL));
+  const seller = {
+    name: text(env.SELLER_NAME),
+    address: text(env.SELLER_ADDRESS),
+    state: text(env.SELLER_STATE),
+    gstin: text(env.SELLER_GSTIN),
+  };
+  if (Object.values(seller).some((value) => value !== undefined)) {
+    out.seller = {
+      name: seller.name ?? PLACEHOLDER_SELLER.name,
+      address: seller.address ?? PLACEHOLDER_SELLER.address,
+      state: seller.state ?? PLACEHOLDER_SELLER.state,
+      gstin: seller.gstin?.toUpperCase() ?? PLACEHOLDER_SELLER.gstin,
+    };
+  }
   return out;
 }
 
@@ -225,6 +259,10 @@ export function assertSafeForProduction(config: ServerConfig): void {
   if (config.razorpayKeyId === DEFAULT_RAZORPAY_KEY_ID) defaults.push('RAZORPAY_KEY_ID');
   // certificates would send employers to a local address
   if (config.publicUrl === DEFAULT_PUBLIC_URL) defaults.push('PUBLIC_URL');
+  // a receipt must name the real seller
+  if (config.seller.name === PLACEHOLDER_SELLER.name) defaults.push('SELLER_NAME');
+  if (config.seller.address === PLACEHOLDER_SELLER.address) defaults.push('SELLER_ADDRESS');
+  if (config.seller.gstin === PLACEHOLDER_SELLER.gstin) defaults.push('SELLER_GSTIN');
   if (defaults.length) {
     throw new Error(
       `Refusing to start in production with the development default for ${defaults.join(', ')}; set real values.`,

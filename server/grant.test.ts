@@ -232,7 +232,10 @@ describe('grant: accounts the server made', () => {
     const made = await post(server.url, GRANT, { product_id: first, email, phone: '9876543210' });
     const client = anonClient(stack);
     await client.auth.signInWithPassword({ email, password: String(made.body.temp_password) });
-    expect((await client.auth.updateUser({ password: 'my-own-password' })).error).toBeNull();
+    expect(
+      (await client.auth.updateUser({ password: 'my-own-password', current_password: String(made.body.temp_password) }))
+        .error,
+    ).toBeNull();
 
     const next = await addProduct(stack, { pricing_type: 'free', title: 'After the new password' });
     await post(server.url, GRANT, { product_id: next, email, phone: '9876543210' });

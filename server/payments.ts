@@ -150,7 +150,7 @@ function recordOrder(
 }
 
 /** The refusal a settling that granted nothing stands for. */
-function settledRefusal(settled: Exclude<Settled, { kind: 'paid' }>): HttpError {
+export function settledRefusal(settled: Exclude<Settled, { kind: 'paid' }>): HttpError {
   switch (settled.kind) {
     case 'unknown_order':
       return new HttpError(404, 'This order was not created by this server.');

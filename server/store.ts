@@ -97,6 +97,31 @@ export type FailureReport = {
   retry_after?: number;
 };
 
+/** What one receipt states; amounts in paise, times as ISO 8601 text. */
+export type ReceiptRecord = {
+  receipt_number: string;
+  issued_at: string;
+  buyer_name: string | null;
+  buyer_email: string | null;
+  buyer_state: string | null;
+  product_id: string;
+  product_type: ProductType;
+  title: string;
+  amount_paise: number;
+  currency: string;
+  razorpay_payment_id: string;
+  paid_at: string;
+  status: 'paid' | 'refunded';
+  refunded_at: string | null;
+};
+
+export type IssuedReceipt =
+  ({ outcome: 'receipt' } & ReceiptRecord) | { outcome: 'unknown_order' } | { outcome: 'not_paid' };
+
+export type PurchaseState = 'paid' | 'refunded' | 'failed' | 'pending' | 'not_completed';
+
+export type OwnPurchase = { razorpay_order_id: string; razorpay_payment_id: string | null; state: PurchaseState };
+
 export const BUNDLE_BUCKET = 'bundle-files';
 export const COURSE_MEDIA_BUCKET = 'course-media';
 
@@ -384,6 +409,16 @@ export class Store {
     const { data, error } = await query.maybeSingle<Certificate>();
     if (error) this.fail('read the certificate', error);
     return data;
+  }
+
+  /** The receipt of one of the user's orders, numbered on the first call. */
+  issueReceipt(userId: string, orderId: string): Promise<IssuedReceipt> {
+    return this.call('prepare your receipt', 'server_issue_receipt', { p_user_id: userId, p_order_id: orderId });
+  }
+
+  /** One order of the user (their own or a guest order of their proven address), or null. */
+  purchaseOf(userId: string, orderId: string): Promise<OwnPurchase | null> {
+    return this.call('read your order', 'server_purchase_of', { p_user_id: userId, p_order_id: orderId });
   }
 
   /** An absolute, short-lived address of one object of the bundle bucket. */

@@ -106,6 +106,7 @@ export type Database = {
           status: string;
           updated_at: string;
           user_id: string | null;
+          purchase_state: string | null;
         };
         Insert: {
           amount_paise: number;
@@ -320,6 +321,7 @@ export type Database = {
           id: string;
           phone: string | null;
           role: string | null;
+          state: string | null;
           updated_at: string;
         };
         Insert: {
@@ -329,6 +331,7 @@ export type Database = {
           id: string;
           phone?: string | null;
           role?: string | null;
+          state?: string | null;
           updated_at?: string;
         };
         Update: {
@@ -338,7 +341,26 @@ export type Database = {
           id?: string;
           phone?: string | null;
           role?: string | null;
+          state?: string | null;
           updated_at?: string;
+        };
+        Relationships: [];
+      };
+      proven_emails: {
+        Row: {
+          email: string;
+          proven_at: string;
+          user_id: string;
+        };
+        Insert: {
+          email: string;
+          proven_at?: string;
+          user_id: string;
+        };
+        Update: {
+          email?: string;
+          proven_at?: string;
+          user_id?: string;
         };
         Relationships: [];
       };
@@ -383,6 +405,61 @@ export type Database = {
           window_seconds?: number;
         };
         Relationships: [];
+      };
+      receipt_counters: {
+        Row: {
+          financial_year: string;
+          last_number: number;
+        };
+        Insert: {
+          financial_year: string;
+          last_number: number;
+        };
+        Update: {
+          financial_year?: string;
+          last_number?: number;
+        };
+        Relationships: [];
+      };
+      receipts: {
+        Row: {
+          buyer_email: string | null;
+          buyer_name: string | null;
+          buyer_state: string | null;
+          financial_year: string;
+          issued_at: string;
+          order_id: string;
+          receipt_number: string;
+          serial: number;
+        };
+        Insert: {
+          buyer_email?: string | null;
+          buyer_name?: string | null;
+          buyer_state?: string | null;
+          financial_year: string;
+          issued_at?: string;
+          order_id: string;
+          receipt_number: string;
+          serial: number;
+        };
+        Update: {
+          buyer_email?: string | null;
+          buyer_name?: string | null;
+          buyer_state?: string | null;
+          financial_year?: string;
+          issued_at?: string;
+          order_id?: string;
+          receipt_number?: string;
+          serial?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'receipts_order_id_fkey';
+            columns: ['order_id'];
+            referencedRelation: 'payment_orders';
+            referencedColumns: ['id'];
+          },
+        ];
       };
       user_bundle_access: {
         Row: {
@@ -586,6 +663,7 @@ export type Database = {
         Args: { p_details: Json; p_kind: string };
         Returns: Json;
       };
+      financial_year: { Args: { p_at: string }; Returns: string };
       get_product_content: { Args: { p_product_id: string }; Returns: Json };
       get_user_library: {
         Args: { target_user_id: string };
@@ -615,10 +693,49 @@ export type Database = {
         };
       };
       has_visible_letter: { Args: { p_value: string }; Returns: boolean };
+      my_purchases: { Args: Record<PropertyKey, never>; Returns: Json };
       normalised_email: { Args: { p_email: string }; Returns: string };
       order_buyer_key: {
         Args: { p_email: string; p_user_id: string };
         Returns: string;
+      };
+      orders_of_account: {
+        Args: { p_user_id: string };
+        Returns: {
+          amount_paise: number;
+          buyer_email: string | null;
+          buyer_phone: string | null;
+          created_at: string;
+          currency: string;
+          failure_reason: string | null;
+          id: string;
+          mail_claimed_at: string | null;
+          mail_failures: number;
+          mail_sent_at: string | null;
+          paid_at: string | null;
+          password_mail_at: string | null;
+          payment_seen_at: string | null;
+          product_id: string;
+          product_type: string;
+          progress: string;
+          provider_checked_at: string | null;
+          razorpay_order_id: string;
+          razorpay_payment_id: string | null;
+          razorpay_refund_id: string | null;
+          razorpay_signature: string | null;
+          reconcile_after: string | null;
+          refund_reason: string | null;
+          refunded_at: string | null;
+          status: string;
+          updated_at: string;
+          user_id: string | null;
+        }[];
+        SetofOptions: {
+          from: '*';
+          to: 'payment_orders';
+          isOneToOne: false;
+          isSetofReturn: true;
+        };
       };
       owned_bundle_files: {
         Args: Record<PropertyKey, never>;
@@ -649,6 +766,10 @@ export type Database = {
       product_is_free: {
         Args: { p_price_inr: number; p_pricing_type: string };
         Returns: boolean;
+      };
+      purchase_state: {
+        Args: { o: Database['public']['Tables']['payment_orders']['Row'] };
+        Returns: string;
       };
       rate_limit_hit: {
         Args: { p_key: string; p_max: number; p_window_seconds: number };
@@ -720,6 +841,14 @@ export type Database = {
       };
       server_issue_certificate: {
         Args: { p_code: string; p_course_id: string; p_user_id: string };
+        Returns: Json;
+      };
+      server_issue_receipt: {
+        Args: { p_order_id: string; p_user_id: string };
+        Returns: Json;
+      };
+      server_purchase_of: {
+        Args: { p_order_id: string; p_user_id: string };
         Returns: Json;
       };
       server_record_mail: {

@@ -20,6 +20,8 @@ export const queryKeys = {
     ['user', userId, 'lesson-video', courseId, lessonId] as const,
   /** Where the learner stopped in each lesson of one course. */
   lessonPositions: (userId: string, courseId: string) => ['user', userId, 'positions', courseId] as const,
+  /** Every order of the account, newest first. */
+  purchases: (userId: string) => ['user', userId, 'purchases'] as const,
 };
 
 // Writes that may wait for the network. Their keys are fixed, so `setMutationDefaults` can give a

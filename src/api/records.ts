@@ -1,7 +1,7 @@
 // The rows the app reads and writes, and the rules several screens share. Field names are the
 // backend's own. Rows come from outside, so the rules tolerate missing or malformed details.
 
-import type { Lesson, Module, Tables } from '../../supabase/types';
+import type { Lesson, Module, ProductType, Tables } from '../../supabase/types';
 
 export type {
   BundleDetails,
@@ -31,9 +31,31 @@ export type Profile = {
   phone?: string | number | null;
   email?: string | null;
   role?: string | null;
+  /** the buyer's state or union territory, as the database lists them; it splits the GST on receipts */
+  state?: string | null;
 };
 
-/** A product is free when marked so or priced at 0. */
+/** What an order is to its buyer; `pending`: the provider took a payment that is not settled yet. */
+export type PurchaseState = 'paid' | 'refunded' | 'failed' | 'pending' | 'not_completed';
+
+/** One order of the account, as `my_purchases()` lists it (newest first). */
+export type Purchase = {
+  order_id: string;
+  product_id: string;
+  title: string;
+  product_type: ProductType;
+  /** in paise */
+  amount_paise: number;
+  currency: string;
+  state: PurchaseState;
+  /** ISO 8601 timestamps */
+  ordered_at: string;
+  paid_at: string | null;
+  refunded_at: string | null;
+  /** given on the first receipt download */
+  receipt_number: string | null;
+};
+
 // As the database's has_visible_letter(): ASCII and Latin-1 non-letters, combining marks, Hangul
 // fillers, invisible and blank characters, punctuation blocks. What is left is a letter of some script.
 const NOT_A_LETTER =
@@ -44,6 +66,7 @@ export function hasVisibleLetter(name: string): boolean {
   return name.replace(NOT_A_LETTER, '') !== '';
 }
 
+/** A product is free when marked so or priced at 0. */
 export function isFreeProduct(product: { pricing_type?: string | null; price_inr: number }): boolean {
   return product.pricing_type === 'free' || product.price_inr === 0;
 }

@@ -85,7 +85,8 @@ async function request(
   );
 }
 
-async function callWebServer<T>(path: string, body: Body, defaultMessage: string): Promise<T> {
+/** One call of the web server with the session's token; see the failure convention above. */
+export async function callWebServer<T>(path: string, body: Body, defaultMessage: string): Promise<T> {
   return (await request(WEB_SERVER, path, body, await accessToken(), defaultMessage)) as T;
 }
 

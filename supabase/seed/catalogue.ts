@@ -491,6 +491,15 @@ export type DemoAccount = {
   completed: Record<string, string[]>;
   /** lessons marked and then unmarked: rows with is_completed false */
   unmarked?: Record<string, string[]>;
+  /** orders with the payment provider: paid ones for owned products (their access rows name them) */
+  orders?: DemoOrder[];
+};
+
+export type DemoOrder = {
+  product: string;
+  status: 'paid' | 'refunded';
+  /** when it was paid (refunded orders: when the payment was taken and returned) */
+  daysAgo: number;
 };
 
 export const demoAccounts: DemoAccount[] = [
@@ -522,5 +531,10 @@ export const demoAccounts: DemoAccount[] = [
       'course-autocad-civil-drafting': ['cad-m1-l1', 'cad-m1-l2'],
     },
     unmarked: { 'course-rcc-design-is456': ['rcc-m2-l2'] },
+    orders: [
+      { product: 'course-rcc-design-is456', status: 'paid', daysAgo: 3 },
+      { product: 'course-steel-structures-is800', status: 'paid', daysAgo: 12 },
+      { product: 'course-quantity-surveying', status: 'refunded', daysAgo: 20 },
+    ],
   },
 ];

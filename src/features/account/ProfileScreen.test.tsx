@@ -83,12 +83,14 @@ describe('ProfileScreen', () => {
     await press('Certificates');
     await press('Settings');
     await press('My Library, 2 items');
+    await press('Purchases');
     await press('Account Details');
     expect(mockPush.mock.calls).toEqual([
       ['/profile/certificates'],
       ['/profile/settings'],
       ['/(tabs)/mylibrary'],
-      ['/profile/settings'],
+      ['/profile/purchases'],
+      ['/profile/account'],
     ]);
     expect(screen.queryByText('Sign In')).toBeNull();
   });

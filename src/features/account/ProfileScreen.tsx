@@ -30,6 +30,7 @@ const TILES = {
   settings: theme.gradient.blue,
   library: theme.gradient.orange,
   details: theme.gradient.cyan,
+  purchases: theme.gradient.indigo,
 } as const;
 
 /** The first non-empty of the profile's name, the account's e-mail and "Guest user". */
@@ -113,10 +114,16 @@ export function ProfileScreen() {
                 onPress={() => router.push('/(tabs)/mylibrary')}
               />
               <MenuRow
+                icon="receipt"
+                iconBg={TILES.purchases}
+                label="Purchases"
+                onPress={() => router.push('/profile/purchases')}
+              />
+              <MenuRow
                 icon="person-circle"
                 iconBg={TILES.details}
                 label="Account Details"
-                onPress={() => router.push('/profile/settings')}
+                onPress={() => router.push('/profile/account')}
                 isLast
               />
             </View>

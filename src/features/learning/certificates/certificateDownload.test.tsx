@@ -234,6 +234,8 @@ describe('the name rule', () => {
     { name: '\u200b\u200b', problem: 'Enter your full name.' },
     { name: '\u3164\u3164\u115f', problem: 'Enter your full name.' },
     { name: '\u200e', problem: 'Enter your full name.' },
+    { name: '12 . 34', problem: 'Enter your full name.' },
+    { name: 'श्री', problem: null },
     { name: ' Anita Rao ', problem: null },
     { name: 'a'.repeat(120), problem: null },
     { name: ` ${'a'.repeat(120)} `, problem: null },

@@ -30,7 +30,7 @@ export const NAME_MAX_LENGTH = 120;
 
 export const certificateFileName = (code: string) => `quorvane-certificate-${code}.pdf`;
 
-/** What is wrong with a typed name, or null: trimmed, it must be non-empty and at most 120 characters. */
+/** What is wrong with a typed name, or null: trimmed, it must show a letter and hold at most 120 characters. */
 export function nameProblem(name: string): string | null {
   const trimmed = name.trim();
   if (!hasVisibleLetter(trimmed)) return 'Enter your full name.';

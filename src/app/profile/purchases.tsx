@@ -1,0 +1,1 @@
+export { PurchasesScreen as default } from '@/features/account/purchases/PurchasesScreen';

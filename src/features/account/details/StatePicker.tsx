@@ -1,0 +1,122 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { FlatList, Modal, StyleSheet, Text, View } from 'react-native';
+
+import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { INDIAN_STATES } from '@/features/account/details/indianStates';
+import { theme } from '@/theme';
+
+const SCRIM = 'rgba(10,10,15,0.55)';
+const NOT_SET = 'Not set';
+const CHOICES: (string | null)[] = [null, ...INDIAN_STATES];
+
+type Props = { value: string | null; onChange: (state: string | null) => void; disabled?: boolean };
+
+/** The buyer's state or union territory: a field that opens the list of them. */
+export function StatePicker({ value, onChange, disabled = false }: Props) {
+  const [open, setOpen] = useState(false);
+  const choose = (state: string | null) => {
+    setOpen(false);
+    onChange(state);
+  };
+  return (
+    <View style={styles.block}>
+      <Text style={styles.label}>State (for GST on receipts)</Text>
+      <AnimatedPressable
+        onPress={() => setOpen(true)}
+        disabled={disabled}
+        scaleDown={0.98}
+        accessibilityRole="button"
+        accessibilityLabel={`State, ${value ?? NOT_SET}`}
+        style={styles.box}
+      >
+        <Ionicons name="location-outline" size={18} color={theme.colors.textTertiary} />
+        <Text style={[styles.value, value == null && styles.placeholder]}>{value ?? NOT_SET}</Text>
+        <Ionicons name="chevron-down" size={18} color={theme.colors.textTertiary} />
+      </AnimatedPressable>
+      <Modal transparent visible={open} animationType="fade" statusBarTranslucent onRequestClose={() => setOpen(false)}>
+        <View style={styles.scrim}>
+          <View style={styles.sheet} role="dialog" aria-modal aria-label="Choose your state">
+            <Text style={styles.title} accessibilityRole="header">
+              Your state or union territory
+            </Text>
+            <FlatList
+              data={CHOICES}
+              keyExtractor={(state) => state ?? NOT_SET}
+              initialNumToRender={CHOICES.length}
+              renderItem={({ item }) => {
+                const selected = item === value;
+                return (
+                  <AnimatedPressable
+                    onPress={() => choose(item)}
+                    scaleDown={0.98}
+                    accessibilityRole="radio"
+                    aria-checked={selected}
+                    accessibilityLabel={item ?? NOT_SET}
+                    style={styles.option}
+                  >
+                    <Text style={[styles.optionText, selected && styles.selected]}>{item ?? NOT_SET}</Text>
+                    {selected && <Ionicons name="checkmark" size={18} color={theme.colors.brandPrimary} />}
+                  </AnimatedPressable>
+                );
+              }}
+            />
+            <AnimatedPressable onPress={() => setOpen(false)} accessibilityLabel="Cancel" style={styles.cancel}>
+              <Text style={styles.cancelText}>Cancel</Text>
+            </AnimatedPressable>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: theme.space[2] },
+  label: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.textPrimary },
+  box: {
+    height: 54,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space[3],
+    paddingHorizontal: theme.space[4],
+    borderRadius: theme.radius.field,
+    borderWidth: 1.5,
+    borderColor: theme.colors.silverMedium,
+    backgroundColor: theme.colors.silverLight,
+  },
+  value: { flex: 1, fontSize: theme.fontSize.base, color: theme.colors.textPrimary },
+  placeholder: { color: theme.colors.textTertiary },
+  scrim: { flex: 1, backgroundColor: SCRIM, justifyContent: 'center', padding: theme.space[5] },
+  sheet: {
+    maxHeight: '80%',
+    backgroundColor: theme.colors.surface,
+    borderRadius: theme.radius.xl,
+    paddingTop: theme.space[5],
+    overflow: 'hidden',
+  },
+  title: {
+    fontSize: theme.fontSize.lg,
+    fontWeight: theme.fontWeight.black,
+    color: theme.colors.textPrimary,
+    paddingHorizontal: theme.space[5],
+    paddingBottom: theme.space[3],
+  },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: theme.space[5],
+    paddingVertical: theme.space[3],
+    borderTopWidth: 1,
+    borderTopColor: theme.colors.borderSubtle,
+  },
+  optionText: { flex: 1, fontSize: theme.fontSize.base, color: theme.colors.textPrimary },
+  selected: { fontWeight: theme.fontWeight.heavy, color: theme.colors.brandPrimary },
+  cancel: {
+    alignItems: 'center',
+    paddingVertical: theme.space[4],
+    borderTopWidth: 1,
+    borderTopColor: theme.colors.borderSubtle,
+  },
+  cancelText: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.heavy, color: theme.colors.textSecondary },
+});

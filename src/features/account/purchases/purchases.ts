@@ -1,0 +1,123 @@
+// The purchases list's data: the account's orders, "Check again" for a pending one and the receipt
+// download, which saves and shares the PDF on the phone and hands it to the browser's download on the web.
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+
+import { getPurchases } from '@/api/accountTables';
+import { checkPurchase, receiptPdfUrl, sessionHeaders } from '@/api/purchaseCalls';
+import { isLoaded } from '@/api/queries';
+import { PAYMENT_MUTATION } from '@/api/queryClient';
+import { queryKeys } from '@/api/queryKeys';
+import type { Purchase } from '@/api/records';
+import { WebApiError } from '@/api/webApi';
+import { showAlert } from '@/platform/alert';
+import { canShareFiles, downloadToCache, shareFile } from '@/platform/download';
+
+const NO_PURCHASES: Purchase[] = [];
+
+// The factory lives with its one screen rather than in queries.ts, so its reads load with the route;
+// a failed read raises, so the screen can offer to try again.
+export const purchasesQuery = (userId: string) =>
+  queryOptions({ queryKey: queryKeys.purchases(userId), queryFn: () => getPurchases() });
+
+/** The account's orders, newest first; `failed` when the read was refused or did not arrive. */
+export function usePurchases(userId: string | null | undefined) {
+  const query = useQuery({ ...purchasesQuery(userId ?? ''), enabled: !!userId });
+  return {
+    purchases: query.data ?? NO_PURCHASES,
+    loaded: isLoaded(query),
+    failed: query.isError && query.data === undefined,
+    refreshing: query.isRefetching,
+    refetch: query.refetch,
+  };
+}
+
+const CHECKED: Record<string, [string, string]> = {
+  paid: ['Payment confirmed', 'Your payment went through and your access is active.'],
+  refunded: ['Payment refunded', 'This payment bought nothing new, so it has been refunded.'],
+};
+const NOT_YET: [string, string] = [
+  'Not confirmed yet',
+  'The payment provider has not confirmed this payment yet. Please check again in a few minutes.',
+];
+
+/** "Check again": the server asks the provider and settles a captured payment; one order at a time. */
+export function useCheckAgain(userId: string | null | undefined) {
+  const client = useQueryClient();
+  const mutation = useMutation({
+    ...PAYMENT_MUTATION,
+    mutationKey: ['purchase-check'],
+    mutationFn: (orderId: string) => checkPurchase(orderId),
+    onSuccess: (answer) => {
+      const [title, message] = CHECKED[answer.status] ?? NOT_YET;
+      showAlert(title, answer.status === 'refunded' && answer.message ? answer.message : message);
+    },
+    onError: (error) => {
+      showAlert(
+        'Check failed',
+        error instanceof WebApiError
+          ? error.message
+          : 'Could not reach the server. Check your connection and try again.',
+      );
+    },
+    onSettled: () => {
+      if (!userId) return;
+      void client.invalidateQueries({ queryKey: queryKeys.purchases(userId) });
+      void client.invalidateQueries({ queryKey: queryKeys.library(userId) });
+      void client.invalidateQueries({ queryKey: queryKeys.entitlements(userId) });
+    },
+  });
+  return {
+    checkingId: mutation.isPending ? (mutation.variables ?? null) : null,
+    check: (orderId: string) => {
+      if (!mutation.isPending) mutation.mutate(orderId);
+    },
+  };
+}
+
+export const receiptFileName = (purchase: Pick<Purchase, 'order_id' | 'receipt_number'>) =>
+  `quorvane-receipt-${(purchase.receipt_number ?? purchase.order_id.slice(0, 8)).replace(/[^A-Za-z0-9-]+/g, '-')}.pdf`;
+
+class DownloadFailure extends Error {}
+
+async function saveReceipt(purchase: Purchase): Promise<void> {
+  const headers = await sessionHeaders();
+  if (!headers) throw new DownloadFailure('Sign in to download your receipt.');
+  const name = receiptFileName(purchase);
+  let saved;
+  try {
+    saved = await downloadToCache(receiptPdfUrl(purchase.order_id), name, headers);
+  } catch (error) {
+    console.error('[Receipt] download', error);
+    throw new DownloadFailure('Could not download the receipt. Check your connection and try again.');
+  }
+  if (saved.status === 429) throw new DownloadFailure('Too many downloads; please try again in a few minutes.');
+  if (saved.status !== 200) throw new DownloadFailure('Could not download the receipt. Please try again.');
+  if (await canShareFiles()) await shareFile(saved.uri, `Save ${name}`);
+  else showAlert('Saved', `File saved to: ${saved.uri}`);
+}
+
+/** "Download receipt": one at a time; the list is read again, as the first download numbers the receipt. */
+export function useReceiptDownload(userId: string | null | undefined) {
+  const client = useQueryClient();
+  const mutation = useMutation({
+    ...PAYMENT_MUTATION,
+    mutationKey: ['receipt-download'],
+    mutationFn: saveReceipt,
+    onError: (error) => {
+      if (!(error instanceof DownloadFailure)) console.error('[Receipt]', error);
+      showAlert(
+        'Download failed',
+        error instanceof DownloadFailure ? error.message : 'Something went wrong. Please try again.',
+      );
+    },
+    onSettled: () => {
+      if (userId) void client.invalidateQueries({ queryKey: queryKeys.purchases(userId) });
+    },
+  });
+  return {
+    downloadingId: mutation.isPending ? (mutation.variables?.order_id ?? null) : null,
+    download: (purchase: Purchase) => {
+      if (!mutation.isPending) mutation.mutate(purchase);
+    },
+  };
+}

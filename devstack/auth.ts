@@ -7,6 +7,7 @@ import { errors as joseErrors } from 'jose';
 import { apiKey, bearer, type StackContext } from './context';
 import { asPgError, type Queryable } from './db';
 import { isUnavailable } from './errors';
+import { underFault } from './faults';
 import { MAX_JSON_DEPTH, nestedDeeperThan } from './json';
 import type { Claims } from './keys';
 import { RateLimiter, redirectAllowed, type Rate } from './limits';
@@ -997,14 +998,21 @@ export function authApp(ctx: StackContext): Hono {
     const body = await readJson(c);
     const email = normaliseEmail(body.email);
     const passwordHash = body.password === undefined ? null : await hashPassword(checkNewPassword(body.password));
-    const user = await withinTransaction(ctx, (tx) =>
-      createUser(tx, {
-        email,
-        passwordHash,
-        confirmed: body.email_confirm === true,
-        userMetadata: record(body.user_metadata ?? body.data),
-        appMetadata: record(body.app_metadata),
-      }),
+    // a fault here refuses the creation, or makes the account and loses the answer (a crash of the caller)
+    const user = await underFault(
+      ctx.faults,
+      'auth:admin_create_user',
+      () =>
+        withinTransaction(ctx, (tx) =>
+          createUser(tx, {
+            email,
+            passwordHash,
+            confirmed: body.email_confirm === true,
+            userMetadata: record(body.user_metadata ?? body.data),
+            appMetadata: record(body.app_metadata),
+          }),
+        ),
+      () => new AuthError(500, 'unexpected_failure', 'Database error creating new user'),
     );
     return c.json(userJson(user));
   });

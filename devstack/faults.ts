@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { Hono, type MiddlewareHandler } from 'hono';
 
-import { restCaller, type StackContext } from './context';
+import { restCaller, sleep, type StackContext } from './context';
 import { RestError } from './errors';
 
 /** Makes the next writes to a table fail, optionally only one user's: how tests see a refused write. */
@@ -24,24 +24,71 @@ export interface Outage {
   forMs: number;
 }
 
+/**
+ * A point where a call to the stack can go wrong: a database function (`rpc:<name>`), the admin's account
+ * creation (`auth:admin_create_user`), or one of the payment provider's calls (`provider:create_order`,
+ * `provider:refund`, `provider:order_payments`).
+ */
+export type FaultPoint = `rpc:${string}` | 'auth:admin_create_user' | `provider:${ProviderCall}`;
+
+export type ProviderCall = 'create_order' | 'refund' | 'order_payments';
+
+/**
+ * How the call goes wrong: `before` refuses it and does nothing; `after` does the work and then answers
+ * 503, as a crash or a lost answer between the work and the caller; `delay` answers `delayMs` late, done.
+ */
+export interface CallFault {
+  at: FaultPoint;
+  when?: 'before' | 'after' | 'delay';
+  delayMs?: number;
+  /** how many calls it hits before it is used up (default 1) */
+  count?: number;
+  /** how many calls go through untouched first (default 0): `skip: 1` hits the second call */
+  skip?: number;
+}
+
+export type FaultHit = { when: 'before' | 'after' | 'delay'; delayMs: number };
+
 type Pending = { table: string; count: number; userId?: string; status: number };
+type PendingCall = { at: FaultPoint; count: number; skip: number } & FaultHit;
 type Window = { answer: Outage['answer']; from: number; until: number };
 
 export class Faults {
   private pending: Pending[] = [];
+  private calls: PendingCall[] = [];
   private windows: Window[] = [];
 
-  constructor(initial: WriteFault[] = []) {
-    for (const fault of initial) this.failWrites(fault);
+  constructor(initial: (WriteFault | CallFault)[] = []) {
+    for (const fault of initial) {
+      if ('table' in fault) this.failWrites(fault);
+      else this.failCalls(fault);
+    }
   }
 
   failWrites({ table, count = 1, userId, status = 503 }: WriteFault): void {
     if (count > 0) this.pending.push({ table, count, userId, status });
   }
 
-  /** Outages one after another, the first starting now. */
-  failRequests(outages: Outage[]): void {
-    let from = Date.now();
+  failCalls({ at, when = 'before', delayMs = 0, count = 1, skip = 0 }: CallFault): void {
+    if (count > 0) this.calls.push({ at, count, skip: Math.max(0, skip), when, delayMs: Math.max(0, delayMs) });
+  }
+
+  /** Uses up one fault of a call point; null when the call goes as usual. */
+  hit(at: FaultPoint): FaultHit | null {
+    const fault = this.calls.find((f) => f.at === at);
+    if (!fault) return null;
+    if (fault.skip > 0) {
+      fault.skip -= 1;
+      return null;
+    }
+    fault.count -= 1;
+    if (fault.count <= 0) this.calls = this.calls.filter((f) => f !== fault);
+    return { when: fault.when, delayMs: fault.delayMs };
+  }
+
+  /** Outages one after another, the first starting now (or at `start`). */
+  failRequests(outages: Outage[], start = Date.now()): void {
+    let from = start;
     for (const { answer, forMs } of outages) {
       this.windows.push({ answer, from, until: from + forMs });
       from += forMs;
@@ -50,6 +97,7 @@ export class Faults {
 
   clear(): void {
     this.pending = [];
+    this.calls = [];
     this.windows = [];
   }
 
@@ -78,8 +126,25 @@ export function refusedWrite(status = 503): RestError {
 }
 
 /**
- * `/devstack/v1/faults` for tests in another process: POST {table, count?, user_id?, status?}, POST
- * /faults/outages {outages: [{answer, forMs}]}, DELETE clears. Service role only.
+ * Runs one call under the fault of its point: `before` throws `fail()` without working, `after` works and
+ * then throws it, `delay` works and answers late.
+ */
+export async function underFault<T>(faults: Faults, at: FaultPoint, work: () => Promise<T>, fail: () => Error) {
+  const hit = faults.hit(at);
+  if (hit?.when === 'before') throw fail();
+  const result = await work();
+  if (hit?.when === 'after') throw fail();
+  if (hit?.when === 'delay') await sleep(hit.delayMs);
+  return result;
+}
+
+const WHENS = new Set(['before', 'after', 'delay']);
+const POINT = /^(rpc:[a-z_][a-z0-9_]*|auth:admin_create_user|provider:(create_order|refund|order_payments))$/;
+
+/**
+ * `/devstack/v1/faults` for tests in another process: POST {table, count?, user_id?, status?} or
+ * {at, when?, delay_ms?, count?, skip?}, POST /faults/outages {outages: [{answer, forMs}]}, DELETE clears.
+ * Service role only.
  */
 export function faultsApp(ctx: StackContext): Hono {
   const app = new Hono();
@@ -90,8 +155,16 @@ export function faultsApp(ctx: StackContext): Hono {
   app.post('/faults', async (c) => {
     if (!(await serviceOnly(c))) return c.json({ message: 'service role only' }, 403);
     const body = (await c.req.json().catch(() => null)) as Record<string, unknown> | null;
-    if (!body || typeof body.table !== 'string') return c.json({ message: 'table is required' }, 400);
-    const count = typeof body.count === 'number' ? body.count : 1;
+    const count = typeof body?.count === 'number' ? body.count : 1;
+    if (body && typeof body.at === 'string') {
+      if (!POINT.test(body.at)) return c.json({ message: 'unknown fault point' }, 400);
+      const when = typeof body.when === 'string' && WHENS.has(body.when) ? (body.when as CallFault['when']) : 'before';
+      const delayMs = typeof body.delay_ms === 'number' ? body.delay_ms : 0;
+      const skip = typeof body.skip === 'number' ? body.skip : 0;
+      ctx.faults.failCalls({ at: body.at as FaultPoint, when, delayMs, count, skip });
+      return c.json({ at: body.at, when, delay_ms: delayMs, count, skip });
+    }
+    if (!body || typeof body.table !== 'string') return c.json({ message: 'table or at is required' }, 400);
     const userId = typeof body.user_id === 'string' ? body.user_id : undefined;
     const status = typeof body.status === 'number' && body.status >= 400 && body.status < 600 ? body.status : 503;
     ctx.faults.failWrites({ table: body.table, count, userId, status });

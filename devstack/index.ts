@@ -3,7 +3,7 @@ import type { ServerType } from '@hono/node-server';
 
 import type { StackContext } from './context';
 import { openPglite, openPostgres, type Database, type Row } from './db';
-import { Faults, type WriteFault } from './faults';
+import { Faults, type CallFault, type WriteFault } from './faults';
 import { gatewayApp } from './gateway';
 import { DEFAULT_JWT_SECRET, DEFAULT_RAZORPAY_KEY_ID, DEFAULT_RAZORPAY_KEY_SECRET, Keys } from './keys';
 import { authLimits, DEFAULT_REDIRECT_URLS, RateLimiter, redirectUrlsFromEnv, type AuthLimits } from './limits';
@@ -15,6 +15,7 @@ import { getState, migrate, repoRoot, setState } from './setup';
 
 export { StartError } from './datadir';
 export { DatabaseUnavailableError } from './db';
+export type { CallFault, WriteFault } from './faults';
 export { clearInbox, extractCode, readInbox, waitForMail, type CaughtMail } from './mail';
 export { demoAccounts, DEMO_PASSWORD } from '../supabase/seed/catalogue';
 export {
@@ -51,8 +52,8 @@ export type DevstackOptions = {
   seed?: boolean;
   /** base address written into seeded picture addresses (default: the gateway's own) */
   publicUrl?: string;
-  /** writes that fail from the start (more can be added through `faults` or /devstack/v1/faults) */
-  faults?: WriteFault[];
+  /** writes and calls that fail from the start (more can be added through `faults` or /devstack/v1/faults) */
+  faults?: (WriteFault | CallFault)[];
 };
 
 export type DevstackDb = {
@@ -74,8 +75,12 @@ export type Devstack = {
   db: DevstackDb;
   /** re-reads tables, functions and role settings, as PostgREST's schema reload */
   reloadSchema(): Promise<void>;
-  /** make the next writes to a table fail, e.g. to see an app take back an optimistic change */
-  faults: Pick<Faults, 'failWrites' | 'failRequests' | 'outage' | 'clear'>;
+  /**
+   * make the next writes to a table fail, e.g. to see an app take back an optimistic change, every request for a
+   * while, or the next calls of a database function, the admin's account creation or the payment provider fail,
+   * crash or answer late
+   */
+  faults: Pick<Faults, 'failWrites' | 'failRequests' | 'outage' | 'failCalls' | 'clear'>;
   stop(): Promise<void>;
 };
 
@@ -122,7 +127,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     servers.push(gateway.server);
     ctx.url = `http://127.0.0.1:${gateway.port}`;
     const payment = await serveApp(
-      paymentApp({ keyId, keySecret, db }),
+      paymentApp({ keyId, keySecret, db, faults: ctx.faults }),
       options.paymentPort ?? (free ? 0 : DEFAULT_PORTS.payment),
     );
     servers.push(payment.server);

@@ -160,10 +160,14 @@ describe('outages', () => {
   it('runs its stretches one after another, then ends', () => {
     const faults = new Faults();
     const start = Date.now();
-    faults.failRequests([
-      { answer: 'drop', forMs: 1000 },
-      { answer: 503, forMs: 500 },
-    ]);
+    // the clock may move a millisecond between two calls: the stretches start where the test counts from
+    faults.failRequests(
+      [
+        { answer: 'drop', forMs: 1000 },
+        { answer: 503, forMs: 500 },
+      ],
+      start,
+    );
     expect([0, 999, 1000, 1499, 1500].map((at) => faults.outage(start + at))).toEqual(['drop', 'drop', 503, 503, null]);
   });
 

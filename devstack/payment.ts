@@ -5,6 +5,7 @@ import { cors } from 'hono/cors';
 import { CHECKOUT_JS } from './checkout-script';
 import type { Database, Queryable } from './db';
 import { isUnavailable } from './errors';
+import { Faults, underFault, type ProviderCall } from './faults';
 import { hmacHex } from './keys';
 
 type Order = {
@@ -120,6 +121,8 @@ const badRequest = (c: Context, description: string, field?: string, status = 40
     status as 400,
   );
 
+class ProviderServerError extends Error {}
+
 function safeEqual(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -127,8 +130,24 @@ function safeEqual(a: string, b: string): boolean {
 }
 
 /** The provider's Orders, Payments and Refunds APIs and checkout, in test mode, kept in the stack's database. */
-export function paymentApp(options: { keyId: string; keySecret: string; db: Database }): Hono {
+export function paymentApp(options: { keyId: string; keySecret: string; db: Database; faults?: Faults }): Hono {
   const { keyId, keySecret, db } = options;
+  const faults = options.faults ?? new Faults();
+  // what the provider answers when it fails on its side: the work may or may not have been done
+  const serverError = () => new ProviderServerError();
+  const faulty = (call: ProviderCall, c: Context, work: () => Promise<Response>) =>
+    underFault(faults, `provider:${call}`, work, serverError).catch((error: unknown) => {
+      if (!(error instanceof ProviderServerError)) throw error;
+      return c.json(
+        {
+          error: {
+            code: 'SERVER_ERROR',
+            description: 'The server encountered an error. The incident has been reported to admins.',
+          },
+        },
+        503,
+      );
+    });
   let schema: Promise<void> | null = null;
   // a failed attempt (the database was out of reach) is tried again by the next request
   const ready = () =>
@@ -168,7 +187,8 @@ export function paymentApp(options: { keyId: string; keySecret: string; db: Data
     return next();
   });
 
-  api.post('/orders', async (c) => {
+  api.post('/orders', (c) => faulty('create_order', c, () => createOrder(c)));
+  const createOrder = async (c: Context) => {
     let body: Record<string, unknown>;
     try {
       body = (await c.req.json()) as Record<string, unknown>;
@@ -200,6 +220,20 @@ export function paymentApp(options: { keyId: string; keySecret: string; db: Data
     };
     await save(db, 'provider_orders', order.id, order);
     return c.json(order);
+  };
+
+  // as the provider's "fetch all orders": newest first, filtered by receipt when one is given
+  api.get('/orders', async (c) => {
+    const receipt = c.req.query('receipt') ?? null;
+    const count = Math.min(Math.max(Number(c.req.query('count') ?? 10) || 10, 1), 100);
+    const skip = Math.max(Number(c.req.query('skip') ?? 0) || 0, 0);
+    const rows = await db.query<{ body: string }>(
+      `select body::text as body from devstack.provider_orders
+       where $1::text is null or body ->> 'receipt' = $1 order by created_at desc, id limit $2 offset $3`,
+      [receipt, count, skip],
+    );
+    const items = rows.map((r) => JSON.parse(r.body) as Order);
+    return c.json({ entity: 'collection', count: items.length, items });
   });
 
   api.get('/orders/:id', async (c) => {
@@ -207,10 +241,12 @@ export function paymentApp(options: { keyId: string; keySecret: string; db: Data
     return order ? c.json(order) : badRequest(c, 'The id provided does not exist', 'id');
   });
 
-  api.get('/orders/:id/payments', async (c) => {
-    const items = await many<Payment>(db, 'provider_payments', 'order_id', c.req.param('id'));
-    return c.json({ entity: 'collection', count: items.length, items });
-  });
+  api.get('/orders/:id/payments', (c) =>
+    faulty('order_payments', c, async () => {
+      const items = await many<Payment>(db, 'provider_payments', 'order_id', c.req.param('id'));
+      return c.json({ entity: 'collection', count: items.length, items });
+    }),
+  );
 
   api.get('/payments/:id', async (c) => {
     const payment = await one<Payment>(db, 'provider_payments', c.req.param('id'));
@@ -223,10 +259,11 @@ export function paymentApp(options: { keyId: string; keySecret: string; db: Data
   });
 
   // Refunds what is left of a captured payment (all of it unless an amount is given), once.
-  api.post('/payments/:id/refund', async (c) => {
+  api.post('/payments/:id/refund', (c) => faulty('refund', c, () => refund(c)));
+  const refund = async (c: Context) => {
     const body = (await c.req.json().catch(() => ({}))) as Record<string, unknown>;
     const outcome = await db.transaction(async (tx) => {
-      const payment = await one<Payment>(tx, 'provider_payments', c.req.param('id'), true);
+      const payment = await one<Payment>(tx, 'provider_payments', c.req.param('id') ?? '', true);
       if (!payment) return { error: 'The id provided does not exist', field: 'id' };
       if (!payment.captured) return { error: 'The payment has not been captured', field: 'id' };
       const left = payment.amount - payment.amount_refunded;
@@ -259,7 +296,7 @@ export function paymentApp(options: { keyId: string; keySecret: string; db: Data
       return { refund };
     });
     return 'refund' in outcome ? c.json(outcome.refund) : badRequest(c, outcome.error, outcome.field);
-  });
+  };
 
   app.get('/v1/checkout.js', (c) => {
     const origin = JSON.stringify(new URL(c.req.url).origin);
@@ -334,7 +371,9 @@ export function paymentApp(options: { keyId: string; keySecret: string; db: Data
 
   app.route('/v1', api);
   app.get('/', (c) =>
-    c.text('Quorvane payment emulator: POST /v1/orders, POST /v1/payments/{id}/refund, GET /v1/checkout.js'),
+    c.text(
+      'Quorvane payment emulator: POST/GET /v1/orders, GET /v1/orders/{id}/payments, POST /v1/payments/{id}/refund, GET /v1/checkout.js',
+    ),
   );
   return app;
 }

@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 
 import { asCaller, restCaller, sleep, type Caller, type StackContext } from './context';
 import { fromDatabaseError, RestError } from './errors';
-import { refusedWrite } from './faults';
+import { refusedWrite, underFault } from './faults';
 import { MAX_JSON_DEPTH, nestedDeeperThan } from './json';
 import {
   ident,
@@ -317,42 +317,49 @@ async function callFunction(ctx: StackContext, c: Context, caller: Caller): Prom
   const single = wantsObject(c);
   const table = fn.returnTable ? ctx.schema.tables.get(fn.returnTable) : undefined;
 
-  const result = await asCaller(ctx, caller, async (tx): Promise<Result | null> => {
-    if (fn.returnsVoid) {
-      await tx.query(`select ${call}${argSource ? ` from ${argSource}` : ''}`, params.values);
-      return null;
-    }
-    if (table) {
-      const source = `(select pgrst_f.* from ${argSource ? `${argSource} cross join lateral ` : ''}${call} pgrst_f) pgrst_src`;
-      const select = selectList(table, url.searchParams.get('select') ?? undefined);
-      const where = whereClause(table, filters, params);
-      const order = orderClause(table, url.searchParams.get('order') ?? undefined);
-      const page = pageClause(c, url.searchParams);
-      const [row] = await tx.query<{ body: string; n: number }>(
-        `select coalesce(json_agg(pgrst_t), '[]')::text as body, count(*)::int as n from (select ${select} from ${source}${where}${order}${page}) pgrst_t`,
-        params.values,
-      );
-      const out = { body: row?.body ?? '[]', n: Number(row?.n ?? 0) };
-      if (!fn.returnsSet) {
-        // a function returning one row answers with that object, as PostgREST does
-        const rows = JSON.parse(out.body) as unknown[];
-        return { body: JSON.stringify(rows[0] ?? null), n: out.n };
-      }
-      return out;
-    }
-    if (fn.returnsSet) {
-      const [row] = await tx.query<{ body: string; n: number }>(
-        `select coalesce(json_agg(pgrst_f.v), '[]')::text as body, count(*)::int as n from ${argSource ? `${argSource} cross join lateral ` : ''}${call} as pgrst_f(v)`,
-        params.values,
-      );
-      return { body: row?.body ?? '[]', n: Number(row?.n ?? 0) };
-    }
-    const [row] = await tx.query<{ body: string | null }>(
-      `select to_json(${call})::text as body${argSource ? ` from ${argSource}` : ''}`,
-      params.values,
-    );
-    return { body: row?.body ?? 'null', n: 1 };
-  });
+  // a fault of this function refuses it, or loses the answer of a committed call
+  const result = await underFault(
+    ctx.faults,
+    `rpc:${fn.name}`,
+    () =>
+      asCaller(ctx, caller, async (tx): Promise<Result | null> => {
+        if (fn.returnsVoid) {
+          await tx.query(`select ${call}${argSource ? ` from ${argSource}` : ''}`, params.values);
+          return null;
+        }
+        if (table) {
+          const source = `(select pgrst_f.* from ${argSource ? `${argSource} cross join lateral ` : ''}${call} pgrst_f) pgrst_src`;
+          const select = selectList(table, url.searchParams.get('select') ?? undefined);
+          const where = whereClause(table, filters, params);
+          const order = orderClause(table, url.searchParams.get('order') ?? undefined);
+          const page = pageClause(c, url.searchParams);
+          const [row] = await tx.query<{ body: string; n: number }>(
+            `select coalesce(json_agg(pgrst_t), '[]')::text as body, count(*)::int as n from (select ${select} from ${source}${where}${order}${page}) pgrst_t`,
+            params.values,
+          );
+          const out = { body: row?.body ?? '[]', n: Number(row?.n ?? 0) };
+          if (!fn.returnsSet) {
+            // a function returning one row answers with that object, as PostgREST does
+            const rows = JSON.parse(out.body) as unknown[];
+            return { body: JSON.stringify(rows[0] ?? null), n: out.n };
+          }
+          return out;
+        }
+        if (fn.returnsSet) {
+          const [row] = await tx.query<{ body: string; n: number }>(
+            `select coalesce(json_agg(pgrst_f.v), '[]')::text as body, count(*)::int as n from ${argSource ? `${argSource} cross join lateral ` : ''}${call} as pgrst_f(v)`,
+            params.values,
+          );
+          return { body: row?.body ?? '[]', n: Number(row?.n ?? 0) };
+        }
+        const [row] = await tx.query<{ body: string | null }>(
+          `select to_json(${call})::text as body${argSource ? ` from ${argSource}` : ''}`,
+          params.values,
+        );
+        return { body: row?.body ?? 'null', n: 1 };
+      }),
+    refusedWrite,
+  );
   if (!result) return c.body(null, 204);
   if (fn.returnsSet) {
     if (single && result.n !== 1) throw singleError(result.n);

@@ -199,9 +199,16 @@ test('a failed payment, a closed window, a message from another window and a tam
 test('refusals before any payment: an owned product, an unreachable server, a refused grant', async ({ page }) => {
   await openCheckout(page, LEARNER, PAID_COURSE);
   await button(page, 'Proceed to Pay').click();
-  await alertShown(page, 'Checkout error', 'You already own this product.');
+  // shown as owned, with the way to it, instead of a dead end
+  const owned = page.getByTestId('checkout-owned').filter({ visible: true });
+  await expect(owned).toContainText('Already yours');
+  await expect(owned).toContainText('You already own this product.');
+  await expect(dialog(page)).toHaveCount(0);
   await expect(page.locator('iframe[title="Secure checkout"]')).toHaveCount(0);
+  await expect(button(page, 'Proceed to Pay')).toHaveCount(0);
 
+  await page.goto(`/checkout?id=${PAID_COURSE}`);
+  await waitForSplashToEnd(page);
   await page.route(`${stack.serverUrl}/api/**`, (route) => route.abort('connectionrefused'));
   await button(page, 'Proceed to Pay').click();
   await alertShown(page, 'Checkout error', 'Failed to create order');
@@ -211,6 +218,59 @@ test('refusals before any payment: an owned product, an unreachable server, a re
   await button(page, 'Get Free Access').click();
   await alertShown(page, 'Access failed', 'Failed to grant access');
   await expect(page).toHaveURL(/\/checkout\?id=/);
+});
+
+test('a verify request lost once: "Try again" with the same payment grants access, Back held meanwhile', async ({
+  page,
+}) => {
+  const buyer = await createUser('retry');
+  await openCheckout(page, buyer, PAID_COURSE);
+  const verifies: string[] = [];
+  let dropped = false;
+  await page.route(`${stack.serverUrl}/api/payments/verify`, async (route) => {
+    verifies.push(route.request().postData() ?? '');
+    if (dropped) return route.continue();
+    dropped = true;
+    return route.abort('connectionreset');
+  });
+
+  await button(page, 'Proceed to Pay').click();
+  await expect(emulatorWindow(page)).toBeVisible();
+  // while the payment is open, the browser asks before the page goes
+  expect(
+    await page.evaluate(() => {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    }),
+  ).toBe(true);
+  await checkoutFrame(page).locator('#rzp-emulator-success').click();
+
+  const pending = page.getByTestId('verify-pending').filter({ visible: true });
+  await expect(pending).toContainText('Verification failed');
+  await expect(pending).toContainText(
+    "Your payment may have gone through. Don't pay again — try again or contact support.",
+  );
+  await expect(button(page, 'Proceed to Pay')).toHaveCount(0);
+  await expect(dialog(page)).toHaveCount(0);
+  await settle(page, 500);
+  await screenshot(page, 'checkout-9-verify-pending');
+  // leaving the page shows the browser's own prompt; staying keeps the payment and its "Try again"
+  const prompts: string[] = [];
+  page.once('dialog', (prompt) => {
+    prompts.push(prompt.type());
+    void prompt.dismiss();
+  });
+  await page.goBack({ timeout: 3000 }).catch(() => null);
+  expect(prompts).toEqual(['beforeunload']);
+  await expect(pending).toBeVisible();
+
+  await button(page, 'Try again').click();
+  await expect(page.getByTestId('success-overlay')).toContainText('Payment Successful!');
+  await expect(page).toHaveURL(/\/mylibrary$/);
+  expect(verifies).toHaveLength(2);
+  expect(JSON.parse(verifies[1]!)).toEqual(JSON.parse(verifies[0]!));
+  expect(await owns(buyer, 'user_course_access', 'course_id', PAID_COURSE)).toBe(true);
 });
 
 test('the form of an account without a phone checks its fields', async ({ page }) => {

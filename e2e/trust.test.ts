@@ -42,6 +42,12 @@ test.describe('Back on a screen opened directly', () => {
       const back = button(page, 'Back');
       await expect(back).toBeVisible();
       await back.click();
+      if (path.startsWith('/checkout')) {
+        // before any payment the checkout asks first
+        const ask = page.getByRole('alertdialog');
+        await expect(ask.getByRole('heading')).toHaveText('Leave checkout?');
+        await ask.getByRole('button', { name: 'Leave' }).click();
+      }
       await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/);
       await expect(page.getByTestId('tab-bar')).toBeVisible();
     });

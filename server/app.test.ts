@@ -84,6 +84,32 @@ describe('configuration', () => {
   });
 });
 
+describe('the reconciler and the mail relay', () => {
+  it.each([
+    [{ RECONCILE_INTERVAL_SECONDS: 'off' }, { reconcile: null }],
+    [
+      { RECONCILE_AFTER_SECONDS: '300', RECONCILE_INTERVAL_SECONDS: '30' },
+      { reconcile: { ...DEFAULTS.reconcile, afterSeconds: 300, intervalSeconds: 30 } },
+    ],
+    [{ SMTP_TIMEOUT_MS: '4000' }, { mailTimeoutMs: 4000 }],
+    [{}, {}],
+  ])('reads %j', (env, expected) => {
+    expect(configFromEnv(env)).toEqual(expected);
+  });
+
+  it.each([
+    [{ RECONCILE_AFTER_SECONDS: '5' }, 'RECONCILE_AFTER_SECONDS must be a whole number from 60'],
+    [{ RECONCILE_INTERVAL_SECONDS: 'often' }, 'RECONCILE_INTERVAL_SECONDS must be'],
+    [{ SMTP_TIMEOUT_MS: '-1' }, 'SMTP_TIMEOUT_MS must be'],
+  ])('refuses %j', (env, message) => {
+    expect(() => configFromEnv(env)).toThrow(message);
+  });
+
+  it('reconciles and gives the relay 10 s by default', () => {
+    expect(DEFAULTS).toMatchObject({ mailTimeoutMs: 10_000, reconcile: { intervalSeconds: expect.any(Number) } });
+  });
+});
+
 describe('rate limits and proxies', () => {
   it('reads the limits and trusted proxies from the environment', () => {
     expect(

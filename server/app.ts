@@ -17,15 +17,15 @@ import { RESET_PASSWORD_PAGE } from './pages';
 import { createOrder, verifyPayment } from './payments';
 import { checkPurchase, receiptPdf } from './purchases';
 import { createRazorpayClient } from './razorpay';
+import { createReconciler, type Reconciler } from './reconciler';
 import type { Services } from './services';
 import { Store } from './store';
 
 export type ServerOptions = Partial<ServerConfig>;
 
-/** The web server's routes; configuration is defaults, then the environment, then `options`. */
-export function createServer(options: ServerOptions = {}): Hono {
-  const config = resolveConfig(options);
-  const services: Services = {
+/** What the handlers and the reconciler work with, for one configuration. */
+function createServices(config: ServerConfig): Services {
+  return {
     config,
     store: new Store(
       config.supabaseUrl,
@@ -44,11 +44,17 @@ export function createServer(options: ServerOptions = {}): Hono {
     mailer: createMailer({
       smtpUrl: config.smtpUrl,
       from: config.mailFrom,
-      timeoutMs: config.upstreamTimeoutMs,
+      timeoutMs: config.mailTimeoutMs,
       log: config.log,
     }),
     trustedProxies: trustList(config.trustedProxies),
   };
+}
+
+/** The web server's routes; configuration is defaults, then the environment, then `options`. */
+export function createServer(options: ServerOptions = {}, given?: Services): Hono {
+  const services = given ?? createServices(resolveConfig(options));
+  const { config } = services;
 
   const app = new Hono();
 
@@ -132,13 +138,19 @@ export type RunningServer = {
   /** e.g. http://127.0.0.1:8787, without a trailing slash */
   url: string;
   port: number;
+  /** null when the configuration turns reconciling off */
+  reconciler: Reconciler | null;
   stop(): Promise<void>;
 };
 
-/** Listens on `options.port` (0 picks a free one) and resolves once the port is open. */
+/**
+ * Listens on `options.port` (0 picks a free one) and resolves once the port is open; the reconciler, unless
+ * turned off, makes its first pass now and then one per interval.
+ */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const config = resolveConfig(options);
-  const app = createServer(config);
+  const services = createServices(config);
+  const app = createServer(config, services);
   await writeRateLimits(config);
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const s = serve(
@@ -163,14 +175,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   server.setTimeout(Math.max(config.requestTimeoutMs, config.idleTimeoutMs));
   const { port } = server.address() as AddressInfo;
   const host = config.hostname === '0.0.0.0' || config.hostname === '::' ? '127.0.0.1' : config.hostname;
+  const reconciler = config.reconcile ? createReconciler(services, config.reconcile) : null;
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     port,
-    stop: () =>
-      new Promise<void>((resolve, reject) => {
+    reconciler,
+    async stop() {
+      await reconciler?.stop();
+      await new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         // keep-alive sockets would hold close() open
         if ('closeAllConnections' in server) server.closeAllConnections();
-      }),
+      });
+    },
   };
 }

@@ -17,6 +17,16 @@ export const RATE_LIMITS_OFF: RateLimits = { email: null, client: null, user: nu
 /** A limit that is always on: at most `max` requests per key in a window of `windowSeconds`. */
 export type FixedLimit = { max: number; windowSeconds: number };
 
+/** The reconciler: orders in "created" older than `afterSeconds` are checked with the provider, every pass. */
+export type ReconcileConfig = {
+  /** the payment window: an order this old is asked about, and closed when unpaid */
+  afterSeconds: number;
+  /** seconds between passes (the first runs on start); null runs none on a timer */
+  intervalSeconds: number | null;
+  /** tasks per pass */
+  batch: number;
+} | null;
+
 /** Everything the server reads from its environment, with defaults that point at the local devstack. */
 export type ServerConfig = {
   supabaseUrl: string;
@@ -45,6 +55,10 @@ export type ServerConfig = {
   idleTimeoutMs: number;
   /** limit for each call to the provider, the mail relay and Supabase */
   upstreamTimeoutMs: number;
+  /** the mail relay's connection, greeting and idle-socket limits, each */
+  mailTimeoutMs: number;
+  /** finishing what a crash or a lost answer left half-way; null: off */
+  reconcile: ReconcileConfig;
   rateLimits: RateLimits;
   /** proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; the socket's peer otherwise */
   trustedProxies: string[];
@@ -105,6 +119,8 @@ export const DEFAULTS: ServerConfig = {
   headersTimeoutMs: 10_000,
   idleTimeoutMs: 5_000,
   upstreamTimeoutMs: 10_000,
+  mailTimeoutMs: 10_000,
+  reconcile: { afterSeconds: 600, intervalSeconds: 120, batch: 50 },
   rateLimits: {
     email: { max: 10, windowSeconds: 3600 },
     client: { max: 120, windowSeconds: 600 },
@@ -135,6 +151,25 @@ function portOf(value: string | undefined): number | undefined {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${raw}".`);
   return port;
+}
+
+function wholeOf(name: string, value: string | undefined, min: number): number | undefined {
+  const raw = text(value);
+  if (raw === undefined) return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number from ${min}, not "${raw}".`);
+  return n;
+}
+
+/** RECONCILE_AFTER_SECONDS and RECONCILE_INTERVAL_SECONDS ("off" stops the reconciler). */
+function reconcileOf(env: Env): ReconcileConfig | undefined {
+  const interval = text(env.RECONCILE_INTERVAL_SECONDS);
+  const after = wholeOf('RECONCILE_AFTER_SECONDS', env.RECONCILE_AFTER_SECONDS, 60);
+  if (interval?.toLowerCase() === 'off') return null;
+  const seconds = wholeOf('RECONCILE_INTERVAL_SECONDS', interval, 10);
+  if (after === undefined && seconds === undefined) return undefined;
+  const base = DEFAULTS.reconcile!;
+  return { ...base, afterSeconds: after ?? base.afterSeconds, intervalSeconds: seconds ?? base.intervalSeconds };
 }
 
 /** "max/seconds", e.g. "10/3600", or "off". */
@@ -173,6 +208,8 @@ export function configFromEnv(env: Env = process.env): Partial<ServerConfig> {
   set('razorpayKeySecret', text(env.RAZORPAY_KEY_SECRET));
   set('razorpayApiBase', text(env.RAZORPAY_API_BASE));
   set('smtpUrl', text(env.SMTP_URL));
+  set('mailTimeoutMs', wholeOf('SMTP_TIMEOUT_MS', env.SMTP_TIMEOUT_MS, 100));
+  set('reconcile', reconcileOf(env));
   set('mailFrom', text(env.MAIL_FROM));
   set('port', portOf(env.PORT));
   set('hostname', text(env.HOST));

@@ -1,4 +1,5 @@
 import nodemailer from 'nodemailer';
+import SMTPTransport from 'nodemailer/lib/smtp-transport';
 
 export type Mail = {
   to: string;
@@ -7,31 +8,52 @@ export type Mail = {
 };
 
 export type Mailer = {
-  /** true when the relay accepted the message; never throws */
+  /** true when the relay accepted the message; never throws, and gives up after the mail deadline */
   send(mail: Mail): Promise<boolean>;
 };
 
-export function createMailer(options: {
+export type MailerOptions = {
   smtpUrl: string;
   from: string;
+  /** the relay's connection, greeting and idle-socket limits, each */
   timeoutMs: number;
   log: (line: string) => void;
-}): Mailer {
-  const transport = nodemailer.createTransport(options.smtpUrl, {
-    connectionTimeout: options.timeoutMs,
-    greetingTimeout: options.timeoutMs,
-    socketTimeout: options.timeoutMs,
-  });
+};
+
+/** A relay that answers a byte at a time outruns every idle limit; no send holds its caller longer than this. */
+export const sendDeadlineMs = (timeoutMs: number) => timeoutMs * 3;
+
+export function createMailer(options: MailerOptions): Mailer {
+  // The limits belong to the transport: given as createTransport's second argument they would only be message
+  // defaults, and a relay that never greets would hold each send for nodemailer's own minutes.
+  const transport = nodemailer.createTransport(
+    new SMTPTransport({
+      url: options.smtpUrl,
+      connectionTimeout: options.timeoutMs,
+      greetingTimeout: options.timeoutMs,
+      socketTimeout: options.timeoutMs,
+      dnsTimeout: options.timeoutMs,
+    }),
+  );
+  const deadline = sendDeadlineMs(options.timeoutMs);
   return {
     async send(mail) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
       try {
-        await transport.sendMail({ from: options.from, to: mail.to, subject: mail.subject, text: mail.text });
+        await Promise.race([
+          transport.sendMail({ from: options.from, to: mail.to, subject: mail.subject, text: mail.text }),
+          new Promise<never>((_, reject) => {
+            timer = setTimeout(() => reject(new Error(`no answer from the relay within ${deadline} ms`)), deadline);
+          }),
+        ]);
         return true;
       } catch (error) {
         // the message may hold a password: log only why the relay failed
         const reason = error instanceof Error ? error.message : String(error);
         options.log(`mail to relay failed: ${reason}`);
         return false;
+      } finally {
+        clearTimeout(timer);
       }
     },
   };

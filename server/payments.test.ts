@@ -317,8 +317,15 @@ describe('verify', () => {
     expect(answers.map((a) => a.status)).toEqual(Array(50).fill(200));
     const passwords = answers.map((a) => a.body.temp_password).filter(Boolean);
     expect(passwords).toHaveLength(1);
-    const common = answers.map(({ body: { temp_password: _p, email: _e, ...rest } }) => rest);
-    expect(new Set(common.map((b) => JSON.stringify(b))).size).toBe(1);
+    // the others cannot show the password, and say that a set-password code went to the address instead
+    for (const { body } of answers.filter((a) => !a.body.temp_password)) {
+      expect(body).toMatchObject({
+        success: true,
+        status: 'paid',
+        product_id: productId,
+        set_password_email_sent: true,
+      });
+    }
 
     const users = await stack.db.query<{ id: string }>('select id::text as id from auth.users where email = $1', [
       email,
@@ -329,7 +336,10 @@ describe('verify', () => {
     ]);
     expect(await orderRow(stack, orderId)).toMatchObject({ status: 'paid', user_id: users[0]?.id });
     expect(await signIn(stack, email, String(passwords[0]))).toEqual(expect.any(String));
-    expect(await inbox(stack, email)).toHaveLength(1);
+    // one purchase mail, and at most one code however many repeats came
+    const mails = await inbox(stack, email);
+    expect(mails.filter((m) => m.subject !== 'Reset your Quorvane password')).toHaveLength(1);
+    expect(mails.filter((m) => m.subject === 'Reset your Quorvane password').length).toBeLessThanOrEqual(1);
   });
 
   it('makes a guest an account whose mailed password signs in and shows the purchase', async () => {

@@ -1,14 +1,13 @@
-import { randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
 import { z } from 'zod';
 
 import { clientAddress } from './client';
 import { bearerToken, boundedText, fields, HttpError, readBody, readJsonObject, validate } from './http';
-import { accessMail, newAccountMail } from './mailer';
 import { isValidPaymentSignature, ProviderError } from './razorpay';
 import { refuseOn } from './refusals';
-import { temporaryPassword, type Services } from './services';
-import type { RefundReason } from './store';
+import type { Services } from './services';
+import { CAPTURED, settle, type Settled } from './settle';
+import type { PreparedOrder, RefundReason } from './store';
 
 const PRODUCT_TYPES = ['course', 'bundle', 'webinar'] as const;
 
@@ -42,8 +41,27 @@ async function provider<T>(services: Services, work: () => Promise<T>): Promise<
   }
 }
 
+const SETTLED_GUEST =
+  'This product has already been paid for with this e-mail; the access details have been sent there.';
+
+/** The answer to a create-order that found this buyer's payment and settled it: the product is theirs. */
+function alreadyPaid(settled: Settled, signedIn: boolean): never {
+  if (settled.kind !== 'paid') throw settledRefusal(settled);
+  const { answer } = settled;
+  throw new HttpError(409, signedIn ? 'You already own this product.' : SETTLED_GUEST, {
+    body: {
+      reason: 'owned',
+      ...(answer.email_sent === false ? { email_sent: false } : {}),
+      ...(answer.set_password_email_sent !== undefined
+        ? { set_password_email_sent: answer.set_password_email_sent }
+        : {}),
+    },
+  });
+}
+
 /**
- * Creates a provider order for the product's own price, or hands back the buyer's open order for it. One
+ * Creates a provider order for the product's own price, or hands back the buyer's open order for it. A payment of
+ * this buyer that never reached access (a crash, a lost answer) is settled first instead of charging again. One
  * database call and the provider call to reuse an order; two and the provider call to make one.
  */
 export async function createOrder(c: Context, services: Services): Promise<Response> {
@@ -61,6 +79,7 @@ export async function createOrder(c: Context, services: Services): Promise<Respo
     token,
   );
   refuseOn(prepared);
+  const signedIn = !!token;
   const answer = (order: { razorpay_order_id: string; amount: number; currency: string }) =>
     c.json({
       key_id: config.razorpayKeyId,
@@ -70,97 +89,82 @@ export async function createOrder(c: Context, services: Services): Promise<Respo
       product_id: input.product_id,
     });
 
+  if (prepared.outcome === 'settle') {
+    let paymentId = prepared.razorpay_payment_id;
+    const signature = paymentId ? prepared.razorpay_signature : null;
+    if (!paymentId) {
+      const payments = await provider(services, () => razorpay.orderPayments(prepared.razorpay_order_id));
+      paymentId = payments.find((p) => CAPTURED.has(p.status))?.id ?? null;
+      // an account this order made, but no payment to settle: it is no stranger's, yet not this order's either
+      if (!paymentId) refuseOn({ outcome: 'account_exists' });
+    }
+    alreadyPaid(await settle(services, prepared.razorpay_order_id, paymentId!, signature), signedIn);
+  }
+
   if (prepared.outcome === 'reuse') {
     const open = await provider(services, () => razorpay.fetchOrder(prepared.razorpay_order_id));
     if (open.status !== 'paid') return answer(prepared);
     // paid at the provider, but the verification never arrived: settle that payment instead of charging again
     const payments = await provider(services, () => razorpay.orderPayments(open.id));
-    const captured = payments.find((p) => p.status === 'captured' || p.status === 'authorized');
+    const captured = payments.find((p) => CAPTURED.has(p.status));
     if (!captured) return answer(prepared);
-    await settle(services, open.id, captured.id, null);
-    throw new HttpError(
-      409,
-      prepared.user_id
-        ? 'You already own this product.'
-        : 'This product has already been paid for with this e-mail; the access details have been sent there.',
-    );
+    alreadyPaid(await settle(services, open.id, captured.id, null), signedIn);
   }
   if (prepared.outcome !== 'new') throw new HttpError(503, 'The server could not check the order; please try again.');
+
+  if (prepared.look_up) {
+    // an earlier attempt gave up waiting for the provider, which may have made the order after all
+    const late = await razorpay.ordersByReceipt(prepared.receipt).catch(() => []);
+    const usable = late.find((o) => o.amount === prepared.amount && o.currency === 'INR' && o.status !== 'paid');
+    if (usable) return answer(await recordOrder(services, usable, prepared, input.product_id, input.phone));
+  }
 
   // the price is read by the database, never taken from the request
   const order = await provider(services, () =>
     razorpay.createOrder({
       amount: prepared.amount,
       currency: 'INR',
-      receipt: `q_${randomUUID().replaceAll('-', '').slice(0, 30)}`,
+      receipt: prepared.receipt,
       notes: { product_id: input.product_id, product_type: prepared.product_type },
     }),
   );
-  const recorded = await store.recordOrder({
+  return answer(await recordOrder(services, order, prepared, input.product_id, input.phone));
+}
+
+function recordOrder(
+  services: Services,
+  order: { id: string; currency: string },
+  prepared: Extract<PreparedOrder, { outcome: 'new' }>,
+  productId: string,
+  phone: string,
+) {
+  return services.store.recordOrder({
     p_razorpay_order_id: order.id,
-    p_product_id: input.product_id,
+    p_product_id: productId,
     p_amount_paise: prepared.amount,
     p_currency: order.currency,
     p_buyer_email: prepared.buyer_email,
-    p_buyer_phone: input.phone,
+    p_buyer_phone: phone,
     p_user_id: prepared.user_id,
   });
-  return answer(recorded);
 }
 
-type Answer = Record<string, unknown>;
-
-/**
- * Grants a payment the provider vouches for to its order's buyer, once, or refunds it when it buys nothing:
- * the buyer owns the product already, a guest's e-mail got an account since the order was placed (whoever
- * holds that account may not own the address), or the order was paid before.
- */
-export async function settle(services: Services, orderId: string, paymentId: string, signature: string | null) {
-  const { store, mailer, config } = services;
-  let result = await store.completePayment(orderId, paymentId, signature);
-  let password: string | null = null;
-  if (result.outcome === 'needs_account') {
-    const made = temporaryPassword();
-    // marked with the order, so only this order's verification may put the purchase in it
-    const id = await store.createGuestUser(result.email, made, result.phone, { guest_order: orderId });
-    result = await store.completePayment(orderId, paymentId, signature);
-    if (result.outcome === 'needs_account') {
-      throw new HttpError(503, 'The server could not create your account; please try again.');
-    }
-    if (id && result.outcome === 'paid' && result.user_id === id) password = made;
+/** The refusal a settling that granted nothing stands for. */
+export function settledRefusal(settled: Exclude<Settled, { kind: 'paid' }>): HttpError {
+  switch (settled.kind) {
+    case 'unknown_order':
+      return new HttpError(404, 'This order was not created by this server.');
+    case 'no_account':
+      return new HttpError(503, 'The server could not create your account; please try again.');
+    case 'refunded':
+      return new HttpError(409, REFUNDED[settled.reason], { body: { reason: settled.reason } });
+    case 'refund_pending':
+      return new HttpError(
+        502,
+        'This payment buys nothing and is being refunded; the refund is not confirmed yet and will be retried. Please contact support if it does not arrive.',
+        { body: { reason: settled.reason } },
+      );
   }
-  refuseOn(result);
-  if (result.outcome === 'refunded') throw new HttpError(409, REFUNDED[result.reason]);
-  if (result.outcome === 'refund') {
-    const refund = await services.razorpay.refundPayment(paymentId).catch((error: unknown) => {
-      config.log(`provider: refund of ${paymentId} failed: ${error instanceof Error ? error.message : String(error)}`);
-      throw new HttpError(502, 'The payment could not be refunded automatically; please contact support.');
-    });
-    if (result.reason === 'other_payment') config.log(`verify: refunded ${paymentId}, a second payment of ${orderId}`);
-    else await store.recordRefund(orderId, paymentId, signature, refund.id, result.reason);
-    throw new HttpError(409, REFUNDED[result.reason]);
-  }
-
-  // one message per purchase: from the request that made the account, else the one that saw the payment first
-  if (password && result.email) {
-    if (!(await mailer.send(newAccountMail(result.email, result.title, password))))
-      config.log(`verify: confirmation mail for ${orderId} not sent`);
-  } else if (result.newly_paid && !result.guest && result.email) {
-    if (!(await mailer.send(accessMail(result.email, result.title))))
-      config.log(`verify: confirmation mail for ${orderId} not sent`);
-  }
-  const answer: Answer = {
-    success: true,
-    status: 'paid',
-    razorpay_order_id: orderId,
-    product_id: result.product_id,
-    product_type: result.product_type,
-  };
-  if (password) {
-    answer.temp_password = password;
-    answer.email = result.email;
-  }
-  return answer;
 }
 
 const status = z.object({ status: z.enum(['paid', 'failed']).default('paid') });
@@ -194,7 +198,9 @@ export async function verifyPayment(c: Context, services: Services): Promise<Res
   ) {
     throw new HttpError(400, 'The payment signature does not match this order and payment.');
   }
-  return c.json(await settle(services, input.razorpay_order_id, input.razorpay_payment_id, input.razorpay_signature));
+  const settled = await settle(services, input.razorpay_order_id, input.razorpay_payment_id, input.razorpay_signature);
+  if (settled.kind !== 'paid') throw settledRefusal(settled);
+  return c.json(settled.answer);
 }
 
 /**

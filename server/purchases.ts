@@ -4,11 +4,12 @@ import { z } from 'zod';
 
 import type { FixedLimit } from './config';
 import { bearerToken, HttpError, readBody } from './http';
-import { settle } from './payments';
+import { settledRefusal } from './payments';
 import { ProviderError } from './razorpay';
 import { renderReceiptPdf } from './receiptPdf';
 import { receiptFileName } from './receiptRecord';
 import type { Services } from './services';
+import { CAPTURED, settle } from './settle';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const NOT_YOURS = 'You have no order with this id.';
@@ -86,15 +87,11 @@ export async function checkPurchase(c: Context, services: Services): Promise<Res
       'The payment provider could not be asked; please try again.',
     );
   }
-  const captured = payments.find((p) => p.status === 'captured' || p.status === 'authorized');
+  const captured = payments.find((p) => CAPTURED.has(p.status));
   if (!captured) return c.json({ status: order.state });
-  try {
-    await settle(services, order.razorpay_order_id, captured.id, null);
-  } catch (error) {
-    // the payment bought nothing (already owned, a second payment) and went back: the refund is the answer
-    if (error instanceof HttpError && error.status === 409)
-      return c.json({ status: 'refunded', message: error.message });
-    throw error;
-  }
+  const settled = await settle(services, order.razorpay_order_id, captured.id, null);
+  // the payment bought nothing (already owned, a second payment) and went back: the refund is the answer
+  if (settled.kind === 'refunded') return c.json({ status: 'refunded', message: settledRefusal(settled).message });
+  if (settled.kind !== 'paid') throw settledRefusal(settled);
   return c.json({ status: 'paid' });
 }

@@ -57,8 +57,12 @@ export type RazorpayClient = {
   createOrder(input: CreateOrderInput): Promise<ProviderOrder>;
   fetchOrder(orderId: string): Promise<ProviderOrder>;
   orderPayments(orderId: string): Promise<ProviderPayment[]>;
+  /** The orders made under a receipt, newest first: one asked for by a request that gave up waiting. */
+  ordersByReceipt(receipt: string): Promise<ProviderOrder[]>;
   /** A full refund; a payment refunded before answers with that earlier refund. */
   refundPayment(paymentId: string): Promise<ProviderRefund>;
+  /** The refunds of a payment, e.g. to learn whether a refund whose answer was lost happened. */
+  paymentRefunds(paymentId: string): Promise<ProviderRefund[]>;
 };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -146,6 +150,10 @@ export function createRazorpayClient(options: RazorpayClientOptions): RazorpayCl
   }
 
   const collection = (body: unknown): unknown[] => (isRecord(body) && Array.isArray(body.items) ? body.items : []);
+  const paymentRefunds = async (paymentId: string) =>
+    collection(await call('GET', `/payments/${encodeURIComponent(paymentId)}/refunds`, 'refund lookup')).map(
+      parseRefund,
+    );
 
   return {
     async createOrder(input) {
@@ -162,6 +170,16 @@ export function createRazorpayClient(options: RazorpayClientOptions): RazorpayCl
       const body = await call('GET', `/orders/${encodeURIComponent(orderId)}/payments`, 'payment lookup');
       return collection(body).flatMap((item) => parsePayment(item) ?? []);
     },
+    async ordersByReceipt(receipt) {
+      const body = await call('GET', `/orders?receipt=${encodeURIComponent(receipt)}&count=10`, 'order lookup');
+      return collection(body).flatMap((item) => {
+        try {
+          return [parseOrder(item)];
+        } catch {
+          return [];
+        }
+      });
+    },
     async refundPayment(paymentId) {
       const path = `/payments/${encodeURIComponent(paymentId)}`;
       try {
@@ -169,11 +187,12 @@ export function createRazorpayClient(options: RazorpayClientOptions): RazorpayCl
       } catch (error) {
         // a repeat after a lost answer: the earlier full refund is the answer
         if (!(error instanceof ProviderError) || error.status !== 400) throw error;
-        const earlier = collection(await call('GET', `${path}/refunds`, 'refund lookup')).map(parseRefund);
+        const earlier = await paymentRefunds(paymentId);
         if (!earlier[0]) throw error;
         return earlier[0];
       }
     },
+    paymentRefunds,
   };
 }
 

@@ -27,7 +27,7 @@ describe('refusals', () => {
     [{ outcome: 'free' }, 400, { error: 'This product is free; claim it without a payment.' }],
     [{ outcome: 'not_free' }, 403, { error: 'This product is not free; buy it through checkout.' }],
     [{ outcome: 'cancelled' }, 409, { error: 'This webinar has been cancelled.' }],
-    [{ outcome: 'owned' }, 409, { error: 'You already own this product.' }],
+    [{ outcome: 'owned' }, 409, { error: 'You already own this product.', reason: 'owned' }],
     [
       { outcome: 'account_exists' },
       409,

@@ -46,7 +46,7 @@ const TOO_MANY: Record<string, string> = {
   user: 'Too many requests from your account; please wait a few minutes and try again.',
 };
 
-// `reason` lets the app tell the certificate refusals apart; `error` is the sentence it shows.
+// `reason` lets the app tell the certificate refusals and an owned product apart; `error` is the sentence it shows.
 const REFUSALS: Rules = {
   session_ended: { status: 401, error: SESSION_ENDED },
   user_mismatch: { status: 403, error: 'user_id does not match the signed-in account.' },
@@ -61,7 +61,8 @@ const REFUSALS: Rules = {
   free: { status: 400, error: 'This product is free; claim it without a payment.' },
   not_free: { status: 403, error: 'This product is not free; buy it through checkout.' },
   cancelled: { status: 409, error: 'This webinar has been cancelled.' },
-  owned: { status: 409, error: 'You already own this product.' },
+  // the app refreshes what the buyer owns and shows the product as owned
+  owned: { status: 409, error: 'You already own this product.', body: { reason: 'owned' } },
   account_exists: {
     status: 409,
     error:

@@ -1,5 +1,5 @@
 // Each endpoint makes at most two requests to the backend, besides the provider call and the account that a
-// new guest needs: the checks live in database functions.
+// new guest needs (and the record of a sent purchase mail): the checks live in database functions.
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
 import { startTestStack, type TestStack } from '../devstack/testing';
@@ -114,8 +114,9 @@ describe('round trips', () => {
       'create-order, signed in': { backend: 2, provider: 1 },
       'create-order, reused': { backend: 1, provider: 1 },
       'create-order, guest': { backend: 2, provider: 1 },
-      'verify, signed-in order': { backend: 1, provider: 0 },
-      'verify, new guest': { backend: 3, provider: 0 }, // settle, account, settle
+      // the purchase mail's outcome is recorded on the order, so a mail that did not go is sent again later
+      'verify, signed-in order': { backend: 2, provider: 0 }, // settle, mail record
+      'verify, new guest': { backend: 4, provider: 0 }, // settle, account, settle, mail record
       'secure-download': { backend: 2, provider: 0 },
     });
     expect(failed).toEqual({ backend: 2, provider: 1 });

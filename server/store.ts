@@ -9,7 +9,25 @@ import { SESSION_ENDED, type Refused } from './refusals';
 export type { ProductType };
 
 export type PreparedOrder =
-  | { outcome: 'new'; amount: number; product_type: ProductType; user_id: string | null; buyer_email: string }
+  | {
+      outcome: 'new';
+      amount: number;
+      product_type: ProductType;
+      user_id: string | null;
+      buyer_email: string;
+      /** the receipt to order under; `look_up`: an earlier attempt may have made an order under it */
+      receipt: string;
+      look_up: boolean;
+    }
+  | {
+      /** an open order of this buyer was paid but never settled: settle it before anything is charged */
+      outcome: 'settle';
+      razorpay_order_id: string;
+      razorpay_payment_id: string | null;
+      razorpay_signature: string | null;
+      user_id: string | null;
+      buyer_email: string;
+    }
   | {
       outcome: 'reuse';
       razorpay_order_id: string;
@@ -39,6 +57,10 @@ export type Settlement =
       outcome: 'paid';
       newly_paid: boolean;
       guest: boolean;
+      /** the account was made by this order's own settling (a guest's) */
+      account_from_order: boolean;
+      /** claimed: this caller sends the purchase mail and records it; pending: another caller is on it */
+      mail: 'claimed' | 'sent' | 'pending';
       user_id: string;
       email: string | null;
       own_password_set: boolean;
@@ -52,6 +74,16 @@ export type Settlement =
   | { outcome: 'unknown_order' };
 
 export type RefundReason = 'already_owned' | 'account_exists' | 'other_payment';
+
+/** One piece of unfinished work the reconciler was leased. */
+export type ReconcileTask =
+  | {
+      task: 'check' | 'settle' | 'mail';
+      razorpay_order_id: string;
+      razorpay_payment_id: string | null;
+      razorpay_signature: string | null;
+    }
+  | { task: 'refund'; razorpay_order_id: string; razorpay_payment_id: string; reason: RefundReason };
 
 export type IssuedCertificate =
   | ({ outcome: 'issued'; newly_issued: boolean } & Certificate)
@@ -219,6 +251,60 @@ export class Store {
         p_reason: reason,
       })) === true
     );
+  }
+
+  /** What became of the purchase mail this caller claimed. */
+  async recordMail(orderId: string, sent: boolean): Promise<void> {
+    await this.call('record the purchase mail', 'server_record_mail', { p_razorpay_order_id: orderId, p_sent: sent });
+  }
+
+  /** Whether this caller should send a paid guest order's set-password code now (one every two minutes). */
+  async claimPasswordMail(orderId: string): Promise<boolean> {
+    return (
+      (await this.call<boolean>('record the set-password mail', 'server_claim_password_mail', {
+        p_razorpay_order_id: orderId,
+      })) === true
+    );
+  }
+
+  /** A refund the provider did not confirm; it stays requested for the reconciler. */
+  async recordRefundAttempt(paymentId: string, error: string): Promise<void> {
+    await this.call('record the refund attempt', 'server_record_refund_attempt', {
+      p_razorpay_payment_id: paymentId,
+      p_error: error,
+    });
+  }
+
+  /** Closes an unpaid order past its window as failed with a reason; false when it is paid or moving. */
+  async closeOrder(orderId: string, reason: string): Promise<boolean> {
+    return (
+      (await this.call<boolean>('close the order', 'server_close_order', {
+        p_razorpay_order_id: orderId,
+        p_reason: reason,
+      })) === true
+    );
+  }
+
+  /** A batch of unfinished work, each leased to this caller for `leaseSeconds`. */
+  async claimReconcile(afterSeconds: number, leaseSeconds: number, limit: number): Promise<ReconcileTask[]> {
+    const tasks = await this.call<unknown>('read the unfinished orders', 'server_claim_reconcile', {
+      p_after_seconds: afterSeconds,
+      p_lease_seconds: leaseSeconds,
+      p_limit: limit,
+    });
+    return Array.isArray(tasks) ? (tasks as ReconcileTask[]) : [];
+  }
+
+  /**
+   * Sends the account's set-password code through the auth service's own reset flow. True when it was sent, or
+   * when one went so recently that the service holds the next back.
+   */
+  async sendPasswordSetup(email: string): Promise<boolean> {
+    const { error } = await this.client.auth.resetPasswordForEmail(email);
+    // the service refuses a code to an address that got one moments ago; that code still works
+    if (!error || error.code === 'over_email_send_rate_limit') return true;
+    this.log(`auth: set-password code not sent: ${error.code ?? error.status ?? ''} ${error.message}`);
+    return false;
   }
 
   reportFailure(

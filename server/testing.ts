@@ -45,6 +45,8 @@ export async function serverFor(stack: Stack, overrides: ServerOptions = {}): Pr
     hostname: '127.0.0.1',
     production: false,
     rateLimits: TEST_RATE_LIMITS,
+    // a test that wants the reconciler passes its settings and calls `reconciler.runOnce()`
+    reconcile: null,
     log: (line) => logs.push(line),
     ...overrides,
   });

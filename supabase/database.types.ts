@@ -64,6 +64,37 @@ export type Database = {
         };
         Relationships: [];
       };
+      payment_order_intents: {
+        Row: {
+          amount_paise: number;
+          buyer_key: string;
+          created_at: string;
+          product_id: string;
+          receipt: string;
+        };
+        Insert: {
+          amount_paise: number;
+          buyer_key: string;
+          created_at?: string;
+          product_id: string;
+          receipt: string;
+        };
+        Update: {
+          amount_paise?: number;
+          buyer_key?: string;
+          created_at?: string;
+          product_id?: string;
+          receipt?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'payment_order_intents_product_id_fkey';
+            columns: ['product_id'];
+            referencedRelation: 'products';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       payment_orders: {
         Row: {
           amount_paise: number;
@@ -73,13 +104,21 @@ export type Database = {
           currency: string;
           failure_reason: string | null;
           id: string;
+          mail_claimed_at: string | null;
+          mail_failures: number;
+          mail_sent_at: string | null;
           paid_at: string | null;
+          password_mail_at: string | null;
+          payment_seen_at: string | null;
           product_id: string;
           product_type: string;
+          progress: string;
+          provider_checked_at: string | null;
           razorpay_order_id: string;
           razorpay_payment_id: string | null;
           razorpay_refund_id: string | null;
           razorpay_signature: string | null;
+          reconcile_after: string | null;
           refund_reason: string | null;
           refunded_at: string | null;
           status: string;
@@ -95,13 +134,21 @@ export type Database = {
           currency?: string;
           failure_reason?: string | null;
           id?: string;
+          mail_claimed_at?: string | null;
+          mail_failures?: number;
+          mail_sent_at?: string | null;
           paid_at?: string | null;
+          password_mail_at?: string | null;
+          payment_seen_at?: string | null;
           product_id: string;
           product_type: string;
+          progress?: string;
+          provider_checked_at?: string | null;
           razorpay_order_id: string;
           razorpay_payment_id?: string | null;
           razorpay_refund_id?: string | null;
           razorpay_signature?: string | null;
+          reconcile_after?: string | null;
           refund_reason?: string | null;
           refunded_at?: string | null;
           status?: string;
@@ -116,13 +163,21 @@ export type Database = {
           currency?: string;
           failure_reason?: string | null;
           id?: string;
+          mail_claimed_at?: string | null;
+          mail_failures?: number;
+          mail_sent_at?: string | null;
           paid_at?: string | null;
+          password_mail_at?: string | null;
+          payment_seen_at?: string | null;
           product_id?: string;
           product_type?: string;
+          progress?: string;
+          provider_checked_at?: string | null;
           razorpay_order_id?: string;
           razorpay_payment_id?: string | null;
           razorpay_refund_id?: string | null;
           razorpay_signature?: string | null;
+          reconcile_after?: string | null;
           refund_reason?: string | null;
           refunded_at?: string | null;
           status?: string;
@@ -135,6 +190,55 @@ export type Database = {
             columns: ['product_id'];
             referencedRelation: 'products';
             referencedColumns: ['id'];
+          },
+        ];
+      };
+      payment_refunds: {
+        Row: {
+          attempts: number;
+          last_error: string | null;
+          razorpay_order_id: string;
+          razorpay_payment_id: string;
+          razorpay_refund_id: string | null;
+          reason: string;
+          reconcile_after: string | null;
+          refunded_at: string | null;
+          requested_at: string;
+          status: string;
+          updated_at: string;
+        };
+        Insert: {
+          attempts?: number;
+          last_error?: string | null;
+          razorpay_order_id: string;
+          razorpay_payment_id: string;
+          razorpay_refund_id?: string | null;
+          reason: string;
+          reconcile_after?: string | null;
+          refunded_at?: string | null;
+          requested_at?: string;
+          status?: string;
+          updated_at?: string;
+        };
+        Update: {
+          attempts?: number;
+          last_error?: string | null;
+          razorpay_order_id?: string;
+          razorpay_payment_id?: string;
+          razorpay_refund_id?: string | null;
+          reason?: string;
+          reconcile_after?: string | null;
+          refunded_at?: string | null;
+          requested_at?: string;
+          status?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'payment_refunds_razorpay_order_id_fkey';
+            columns: ['razorpay_order_id'];
+            referencedRelation: 'payment_orders';
+            referencedColumns: ['razorpay_order_id'];
           },
         ];
       };
@@ -638,6 +742,10 @@ export type Database = {
       my_devices: { Args: Record<PropertyKey, never>; Returns: Json };
       my_purchases: { Args: Record<PropertyKey, never>; Returns: Json };
       normalised_email: { Args: { p_email: string }; Returns: string };
+      order_buyer_key: {
+        Args: { p_email: string; p_user_id: string };
+        Returns: string;
+      };
       orders_of_account: {
         Args: { p_user_id: string };
         Returns: {
@@ -648,13 +756,21 @@ export type Database = {
           currency: string;
           failure_reason: string | null;
           id: string;
+          mail_claimed_at: string | null;
+          mail_failures: number;
+          mail_sent_at: string | null;
           paid_at: string | null;
+          password_mail_at: string | null;
+          payment_seen_at: string | null;
           product_id: string;
           product_type: string;
+          progress: string;
+          provider_checked_at: string | null;
           razorpay_order_id: string;
           razorpay_payment_id: string | null;
           razorpay_refund_id: string | null;
           razorpay_signature: string | null;
+          reconcile_after: string | null;
           refund_reason: string | null;
           refunded_at: string | null;
           status: string;
@@ -725,8 +841,32 @@ export type Database = {
         };
         Returns: Json;
       };
+      request_refund: {
+        Args: {
+          p_order: Database['public']['Tables']['payment_orders']['Row'];
+          p_payment_id: string;
+          p_reason: string;
+        };
+        Returns: Json;
+      };
       require_live_session: {
         Args: Record<PropertyKey, never>;
+        Returns: boolean;
+      };
+      server_claim_password_mail: {
+        Args: { p_razorpay_order_id: string };
+        Returns: boolean;
+      };
+      server_claim_reconcile: {
+        Args: {
+          p_after_seconds: number;
+          p_lease_seconds: number;
+          p_limit: number;
+        };
+        Returns: Json;
+      };
+      server_close_order: {
+        Args: { p_razorpay_order_id: string; p_reason: string };
         Returns: boolean;
       };
       server_complete_payment: {
@@ -758,6 +898,10 @@ export type Database = {
         Args: { p_order_id: string; p_user_id: string };
         Returns: Json;
       };
+      server_record_mail: {
+        Args: { p_razorpay_order_id: string; p_sent: boolean };
+        Returns: undefined;
+      };
       server_record_order: {
         Args: {
           p_amount_paise: number;
@@ -779,6 +923,10 @@ export type Database = {
           p_reason: string;
         };
         Returns: boolean;
+      };
+      server_record_refund_attempt: {
+        Args: { p_error: string; p_razorpay_payment_id: string };
+        Returns: undefined;
       };
       server_set_rate_limits: { Args: { p_limits: Json }; Returns: undefined };
       session_end_reason: { Args: { p_session: string }; Returns: string };

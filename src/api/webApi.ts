@@ -4,7 +4,8 @@
 //
 // Failure convention: every call goes through `request`. A refusal (an answer that is not ok)
 // raises a WebApiError with the server's own sentence, or the call's default sentence when it sent
-// none, plus the status and, from the certificate endpoints, `reason` and `percentage`. An
+// none, plus the status, `reason` (certificates; "owned" from the purchase endpoints) and
+// `percentage`, and the refusal's other flags (`set_password_email_sent`). An
 // unreachable server raises a plain Error with the default sentence (the platform's own text,
 // "Failed to fetch", means nothing to a buyer), so callers tell "refused" from "not reached" by
 // `instanceof WebApiError`. Functions whose contract is undefined on failure catch it.
@@ -19,7 +20,9 @@ type Json = Record<string, unknown>;
  * A refusal of the web API. For the certificate endpoints `reason` tells refusals apart:
  * "incomplete" (with the server's `percentage`), "name_required" (store a name with
  * `updateProfileName`, then ask again), "name_too_long", "not_owned", "not_a_course",
- * "unknown_course"; undefined for other refusals.
+ * "unknown_course". From create-order and verify, "owned" (the buyer's earlier payment was
+ * settled: the product is theirs) and the refund reasons ("already_owned", "account_exists",
+ * "other_payment"); undefined for other refusals.
  */
 export class WebApiError extends Error {
   constructor(
@@ -27,6 +30,8 @@ export class WebApiError extends Error {
     readonly reason: string | undefined,
     readonly status: number,
     readonly percentage?: number,
+    /** a set-password code went to the buyer's address with this refusal */
+    readonly setPasswordEmailSent?: boolean,
   ) {
     super(message);
     this.name = 'WebApiError';
@@ -76,6 +81,7 @@ async function request(
     typeof json.reason === 'string' ? json.reason : undefined,
     response.status,
     typeof json.percentage === 'number' ? json.percentage : undefined,
+    typeof json.set_password_email_sent === 'boolean' ? json.set_password_email_sent : undefined,
   );
 }
 
@@ -157,7 +163,15 @@ export type PaymentFields = {
   failure_reason?: string;
 };
 
-export type VerifyResponse = { temp_password?: string };
+export type VerifyResponse = {
+  temp_password?: string;
+  /** the address the account signs in with */
+  email?: string;
+  /** only false means the purchase mail could not be sent */
+  email_sent?: boolean;
+  /** the temporary password could not be shown: a set-password code went to `email` instead */
+  set_password_email_sent?: boolean;
+};
 
 export function verifyPayment(fields: PaymentFields, status: 'paid' | 'failed' = 'paid'): Promise<VerifyResponse> {
   return callWebServer('/api/payments/verify', { ...fields, status }, 'Failed to verify payment');

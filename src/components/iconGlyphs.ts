@@ -98,6 +98,7 @@ export const ICON_GLYPHS = {
   'speedometer-outline': 62864,
   star: 62869,
   'sync-outline': 62906,
+  'time-outline': 62942,
   'trash-outline': 62966,
   trophy: 62977,
   videocam: 62989,

@@ -8,6 +8,7 @@ import { EntryView, ROW_ENTRY_DISTANCE } from '@/motion';
 import { theme } from '@/theme';
 
 const AVATAR = 44;
+const PHONE_MAX_LENGTH = 32;
 
 export type CheckoutField = {
   value: string;
@@ -59,7 +60,9 @@ export function CheckoutDetailsCard({ free, busy, formShown, email, phone, tenDi
             field={phone}
             keyboardType="phone-pad"
             autoComplete="tel"
-            maxLength={14}
+            // every spelling of a number that normalizePhone reads ("+91 98765 43210", "(0)98765-43210", an
+            // autofilled "+919876543210"): a tighter cap would cut the last digits off without a word
+            maxLength={PHONE_MAX_LENGTH}
             placeholder="98765 43210"
             prefix={
               <View style={styles.countryPill}>

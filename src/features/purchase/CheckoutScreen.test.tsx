@@ -8,10 +8,11 @@ import { randomUUID } from 'node:crypto';
 import { connect, createServer, type AddressInfo, type Server } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Slot } from 'expo-router';
+import { userEvent } from '@testing-library/react-native';
+import { router, Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, type RenderRouterResult } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { DeviceEventEmitter, Text, View } from 'react-native';
 
 import type * as Auth from '@/api/auth';
 import { createQueryClient } from '@/api/queryClient';
@@ -39,14 +40,14 @@ jest.mock('react-native-webview', () => jest.requireActual('@/testing/webViewSta
 restoreNodeFetch();
 type Sent = { method: string; url: URL; body: string | null };
 const sent: Sent[] = [];
+// Paths whose next request the network drops, as a cut connection would.
+const dropNext = new Set<string>();
 const nodeFetch = globalThis.fetch;
 globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
   const request = new Request(input, init);
-  sent.push({
-    method: request.method,
-    url: new URL(request.url),
-    body: typeof init?.body === 'string' ? init.body : null,
-  });
+  const url = new URL(request.url);
+  sent.push({ method: request.method, url, body: typeof init?.body === 'string' ? init.body : null });
+  if (dropNext.delete(url.pathname)) return Promise.reject(new TypeError('Network request failed'));
   return nodeFetch(input, init);
 }) as typeof fetch;
 
@@ -114,6 +115,7 @@ afterEach(async () => {
   await AsyncStorage.clear();
 });
 
+const MAY_HAVE_PAID = "Your payment may have gone through. Don't pay again — try again or contact support.";
 const FREE_COURSE = 'course-autocad-civil-drafting';
 const FREE_BUNDLE = 'bundle-site-checklists';
 // Its title holds quotes and "</script>".
@@ -176,7 +178,8 @@ const Stub = ({ children }: { children: ReactNode }) => <Text>{children}</Text>;
 const testQueryClient = () => createQueryClient({ gcTime: Infinity });
 let client = testQueryClient();
 
-async function openCheckout(productId: string): Promise<RenderRouterResult> {
+/** The checkout of a product; `fromHome`: pushed over the home tab, so that Back has somewhere to go. */
+async function openCheckout(productId: string, fromHome = false): Promise<RenderRouterResult> {
   client = testQueryClient();
   const view = await renderRouter(
     {
@@ -184,10 +187,12 @@ async function openCheckout(productId: string): Promise<RenderRouterResult> {
       checkout: app.CheckoutScreen,
       '(tabs)/index': () => <Stub>home tab</Stub>,
       '(tabs)/mylibrary': () => <Stub>library tab</Stub>,
+      '(auth)/reset-password': () => <Stub>reset password</Stub>,
     },
-    { initialUrl: `/checkout?id=${productId}` },
+    { initialUrl: fromHome ? '/' : `/checkout?id=${productId}` },
   );
   realTime();
+  if (fromHome) await act(async () => router.push(`/checkout?id=${productId}`));
   await screen.findByTestId('checkout-details', {}, { timeout: 10_000 });
   return view;
 }
@@ -418,18 +423,23 @@ describe('checkout, signed in', () => {
     expect(await rowsOf(buyer, 'bundle', PAID_BUNDLE)).toEqual([]);
   }, 30_000);
 
-  it("a product already owned is refused before any payment, with the server's sentence", async () => {
+  it('a product already owned is refused before any payment and shown as owned, what the buyer owns read again', async () => {
     const buyer = await newBuyer();
     await signInApp(buyer);
-    await serviceClient(stack).from('user_bundle_access').insert({ user_id: buyer.id, bundle_id: PAID_BUNDLE });
-    await openCheckout(PAID_BUNDLE);
+    const view = await openCheckout(PAID_BUNDLE);
     await waitFor(() => expect(screen.getByTestId('account-row')).toBeOnTheScreen());
+    // bought elsewhere meanwhile: the library read before does not list it
+    await serviceClient(stack).from('user_bundle_access').insert({ user_id: buyer.id, bundle_id: PAID_BUNDLE });
     await press('Proceed to Pay');
-    await waitFor(() => expect(alerts()).toHaveLength(1));
-    expect(alerts()[0]?.[0]).toBe('Checkout error');
-    expect(alerts()[0]?.[1]).toMatch(/already own/i);
+    expect(await screen.findByText('Already yours')).toBeOnTheScreen();
+    expect(screen.getByText('You already own this product.')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Proceed to Pay')).toBeNull();
+    expect(alerts()).toEqual([]);
     expect(screen.queryByTestId('web-view')).toBeNull();
     expect(serverCalls()).toEqual(['/api/payments/create-order']);
+    await libraryLists(PAID_BUNDLE);
+    await press('Open My Library');
+    await landsIn(view, '/mylibrary');
   }, 30_000);
 
   it('without a profile phone the form shows, the e-mail locked; a stored phone that fails the check shows the form with its message', async () => {
@@ -474,6 +484,167 @@ describe('checkout of no product', () => {
     expect(await screen.findByText('Product not found', {}, { timeout: 10_000 })).toBeOnTheScreen();
     expect(screen.getByText('Checkout')).toBeOnTheScreen();
   });
+});
+
+describe('the phone field', () => {
+  const user = () => userEvent.setup();
+
+  it.each([
+    ['typed', '+91 98765 43210'],
+    ['typed', '098765 43210'],
+    ['pasted', '+91 98765 43210'],
+    ['pasted', '+919876543210'],
+    ['pasted', '(+91) 98765-43210 '],
+  ])(
+    '%s "%s" by a signed-in buyer without a stored phone: the form stays, every digit counts',
+    async (how, spelling) => {
+      const buyer = await newBuyer(null);
+      await signInApp(buyer);
+      await openCheckout(PAID_WEBINAR);
+      await waitFor(() => expect(screen.getByLabelText('Email').props.value).toBe(buyer.email));
+      const field = screen.getByLabelText('Phone');
+      if (how === 'typed') {
+        // the first digit used to turn the form into the account row, which swallowed the rest
+        await user().type(field, spelling.slice(0, 1));
+        expect(screen.queryByTestId('account-row')).toBeNull();
+        await user().type(screen.getByLabelText('Phone'), spelling.slice(1));
+      } else {
+        await user().paste(field, spelling);
+      }
+      expect(screen.queryByTestId('account-row')).toBeNull();
+      expect(screen.getByLabelText('Phone').props.value).toBe(spelling);
+      await press('Proceed to Pay');
+      await paymentPage();
+      expect(sentTo('/api/payments/create-order')).toEqual([expect.objectContaining({ phone: '9876543210' })]);
+    },
+    30_000,
+  );
+});
+
+describe('checkout after a fault on the way', () => {
+  afterEach(() => {
+    stack.faults.clear();
+    dropNext.clear();
+  });
+
+  async function paidAndReported(productId: string, buyer?: Buyer) {
+    if (buyer) await waitFor(() => expect(screen.getByTestId('account-row')).toBeOnTheScreen());
+    await press('Proceed to Pay');
+    const page = await paymentPage();
+    const payment = await emulator(page.options.order_id, 'success');
+    return { page, payment, report: () => page.post({ type: 'success', payload: payment }) };
+  }
+
+  it.each([
+    ['the network drops the verify request', () => dropNext.add('/api/payments/verify')],
+    ['the server fails to settle', () => stack.faults.failCalls({ at: 'rpc:server_complete_payment' })],
+    [
+      'the answer is lost after the access was written',
+      () => stack.faults.failCalls({ at: 'rpc:server_complete_payment', when: 'after' }),
+    ],
+  ])(
+    '%s: "Try again" with the same ids, Back held meanwhile, then the library',
+    async (_case, fault) => {
+      const buyer = await newBuyer();
+      await signInApp(buyer);
+      const view = await openCheckout(PAID_COURSE, true);
+      const { payment, report } = await paidAndReported(PAID_COURSE, buyer);
+      fault();
+      await report();
+      expect(await screen.findByText(MAY_HAVE_PAID, {}, { timeout: 10_000 })).toBeOnTheScreen();
+      expect(screen.getByText('Verification failed')).toBeOnTheScreen();
+      expect(alerts()).toEqual([]);
+      expect(stepOf()).toBe(1);
+      // no second payment is offered, and no Back leaves
+      expect(screen.queryByLabelText('Proceed to Pay')).toBeNull();
+      expect(screen.queryByLabelText('Back')).toBeNull();
+      router.back();
+      DeviceEventEmitter.emit('hardwareBackPress');
+      expect(view.getPathname()).toBe('/checkout');
+
+      await press('Try again');
+      await screen.findByTestId('success-overlay', {}, { timeout: 10_000 });
+      router.back();
+      expect(view.getPathname()).toBe('/checkout');
+      expect(sentTo('/api/payments/verify')).toEqual([
+        { ...payment, status: 'paid' },
+        { ...payment, status: 'paid' },
+      ]);
+      await landsIn(view, '/mylibrary');
+      await libraryLists(PAID_COURSE);
+      expect(await rowsOf(buyer, 'course', PAID_COURSE)).toHaveLength(1);
+    },
+    30_000,
+  );
+
+  it('a verify answer lost, then "Proceed to Pay" on a new visit: shown as owned, never paid twice', async () => {
+    const buyer = await newBuyer();
+    await signInApp(buyer);
+    await openCheckout(PAID_BUNDLE);
+    const { page, report } = await paidAndReported(PAID_BUNDLE, buyer);
+    stack.faults.failCalls({ at: 'rpc:server_complete_payment', when: 'after' });
+    await report();
+    await screen.findByText(MAY_HAVE_PAID, {}, { timeout: 10_000 });
+    await screen.unmount();
+
+    await openCheckout(PAID_BUNDLE);
+    await waitFor(() => expect(screen.getByTestId('account-row')).toBeOnTheScreen());
+    await press('Proceed to Pay');
+    expect(await screen.findByText('Already yours')).toBeOnTheScreen();
+    await libraryLists(PAID_BUNDLE);
+    expect(screen.queryByTestId('web-view')).toBeNull();
+    expect(await orderRow(stack, page.options.order_id)).toMatchObject({ status: 'paid', user_id: buyer.id });
+  }, 30_000);
+
+  it('a purchase mail that could not be sent: the warning, and the purchase goes on to the library', async () => {
+    const buyer = await newBuyer();
+    await signInApp(buyer);
+    const view = await openCheckout(PAID_WEBINAR);
+    const { report } = await paidAndReported(PAID_WEBINAR, buyer);
+    mailRelayOpen = false;
+    try {
+      await report();
+      await screen.findByTestId('success-overlay', {}, { timeout: 10_000 });
+    } finally {
+      mailRelayOpen = true;
+    }
+    expect(alerts()).toEqual([
+      ['Access granted', 'Your access is active, but the confirmation email could not be sent.'],
+    ]);
+    await landsIn(view, '/mylibrary');
+  }, 30_000);
+
+  it('a guest whose temporary password was lost in a crash is told to check the mail and led to the code', async () => {
+    const email = `guest.${randomUUID().slice(0, 8)}@example.test`;
+    const view = await openCheckout(PAID_BUNDLE);
+    await type(email, '9876543210');
+    const { report } = await paidAndReported(PAID_BUNDLE);
+    // the account is made, but its answer (and with it the password) never comes back
+    stack.faults.failCalls({ at: 'auth:admin_create_user', when: 'after' });
+    await report();
+    await screen.findByTestId('success-overlay', {}, { timeout: 10_000 });
+    await landsIn(view, '/reset-password');
+    expect(alerts()).toEqual([
+      ['Check your email', `Your access is active. We sent a code to ${email} to set your password.`],
+    ]);
+    expect((await inbox(stack, email)).some((mail) => /reset code/i.test(mail.text))).toBe(true);
+    expect((await app.supabase.auth.getSession()).data.session).toBeNull();
+  }, 30_000);
+
+  it('before any payment, Back asks "Leave checkout?", and leaves only on "Leave"', async () => {
+    const buyer = await newBuyer();
+    await signInApp(buyer);
+    const view = await openCheckout(PAID_COURSE, true);
+    await press('Back');
+    DeviceEventEmitter.emit('hardwareBackPress');
+    expect(showAlert.mock.calls.map(([title]) => title)).toEqual(['Leave checkout?', 'Leave checkout?']);
+    const buttons = showAlert.mock.calls[0]![2]!;
+    expect(buttons.map((b) => b.text)).toEqual(['Stay', 'Leave']);
+    buttons[0]!.onPress?.();
+    expect(view.getPathname()).toBe('/checkout');
+    buttons[1]!.onPress?.();
+    await landsIn(view, '/');
+  }, 30_000);
 });
 
 describe('checkout without a session', () => {

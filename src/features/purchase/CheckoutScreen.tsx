@@ -1,4 +1,5 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, usePreventRemove, useRouter } from 'expo-router';
+import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +9,7 @@ import { Icon } from '@/components/Icon';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { useGoBack } from '@/components/useGoBack';
 import { CheckoutDetailsCard } from '@/features/purchase/CheckoutDetailsCard';
+import { CheckoutNotice } from '@/features/purchase/CheckoutNotice';
 import type { CheckoutOptions } from '@/features/purchase/checkoutPage';
 import { CheckoutProductCard } from '@/features/purchase/CheckoutProductCard';
 import { useCreateOrder, useGrantFreeProduct, useVerifyPayment } from '@/features/purchase/queries';
@@ -15,7 +17,9 @@ import { useCreateOrder, useGrantFreeProduct, useVerifyPayment } from '@/feature
 import { RazorpayCheckoutWebView } from '@/features/purchase/RazorpayCheckoutWebView';
 import { StepIndicator } from '@/features/purchase/StepIndicator';
 import { SuccessAnimation } from '@/features/purchase/SuccessAnimation';
-import { CHECKOUT_STEPS, useCheckout } from '@/features/purchase/useCheckout';
+import { CHECKOUT_STEPS, MAY_HAVE_PAID, useCheckout } from '@/features/purchase/useCheckout';
+import { showAlert } from '@/platform/alert';
+import { onHardwareBack } from '@/platform/backButton';
 import { theme } from '@/theme';
 
 export function CheckoutScreen() {
@@ -63,12 +67,37 @@ function Checkout({ id }: { id: string }) {
     grant,
     createOrder,
     verify,
-    goTo: (path) => router.replace(path),
+  });
+
+  // While a payment is open or the success animation plays, no Back (the header's, the hardware button, the
+  // browser's) leaves the screen, and the browser asks before the page is closed: the payment, and a guest's
+  // sign-in, would be lost. In the provider's window the hardware button only returns to the details, as the
+  // header's back does there.
+  const { order, holding, asksBeforeLeaving, backToDetails, leaveTo } = checkout;
+  usePreventRemove(holding && !!product, () => {
+    if (order) backToDetails();
+  });
+  // once the purchase is over: after the render that let go of Back
+  useEffect(() => {
+    if (leaveTo) router.replace(leaveTo);
+  }, [leaveTo, router]);
+  const confirmLeave = () =>
+    showAlert('Leave checkout?', 'Your details are not saved.', [
+      { text: 'Stay', style: 'cancel' },
+      { text: 'Leave', style: 'destructive', onPress: goBack },
+    ]);
+  const askFirst = asksBeforeLeaving && !!product;
+  useEffect(() => {
+    if (!askFirst) return undefined;
+    return onHardwareBack(() => {
+      confirmLeave();
+      return true;
+    });
   });
 
   if (!product) return <CheckoutMessage loading={!loaded} />;
 
-  const { free, order } = checkout;
+  const { free } = checkout;
   const overlay = <SuccessAnimation visible={checkout.successShown} onComplete={checkout.successComplete} />;
 
   if (order && !free) {
@@ -84,7 +113,7 @@ function Checkout({ id }: { id: string }) {
     };
     return (
       <View style={styles.screen}>
-        <PremiumHeader title="Secure checkout" onBack={checkout.backToDetails} />
+        <PremiumHeader title="Secure checkout" onBack={holding && checkout.busy ? undefined : backToDetails} />
         <StepIndicator steps={CHECKOUT_STEPS} currentStep={checkout.step} />
         <View style={[styles.payment, { paddingBottom: insets.bottom }]}>
           <RazorpayCheckoutWebView
@@ -99,9 +128,50 @@ function Checkout({ id }: { id: string }) {
     );
   }
 
+  const details = checkout.unverified ? (
+    <CheckoutNotice
+      tone="pending"
+      title="Verification failed"
+      message={checkout.unverified.message}
+      advice={MAY_HAVE_PAID}
+      actionLabel="Try again"
+      onAction={checkout.retryVerify}
+      busy={checkout.busy}
+      secondary={userId ? { label: 'Contact support', onPress: () => router.push('/profile/support') } : undefined}
+      testID="verify-pending"
+    />
+  ) : checkout.owned ? (
+    <CheckoutNotice
+      tone="owned"
+      title="Already yours"
+      message={checkout.owned.message}
+      actionLabel={userId ? 'Open My Library' : checkout.owned.setPasswordEmailSent ? 'Set your password' : 'Sign in'}
+      onAction={checkout.leaveOwned}
+      testID="checkout-owned"
+    />
+  ) : (
+    <CheckoutDetailsCard
+      free={free}
+      busy={checkout.busy}
+      formShown={checkout.formShown}
+      email={{
+        value: checkout.email,
+        onChange: checkout.changeEmail,
+        message: checkout.messages.email,
+        locked: checkout.emailLocked,
+      }}
+      phone={{ value: checkout.phone, onChange: checkout.changePhone, message: checkout.messages.phone }}
+      tenDigitPhone={checkout.tenDigitPhone}
+      onAction={checkout.act}
+    />
+  );
+
   return (
     <View style={styles.screen}>
-      <PremiumHeader title={free ? 'Get free access' : 'Quick checkout'} onBack={goBack} />
+      <PremiumHeader
+        title={free ? 'Get free access' : 'Quick checkout'}
+        onBack={holding ? undefined : askFirst ? confirmLeave : goBack}
+      />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + theme.space[8] }]}
@@ -109,20 +179,7 @@ function Checkout({ id }: { id: string }) {
         <StepIndicator steps={CHECKOUT_STEPS} currentStep={checkout.step} />
         <View style={styles.cards}>
           <CheckoutProductCard product={product} free={free} />
-          <CheckoutDetailsCard
-            free={free}
-            busy={checkout.busy}
-            formShown={checkout.formShown}
-            email={{
-              value: checkout.email,
-              onChange: checkout.changeEmail,
-              message: checkout.messages.email,
-              locked: checkout.emailLocked,
-            }}
-            phone={{ value: checkout.phone, onChange: checkout.changePhone, message: checkout.messages.phone }}
-            tenDigitPhone={checkout.tenDigitPhone}
-            onAction={checkout.act}
-          />
+          {details}
         </View>
       </ScrollView>
       {overlay}

@@ -3,7 +3,7 @@ import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-q
 import { PAYMENT_MUTATION } from '@/api/queryClient';
 import { queryKeys } from '@/api/queryKeys';
 import type { Product } from '@/api/records';
-import { createOrder, grantFreeProduct, verifyPayment, type PaymentFields } from '@/api/webApi';
+import { createOrder, grantFreeProduct, verifyPayment, WebApiError, type PaymentFields } from '@/api/webApi';
 
 // What the user owns changed: the library and the entitlements are read again at once, so My
 // Library lists the product as soon as it opens.
@@ -12,6 +12,10 @@ function refreshOwned(client: QueryClient, userId: string | undefined) {
   void client.invalidateQueries({ queryKey: queryKeys.library(userId) });
   void client.invalidateQueries({ queryKey: queryKeys.entitlements(userId) });
 }
+
+/** A refusal that means the product is the buyer's by now: an earlier payment was settled, or this one refunded. */
+export const isOwnedRefusal = (error: unknown): error is WebApiError =>
+  error instanceof WebApiError && (error.reason === 'owned' || error.reason === 'already_owned');
 
 export type GrantRequest = { productId: string; userId?: string; email?: string; phone?: string };
 
@@ -26,20 +30,25 @@ export function useGrantFreeProduct() {
   });
 }
 
-export type OrderRequest = { product: Pick<Product, 'id' | 'type'>; email: string; phone: string };
+/** `userId` is not sent: it names the cache to refresh when the product turns out to be owned. */
+export type OrderRequest = { product: Pick<Product, 'id' | 'type'>; email: string; phone: string; userId?: string };
 
-/** Creates the payment order of a paid product. */
+/** Creates the payment order of a paid product; an answer that it is owned refreshes what the user owns. */
 export function useCreateOrder() {
+  const client = useQueryClient();
   return useMutation({
     ...PAYMENT_MUTATION,
     mutationFn: ({ product, email, phone }: OrderRequest) => createOrder(product, email, phone),
+    onError: (error, { userId }) => {
+      if (isOwnedRefusal(error)) refreshOwned(client, userId);
+    },
   });
 }
 
 /** `userId` is not sent: it names the cache to refresh after a verified payment. */
 export type VerifyRequest = { fields: PaymentFields; status: 'paid' | 'failed'; userId?: string };
 
-/** Reports a payment outcome; a verified payment refreshes what the user owns. */
+/** Reports a payment outcome; a verified payment, or one refunded as owned already, refreshes what the user owns. */
 export function useVerifyPayment() {
   const client = useQueryClient();
   return useMutation({
@@ -47,6 +56,9 @@ export function useVerifyPayment() {
     mutationFn: ({ fields, status }: VerifyRequest) => verifyPayment(fields, status),
     onSuccess: (_answer, { status, userId }) => {
       if (status === 'paid') refreshOwned(client, userId);
+    },
+    onError: (error, { userId }) => {
+      if (isOwnedRefusal(error)) refreshOwned(client, userId);
     },
   });
 }

@@ -17,7 +17,11 @@ const paying: State = {
   accountRejected: true,
   accountOf: 'u1',
   phoneFrom: { userId: 'u1', profile: null },
+  unverified: null,
+  owned: null,
+  leaveTo: null,
 };
+const FIELDS = { razorpay_order_id: 'order_1', razorpay_payment_id: 'pay_1', razorpay_signature: 'sig' };
 
 describe('the checkout state', () => {
   it.each<{ case: string; action: Action; changes: Partial<State> }>([
@@ -32,9 +36,23 @@ describe('the checkout state', () => {
       changes: { messages: { email: null, phone: null } },
     },
     {
-      case: 'a failed verification leaves the step at "Payment"',
-      action: { type: 'verifyFailed' },
+      case: 'a refused verification leaves the step at "Payment"',
+      action: { type: 'verifyFailed', unverified: null },
       changes: { order: null },
+    },
+    {
+      case: 'a verification lost on the way keeps the provider ids for "Try again"',
+      action: { type: 'verifyFailed', unverified: { fields: FIELDS, message: 'Failed to verify payment' } },
+      changes: { order: null, unverified: { fields: FIELDS, message: 'Failed to verify payment' } },
+    },
+    {
+      case: 'an owned product ends the payment and shows as owned',
+      action: { type: 'owned', owned: { message: 'You already own this product.', setPasswordEmailSent: false } },
+      changes: {
+        order: null,
+        step: 0,
+        owned: { message: 'You already own this product.', setPasswordEmailSent: false },
+      },
     },
     {
       case: 'a failed payment goes back to the details, no longer busy',
@@ -58,5 +76,11 @@ describe('the checkout state', () => {
     },
   ])('$case', ({ action, changes }) => {
     expect(checkoutReducer(paying, action)).toEqual({ ...paying, ...changes });
+  });
+
+  it('leaving ends the purchase', () => {
+    expect(checkoutReducer(paying, { type: 'leave', to: '/(tabs)/mylibrary' })).toMatchObject({
+      leaveTo: '/(tabs)/mylibrary',
+    });
   });
 });

@@ -16,3 +16,6 @@ jest.mock('./src/platform/random', () => ({
   randomBytes: (n: number) =>
     new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(n)),
 }));
+
+// The phone's notification service: an in-memory schedule and permission that tests drive.
+jest.mock('./src/platform/notifications', () => jest.requireActual('./src/platform/notifications.fake'));

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { AuthProvider, signOut, useAuth } from '@/api/auth';
 import { AppQueryProvider } from '@/api/QueryProvider';
 import { DownloadsSession } from '@/features/learning/offline/DownloadsSession';
+import { ReminderHost } from '@/features/reminders/ReminderHost';
 import { AnimatedSplash } from '@/features/startup/AnimatedSplash';
 import { runGate } from '@/features/startup/gate';
 import { AlertHost } from '@/platform/alert';
@@ -103,6 +104,7 @@ export function RootLayoutNav() {
           <Stack.Screen name="classroom/[id]" options={{ title: 'Classroom', headerShown: false }} />
         </Stack>
       )}
+      {ready && <ReminderHost />}
       {nativeSplashHidden && !splashFinished && <AnimatedSplash onFinish={() => setSplashFinished(true)} />}
       <AlertHost />
     </View>

@@ -2,6 +2,7 @@
 // schedule and the taps. Nothing here talks to a push server, and no token leaves the phone.
 // Loaded lazily: nothing of it is needed to draw the first screen.
 import * as Notifications from 'expo-notifications';
+import { AndroidImportance, SchedulableTriggerInputTypes } from 'expo-notifications';
 
 /** Whether this platform can schedule notifications at all. */
 export const notificationsSupported = true;
@@ -37,7 +38,7 @@ export function ensureChannel(id: string, name: string): Promise<void> {
   if (!made) {
     made = Notifications.setNotificationChannelAsync(id, {
       name,
-      importance: Notifications.AndroidImportance.HIGH,
+      importance: AndroidImportance.HIGH,
     }).catch((error: unknown) => {
       channels.delete(id);
       throw error;
@@ -89,7 +90,7 @@ export async function scheduleNotification(notification: PlannedNotification, ch
   await Notifications.scheduleNotificationAsync({
     identifier: notification.id,
     content: { title: notification.title, body: notification.body, data: { path: notification.path } },
-    trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: notification.at, channelId },
+    trigger: { type: SchedulableTriggerInputTypes.DATE, date: notification.at, channelId },
   });
 }
 

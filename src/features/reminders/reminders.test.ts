@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from '@jest/globals';
 import type { Product } from '@/api/records';
 import { reminderChanges, webinarReminders, type Reminder } from '@/features/reminders/reminders';
 import { syncReminders } from '@/features/reminders/syncReminders';
-import { fake, resetFake } from '@/platform/notifications.fake';
+import { fake, resetFake } from '@/testing/notificationsStandIn';
 
 const NOW = Date.parse('2027-02-10T06:00:00.000Z');
 const HOUR = 3_600_000;
@@ -60,7 +60,7 @@ describe('webinarReminders', () => {
 
   it('writes the time in the given zone, the phone’s own', () => {
     const [tomorrow] = webinarReminders([TWO_DAYS], NOW, true, { locale: 'en-GB', timeZone: 'Europe/London' });
-    expect(tomorrow.title).toBe('Tomorrow at 6:00: Webinar w1');
+    expect(tomorrow?.title).toBe('Tomorrow at 6:00: Webinar w1');
   });
 });
 

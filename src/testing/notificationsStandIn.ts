@@ -1,5 +1,5 @@
 // The phone's notification service as jest sees it (mapped in jest.setup.native.ts): a schedule
-// in memory, a permission a test sets, and taps a test sends. Never bundled in the app.
+// in memory, a permission a test sets, and taps a test sends.
 import type { NotificationPermission, PlannedNotification } from '@/platform/notifications';
 
 type Fake = {

@@ -1,0 +1,13 @@
+// The reminders while the app runs: taps open their webinar's details screen (the one whose tap
+// started the app included), and the schedule follows the library, the switch and the session.
+import { useRouter, type Href } from 'expo-router';
+import { useEffect } from 'react';
+
+import { ReminderSync } from '@/features/reminders/ReminderSync';
+import { openTappedReminders } from '@/features/reminders/reminderTaps';
+
+export function ReminderRuntime() {
+  const router = useRouter();
+  useEffect(() => openTappedReminders((path) => router.push(path as Href)), [router]);
+  return <ReminderSync />;
+}

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Suspense } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { ActivityIndicator, Linking, StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
@@ -22,10 +22,14 @@ type Props = {
   lesson: { userId: string; courseId: string; lessonId: string } | null;
   /** The lesson's file on this phone, played instead of the address when present. */
   localUri: string | null;
+  /** The lesson's video played to its end. */
+  onEnded?: () => void;
+  /** Drawn over the band (the card after a lesson ends). */
+  overlay?: ReactNode;
 };
 
 /** The black band above the lessons: the selected lesson's player, or what stands in for it. */
-export function PlayerArea({ address, accessToken, tokenKnown, lesson, localUri }: Props) {
+export function PlayerArea({ address, accessToken, tokenKnown, lesson, localUri, onEnded, overlay }: Props) {
   const spinner = (
     <View style={styles.centre}>
       <ActivityIndicator color={theme.colors.textInverted} />
@@ -64,6 +68,7 @@ export function PlayerArea({ address, accessToken, tokenKnown, lesson, localUri 
           uri={uri}
           {...(localUri ? {} : videoRequestAuth(address, accessToken))}
           {...lesson}
+          onEnded={onEnded}
           style={StyleSheet.absoluteFill}
         />
       </Suspense>
@@ -75,6 +80,7 @@ export function PlayerArea({ address, accessToken, tokenKnown, lesson, localUri 
   return (
     <EntryView from="none" duration={500} easing="even" style={styles.player} testID="classroom-player">
       {content}
+      {overlay}
     </EntryView>
   );
 }

@@ -18,9 +18,20 @@ type LessonPlayerProps = {
   accessToken?: string;
   extraHeaders?: Record<string, string>;
   style?: StyleProp<ViewStyle>;
+  /** The lesson's video played to its end. */
+  onEnded?: () => void;
 };
 
-export function LessonPlayer({ userId, courseId, lessonId, uri, accessToken, extraHeaders, style }: LessonPlayerProps) {
+export function LessonPlayer({
+  userId,
+  courseId,
+  lessonId,
+  uri,
+  accessToken,
+  extraHeaders,
+  style,
+  onEnded,
+}: LessonPlayerProps) {
   const { speed, setSpeed } = usePlaybackSpeed();
   const saved = useSavedPosition(userId, courseId, lessonId);
   const save = useSaveLessonPosition(userId, courseId);
@@ -45,6 +56,7 @@ export function LessonPlayer({ userId, courseId, lessonId, uri, accessToken, ext
       startAt={startAt}
       onTime={onTime}
       playbackRate={speed}
+      onEnded={onEnded}
       overlay={<PlaybackSpeedMenu speed={speed} onChoose={(choice) => void setSpeed(choice)} />}
     />
   );

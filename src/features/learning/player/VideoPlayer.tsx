@@ -28,6 +28,7 @@ export function VideoPlayer({
   startAt,
   onTime,
   playbackRate,
+  onEnded,
 }: VideoPlayerProps) {
   // Compared by content: a new map with the same entries is no change.
   const headersKey = JSON.stringify(extraHeaders ?? {});
@@ -39,7 +40,7 @@ export function VideoPlayer({
   const player = useVideoPlayer(playback.source, startPlayback);
 
   useEventListener(player, 'statusChange', playback.onStatus);
-  usePlayerExtras(player, { startAt, onTime, playbackRate });
+  usePlayerExtras(player, { startAt, onTime, playbackRate, onEnded });
 
   // The current source, so a token renewed since the start is the one sent.
   const handleRetry = () => {

@@ -79,7 +79,16 @@ function AddressPlayer({ address, playback, style, overlay, onRetry, ...extras }
   );
 }
 
-export function VideoPlayer({ uri, accessToken, style, overlay, startAt, onTime, playbackRate }: VideoPlayerProps) {
+export function VideoPlayer({
+  uri,
+  accessToken,
+  style,
+  overlay,
+  startAt,
+  onTime,
+  playbackRate,
+  onEnded,
+}: VideoPlayerProps) {
   const { user } = useAuth();
   // Without a token the phone sends no header either: the plain address is asked for as it is.
   const path = accessToken ? courseMediaPath(uri) : null;
@@ -120,6 +129,7 @@ export function VideoPlayer({ uri, accessToken, style, overlay, startAt, onTime,
       startAt={startAt}
       onTime={onTime}
       playbackRate={playbackRate}
+      onEnded={onEnded}
       onRetry={(restart) => (path ? resign() : restart())}
     />
   );

@@ -47,7 +47,7 @@ const features = readdirSync(path.join(__dirname, 'src', 'features'), { withFile
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 // The root layout is drawn on the first screen: an index there would pull the whole feature into the
-// first bundle (learning's costs ≈ 9 kB gzip), so it imports the one part of each it mounts, named here.
+// first bundle (learning's costs ≈ 9 kB gzip), so its phone session imports the one part of each it mounts.
 const shellEntries = { startup: { learning: ['offline/DownloadsSession'], reminders: ['ReminderHost'] } };
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 const deepInto = (own, name) => {

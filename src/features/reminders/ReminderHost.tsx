@@ -6,7 +6,7 @@ const ReminderRuntime = lazy(() =>
   import('@/features/reminders/ReminderRuntime').then((module) => ({ default: module.ReminderRuntime })),
 );
 
-/** Mounted once the navigator is up, so a reminder that started the app can open its screen. */
+/** Mounted beside the navigator; its runtime waits for the stack before opening a tapped reminder. */
 export function ReminderHost() {
   return (
     <Suspense fallback={null}>

@@ -5,10 +5,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { AuthProvider, signOut, useAuth } from '@/api/auth';
 import { AppQueryProvider } from '@/api/QueryProvider';
-import { DownloadsSession } from '@/features/learning/offline/DownloadsSession';
-import { ReminderHost } from '@/features/reminders/ReminderHost';
 import { AnimatedSplash } from '@/features/startup/AnimatedSplash';
 import { runGate } from '@/features/startup/gate';
+import { PhoneSession } from '@/features/startup/PhoneSession';
 import { AlertHost } from '@/platform/alert';
 import { readOnboardingFlag } from '@/settings';
 import { theme } from '@/theme';
@@ -22,7 +21,7 @@ export function RootLayout() {
     <View style={styles.fill}>
       <AuthProvider>
         <AppQueryProvider>
-          <DownloadsSession />
+          <PhoneSession />
           <RootLayoutNav />
         </AppQueryProvider>
       </AuthProvider>
@@ -104,7 +103,6 @@ export function RootLayoutNav() {
           <Stack.Screen name="classroom/[id]" options={{ title: 'Classroom', headerShown: false }} />
         </Stack>
       )}
-      {ready && <ReminderHost />}
       {nativeSplashHidden && !splashFinished && <AnimatedSplash onFinish={() => setSplashFinished(true)} />}
       <AlertHost />
     </View>

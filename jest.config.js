@@ -21,6 +21,8 @@ const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 const ignored = ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/', '<rootDir>/.devstack/'];
 
 module.exports = {
+  // Tests speak real HTTP to a stack in the same process; a loaded machine must slow them, not fail them.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

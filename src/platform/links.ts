@@ -41,14 +41,3 @@ export async function openUrl(url: string): Promise<boolean> {
   if (typeof url !== 'string' || url.trim() === '' || NEVER_OPENED.test(url)) return false;
   return open(url.trim());
 }
-
-/** Opens this app's page in the phone's settings (permissions, notifications); false when it could not. */
-export async function openAppSettings(): Promise<boolean> {
-  try {
-    await Linking.openSettings();
-    return true;
-  } catch (error) {
-    console.error('Opening the app settings failed:', error);
-    return false;
-  }
-}

@@ -4,7 +4,7 @@ import { useState } from 'react';
 
 import { refreshPermission, usePermission } from '@/features/reminders/permission';
 import { REMINDER_CHANNEL } from '@/features/reminders/reminders';
-import { openAppSettings } from '@/platform/links';
+import { openAppSettings } from '@/platform/appSettings';
 import { askNotificationPermission, ensureChannel, notificationsSupported } from '@/platform/notifications';
 import { usePreferences } from '@/settings';
 

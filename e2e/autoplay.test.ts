@@ -38,6 +38,8 @@ test('auto-play: the next lesson plays after the card, "Cancel" stops it, the la
   await expect(end).toContainText(/\d+% completed/);
   await expect(end).toContainText('Fillet welds under eccentric load');
   await screenshot(page, 'classroom-course-end');
+  await end.getByRole('button', { name: 'Close' }).click();
+  await expect(end).toHaveCount(0);
 
   // "Cancel" keeps the ended lesson where it is.
   await visible(page, 'lesson-row-steel-m1-l1').click();

@@ -62,8 +62,10 @@ describe('AutoplayCard', () => {
     expect(calls.cancel).toHaveBeenCalledTimes(1);
     await screen.unmount();
 
-    await renderCard(null);
+    const end = await renderCard(null);
     expect(screen.getByText("You've reached the end of this course")).toBeOnTheScreen();
     expect(screen.getByText('25% completed')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(end.cancel).toHaveBeenCalledTimes(1);
   });
 });

@@ -32,6 +32,7 @@ export function AutoplayCard({ next, skipped, percent, onPlay, onCancel, onOpen 
           <Ionicons name="trophy-outline" size={30} color={theme.colors.brandGold} />
           <Text style={styles.headline}>You&apos;ve reached the end of this course</Text>
           <Text style={styles.percent}>{`${percent}% completed`}</Text>
+          <Button label="Close" onPress={onCancel} quiet />
         </>
       )}
       {skipped.map((lesson) => (

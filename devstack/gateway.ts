@@ -5,7 +5,7 @@ import { cors } from 'hono/cors';
 import { authApp } from './auth';
 import type { StackContext } from './context';
 import { isUnavailable, unavailable } from './errors';
-import { faultsApp } from './faults';
+import { faultsApp, outageMiddleware } from './faults';
 import { restApp } from './rest';
 import { storageApp } from './storage';
 
@@ -73,6 +73,7 @@ export function gatewayApp(ctx: StackContext): Hono {
   app.use('/auth/v1/*', bodyLimit({ maxSize: REST_BODY_LIMIT, onError: tooLarge('auth') }));
   app.use('/rest/v1/*', bodyLimit({ maxSize: REST_BODY_LIMIT, onError: tooLarge('rest') }));
   app.use('/storage/v1/*', bodyLimit({ maxSize: STORAGE_BODY_LIMIT, onError: tooLarge('storage') }));
+  app.use('/rest/v1/*', outageMiddleware(ctx));
   app.route('/auth/v1', authApp(ctx));
   app.route('/rest/v1', restApp(ctx));
   app.route('/storage/v1', storageApp(ctx));

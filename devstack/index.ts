@@ -75,7 +75,7 @@ export type Devstack = {
   /** re-reads tables, functions and role settings, as PostgREST's schema reload */
   reloadSchema(): Promise<void>;
   /** make the next writes to a table fail, e.g. to see an app take back an optimistic change */
-  faults: Pick<Faults, 'failWrites' | 'clear'>;
+  faults: Pick<Faults, 'failWrites' | 'failRequests' | 'outage' | 'clear'>;
   stop(): Promise<void>;
 };
 

@@ -2,6 +2,7 @@
 // let tests see a client take back what the backend refused.
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
+import { Faults } from './faults';
 import { signedIn, signedUpUser, startTestStack, type TestStack } from './testing';
 
 const COURSE = 'course-rcc-design-is456';
@@ -96,5 +97,57 @@ describe('write faults', () => {
     expect(
       (await owner.client.from('profiles').update({ full_name: 'Priya Nair' }).eq('id', owner.id)).error,
     ).toBeNull();
+  });
+});
+
+describe('outages', () => {
+  const upsert = () =>
+    owner.client
+      .from('user_lesson_progress')
+      .upsert(
+        { user_id: owner.id, course_id: COURSE, lesson_id: 'rcc-m3-l2', is_completed: true },
+        { onConflict: 'user_id,course_id,lesson_id' },
+      );
+
+  it('runs its stretches one after another, then ends', () => {
+    const faults = new Faults();
+    const start = Date.now();
+    faults.failRequests([
+      { answer: 'drop', forMs: 1000 },
+      { answer: 503, forMs: 500 },
+    ]);
+    expect([0, 999, 1000, 1499, 1500].map((at) => faults.outage(start + at))).toEqual(['drop', 'drop', 503, 503, null]);
+  });
+
+  it('drops connections unanswered, or answers the status, for reads and writes alike; clear ends it', async () => {
+    stack.faults.failRequests([{ answer: 'drop', forMs: 60_000 }]);
+    const lost = await upsert();
+    expect(lost.status).toBe(0);
+    expect(lost.error?.message).toMatch(/fetch failed|socket|terminated/i);
+    stack.faults.clear();
+    stack.faults.failRequests([{ answer: 429, forMs: 60_000 }]);
+    expect((await owner.client.from('products').select('id').limit(1)).status).toBe(429);
+    stack.faults.clear();
+    stack.faults.failWrites({ table: 'user_lesson_progress', userId: owner.id, status: 403 });
+    expect(await upsert()).toMatchObject({ status: 403, error: { code: '42501' } });
+    expect((await upsert()).error).toBeNull();
+  });
+
+  it('takes outages over HTTP from the service role only, and refuses malformed ones', async () => {
+    const ask = (token: string, body: unknown) =>
+      fetch(`${stack.url}/devstack/v1/faults/outages`, {
+        method: 'POST',
+        headers: { apikey: stack.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const outage = { outages: [{ answer: 503, forMs: 60_000 }] };
+    expect((await ask(owner.token, outage)).status).toBe(403);
+    for (const bad of [{}, { outages: [{ answer: 200, forMs: 10 }] }, { outages: [{ answer: 'drop', forMs: -1 }] }]) {
+      expect((await ask(stack.serviceRoleKey, bad)).status).toBe(400);
+    }
+    expect((await ask(stack.serviceRoleKey, outage)).status).toBe(200);
+    expect((await upsert()).status).toBe(503);
+    stack.faults.clear();
+    expect((await upsert()).error).toBeNull();
   });
 });

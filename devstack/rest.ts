@@ -174,7 +174,8 @@ function asRows(body: unknown, allowArray: boolean): Record<string, unknown>[] {
 }
 
 async function writeRows(ctx: StackContext, c: Context, caller: Caller, table: TableInfo): Promise<Response> {
-  if (ctx.faults.take(table.name, caller.claims.sub)) throw refusedWrite();
+  const faulted = ctx.faults.take(table.name, caller.claims.sub);
+  if (faulted !== null) throw refusedWrite(faulted);
   const method = c.req.method;
   const q = new URL(c.req.url).searchParams;
   const prefer = parsePrefer(c.req.header('prefer'));

@@ -60,8 +60,8 @@ test('the demo learner sees the profile counts, the certificates and the support
   await expect(page.getByText('In progress', { exact: true }).filter({ visible: true })).toHaveCount(3);
   await page.waitForTimeout(900);
   await screenshot(page, 'account-certificates');
-  await button(page, 'View certificate').click();
-  await expect(page).toHaveURL(/\/classroom\/course-autocad-civil-drafting$/);
+  await rcc.getByRole('button', { name: 'Continue learning' }).click();
+  await expect(page).toHaveURL(/\/classroom\/course-rcc-design-is456$/);
   await page.goBack();
   await expect(page).toHaveURL(/\/profile\/certificates$/);
   await button(page, 'Back').click();

@@ -46,7 +46,7 @@ async function dismissSaved(page: Page, code: string) {
 /** Opens the card's verification link and checks the public page. */
 async function verify(page: Page, code: string, name: string, shot: string) {
   const link = earnedCard(page).getByRole('link', { name: 'Verify certificate' });
-  await expect(link).toContainText(`/certificates/${code}`);
+  await expect(earnedCard(page).getByTestId('verify-address')).toContainText(`/certificates/${code}`);
   const [tabOpened] = await Promise.all([page.context().waitForEvent('page'), link.click()]);
   await tabOpened.waitForLoadState();
   expect(tabOpened.url()).toBe(`${stack.serverUrl}/certificates/${code}`);
@@ -60,15 +60,15 @@ async function verify(page: Page, code: string, name: string, shot: string) {
   await tabOpened.close();
 }
 
-test('the demo learner downloads the certificate of a finished course and opens its verification page', async ({
+test('the demo learner shares (downloads) the certificate of a finished course and opens its verification page', async ({
   page,
 }) => {
   await startSignedIn(page, LEARNER.email, LEARNER.password);
   await openCertificates(page);
-  const download = earnedCard(page).getByRole('button', { name: 'Download certificate', exact: true });
+  const download = earnedCard(page).getByRole('button', { name: 'Share certificate', exact: true });
   await expect(download).toBeVisible();
   // the other courses' cards have only their own button
-  await expect(button(page, 'Download certificate')).toHaveCount(1);
+  await expect(button(page, 'Share certificate')).toHaveCount(1);
   await page.waitForTimeout(900);
   await screenshot(page, 'certificates-download-action');
 
@@ -107,7 +107,7 @@ test('a learner without a name is asked for it once, then receives the certifica
 
   await startSignedIn(page, user.email, user.password);
   await openCertificates(page);
-  await earnedCard(page).getByRole('button', { name: 'Download certificate', exact: true }).click();
+  await earnedCard(page).getByRole('button', { name: 'Share certificate', exact: true }).click();
 
   const form = page.getByRole('dialog', { name: 'Name on your certificate' });
   await expect(form).toBeVisible();

@@ -96,7 +96,7 @@ test.describe('a signed-in learner who owns nothing', () => {
     await settleAndShoot(page, 'details-bundle-not-owned');
   });
 
-  test('a free live webinar can be joined; a paid one shows nothing of its access', async ({ page }) => {
+  test('a free live webinar can be joined; a paid one shows its facts but none of its access', async ({ page }) => {
     await openProduct(page, 'webinar-live-metro-viaducts');
     await expect.poll(names(barButtons(page))).toEqual(['Join live now']);
     const access = visible(page.getByTestId('webinar-access'));
@@ -109,7 +109,9 @@ test.describe('a signed-in learner who owns nothing', () => {
 
     await openProduct(page, 'webinar-green-buildings');
     await expect.poll(names(barButtons(page))).toEqual(['Proceed to pay']);
-    await expect(visible(page.getByTestId('webinar-access'))).toHaveCount(0);
+    const paid = visible(page.getByTestId('webinar-access'));
+    await expect(paid).toContainText('Zoom');
+    await expect(paid.getByRole('button')).toHaveCount(0);
     await settleAndShoot(page, 'details-bar-pay-webinar');
   });
 });

@@ -13,6 +13,9 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** Stores values in the app's key-value storage (localStorage on the web) before the app loads. */
 export async function presetStorage(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript((entries) => {
+    // Init scripts run in every frame: the sandboxed payment page has no storage to touch, and
+    // reading it there throws "The document is sandboxed and lacks the 'allow-same-origin' flag".
+    if (window.top !== window) return;
     // Only on the first load of a context, so a reload sees what the app itself stored.
     if (sessionStorage.getItem('__preset')) return;
     sessionStorage.setItem('__preset', '1');

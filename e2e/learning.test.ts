@@ -45,11 +45,12 @@ function readsOf(page: Page) {
   return { count: (part: string) => urls.filter((url) => url.includes(part) && !url.includes('token=')).length };
 }
 
-async function refuseNextProgressWrite(userId: string) {
+/** The next progress writes of the user fail with `status`: 403 refuses, 503 only holds them up. */
+async function failProgressWrites(userId: string, status: number, count = 1) {
   const response = await fetch(`${stack.supabaseUrl}/devstack/v1/faults`, {
     method: 'POST',
     headers: { authorization: `Bearer ${stack.serviceRoleKey}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ table: 'user_lesson_progress', user_id: userId }),
+    body: JSON.stringify({ table: 'user_lesson_progress', user_id: userId, status, count }),
   });
   expect(response.status).toBe(200);
 }
@@ -74,7 +75,11 @@ test('the learner finds everything owned in the library, counted by kind', async
   await expect(cards.first().getByTestId('enrolled-card-glyph-play')).toBeVisible();
   await expect(page.getByTestId('enrolled-card-glyph-download-outline').filter({ visible: true })).toHaveCount(2);
   await expect(page.getByTestId('enrolled-card-glyph-radio-outline').filter({ visible: true })).toHaveCount(2);
-  await expect(cards.filter({ hasText: '0% Complete' })).toHaveCount(8);
+  // courses show the learner's own completion; bundles and webinars their state
+  await expect(cards.filter({ hasText: 'RCC Design to IS 456' })).toContainText('44% Complete');
+  await expect(cards.filter({ hasText: 'AutoCAD' })).toContainText('100% Complete');
+  await expect(cards.filter({ hasText: /\d+ files?\b/ })).toHaveCount(2);
+  await expect(cards.filter({ hasText: '% Complete' })).toHaveCount(4);
   await page.waitForTimeout(1500); // entries and bars settle
   await screenshot(page, 'learning-library');
   expect(reads.count('/rest/v1/rpc/get_user_library')).toBe(1);
@@ -144,7 +149,8 @@ test('a course plays its first lesson from private storage and keeps the marks m
     `/rest/v1/products?select=*&id=eq.${STEEL}`,
     '/rest/v1/user_course_access',
     '/rest/v1/rpc/get_product_content',
-    '/rest/v1/user_lesson_progress',
+    // the classroom's own progress read (the library's one read of all its courses selects course_id too)
+    '/rest/v1/user_lesson_progress?select=lesson_id,is_completed&',
     '/storage/v1/object/sign/course-media/',
   ]) {
     expect(reads.count(path), path).toBe(1);
@@ -158,7 +164,7 @@ test('a course plays its first lesson from private storage and keeps the marks m
     await expect(visible(page, 'classroom-percent')).toContainText('50%');
 
     // A write the backend refuses flips back and says so.
-    await refuseNextProgressWrite(learner.id);
+    await failProgressWrites(learner.id, 403);
     await visible(page, `lesson-check-${STEEL_LESSONS[3]}`).click();
     await expect(page.getByRole('alertdialog')).toContainText('Update failed');
     await expect(page.getByRole('alertdialog')).toContainText('Could not update progress. Please try again.');
@@ -167,6 +173,19 @@ test('a course plays its first lesson from private storage and keeps the marks m
     await page.waitForTimeout(400);
     await screenshot(page, 'learning-classroom-update-failed');
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+
+    // One the backend cannot take yet stays as pressed, waiting, and lands once it can.
+    await failProgressWrites(learner.id, 503, 2);
+    await visible(page, `lesson-check-${STEEL_LESSONS[3]}`).click();
+    await expect(visible(page, `lesson-waiting-${STEEL_LESSONS[3]}`)).toContainText('Waiting to sync');
+    await expect(visible(page, `lesson-row-${STEEL_LESSONS[3]}`)).toContainText('✓ Completed');
+    await expect(visible(page, 'syncing-note')).toContainText('Syncing…');
+    await expect(visible(page, `lesson-waiting-${STEEL_LESSONS[3]}`)).toBeHidden({ timeout: 15_000 });
+    await expect(page.getByTestId('syncing-note')).toHaveCount(0);
+    await expect(visible(page, 'classroom-percent')).toContainText('75%');
+    await visible(page, `lesson-check-${STEEL_LESSONS[3]}`).click();
+    await expect(visible(page, 'classroom-percent')).toContainText('50%');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
     await page.waitForTimeout(1200);
     await screenshot(page, 'learning-classroom-progress');

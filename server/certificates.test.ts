@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { PDFDocument } from 'pdf-lib';
 
-import { completionPercentage } from '@/api/records';
+import { completionPercentage, type Product } from '@/api/records';
 
 import { startTestStack, type TestStack } from '../devstack/testing';
 import { certificateCode, newCertificateCode } from './certificateRecord';
@@ -194,7 +194,7 @@ describe('issuing', () => {
 
   it('counts only completed rows of the course’s current lessons, each once', async () => {
     const { user, course: id } = await learner(10, 7);
-    // rows of removed lessons and unmarked rows do not count, though the app's count would reach 100%
+    // rows of removed lessons and unmarked rows do not count, for the server and the app alike
     await complete(user, id, 0, ['gone-1', 'gone-2', 'gone-3']);
     await stack.db.query(
       `insert into public.user_lesson_progress (user_id, course_id, lesson_id, is_completed) values ($1, $2, 'l8', false)`,
@@ -202,6 +202,41 @@ describe('issuing', () => {
     );
     const answer = await post(server.url, ISSUE, { course_id: id }, user.token);
     expect(answer).toMatchObject({ status: 409, body: { reason: 'incomplete', percentage: 70 } });
+    // the rows the learner's own client reads give the app the same figure
+    const { data: rows } = await clientOf(user)
+      .from('user_lesson_progress')
+      .select('lesson_id, is_completed')
+      .eq('course_id', id);
+    const { data: product } = await clientOf(user).from('products').select('course_details').eq('id', id).single();
+    expect(completionPercentage(product as Pick<Product, 'course_details'>, rows ?? [])).toBe(70);
+  });
+
+  it('counts the lessons of a malformed list as the app does: no nulls, no lessons without ids, each id once', async () => {
+    const user = await newUser(stack, 'malformed');
+    await setName(user, 'Priya Nair');
+    const id = await addProduct(stack, { type: 'course', price_inr: 499 });
+    const a = { id: 'a', title: 'A' };
+    const b = { id: 'b', title: 'B' };
+    const details = {
+      modules: [
+        null,
+        { id: 'm1', title: 'One', lessons: [a, null, { title: 'no id' }, { id: '', title: '' }, { id: 5 }, 'x', a] },
+        { id: 'm2', title: 'Two', lessons: [b, a, { id: 'c', title: 'C' }, { id: 'd', title: 'D' }, { id: 'e' }] },
+      ],
+    };
+    await stack.db.query('update public.products set course_details = $2::jsonb where id = $1', [
+      id,
+      JSON.stringify(details),
+    ]);
+    await own(user, id);
+    await complete(user, id, 0, ['a', 'b', 'c']);
+    const answer = await post(server.url, ISSUE, { course_id: id }, user.token);
+    // five lessons (a…e), three done: 60%, where the raw list would make 3 of 12
+    expect(answer).toMatchObject({ status: 409, body: { reason: 'incomplete', percentage: 60 } });
+    const rows = ['a', 'b', 'c'].map((lesson_id) => ({ lesson_id, is_completed: true }));
+    expect(completionPercentage({ course_details: details as unknown as Product['course_details'] }, rows)).toBe(60);
+    await complete(user, id, 0, ['d']);
+    expect((await post(server.url, ISSUE, { course_id: id }, user.token)).status).toBe(201);
   });
 
   it('refuses a course without lessons at 0%', async () => {

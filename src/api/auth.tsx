@@ -56,12 +56,13 @@ export function useAuth(): AuthContextValue {
 }
 
 /**
- * Ends the session everywhere; if the backend cannot be reached, at least on this device, so a
- * sign-out never leaves the user signed in. The change event moves the user on. Lesson writes
- * still waiting go out first while there is a network; offline they are kept for the next sign-in.
+ * Ends this device's session (`'local'`, the default), or every session of the account
+ * (`'global'`). This device is always signed out, even when the backend cannot be reached; the
+ * change event moves the user on. Lesson writes still waiting go out first while there is a
+ * network; offline they are kept for the next sign-in.
  */
-export async function signOut(): Promise<void> {
+export async function signOut(scope: 'local' | 'global' = 'local'): Promise<void> {
   await flushWrites(queryClient).catch(() => undefined);
-  const { error } = await supabase.auth.signOut();
-  if (error) await supabase.auth.signOut({ scope: 'local' });
+  const { error } = await supabase.auth.signOut({ scope });
+  if (error && scope === 'global') await supabase.auth.signOut({ scope: 'local' });
 }

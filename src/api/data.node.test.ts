@@ -155,6 +155,16 @@ describe('what a user owns', () => {
       expect(paths()).toEqual(['POST /rest/v1/rpc/get_user_library']);
     });
 
+    it('raises when the procedure and the fallback both fail: a library never reads as empty by mistake', async () => {
+      await replace("raise exception 'library unavailable';");
+      await stack.db.query('revoke select on public.user_course_access from authenticated');
+      try {
+        await expect(tables.getUserLibrary(learnerId)).rejects.toMatchObject({ code: expect.any(String) });
+      } finally {
+        await stack.db.query('grant select on public.user_course_access to authenticated');
+      }
+    });
+
     it('on a failing procedure the fallback lists an id held in two access tables once', async () => {
       await replace("raise exception 'library unavailable';");
       // Legacy data: a course id also recorded as a bundle grant.
@@ -182,6 +192,31 @@ describe('what a user owns', () => {
         RCC,
       ]);
     });
+  });
+});
+
+describe('progress of several courses', () => {
+  it('getCoursesProgress reads every listed course in one request, each row with its course', async () => {
+    const rows = await tables.getCoursesProgress(learnerId, [RCC, 'course-autocad-civil-drafting', 'no, such course']);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]!.url.pathname).toBe('/rest/v1/user_lesson_progress');
+    expect(requests[0]!.url.searchParams.get('course_id')).toBe(
+      `in.(${RCC},course-autocad-civil-drafting,"no, such course")`,
+    );
+    const byCourse = (id: string) => rows.filter((row) => row.course_id === id && row.is_completed).length;
+    expect(byCourse(RCC)).toBe(4);
+    expect(byCourse('course-autocad-civil-drafting')).toBe(2);
+    expect(rows.every((row) => [RCC, 'course-autocad-civil-drafting'].includes(row.course_id))).toBe(true);
+  });
+
+  it("getCoursesProgress shows nothing of another learner's progress, and asks nothing for no courses", async () => {
+    const other = await stack.db.query<{ id: string }>(
+      "select id::text from auth.users where email = 'demo.new@quorvane.test'",
+    );
+    expect(await tables.getCoursesProgress(other[0]!.id, [RCC])).toEqual([]);
+    requests.length = 0;
+    expect(await tables.getCoursesProgress(learnerId, [])).toEqual([]);
+    expect(requests).toHaveLength(0);
   });
 });
 

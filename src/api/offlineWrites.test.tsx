@@ -9,8 +9,10 @@ import { act, render, waitFor } from '@testing-library/react-native';
 
 import {
   adoptWrites,
+  backoffDelay,
   flushWrites,
   guardWrites,
+  LessonRemovedError,
   parkWrites,
   queueWrite,
   registerOfflineWrites,
@@ -252,5 +254,101 @@ describe('the offline queue', () => {
     onlineManager.setOnline(true);
     await waitFor(() => expect(sent).toEqual([{ kind: 'completion', lessonId: 'l1', userId: 'u1', value: true }]));
     await view.unmount();
+  });
+});
+
+describe('what a write waits through and what ends it', () => {
+  const QUICK = { firstDelayMs: 1, maxDelayMs: 4, requestTimeoutMs: 30 };
+  const failure = (status: number) => Object.assign(new Error(`answered ${status}`), { status });
+
+  // A backend that fails the first answers as scripted: a status, or 'hang' (no answer until the
+  // request is given up, which a real request reports as status 0).
+  function scripted(script: (number | 'hang')[], refreshed: (string | null)[] = []) {
+    const calls = { sends: 0, refreshes: 0, stored: [] as CompletionWrite[] };
+    const backend: WriteBackend = {
+      saveCompletion: (write, signal) => {
+        calls.sends++;
+        const next = script.shift();
+        if (next === undefined) return Promise.resolve(void calls.stored.push(write));
+        if (next !== 'hang') return Promise.reject(failure(next));
+        return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(failure(0))));
+      },
+      savePosition: async () => undefined,
+      currentUserId: async () => 'u1',
+      refreshSession: async () => {
+        calls.refreshes++;
+        return refreshed.shift() ?? null;
+      },
+    };
+    const made = createQueryClient({ gcTime: Infinity });
+    registerOfflineWrites(made, backend, QUICK);
+    return { made, calls };
+  }
+
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    onlineManager.setOnline(true);
+  });
+
+  it.each<[string, (number | 'hang')[]]>([
+    ['lost connections', [0, 0, 0]],
+    ['a request that never answers', ['hang', 'hang']],
+    ['5xx answers', [500, 502, 503, 504]],
+    ['429 answers', [429, 429]],
+    ['other answers but the final refusals', [400, 404, 408, 0, 503]],
+  ])('keeps a write through %s and sends it once the backend takes it', async (_name, script) => {
+    const attempts = script.length + 1;
+    const { made, calls } = scripted(script);
+    await queueWrite(made, 'completion', completion('l1', true));
+    expect(calls.sends).toBe(attempts);
+    expect(calls.stored).toEqual([completion('l1', true)]);
+  });
+
+  it.each([403, 409, 422])('ends a write the backend refuses with %i to a live session', async (status) => {
+    const { made, calls } = scripted([503, status]);
+    await expect(queueWrite(made, 'completion', completion('l1', true))).rejects.toMatchObject({ status });
+    expect(calls.sends).toBe(2);
+    expect(calls.stored).toEqual([]);
+  });
+
+  it('renews an expired session on a 401 and sends again under it', async () => {
+    const { made, calls } = scripted([401], ['u1']);
+    await queueWrite(made, 'completion', completion('l1', true));
+    expect(calls).toMatchObject({ sends: 2, refreshes: 1, stored: [completion('l1', true)] });
+  });
+
+  it('keeps a write whose session has ended for its account, and sends it after the next sign-in', async () => {
+    const { made, calls } = scripted([401], [null]);
+    await queueWrite(made, 'completion', completion('l1', true));
+    expect(calls.stored).toEqual([]);
+    expect(JSON.parse((await AsyncStorage.getItem(stashKey('u1'))) ?? '[]')).toMatchObject([
+      { kind: 'completion', write: completion('l1', true) },
+    ]);
+    await adoptWrites(made, 'u1');
+    await settled(made);
+    expect(calls.stored).toEqual([completion('l1', true)]);
+  });
+
+  it('ends a write for a lesson its course no longer lists, and only that one', async () => {
+    const { made, calls } = scripted([]);
+    made.setQueryData(queryKeys.productContent('u1', 'c1'), {
+      id: 'c1',
+      course_details: { modules: [{ id: 'm', title: 'M', lessons: [{ id: 'l2', title: 'L2' }] }] },
+    });
+    await expect(queueWrite(made, 'completion', completion('l1', true))).rejects.toBeInstanceOf(LessonRemovedError);
+    await queueWrite(made, 'completion', completion('l2', true));
+    expect(calls.stored).toEqual([completion('l2', true)]);
+  });
+
+  it.each([
+    [1, 1000],
+    [2, 2000],
+    [4, 8000],
+    [7, 60_000],
+    [40, 60_000],
+  ])('waits, after failure %i, between half and all of %i ms', (failures, ceiling) => {
+    const policy = { firstDelayMs: 1000, maxDelayMs: 60_000, requestTimeoutMs: 20_000 };
+    expect(backoffDelay(failures, policy, () => 0)).toBe(ceiling / 2);
+    expect(backoffDelay(failures, policy, () => 1)).toBe(ceiling);
   });
 });

@@ -1,7 +1,11 @@
-// Writes that survive real life: a completion toggle or a saved position made without a network
-// waits in the mutation cache (persisted with it), and goes out when the network returns, one lesson
-// at a time in the order pressed. They belong to the account that made them: a queue is never sent
-// under another account, and is kept aside for its own account's next sign-in.
+// Writes that survive real life: a completion toggle or a saved position waits in the mutation cache
+// (persisted with it) until the backend has it: through lost connections, timeouts, 5xx and 429
+// answers it is tried again with capped, jittered backoff for as long as the app runs, and again
+// after a restart; per lesson one at a time, in the order pressed. Only a refusal answered to a live
+// session (403, 409, 422), or a lesson since removed from its course, ends a write. They belong to
+// the account that made them: a queue is never sent under another account, and a write whose session
+// ended is kept aside for its own account's next sign-in.
+import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import {
   MutationObserver,
   onlineManager,
@@ -11,6 +15,7 @@ import {
 } from '@tanstack/react-query';
 
 import { mutationKeys, queryKeys } from '@/api/queryKeys';
+import { courseLessons, type Product } from '@/api/records';
 import { supabase } from '@/api/supabase';
 import { saveLessonPosition, toggleLessonCompletion } from '@/api/tables';
 import { keyValueStorage } from '@/platform/storage';
@@ -34,20 +39,63 @@ type Write = CompletionWrite | PositionWrite;
 
 /** What the writes need from the backend; the app's own by default, a stand-in in unit tests. */
 export type WriteBackend = {
-  saveCompletion(write: CompletionWrite): Promise<void>;
-  savePosition(write: PositionWrite): Promise<void>;
+  saveCompletion(write: CompletionWrite, signal?: AbortSignal): Promise<void>;
+  savePosition(write: PositionWrite, signal?: AbortSignal): Promise<void>;
   /** The account signed in now, or null. */
   currentUserId(): Promise<string | null>;
+  /**
+   * Renews the session after a 401: the account signed in afterwards, or null when the session has
+   * ended. Raises when the auth service could not be reached (the write then waits and tries again).
+   */
+  refreshSession?(): Promise<string | null>;
 };
 
-const appBackend: WriteBackend = {
-  saveCompletion: (w) => toggleLessonCompletion(w.userId, w.lessonId, w.completed, w.courseId),
-  savePosition: (w) => saveLessonPosition(w.userId, w.courseId, w.lessonId, w.positionSeconds, w.durationSeconds),
+export const appWriteBackend: WriteBackend = {
+  saveCompletion: (w, signal) => toggleLessonCompletion(w.userId, w.lessonId, w.completed, w.courseId, signal),
+  savePosition: (w, signal) =>
+    saveLessonPosition(w.userId, w.courseId, w.lessonId, w.positionSeconds, w.durationSeconds, signal),
   async currentUserId() {
     const { data } = await supabase.auth.getSession();
     return data.session?.user.id ?? null;
   },
+  async refreshSession() {
+    const { data, error } = await supabase.auth.refreshSession();
+    if (error && isAuthRetryableFetchError(error)) throw error;
+    return error ? null : (data.session?.user.id ?? null);
+  },
 };
+
+/** How long to wait between attempts, and for one answer. */
+export type RetryPolicy = { firstDelayMs: number; maxDelayMs: number; requestTimeoutMs: number };
+export const APP_RETRY_POLICY: RetryPolicy = { firstDelayMs: 1000, maxDelayMs: 60_000, requestTimeoutMs: 20_000 };
+
+/** Doubling from `firstDelayMs` up to `maxDelayMs`, each wait drawn from its upper half. */
+export function backoffDelay(failures: number, policy: RetryPolicy, random = Math.random): number {
+  const ceiling = Math.min(policy.maxDelayMs, policy.firstDelayMs * 2 ** Math.max(0, failures - 1));
+  return Math.round(ceiling / 2 + (random() * ceiling) / 2);
+}
+
+/** The HTTP status a backend error came with; 0 when the request got no answer. */
+export function statusOf(error: unknown): number {
+  if (typeof error !== 'object' || error === null) return 0;
+  const status = (error as { status?: unknown }).status;
+  return typeof status === 'number' ? status : 0;
+}
+
+/** The write is for a lesson the course no longer lists: nothing will ever take it. */
+export class LessonRemovedError extends Error {
+  constructor(lessonId: string) {
+    super(`The lesson ${lessonId} is no longer part of its course.`);
+    this.name = 'LessonRemovedError';
+  }
+}
+
+// Refusals that a later attempt cannot change. A 401 never gets here as final: it renews the session
+// first, and a session that ended keeps the write for its account.
+const FINAL_STATUSES = new Set([403, 409, 422]);
+/** Whether a failed write is over: refused to a live session, or its lesson is gone. */
+export const isFinalRefusal = (error: unknown) =>
+  error instanceof LessonRemovedError || FINAL_STATUSES.has(statusOf(error));
 
 /** Writes of one lesson run one after another, so the last press is the last one stored. */
 export const completionScope = (w: Pick<Write, 'userId' | 'courseId' | 'lessonId'>) =>
@@ -71,6 +119,15 @@ function kindOf(mutation: Mutation): Kind | null {
 /** Whether a mutation is one of the queued lesson writes (the only mutations ever persisted). */
 export const isOfflineWrite = (mutation: Mutation) => kindOf(mutation) !== null;
 
+/**
+ * Whether a queued write is waiting to reach the backend: for the network, for its turn behind an
+ * earlier write of its lesson, or for another attempt after a failed one.
+ */
+export const isWaitingWrite = (mutation: Mutation) =>
+  isOfflineWrite(mutation) &&
+  mutation.state.status === 'pending' &&
+  (mutation.state.isPaused || mutation.state.failureCount > 0);
+
 const writeOf = (mutation: Mutation) => mutation.state.variables as Write | undefined;
 
 const pendingWrites = (client: QueryClient) =>
@@ -91,18 +148,11 @@ function superseded(client: QueryClient, kind: Kind, write: Write): boolean {
   return index >= 0 && same.slice(index + 1).some((mutation) => mutation.state.status === 'pending');
 }
 
-// Fetch failures show up as a TypeError or as a PostgREST error that carries its message.
-const NETWORK_FAILURE = /failed to fetch|network request failed|networkerror|load failed|fetch failed/i;
-export const isNetworkFailure = (error: unknown) =>
-  error instanceof TypeError ||
-  (typeof error === 'object' &&
-    error !== null &&
-    NETWORK_FAILURE.test(String((error as { message?: unknown }).message)));
-
 // Kept aside per account: the writes of an account that signed out before they could be sent.
 const STASH_PREFIX = 'quorvane_offline_writes_';
 export const stashKey = (userId: string) => `${STASH_PREFIX}${userId}`;
-type Stashed = { kind: Kind; write: Write };
+// `at`: when the write was made, so writes set aside at different moments go out in their order.
+type Stashed = { kind: Kind; write: Write; at?: number };
 
 let stashQueue: Promise<unknown> = Promise.resolve();
 // One change of the stashes at a time: each reads, changes and writes the whole list.
@@ -159,28 +209,70 @@ function ownerOf(client: QueryClient, backend: WriteBackend): Promise<string | n
   return new Promise((resolve) => owner.waiting.push(resolve));
 }
 
+const submittedAt = (client: QueryClient, write: Write) =>
+  client
+    .getMutationCache()
+    .getAll()
+    .find((mutation) => mutation.state.variables === write)?.state.submittedAt;
+
+// The course as this device last read it, when it did: a lesson it no longer lists is gone.
+function lessonRemoved(client: QueryClient, write: Write): boolean {
+  const course =
+    client.getQueryData<Product | null>(queryKeys.productContent(write.userId, write.courseId)) ??
+    client.getQueryData<Product | null>(queryKeys.product(write.courseId));
+  if (!course || typeof course !== 'object') return false;
+  const lessons = courseLessons(course);
+  return lessons.length > 0 && !lessons.some((lesson) => lesson.id === write.lessonId);
+}
+
 /**
  * Gives the lesson writes their functions by key, so a write restored after a restart can run.
  * Idempotent per client.
  */
-export function registerOfflineWrites(client: QueryClient, backend: WriteBackend = appBackend): void {
+export function registerOfflineWrites(
+  client: QueryClient,
+  backend: WriteBackend = appWriteBackend,
+  policy: RetryPolicy = APP_RETRY_POLICY,
+): void {
   if (registered.has(client)) return;
   registered.add(client);
 
+  const send = async (kind: Kind, write: Write) => {
+    // A request that never answers counts as a lost connection.
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), policy.requestTimeoutMs);
+    try {
+      if (kind === 'completion') await backend.saveCompletion(write as CompletionWrite, controller.signal);
+      else await backend.savePosition(write as PositionWrite, controller.signal);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
   const run = async (kind: Kind, write: Write) => {
     if (superseded(client, kind, write)) return;
     // The safety net under the sign-out handling: never under another account, never signed out.
     if ((await ownerOf(client, backend)) !== write.userId) {
-      await stash(write.userId, [{ kind, write }]);
+      await stash(write.userId, [{ kind, write, at: submittedAt(client, write) }]);
       return;
     }
-    if (kind === 'completion') await backend.saveCompletion(write as CompletionWrite);
-    else await backend.savePosition(write as PositionWrite);
+    if (lessonRemoved(client, write)) throw new LessonRemovedError(write.lessonId);
+    try {
+      await send(kind, write);
+    } catch (error) {
+      if (statusOf(error) !== 401 || !backend.refreshSession) throw error;
+      // An expired token: renew it and try once more; a session that has ended keeps the write
+      // for its account's next sign-in.
+      if ((await backend.refreshSession()) !== write.userId) {
+        await stash(write.userId, [{ kind, write, at: submittedAt(client, write) }]);
+        return;
+      }
+      await send(kind, write);
+    }
   };
-  // A request lost to a dropped connection is tried again (waiting for the network if it went);
-  // a refusal by the backend is final.
-  const retry = (failures: number, error: unknown) => failures < 3 && isNetworkFailure(error);
-  const retryDelay = (attempt: number) => Math.min(1000 * 2 ** attempt, 8000);
+  // Everything but a final refusal is tried again, for as long as it takes; offline the retries
+  // pause until the network returns.
+  const retry = (_failures: number, error: unknown) => !isFinalRefusal(error);
+  const retryDelay = (failures: number) => backoffDelay(failures, policy);
 
   client.setMutationDefaults<void, Error, CompletionWrite>(KINDS.completion.key, {
     mutationFn: (write: CompletionWrite) => run('completion', write),
@@ -201,7 +293,7 @@ export function registerOfflineWrites(client: QueryClient, backend: WriteBackend
   });
 }
 
-/** Queues one write; it goes out at once when online, or when the network returns. */
+/** Queues one write; it goes out at once when online, or when the network and backend are back. */
 export function queueWrite(client: QueryClient, kind: Kind, write: Write): Promise<void> {
   const observer = new MutationObserver<void, Error, Write>(client, {
     mutationKey: KINDS[kind].key,
@@ -220,9 +312,9 @@ export async function parkWrites(client: QueryClient, isForeign: (userId: string
   for (const mutation of pendingWrites(client)) {
     const kind = kindOf(mutation);
     const write = writeOf(mutation);
-    // A write already under way finishes on its own; only waiting ones are set aside.
+    // A write under way (sending, or between attempts) sets itself aside on its next attempt.
     if (!kind || !write || !mutation.state.isPaused || !isForeign(write.userId)) continue;
-    byUser.set(write.userId, [...(byUser.get(write.userId) ?? []), { kind, write }]);
+    byUser.set(write.userId, [...(byUser.get(write.userId) ?? []), { kind, write, at: mutation.state.submittedAt }]);
     cache.remove(mutation);
   }
   await Promise.all([...byUser].map(([userId, entries]) => stash(userId, entries)));
@@ -231,6 +323,8 @@ export async function parkWrites(client: QueryClient, isForeign: (userId: string
 /** Queues again what `userId` left unsent when signing out; they go out with the next network. */
 export async function adoptWrites(client: QueryClient, userId: string): Promise<void> {
   const entries = await changeStash(userId, (list) => ({ list: [], result: list }));
+  // A write still retrying when its account signed out is set aside after the ones queued behind it.
+  entries.sort((a, b) => (a.at ?? 0) - (b.at ?? 0));
   for (const { kind, write } of entries) {
     if (write.userId === userId) queueWrite(client, kind, write).catch(() => undefined);
   }

@@ -1,11 +1,12 @@
 // One query definition per resource, beside its key in queryKeys.ts: every hook spreads its
 // factory and adds only what is its own (placeholder, `enabled`). The user's own reads go out on
 // every visit of a screen that shows them (staleTime 0 by default); the cached answer shows meanwhile.
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { queryOptions } from '@tanstack/react-query';
 
 import { queryKeys } from '@/api/queryKeys';
 import type { LessonProgress, Product } from '@/api/records';
 import {
+  getCoursesProgress,
   getLessonPositions,
   getLessonProgress,
   getProductById,
@@ -105,28 +106,22 @@ export const lessonPositionsQuery = (userId: string, courseId: string) =>
   });
 
 /**
- * Progress rows of the listed courses, read one after another, each request once the previous
- * answer is in. The rows land in the same entries the classroom reads.
+ * The progress rows of the listed courses, by course, in one request. The ids are sorted for
+ * the key, so the library and the certificates screen share one entry.
  */
-export const certificateProgressQuery = (client: QueryClient, userId: string, courseIds: readonly string[]) =>
-  queryOptions({
-    queryKey: queryKeys.certificateProgress(userId, courseIds),
-    queryFn: async ({ signal }) => {
-      const rows: Record<string, LessonProgress[]> = {};
-      for (const courseId of courseIds) {
-        // The screen went away or the user changed: ask nothing more.
-        if (signal.aborted) break;
-        try {
-          rows[courseId] = await client.fetchQuery(lessonProgressQuery(userId, courseId));
-        } catch {
-          // A read that raised ends the load with what is known; the courses not yet read show
-          // 0% rather than skeletons that never go.
-          break;
-        }
+export const coursesProgressQuery = (userId: string, courseIds: readonly string[]) => {
+  const ids = [...new Set(courseIds)].sort();
+  return queryOptions({
+    queryKey: queryKeys.coursesProgress(userId, ids),
+    queryFn: logged('the courses progress', async () => {
+      const byCourse: Record<string, LessonProgress[]> = Object.fromEntries(ids.map((id) => [id, []]));
+      for (const row of await getCoursesProgress(userId, ids)) {
+        byCourse[row.course_id]?.push({ lesson_id: row.lesson_id, is_completed: row.is_completed });
       }
-      return rows;
-    },
+      return byCourse;
+    }),
   });
+};
 
 /** A short-lived signed address of a stored lesson video: never kept after its player, as it expires. */
 export const lessonVideoQuery = (userId: string, path: string) =>

@@ -10,9 +10,9 @@ export const queryKeys = {
   entitlements: (userId: string) => ['user', userId, 'entitlements'] as const,
   lessonProgress: (userId: string, courseId: string) => ['user', userId, 'progress', courseId] as const,
   profile: (userId: string) => ['user', userId, 'profile'] as const,
-  /** Progress rows of the listed courses, read one course after another. */
-  certificateProgress: (userId: string, courseIds: readonly string[]) =>
-    ['user', userId, 'certificates', courseIds] as const,
+  /** Progress rows of the listed (sorted) courses, read in one request. */
+  coursesProgress: (userId: string, courseIds: readonly string[]) =>
+    ['user', userId, 'courses-progress', courseIds] as const,
   /** The owner-only row of one product (its paid-for addresses), kept under the user who may read it. */
   productContent: (userId: string, productId: string) => ['user', userId, 'product-content', productId] as const,
   /** A signed address of one lesson video; it expires, so it is never kept past its screen. */

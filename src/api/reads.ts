@@ -37,13 +37,14 @@ export function useProfile(userId: string | null | undefined) {
   return { profile: query.data ?? null, loaded: isLoaded(query) };
 }
 
-/** The products the user owns; an empty list while signed out or when the read fails. */
+/** The products the user owns; an empty list while signed out or when the read fails (then `failed`). */
 export function useLibrary(userId: string | null | undefined) {
   const query = useQuery({ ...libraryQuery(userId ?? ''), enabled: !!userId });
   return {
     library: Array.isArray(query.data) ? query.data : NO_PRODUCTS,
     loaded: isLoaded(query),
-    failed: query.isError,
+    /** The read failed and nothing earlier is held to show instead. */
+    failed: query.isError && query.data === undefined,
     refetch: query.refetch,
   };
 }

@@ -4,6 +4,7 @@ import {
   accessListFor,
   completionPercentage,
   courseLessons,
+  courseModules,
   isFreeProduct,
   ownsProduct,
   type Entitlements,
@@ -74,7 +75,9 @@ describe('completionPercentage', () => {
       15,
     ],
     ['unmarked rows do not count', three, [{ lesson_id: 'l1', is_completed: false }], 0],
-    ['rows of removed lessons still count, unclamped', three, done('l1', 'l2', 'l3', 'old'), 133],
+    // the certificate issuer counts only the course's current lessons, each once
+    ['rows of removed lessons do not count', three, done('l1', 'old', 'older'), 33],
+    ['a lesson completed twice counts once', three, done('l1', 'l1', 'l1'), 33],
     ['no modules', course({}), done('l1'), 0],
     ['modules without lessons', course({ modules: [{ id: 'm', title: 'M' }] }), done('l1'), 0],
     ['absent details', course(null), done('l1'), 0],
@@ -91,5 +94,60 @@ describe('completionPercentage', () => {
 
   it('lists lessons across modules in order', () => {
     expect(courseLessons(three).map((l) => l.id)).toEqual(['l1', 'l2', 'l3']);
+  });
+});
+
+describe('courseLessons', () => {
+  it.each<[string, unknown, string[]]>([
+    ['null entries', { modules: [{ id: 'm', title: 'M', lessons: [null, lesson('a'), undefined] }] }, ['a']],
+    [
+      'lessons without a usable id',
+      { modules: [{ id: 'm', title: 'M', lessons: [{ title: 'x' }, { id: '', title: 'y' }, { id: 7 }, lesson('b')] }] },
+      ['b'],
+    ],
+    [
+      'entries that are not objects',
+      { modules: [{ id: 'm', title: 'M', lessons: ['a', 3, [lesson('z')], lesson('c')] }] },
+      ['c'],
+    ],
+    [
+      'a repeated id, within and across modules (the first stays)',
+      {
+        modules: [
+          { id: 'm1', title: 'M1', lessons: [lesson('a'), lesson('b'), lesson('a')] },
+          { id: 'm2', title: 'M2', lessons: [lesson('b'), lesson('c')] },
+        ],
+      },
+      ['a', 'b', 'c'],
+    ],
+    [
+      'modules that are not objects',
+      { modules: [null, 'm', 4, { id: 'm', title: 'M', lessons: [lesson('d')] }] },
+      ['d'],
+    ],
+  ])('drops %s', (_name, details, expected) => {
+    expect(courseLessons(course(details)).map((l) => l.id)).toEqual(expected);
+  });
+
+  it('keeps the modules, each with only its own usable lessons', () => {
+    const modules = courseModules(
+      course({
+        modules: [
+          { id: 'm1', title: 'M1', lessons: [lesson('a'), null] },
+          { id: 'm2', title: 'M2', lessons: [lesson('a')] },
+        ],
+      }),
+    );
+    expect(modules.map((m) => [m.id, (m.lessons ?? []).map((l) => l.id)])).toEqual([
+      ['m1', ['a']],
+      ['m2', []],
+    ]);
+  });
+
+  it('counts a lesson listed twice once', () => {
+    const twice = course({
+      modules: [{ id: 'm', title: 'M', lessons: [lesson('a'), lesson('b'), lesson('a'), null] }],
+    });
+    expect(completionPercentage(twice, done('a'))).toBe(50);
   });
 });

@@ -1,7 +1,7 @@
 // The rows the app reads and writes, and the rules several screens share. Field names are the
 // backend's own. Rows come from outside, so the rules tolerate missing or malformed details.
 
-import type { Lesson, Tables } from '../../supabase/types';
+import type { Lesson, Module, Tables } from '../../supabase/types';
 
 export type {
   BundleDetails,
@@ -21,6 +21,9 @@ export type Product = Tables<'products'>;
 export type Entitlements = { courses: string[]; bundles: string[]; webinars: string[] };
 
 export type LessonProgress = { lesson_id: string; is_completed: boolean };
+
+/** A progress row read for several courses at once, with the course it belongs to. */
+export type CourseLessonProgress = LessonProgress & { course_id: string };
 
 export type Profile = {
   id: string;
@@ -47,24 +50,52 @@ export function ownsProduct(entitlements: Entitlements | null, product: Pick<Pro
   return entitlements != null && accessListFor(entitlements, product.type).includes(product.id);
 }
 
-/** The course's lessons in display order; malformed modules count as empty. */
-export function courseLessons(product: Pick<Product, 'course_details'>): Lesson[] {
-  const modules = product.course_details?.modules;
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The course's modules in display order, each with only its usable lessons: entries that are not
+ * objects, lessons without a non-empty string id, and a repeat of an id seen earlier in the course
+ * are dropped (the first one stays). Every screen and count takes the lessons from here; the
+ * server's certificate count applies the same rule in SQL.
+ */
+export function courseModules(product: Pick<Product, 'course_details'> | null | undefined): Module[] {
+  const modules: unknown = product?.course_details?.modules;
   if (!Array.isArray(modules)) return [];
-  return modules.flatMap((module) => (module && Array.isArray(module.lessons) ? module.lessons : []));
+  const seen = new Set<string>();
+  return modules.filter(isRecord).map((module) => {
+    const raw: unknown = module.lessons;
+    const lessons = (Array.isArray(raw) ? raw : []).filter((lesson): lesson is Lesson => {
+      if (!isRecord(lesson) || typeof lesson.id !== 'string' || lesson.id === '' || seen.has(lesson.id)) return false;
+      seen.add(lesson.id);
+      return true;
+    });
+    return { ...(module as Module), lessons };
+  });
+}
+
+/** The course's usable lessons in display order (see `courseModules`). */
+export function courseLessons(product: Pick<Product, 'course_details'> | null | undefined): Lesson[] {
+  return courseModules(product).flatMap((module) => module.lessons ?? []);
 }
 
 /**
- * Completed rows over all lessons, as a whole percentage with halves rounding up. Rows of lessons
- * since removed still count, so it may exceed 100. A course without lessons is at 0.
+ * The course's completed current lessons over all its lessons, as a whole percentage with halves
+ * rounding up: the certificate issuer's own rule, so a card never promises what it refuses. Rows
+ * of lessons since removed and repeated rows of one lesson do not count. A course without lessons
+ * is at 0.
  */
 export function completionPercentage(
   product: Pick<Product, 'course_details'>,
   progress: readonly LessonProgress[],
 ): number {
-  const total = courseLessons(product).length;
+  const lessons = courseLessons(product);
+  const total = lessons.length;
   if (total === 0) return 0;
-  const completed = progress.filter((row) => row.is_completed === true).length;
+  const current = new Set(lessons.map((lesson) => lesson.id));
+  const completed = new Set(
+    progress.filter((row) => row.is_completed === true && current.has(row.lesson_id)).map((row) => row.lesson_id),
+  ).size;
   // Whole-number arithmetic: 29/200 as a float is 14.4999…, which would round the wrong way.
   return Math.floor((completed * 200 + total) / (2 * total));
 }

@@ -2,20 +2,24 @@
 // (row-level security decides what comes back).
 //
 // Failure convention: every request goes through `answer`, which hands back the rows or raises the
-// backend's own error unchanged (a PostgrestError, with its `code`). Functions whose contract is a
+// backend's own error (a PostgrestError, with its `code`, and the answer's HTTP `status`: 0 when no
+// answer came). Functions whose contract is a
 // stand-in on failure (null or an empty list, which the screens draw as "nothing there") say so
 // with `or(…, fallback)`; every other function raises. Nothing here logs: the query layer does.
 import type { PostgrestError } from '@supabase/supabase-js';
 
-import type { Entitlements, LessonProgress, Product, Profile } from '@/api/records';
+import type { CourseLessonProgress, Entitlements, LessonProgress, Product, Profile } from '@/api/records';
 import { supabase } from '@/api/supabase';
 
-type Answer<T> = { data: T | null; error: PostgrestError | null };
+type Answer<T> = { data: T | null; error: PostgrestError | null; status?: number };
 
-/** The data of a supabase-js request, or its error raised. */
+/** A backend error with the HTTP status it came with (0: the request got no answer). */
+export type BackendError = PostgrestError & { status?: number };
+
+/** The data of a supabase-js request, or its error raised with the answer's status. */
 async function answer<T>(request: PromiseLike<Answer<T>>): Promise<T | null> {
-  const { data, error } = await request;
-  if (error) throw error;
+  const { data, error, status } = await request;
+  if (error) throw Object.assign(error, { status: status ?? 0 }) as BackendError;
   return data;
 }
 
@@ -45,14 +49,12 @@ export function getProductById(id: string): Promise<Product | null> {
 /**
  * The whole row of a product, with the addresses a purchase pays for (lesson videos, meeting
  * link, recording) merged back: only for an owner, or anyone for a free product. Null for
- * everyone else and on any error.
+ * everyone else; a failed request raises, so the details screen can say so and offer a retry
+ * rather than draw buttons with nothing behind them.
  */
-export function getProductContent(id: string): Promise<Product | null> {
-  const read = answer(supabase.rpc('get_product_content', { p_product_id: id }));
-  return or(
-    read.then((data) => (isRow(data) ? (data as Product) : null)),
-    null,
-  );
+export async function getProductContent(id: string): Promise<Product | null> {
+  const data = await answer(supabase.rpc('get_product_content', { p_product_id: id }));
+  return isRow(data) ? (data as Product) : null;
 }
 
 type AccessReads = { bundles: string[]; courses: string[]; webinars: string[] };
@@ -74,18 +76,22 @@ async function readAccessTables(userId: string): Promise<AccessReads> {
 
 /**
  * The products the user owns, in the procedure's order. Should the procedure fail, the access
- * tables and the products are read instead; an empty list when that fails too.
+ * tables and the products are read instead. When that fails too the error is raised: a library
+ * that could not be read must never be drawn as an empty one.
  */
 export async function getUserLibrary(userId: string): Promise<Product[]> {
   const library = await or(answer(supabase.rpc('get_user_library', { target_user_id: userId })), null);
   if (library != null) return library as Product[];
-  const access = await readAccessTables(userId);
-  const ids = [...new Set([...access.bundles, ...access.courses, ...access.webinars])];
-  if (ids.length === 0) return [];
-  return or(
-    answer(supabase.from('products').select('*').in('id', ids)).then((rows) => (rows ?? []) as Product[]),
-    [],
-  );
+  const ids = async <K extends string>(request: PromiseLike<Answer<Record<K, unknown>[]>>, column: K) =>
+    ((await answer(request)) ?? []).map((row) => String(row[column]));
+  const owned = await Promise.all([
+    ids(supabase.from('user_bundle_access').select('bundle_id').eq('user_id', userId), 'bundle_id'),
+    ids(supabase.from('user_course_access').select('course_id').eq('user_id', userId), 'course_id'),
+    ids(supabase.from('user_webinar_access').select('webinar_id').eq('user_id', userId), 'webinar_id'),
+  ]);
+  const unique = [...new Set(owned.flat())];
+  if (unique.length === 0) return [];
+  return ((await answer(supabase.from('products').select('*').in('id', unique))) ?? []) as Product[];
 }
 
 export async function getUserEntitlements(userId: string): Promise<Entitlements> {
@@ -108,25 +114,42 @@ export async function getLessonProgress(userId: string, courseId: string): Promi
   return (await or(answer(read), null)) ?? [];
 }
 
+/**
+ * The user's progress rows of the listed courses, in one request (`course_id=in.(…)`); raises
+ * the backend error, so a failed read is never shown as no progress.
+ */
+export async function getCoursesProgress(
+  userId: string,
+  courseIds: readonly string[],
+): Promise<CourseLessonProgress[]> {
+  if (courseIds.length === 0) return [];
+  const read = supabase
+    .from('user_lesson_progress')
+    .select('course_id, lesson_id, is_completed')
+    .eq('user_id', userId)
+    .in('course_id', [...courseIds]);
+  return ((await answer(read)) ?? []) as CourseLessonProgress[];
+}
+
 /** Stores one lesson's completion; raises the backend error. */
 export async function toggleLessonCompletion(
   userId: string,
   lessonId: string,
   completed: boolean,
   courseId: string,
+  signal?: AbortSignal,
 ): Promise<void> {
-  await answer(
-    supabase.from('user_lesson_progress').upsert(
-      {
-        user_id: userId,
-        course_id: courseId,
-        lesson_id: lessonId,
-        is_completed: completed,
-        completed_at: completed ? new Date().toISOString() : null,
-      },
-      { onConflict: 'user_id,course_id,lesson_id' },
-    ),
+  const request = supabase.from('user_lesson_progress').upsert(
+    {
+      user_id: userId,
+      course_id: courseId,
+      lesson_id: lessonId,
+      is_completed: completed,
+      completed_at: completed ? new Date().toISOString() : null,
+    },
+    { onConflict: 'user_id,course_id,lesson_id' },
   );
+  await answer(signal ? request.abortSignal(signal) : request);
 }
 
 // Where the learner stopped in each lesson.
@@ -155,19 +178,19 @@ export async function saveLessonPosition(
   lessonId: string,
   positionSeconds: number,
   durationSeconds: number | null,
+  signal?: AbortSignal,
 ): Promise<void> {
-  await answer(
-    supabase.from('user_lesson_positions').upsert(
-      {
-        user_id: userId,
-        course_id: courseId,
-        lesson_id: lessonId,
-        position_seconds: Math.max(0, positionSeconds),
-        duration_seconds: durationSeconds && durationSeconds > 0 ? durationSeconds : null,
-      },
-      { onConflict: 'user_id,course_id,lesson_id' },
-    ),
+  const request = supabase.from('user_lesson_positions').upsert(
+    {
+      user_id: userId,
+      course_id: courseId,
+      lesson_id: lessonId,
+      position_seconds: Math.max(0, positionSeconds),
+      duration_seconds: durationSeconds && durationSeconds > 0 ? durationSeconds : null,
+    },
+    { onConflict: 'user_id,course_id,lesson_id' },
   );
+  await answer(signal ? request.abortSignal(signal) : request);
 }
 
 /** Stores the name printed on certificates (trimmed); raises the backend error. */

@@ -28,6 +28,7 @@ export function AnimatedPressable({
   onPressIn,
   onPressOut,
   accessibilityRole = 'button',
+  accessibilityState,
   ...rest
 }: AnimatedPressableProps) {
   const press = usePressAnimation(scaleDown);
@@ -42,6 +43,13 @@ export function AnimatedPressable({
   return (
     <AnimatedPressableView
       accessibilityRole={accessibilityRole}
+      accessibilityState={accessibilityState}
+      // react-native-web reads only the aria form of the state: without it the browser shows
+      // every checkbox unchecked and every busy button idle.
+      aria-checked={accessibilityState?.checked}
+      aria-busy={accessibilityState?.busy}
+      aria-disabled={accessibilityState?.disabled}
+      aria-expanded={accessibilityState?.expanded}
       {...rest}
       onPressIn={handlePressIn}
       onPressOut={handlePressOut}

@@ -13,9 +13,14 @@ const fromEnv = (value: string | undefined): ImageSourcePropType | null => {
 export const STOCK_PICTURE: ImageSourcePropType =
   fromEnv(process.env.EXPO_PUBLIC_STOCK_PICTURE_URL) ?? require('../../assets/images/stock-picture.png');
 
-/** Neutral grey stand-in for the details and library screens. */
+/** Neutral grey stand-in for the details screen's wide hero. */
 export const PLACEHOLDER_PICTURE: ImageSourcePropType =
   fromEnv(process.env.EXPO_PUBLIC_PLACEHOLDER_PICTURE_URL) ?? require('../../assets/images/placeholder-picture.png');
+
+/** The same grey, 200 × 200, for the library's square thumbnails. */
+export const THUMBNAIL_PLACEHOLDER_PICTURE: ImageSourcePropType =
+  fromEnv(process.env.EXPO_PUBLIC_THUMBNAIL_PLACEHOLDER_PICTURE_URL) ??
+  require('../../assets/images/thumbnail-placeholder.png');
 
 /** The product's own picture when it has a usable address, else `fallback`. */
 export function pictureFor(url: unknown, fallback: ImageSourcePropType = STOCK_PICTURE): ImageSourcePropType {

@@ -38,3 +38,30 @@ export function canShareFiles(): Promise<boolean> {
 export function shareFile(uri: string, dialogTitle: string): Promise<void> {
   return Sharing.shareAsync(uri, { dialogTitle });
 }
+
+/** A place the app will show a fetched document in, opened at the press (a browser blocks later tabs). */
+export type DocumentViewer = {
+  /** Fetches `url` (with `headers`) and shows it; the answer's status, the document shown only on 200. */
+  show(url: string, name: string, headers?: Record<string, string>): Promise<SavedFile>;
+  /** Gives up on showing anything (a step before failed). */
+  close(): void;
+};
+
+const VIEW = 'android.intent.action.VIEW';
+const GRANT_READ_URI_PERMISSION = 1;
+
+/** On the phone the document is saved to the cache, then handed to the system's viewer for its type. */
+export function openDocumentViewer(mimeType = 'application/pdf'): DocumentViewer {
+  return {
+    async show(url, name, headers) {
+      const saved = await downloadToCache(url, name, headers);
+      if (saved.status !== 200) return saved;
+      // Another app reads the file only through a content address with read permission.
+      const { startActivityAsync } = await import('expo-intent-launcher');
+      const data = await FileSystem.getContentUriAsync(saved.uri);
+      await startActivityAsync(VIEW, { data, type: mimeType, flags: GRANT_READ_URI_PERMISSION });
+      return saved;
+    },
+    close() {},
+  };
+}

@@ -1,8 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PremiumHeader } from '@/components/PremiumHeader';
+import { useGoBack } from '@/components/useGoBack';
 import { EntryView } from '@/motion';
 import { theme } from '@/theme';
 
@@ -19,7 +19,7 @@ type DarkHeroProps = {
 
 /** Dark header band of the settings and support screens: back header, large title, one line. */
 export function DarkHero({ title, headline, line, discSize }: DarkHeroProps) {
-  const router = useRouter();
+  const goBack = useGoBack();
   return (
     <View style={styles.band}>
       <LinearGradient colors={BAND} style={StyleSheet.absoluteFill} />
@@ -29,7 +29,7 @@ export function DarkHero({ title, headline, line, discSize }: DarkHeroProps) {
           { width: discSize, height: discSize, borderRadius: discSize / 2, top: -discSize / 3, right: -discSize / 3 },
         ]}
       />
-      <PremiumHeader title={title} lightMode onBack={() => router.back()} />
+      <PremiumHeader title={title} lightMode onBack={goBack} />
       <EntryView delay={100} duration={400} style={styles.titles}>
         <Text style={styles.headline} accessibilityRole="header">
           {headline}

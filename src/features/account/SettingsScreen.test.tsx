@@ -139,7 +139,21 @@ describe('SettingsScreen', () => {
     await fireEvent.press(screen.getByLabelText('Sign out'));
     await fireEvent.press(within(screen.getByTestId('sheet')).getByRole('button', { name: 'Sign out' }));
     expect(screen.queryByText('Sign out?')).toBeNull();
-    expect(auth.signOut).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(auth.signOut).mock.calls).toEqual([['local']]);
+  });
+
+  it('signs out of all devices only after its own confirmation', async () => {
+    mockUser = { id: 'u-1' };
+    await renderSettings();
+    await fireEvent.press(screen.getByLabelText('Sign out of all devices'));
+    expect(screen.getByText('Sign out everywhere?')).toBeOnTheScreen();
+    expect(screen.getByText("You'll need to sign in again on every device.")).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(auth.signOut).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByLabelText('Sign out of all devices'));
+    await fireEvent.press(within(screen.getByTestId('sheet')).getByRole('button', { name: 'Sign out of all devices' }));
+    expect(jest.mocked(auth.signOut).mock.calls).toEqual([['global']]);
   });
 
   describe('the Notifications switch on Android 13', () => {

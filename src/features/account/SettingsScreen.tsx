@@ -23,7 +23,13 @@ export function SettingsScreen() {
   const { user } = useAuth();
   const { preferences, setPreference } = usePreferences();
   const { speed, setSpeed } = usePlaybackSpeed();
+  // The scope outlives the sheet's closing, so its words do not change while it slides away.
   const [sheetVisible, setSheetVisible] = useState(false);
+  const [scope, setScope] = useState<'local' | 'global'>('local');
+  const confirmSignOut = (which: 'local' | 'global') => {
+    setScope(which);
+    setSheetVisible(true);
+  };
 
   // The gate then finds the flag gone: it ends the session and keeps the user on the carousel.
   const resetOnboarding = async () => {
@@ -88,13 +94,23 @@ export function SettingsScreen() {
               iconColor={theme.colors.danger}
               iconBg={theme.colors.dangerBg}
               label="Sign out"
-              onPress={() => setSheetVisible(true)}
+              onPress={() => confirmSignOut('local')}
+              danger
+            />
+          )}
+          {user != null && (
+            <ActionRow
+              icon="phone-portrait-outline"
+              iconColor={theme.colors.danger}
+              iconBg={theme.colors.dangerBg}
+              label="Sign out of all devices"
+              onPress={() => confirmSignOut('global')}
               danger
             />
           )}
         </Section>
       </ScrollView>
-      <SignOutSheet visible={sheetVisible} onClose={() => setSheetVisible(false)} />
+      <SignOutSheet visible={sheetVisible} scope={scope} onClose={() => setSheetVisible(false)} />
     </View>
   );
 }

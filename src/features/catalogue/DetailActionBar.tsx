@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
@@ -23,6 +23,8 @@ export type DetailActionBarProps = {
   /** The owner's addresses are still on their way. */
   linksLoading: boolean;
   downloadingAll: boolean;
+  /** The files cannot be fetched (the owner read failed): "Download All" is shown inactive. */
+  filesHeld?: boolean;
   onCheckout: () => void;
   onClassroom: () => void;
   onLibrary: () => void;
@@ -50,6 +52,7 @@ function BarBody({
   content,
   linksLoading,
   downloadingAll,
+  filesHeld = false,
   onCheckout,
   onClassroom,
   onLibrary,
@@ -57,6 +60,19 @@ function BarBody({
   onOpen,
 }: DetailActionBarProps) {
   switch (content.kind) {
+    case 'loading':
+      return (
+        <View style={styles.neutral} testID="action-bar-loading" accessibilityLabel="Loading" aria-busy>
+          <ActivityIndicator size="small" color={theme.colors.textTertiary} />
+        </View>
+      );
+    case 'closed':
+      return (
+        <View style={styles.neutral} testID="webinar-closed">
+          <Ionicons name="calendar-clear-outline" size={18} color={theme.colors.textTertiary} />
+          <Text style={styles.closedText}>{content.label}</Text>
+        </View>
+      );
     case 'join':
     case 'recording': {
       const { link } = content;
@@ -107,6 +123,7 @@ function BarBody({
               icon="download"
               gradient={ACTION_GRADIENTS.downloadAll}
               busy={downloadingAll}
+              disabled={filesHeld}
               onPress={onDownloadAll}
               style={styles.grow}
             />
@@ -137,6 +154,16 @@ const styles = StyleSheet.create({
     borderTopColor: theme.colors.borderSubtle,
   },
   pair: { flexDirection: 'row', gap: theme.space[3] },
+  neutral: {
+    height: 52,
+    borderRadius: theme.radius.lg,
+    backgroundColor: theme.colors.bgTertiary,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: theme.space[2],
+  },
+  closedText: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.heavy, color: theme.colors.textSecondary },
   grow: { flex: 1 },
   library: {
     height: 52,

@@ -67,11 +67,11 @@ describe('HomeScreen', () => {
       percent: '100%',
     },
     {
-      case: 'progress rows beyond the lessons',
+      case: 'with progress rows beyond the lessons counting only its own',
       library: [course('c1', 2)],
       progress: done(3),
       title: 'Title c1',
-      percent: '150%',
+      percent: '100%',
     },
     {
       case: 'a first course without lessons',

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking, StyleSheet } from 'react-native';
+import { Alert, Linking, StyleSheet } from 'react-native';
 
 import { queryKeys } from '@/api/queryKeys';
 import type { Entitlements, Product, WebinarDetails } from '@/api/records';
@@ -32,6 +32,7 @@ const getUserEntitlements = jest.mocked(tables.getUserEntitlements);
 const getProductContent = jest.mocked(tables.getProductContent);
 const getSecureDownloadUrl = jest.mocked(webApi.getSecureDownloadUrl);
 const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 
 const NONE: Entitlements = { courses: [], bundles: [], webinars: [] };
 const owning = (list: keyof Entitlements, id: string): Entitlements => ({ ...NONE, [list]: [id] });
@@ -255,7 +256,23 @@ describe('ProductDetailsScreen', () => {
       await renderWithProviders(<ProductDetailsScreen />, { queryClient });
       expect(headerTitle()).toBe('Cached title');
       expect(within(screen.getByTestId('type-badge')).getByText('COURSE')).toBeOnTheScreen();
-      expect(barLabels()).toEqual(['Proceed to pay']);
+      // an owner must never see a price first: the bar stays neutral until ownership is known
+      expect(barLabels()).toEqual([]);
+      expect(bar().getByTestId('action-bar-loading')).toBeOnTheScreen();
+    });
+
+    it.each([
+      { case: 'a non-owner', owns: NONE, labels: ['Proceed to pay'] },
+      { case: 'an owner', owns: owning('courses', 'c1'), labels: ['Open classroom'] },
+    ])('shows $case the neutral bar, then $labels once ownership is known', async ({ owns, labels }) => {
+      let answer: (value: Entitlements) => void = () => undefined;
+      getUserEntitlements.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      await open(product('c1', 'course'));
+      await loadedBar();
+      expect(bar().getByTestId('action-bar-loading')).toBeOnTheScreen();
+      expect(screen.queryByText('Proceed to pay')).toBeNull();
+      await act(async () => answer(owns));
+      await waitFor(() => expect(barLabels()).toEqual(labels));
     });
 
     it('reads the product, the entitlements and the owner row once each', async () => {
@@ -275,7 +292,24 @@ describe('ProductDetailsScreen', () => {
       await waitFor(() => expect(getUserEntitlements).toHaveBeenCalledTimes(1));
       expect(barLabels()).toEqual(['Proceed to pay']);
       expect(getProductContent).not.toHaveBeenCalled();
-      expect(screen.queryByTestId('webinar-access')).toBeNull();
+      // its facts are public; its buttons are not
+      const access = within(screen.getByTestId('webinar-access'));
+      expect(access.getByText('Live')).toBeOnTheScreen();
+      expect(access.queryAllByRole('button')).toHaveLength(0);
+    });
+
+    it.each([
+      { status: 'cancelled', has: { meeting: true }, state: 'Webinar cancelled' },
+      { status: 'completed', has: { meeting: true }, state: 'Webinar ended' },
+    ])('offers no payment for a $status webinar', async ({ status, has, state }) => {
+      await open(paidWebinar('w1', status, has));
+      await waitFor(() => expect(screen.getByTestId('webinar-closed')).toHaveTextContent(state, { exact: false }));
+      expect(screen.queryByText('Proceed to pay')).toBeNull();
+    });
+
+    it('still sells a completed webinar that has a recording', async () => {
+      await open(paidWebinar('w1', 'completed', { recording: true }));
+      await waitFor(() => expect(barLabels()).toEqual(['Proceed to pay']));
     });
 
     it('signed out asks for nothing but the product', async () => {
@@ -471,7 +505,57 @@ describe('ProductDetailsScreen', () => {
       await fireEvent.press(join);
       expect(openURL).not.toHaveBeenCalled();
       expect(warned).toHaveBeenCalled();
+      await waitFor(() =>
+        expect(alert).toHaveBeenCalledWith("This link can't be opened here.", '', expect.anything(), expect.anything()),
+      );
       warned.mockRestore();
+    });
+
+    it("holds an owned bundle's files while the owner read is slow, says when it failed, and retries", async () => {
+      const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const b = product('b1', 'bundle', {
+        bundle_details: { files: files.map(({ file_url: _, ...named }) => named) as typeof files },
+      });
+      let fail: (error: Error) => void = () => undefined;
+      getUserEntitlements.mockResolvedValue(owning('bundles', 'b1'));
+      getProductContent.mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));
+      await open(b);
+      await waitFor(() => expect(getProductContent).toHaveBeenCalledTimes(1));
+      const all = bar().getByRole('button', { name: 'Download All (2)' });
+      expect(all).toBeDisabled();
+      expect(bar().getByTestId('action-spinner')).toBeOnTheScreen();
+      const row = () =>
+        within(screen.getByTestId('downloads-section')).getByRole('button', { name: 'Download Summary.pdf' });
+      expect(row()).toBeDisabled();
+
+      await act(async () => fail(new Error('offline')));
+      expect(await screen.findByText("Couldn't load your files. Pull to refresh or try again.")).toBeOnTheScreen();
+      expect(bar().getByRole('button', { name: 'Download All (2)' })).toBeDisabled();
+      expect(row()).toBeDisabled();
+      await fireEvent.press(row());
+      expect(getSecureDownloadUrl).not.toHaveBeenCalled();
+
+      getProductContent.mockResolvedValueOnce({ ...b, bundle_details: { files } });
+      await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await waitFor(() => expect(screen.queryByTestId('owner-read-failed')).toBeNull());
+      await waitFor(() => expect(bar().getByRole('button', { name: 'Download All (2)' })).toBeEnabled());
+      expect(row()).toBeEnabled();
+      expect(getProductContent).toHaveBeenCalledTimes(2);
+      logged.mockRestore();
+    });
+
+    it("says so when an owned webinar's links could not be read", async () => {
+      const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const p = paidWebinar('w1', 'upcoming', { meeting: true });
+      getUserEntitlements.mockResolvedValue(owning('webinars', 'w1'));
+      getProductContent.mockRejectedValue(new Error('offline'));
+      await open(p);
+      expect(await screen.findByTestId('owner-read-failed')).toHaveTextContent(
+        "Couldn't load your webinar links. Pull to refresh or try again.",
+        { exact: false },
+      );
+      expect(bar().getByRole('button', { name: 'Join webinar' })).toBeDisabled();
+      logged.mockRestore();
     });
   });
 });

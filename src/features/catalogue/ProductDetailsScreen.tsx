@@ -1,16 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { useState, type ComponentProps, type ReactElement } from 'react';
+import { Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedScrollHandler, useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
 import { useAuth } from '@/api/auth';
 import { useEntitlements, useProduct } from '@/api/reads';
 import { isFreeProduct, ownsProduct, type BundleFile, type Product } from '@/api/records';
+import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { pictureFor, PLACEHOLDER_PICTURE } from '@/components/pictures';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { priceLabel, struckPriceLabel, textOf, typeText } from '@/components/productDisplay';
 import { DetailPageSkeleton } from '@/components/SkeletonLoader';
+import { useGoBack } from '@/components/useGoBack';
 import { ActionButton } from '@/features/catalogue/ActionButton';
 import { ACTION_GRADIENTS, DetailActionBar } from '@/features/catalogue/DetailActionBar';
 import { CheckItem, DetailSection, FileRow } from '@/features/catalogue/DetailSection';
@@ -22,6 +25,7 @@ import {
   joinLabel,
   listItems,
   showsWebinarAccess,
+  showsWebinarButtons,
   typeStyle,
   webinarButtons,
   webinarDetails,
@@ -33,6 +37,7 @@ import {
 import { useProductContent } from '@/features/catalogue/queries';
 import { WebinarInfoRow } from '@/features/catalogue/WebinarInfoRow';
 import { entries, EntryView } from '@/motion';
+import { showAlert } from '@/platform/alert';
 import { openWebAddress } from '@/platform/links';
 import { theme } from '@/theme';
 
@@ -41,19 +46,27 @@ const INDIGO = theme.colors.indigo;
 
 export function ProductDetailsScreen() {
   const router = useRouter();
+  const goBack = useGoBack();
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   // Absent or given more than once: no product to show.
   const id = typeof params.id === 'string' ? params.id : '';
   const { user } = useAuth();
   const userId = user?.id ?? null;
 
-  const { product, loaded } = useProduct(id);
-  const { entitlements } = useEntitlements(userId);
+  const { product, loaded, refetch: refetchProduct } = useProduct(id);
+  const { entitlements, loaded: ownershipKnown, refetch: refetchEntitlements } = useEntitlements(userId);
   const owned = product != null && userId != null && ownsProduct(entitlements, product);
   // The paid-for addresses are asked for only once the user is known to own the product.
-  const { content, loading: contentLoading } = useProductContent(userId, owned ? id : null);
-
-  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)'));
+  const owner = useProductContent(userId, owned ? id : null);
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await Promise.all([refetchProduct(), userId ? refetchEntitlements() : null, owned ? owner.refetch() : null]);
+    } finally {
+      setRefreshing(false);
+    }
+  };
 
   if (!product) {
     return (
@@ -69,13 +82,41 @@ export function ProductDetailsScreen() {
       <ProductPage
         product={product}
         owned={owned}
-        links={webinarLinks(webinarDetails(product), webinarDetails(content))}
-        linksLoading={contentLoading}
-        files={bundleFiles(content ?? product)}
+        ownershipKnown={ownershipKnown}
+        links={webinarLinks(webinarDetails(product), webinarDetails(owner.content))}
+        linksLoading={owner.loading}
+        ownerFailed={owner.failed}
+        onRetryOwner={() => void owner.refetch()}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            tintColor={theme.colors.brandPrimary}
+          />
+        }
+        files={bundleFiles(owner.content ?? product)}
         onCheckout={() => router.push({ pathname: '/checkout', params: { id: product.id } })}
         onClassroom={() => router.push(`/classroom/${encodeURIComponent(product.id)}`)}
         onLibrary={() => router.push('/(tabs)/mylibrary')}
       />
+    </View>
+  );
+}
+
+const OWNER_READ_FAILED: Record<string, string> = {
+  bundle: "Couldn't load your files. Pull to refresh or try again.",
+  webinar: "Couldn't load your webinar links. Pull to refresh or try again.",
+};
+
+/** Said where the owner's files or links should be, when their read failed. */
+function OwnerReadFailed({ kind, onRetry }: { kind: string; onRetry: () => void }) {
+  return (
+    <View style={styles.ownerFailed} testID="owner-read-failed" accessibilityRole="alert">
+      <Ionicons name="cloud-offline-outline" size={20} color={theme.colors.danger} />
+      <Text style={styles.ownerFailedText}>{OWNER_READ_FAILED[kind]}</Text>
+      <AnimatedPressable onPress={onRetry} accessibilityLabel="Try again" style={styles.retry}>
+        <Text style={styles.retryText}>Try again</Text>
+      </AnimatedPressable>
     </View>
   );
 }
@@ -93,8 +134,15 @@ function NotFound() {
 type ProductPageProps = {
   product: Product;
   owned: boolean;
+  /** The entitlements have answered (or there is no user): the bar may offer an action. */
+  ownershipKnown: boolean;
   links: WebinarLinks;
+  /** The owner's read (files, addresses) is on its way. */
   linksLoading: boolean;
+  /** The owner's read failed: nothing it carries can be offered until a retry answers. */
+  ownerFailed: boolean;
+  onRetryOwner: () => void;
+  refreshControl: ReactElement<ComponentProps<typeof RefreshControl>>;
   /** An owned bundle's files: the owner read carries their storage references, the public row only names. */
   files: BundleFile[];
   onCheckout: () => void;
@@ -105,8 +153,12 @@ type ProductPageProps = {
 function ProductPage({
   product,
   owned,
+  ownershipKnown,
   links,
   linksLoading,
+  ownerFailed,
+  onRetryOwner,
+  refreshControl,
   files,
   onCheckout,
   onClassroom,
@@ -133,9 +185,13 @@ function ProductPage({
   const learn = listItems(product.course_details?.what_you_learn);
   const get = listItems(product.bundle_details?.what_you_get);
   const webinar = webinarDetails(product);
-  const open = (link: WebinarLink) => {
-    if (link.url) void openWebAddress(link.url);
+  // Only web pages are handed on (an app's own scheme could do anything): a refused one is said so.
+  const open = async (link: WebinarLink) => {
+    if (link.url && !(await openWebAddress(link.url))) showAlert("This link can't be opened here.", '');
   };
+  // The files' storage paths come with the owner's read: until it answers nothing can be fetched.
+  const filesWaiting = owned && (linksLoading || ownerFailed);
+  const ownerNotice = owned && ownerFailed && (product.type === 'bundle' || product.type === 'webinar');
 
   return (
     <>
@@ -145,6 +201,7 @@ function ProductPage({
         contentContainerStyle={styles.content}
         onScroll={onScroll}
         scrollEventThrottle={16}
+        refreshControl={refreshControl}
         showsVerticalScrollIndicator={false}
       >
         <Animated.View style={[styles.hero, heroStyle]} testID="details-hero">
@@ -204,25 +261,27 @@ function ProductPage({
             entry={[400, 400]}
             testID="downloads-section"
           >
+            {ownerNotice ? <OwnerReadFailed kind="bundle" onRetry={onRetryOwner} /> : null}
             {files.map((file, index) => (
               <FileRow
                 key={textOf(file.id) || `file-${index}`}
                 file={file}
-                busy={busyFileId != null && busyFileId === file.id}
-                held={downloadingAll}
+                busy={(busyFileId != null && busyFileId === file.id) || (owned && linksLoading)}
+                held={downloadingAll || filesWaiting}
                 onDownload={handleDownloadFile}
               />
             ))}
           </DetailSection>
         ) : null}
 
-        {webinar && showsWebinarAccess(product, owned) ? (
+        {webinar && showsWebinarAccess(product) ? (
           <DetailSection heading="Webinar Access" accent={INDIGO} entry={[400, 400]} testID="webinar-access">
             {webinarFacts(webinar).map((fact) => (
               <WebinarInfoRow key={fact.label} {...fact} />
             ))}
+            {ownerNotice ? <OwnerReadFailed kind="webinar" onRetry={onRetryOwner} /> : null}
             <View style={styles.webinarButtons}>
-              {webinarButtons(links).map((button) => {
+              {(showsWebinarButtons(product, owned) ? webinarButtons(links) : []).map((button) => {
                 const link = button === 'join' ? links.meeting : links.recording;
                 return (
                   <ActionButton
@@ -232,7 +291,7 @@ function ProductPage({
                     gradient={button === 'join' ? ACTION_GRADIENTS.join : ACTION_GRADIENTS.recording}
                     busy={!link.url && linksLoading}
                     disabled={!link.url}
-                    onPress={() => open(link)}
+                    onPress={() => void open(link)}
                   />
                 );
               })}
@@ -243,14 +302,15 @@ function ProductPage({
         <View style={styles.bottomSpace} />
       </Animated.ScrollView>
       <DetailActionBar
-        content={barContent(product, owned, links)}
+        content={barContent(product, owned, links, ownershipKnown)}
         linksLoading={linksLoading}
-        downloadingAll={downloadingAll}
+        downloadingAll={downloadingAll || (owned && linksLoading)}
+        filesHeld={owned && ownerFailed}
         onCheckout={onCheckout}
         onClassroom={onClassroom}
         onLibrary={onLibrary}
         onDownloadAll={() => void handleDownloadAll(files)}
-        onOpen={open}
+        onOpen={(link) => void open(link)}
       />
     </>
   );
@@ -316,6 +376,27 @@ const styles = StyleSheet.create({
   body: { fontSize: theme.fontSize.body, lineHeight: 22, color: theme.colors.textSecondary },
   webinarButtons: { marginTop: theme.space[3.5], gap: theme.space[2.5] },
   bottomSpace: { height: 100 },
+  ownerFailed: {
+    marginBottom: theme.space[3],
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space[2.5],
+    padding: theme.space[3.5],
+    borderRadius: theme.radius.lg,
+    borderWidth: 1,
+    borderColor: theme.colors.borderSubtle,
+    backgroundColor: theme.colors.dangerBg,
+  },
+  ownerFailedText: { flex: 1, fontSize: theme.fontSize.sm, lineHeight: 19, color: theme.colors.textPrimary },
+  retry: {
+    paddingHorizontal: theme.space[3],
+    paddingVertical: theme.space[2],
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.colors.surface,
+    borderWidth: 1,
+    borderColor: theme.colors.borderSubtle,
+  },
+  retryText: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.heavy, color: theme.colors.danger },
   notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: theme.space[6], gap: theme.space[2] },
   notFoundTitle: {
     marginTop: theme.space[2],

@@ -158,15 +158,36 @@ export type BarContent =
   | { row: 4; kind: 'classroom' }
   | { row: 5; kind: 'bundle'; fileCount: number }
   | { row: 7; kind: 'recording'; link: WebinarLink }
-  | { row: 8; kind: 'unlocked' };
+  | { row: 8; kind: 'unlocked' }
+  /** Ownership is not known yet: neither a price nor the owner's action is offered. */
+  | { row: 0; kind: 'loading' }
+  /** A webinar that can no longer be bought or joined. */
+  | { row: 9; kind: 'closed'; label: string };
 
-/** The bottom bar: the first row that applies to the product, its ownership and its links. */
-export function barContent(product: Product, owned: boolean, links: WebinarLinks): BarContent {
+/** Why a webinar that is not owned can no longer be taken: cancelled, or over with nothing to watch. */
+function closedWebinar(product: Product, links: WebinarLinks): string | null {
+  if (product.type !== 'webinar') return null;
+  if (links.status === 'cancelled') return 'Webinar cancelled';
+  // a recording is what a completed webinar still sells
+  if (links.status === 'completed' && !links.recording.available) return 'Webinar ended';
+  return null;
+}
+
+/**
+ * The bottom bar: the first row that applies to the product, its ownership and its links. While
+ * ownership is still being read (`ownershipKnown` false) it is the neutral loading bar, so an
+ * owner never sees a price first.
+ */
+export function barContent(product: Product, owned: boolean, links: WebinarLinks, ownershipKnown = true): BarContent {
   const free = isFreeProduct(product);
+  if (!ownershipKnown) return { row: 0, kind: 'loading' };
   if (!owned) {
     if (product.type === 'webinar' && free && links.meeting.available) {
       return { row: 1, kind: 'join', label: joinLabel(links.status, 'Join Meeting'), link: links.meeting };
     }
+    // the server refuses to sell or grant these: no price is offered
+    const closed = closedWebinar(product, links);
+    if (closed) return { row: 9, kind: 'closed', label: closed };
     return free ? { row: 2, kind: 'free' } : { row: 3, kind: 'pay' };
   }
   if (product.type === 'course') return { row: 4, kind: 'classroom' };
@@ -178,7 +199,12 @@ export function barContent(product: Product, owned: boolean, links: WebinarLinks
   return { row: 8, kind: 'unlocked' };
 }
 
-/** Whether the "Webinar Access" section shows: a webinar with details, owned or free. */
-export function showsWebinarAccess(product: Product, owned: boolean): boolean {
-  return product.type === 'webinar' && webinarDetails(product) != null && (owned || isFreeProduct(product));
+/** Whether the "Webinar Access" section shows: a webinar with details; its facts are public. */
+export function showsWebinarAccess(product: Product): boolean {
+  return product.type === 'webinar' && webinarDetails(product) != null;
+}
+
+/** Whether the section's join and recording buttons show: for an owner, or anyone for a free webinar. */
+export function showsWebinarButtons(product: Product, owned: boolean): boolean {
+  return owned || isFreeProduct(product);
 }

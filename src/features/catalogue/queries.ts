@@ -18,13 +18,15 @@ export function useProducts() {
 /**
  * The owner's full row of a product, with the addresses a purchase pays for. The caller passes
  * the id only when the user owns the product, so no one else's cache ever holds them; null
- * meanwhile, without an id and on failure.
+ * meanwhile, without an id and on failure (then `failed`, with `refetch` to ask again).
  */
 export function useProductContent(userId: string | null | undefined, id: string | null | undefined) {
   const query = useQuery({ ...productContentQuery(userId ?? '', id ?? ''), enabled: !!userId && !!id });
   return {
     content: isRecord(query.data) ? query.data : null,
-    /** True while the first owner read of this visit is under way. */
-    loading: !isLoaded(query),
+    /** True while the first owner read of this visit is under way, or a retry after a failure. */
+    loading: !isLoaded(query) || (query.isError && query.isFetching),
+    failed: query.isError && !query.isFetching && !isRecord(query.data),
+    refetch: query.refetch,
   };
 }

@@ -1,7 +1,7 @@
 import { MutationObserver, useMutationState, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { completionScope } from '@/api/offlineWrites';
+import { completionScope, isOfflineWrite, isWaitingWrite } from '@/api/offlineWrites';
 import {
   entitlementsQuery,
   isLoaded,
@@ -85,19 +85,31 @@ export function useLessonCompletion(userId: string | null | undefined, courseId:
   }, [client, userId, courseId]);
 }
 
-/** The lessons of a course whose completion still waits to be sent (the device is offline). */
+/**
+ * The lessons of a course whose completion still waits to reach the backend: offline, behind an
+ * earlier press, or between attempts while the backend fails.
+ */
 export function useWaitingCompletions(userId: string | null | undefined, courseId: string): Set<string> {
   const waiting = useMutationState({
     filters: { mutationKey: mutationKeys.lessonCompletion(), status: 'pending' },
     select: (mutation) => {
       const press = mutation.state.variables as LessonToggle | undefined;
-      return mutation.state.isPaused && press && press.userId === userId && press.courseId === courseId
+      return isWaitingWrite(mutation) && press && press.userId === userId && press.courseId === courseId
         ? press.lessonId
         : null;
     },
   });
   const key = waiting.filter((id): id is string => id !== null).join('\n');
   return useMemo(() => new Set(key === '' ? [] : key.split('\n')), [key]);
+}
+
+/** How many lesson writes of the learner (completions and positions) wait to reach the backend. */
+export function useWaitingWriteCount(userId: string | null | undefined): number {
+  return useMutationState({
+    filters: { status: 'pending', predicate: isOfflineWrite },
+    select: (mutation) =>
+      isWaitingWrite(mutation) && (mutation.state.variables as LessonToggle | undefined)?.userId === userId,
+  }).filter(Boolean).length;
 }
 
 /**

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '@/api/auth';
 import { useProduct, useProfile } from '@/api/reads';
 import { PremiumHeader } from '@/components/PremiumHeader';
+import { useGoBack } from '@/components/useGoBack';
 import { CheckoutDetailsCard } from '@/features/purchase/CheckoutDetailsCard';
 import type { CheckoutOptions } from '@/features/purchase/checkoutPage';
 import { CheckoutProductCard } from '@/features/purchase/CheckoutProductCard';
@@ -25,10 +26,10 @@ export function CheckoutScreen() {
 }
 
 function CheckoutMessage({ loading = false }: { loading?: boolean }) {
-  const router = useRouter();
+  const goBack = useGoBack();
   return (
     <View style={styles.screen}>
-      <PremiumHeader title="Checkout" onBack={() => router.back()} />
+      <PremiumHeader title="Checkout" onBack={goBack} />
       <View style={styles.centre}>
         {loading ? (
           <ActivityIndicator size="large" color={theme.colors.brandPrimary} testID="checkout-loading" />
@@ -45,6 +46,7 @@ function CheckoutMessage({ loading = false }: { loading?: boolean }) {
 
 function Checkout({ id }: { id: string }) {
   const router = useRouter();
+  const goBack = useGoBack();
   const insets = useSafeAreaInsets();
   const { user } = useAuth();
   const userId = user?.id ?? null;
@@ -99,7 +101,7 @@ function Checkout({ id }: { id: string }) {
 
   return (
     <View style={styles.screen}>
-      <PremiumHeader title={free ? 'Get free access' : 'Quick checkout'} onBack={() => router.back()} />
+      <PremiumHeader title={free ? 'Get free access' : 'Quick checkout'} onBack={goBack} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + theme.space[8] }]}

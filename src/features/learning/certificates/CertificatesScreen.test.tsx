@@ -18,7 +18,7 @@ jest.mock('expo-router', () => ({
 }));
 jest.mock('@/api/tables', () => ({
   getUserLibrary: jest.fn(),
-  getLessonProgress: jest.fn(),
+  getCoursesProgress: jest.fn(),
   updateProfileName: jest.fn(async () => undefined),
 }));
 jest.mock('@/api/webApi', () => ({
@@ -31,13 +31,23 @@ jest.mock('@/platform/download', () => ({
   downloadToCache: jest.fn(async (_url: string, name: string) => ({ status: 200, uri: `file:///cache/${name}` })),
   canShareFiles: jest.fn(async () => true),
   shareFile: jest.fn(async () => undefined),
+  openDocumentViewer: jest.fn(() => mockViewer),
 }));
+const mockViewer = {
+  show: jest.fn(async (url: string, _name: string, _headers?: Record<string, string>) => ({ status: 200, uri: url })),
+  close: jest.fn(),
+};
 jest.mock('@/platform/links', () => ({ openWebAddress: jest.fn(async () => true) }));
 let mockUser: { id: string } | null = null;
 jest.mock('@/api/auth', () => ({ useAuth: () => ({ session: null, user: mockUser, loading: false }) }));
 
 const getUserLibrary = jest.mocked(tables.getUserLibrary);
-const getLessonProgress = jest.mocked(tables.getLessonProgress);
+const getCoursesProgress = jest.mocked(tables.getCoursesProgress);
+/** Answers the one progress read with `done` completed lessons (and one open) per course. */
+const progressOf = (done: Record<string, number>) =>
+  getCoursesProgress.mockImplementation(async (_user, ids) =>
+    ids.flatMap((course_id) => rows(done[course_id] ?? 0).map((row) => ({ ...row, course_id }))),
+  );
 const issueCertificate = jest.mocked(data.issueCertificate);
 
 const course = (id: string, lessons: number): Product =>
@@ -70,7 +80,7 @@ describe('CertificatesScreen', () => {
     jest.clearAllMocks();
     mockUser = { id: 'u-1' };
     getUserLibrary.mockResolvedValue([]);
-    getLessonProgress.mockResolvedValue([]);
+    getCoursesProgress.mockResolvedValue([]);
   });
 
   it.each([
@@ -79,7 +89,7 @@ describe('CertificatesScreen', () => {
     { lessons: 3, done: 2, percent: '67%', earned: false, hint: '13% more to unlock certificate' },
   ])('$done of $lessons lessons: $percent, earned $earned', async ({ lessons, done, percent, earned, hint }) => {
     getUserLibrary.mockResolvedValue([course('c1', lessons)]);
-    getLessonProgress.mockResolvedValue(rows(done));
+    progressOf({ c1: done });
     await renderList();
     const c1 = card('c1');
     expect(c1.getByText(percent)).toBeOnTheScreen();
@@ -87,53 +97,71 @@ describe('CertificatesScreen', () => {
     expect(c1.queryByTestId('earned-strip') != null).toBe(earned);
     if (hint) expect(c1.getByText(hint)).toBeOnTheScreen();
     else expect(c1.queryByText(/more to unlock/)).toBeNull();
-    await fireEvent.press(c1.getByLabelText(earned ? 'View certificate' : 'Continue learning'));
-    expect(mockPush).toHaveBeenCalledWith('/classroom/c1');
+    if (earned) expect(c1.queryByLabelText('Continue learning')).toBeNull();
+    else {
+      await fireEvent.press(c1.getByLabelText('Continue learning'));
+      expect(mockPush).toHaveBeenCalledWith('/classroom/c1');
+    }
     expect(screen.getByText(`${earned ? 1 : 0} of 1 earned`)).toBeOnTheScreen();
     expect(screen.queryByTestId('trophy-badge') != null).toBe(earned);
   });
 
-  it('reads the courses one after another, asks nothing for a course without lessons and skips other kinds', async () => {
-    getUserLibrary.mockResolvedValue([course('c1', 2), bundle('b1'), course('empty', 0), course('c2', 4)]);
-    const answers: ((value: LessonProgress[]) => void)[] = [];
-    getLessonProgress.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+  it('reads every course with lessons in one request, skipping other kinds and lessonless courses', async () => {
+    getUserLibrary.mockResolvedValue([course('c2', 4), bundle('b1'), course('empty', 0), course('c1', 2)]);
+    let answer: (rows: (LessonProgress & { course_id: string })[]) => void = () => undefined;
+    getCoursesProgress.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await renderWithProviders(<CertificatesScreen />);
-    await waitFor(() => expect(getLessonProgress).toHaveBeenCalledTimes(1));
-    expect(getLessonProgress).toHaveBeenLastCalledWith('u-1', 'c1');
+    await waitFor(() => expect(getCoursesProgress).toHaveBeenCalledTimes(1));
+    expect(getCoursesProgress).toHaveBeenLastCalledWith('u-1', ['c1', 'c2']);
     expect(screen.getByTestId('certificate-skeletons')).toBeOnTheScreen();
 
-    answers[0]?.(rows(2));
-    await waitFor(() => expect(getLessonProgress).toHaveBeenCalledTimes(2));
-    expect(getLessonProgress).toHaveBeenLastCalledWith('u-1', 'c2');
-    expect(screen.getByTestId('certificate-skeletons')).toBeOnTheScreen();
-
-    answers[1]?.(rows(1));
+    answer([
+      ...rows(2).map((row) => ({ ...row, course_id: 'c1' })),
+      ...rows(1).map((row) => ({ ...row, course_id: 'c2' })),
+    ]);
     expect(await screen.findByText('1 of 3 earned')).toBeOnTheScreen();
     expect(card('c1').getByText('100%')).toBeOnTheScreen();
     expect(card('empty').getByText('0%')).toBeOnTheScreen();
     expect(card('empty').getByText('80% more to unlock certificate')).toBeOnTheScreen();
     expect(card('c2').getByText('25%')).toBeOnTheScreen();
     expect(screen.queryByText('b1')).toBeNull();
-    expect(getLessonProgress).toHaveBeenCalledTimes(2);
+    expect(getCoursesProgress).toHaveBeenCalledTimes(1);
   });
 
-  it('ends the load with what is known when a progress read raises', async () => {
+  it('says when the progress read failed, rather than showing 0%, and tries again on request', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    getUserLibrary.mockResolvedValue([course('c1', 2), course('c2', 2), course('c3', 2)]);
-    getLessonProgress.mockResolvedValueOnce(rows(2)).mockRejectedValueOnce(new Error('offline'));
+    getUserLibrary.mockResolvedValue([course('c1', 2), course('c2', 2)]);
+    getCoursesProgress.mockRejectedValueOnce(new Error('offline'));
     await renderList();
+    expect(screen.getByText("Couldn't load your progress")).toBeOnTheScreen();
+    expect(screen.queryByText('0%')).toBeNull();
+    progressOf({ c1: 2 });
+    await fireEvent.press(screen.getByLabelText('Try again'));
+    expect(await screen.findByTestId('certificate-c1')).toBeOnTheScreen();
     expect(card('c1').getByText('100%')).toBeOnTheScreen();
     expect(card('c2').getByText('0%')).toBeOnTheScreen();
-    expect(card('c3').getByText('0%')).toBeOnTheScreen();
-    expect(getLessonProgress).toHaveBeenCalledTimes(2);
   });
 
-  it('shows a percentage above 100 as it is, with the bar full', async () => {
-    getUserLibrary.mockResolvedValue([course('c1', 2)]);
-    getLessonProgress.mockResolvedValue(rows(3));
+  it('counts only the current lessons, as the certificate issuer does', async () => {
+    getUserLibrary.mockResolvedValue([course('c1', 4)]);
+    getCoursesProgress.mockResolvedValue(
+      ['l0', 'l0', 'gone-1', 'gone-2', 'gone-3'].map((lesson_id) => ({
+        course_id: 'c1',
+        lesson_id,
+        is_completed: true,
+      })),
+    );
     await renderList();
-    expect(card('c1').getByText('150%')).toBeOnTheScreen();
-    expect(StyleSheet.flatten(card('c1').getByTestId('progress-fill').props.style).width).toBe('100%');
+    expect(card('c1').getByText('25%')).toBeOnTheScreen();
+    expect(card('c1').getByText('In progress')).toBeOnTheScreen();
+    expect(StyleSheet.flatten(card('c1').getByTestId('progress-fill').props.style).width).toBe('25%');
+  });
+
+  it('opens the classroom of a course whose id needs encoding', async () => {
+    getUserLibrary.mockResolvedValue([course('c 1/x?', 2)]);
+    await renderList();
+    await fireEvent.press(card('c 1/x?').getByLabelText('Continue learning'));
+    expect(mockPush).toHaveBeenCalledWith('/classroom/c%201%2Fx%3F');
   });
 
   it.each([
@@ -146,41 +174,58 @@ describe('CertificatesScreen', () => {
     expect(screen.getByText('Complete courses to earn')).toBeOnTheScreen();
     await fireEvent.press(screen.getByLabelText('Browse courses'));
     expect(mockReplace).toHaveBeenCalledWith('/(tabs)/browse');
-    expect(getLessonProgress).not.toHaveBeenCalled();
+    expect(getCoursesProgress).not.toHaveBeenCalled();
   });
 
-  it('only an earned card offers the download; it spins while running, then offers the verification page', async () => {
+  it('only an earned card offers its certificate: View shows the PDF, Share saves it, Verify opens its page', async () => {
     getUserLibrary.mockResolvedValue([course('c1', 10), course('c2', 10)]);
-    getLessonProgress.mockImplementation(async (_user, courseId) => rows(courseId === 'c1' ? 8 : 2));
+    progressOf({ c1: 8, c2: 2 });
     let answer: (value: data.IssuedCertificate) => void = () => undefined;
     issueCertificate.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await renderList();
-    expect(card('c2').queryByLabelText('Download certificate')).toBeNull();
+    for (const name of ['View certificate', 'Share certificate', 'Verify certificate']) {
+      expect(card('c2').queryByLabelText(name)).toBeNull();
+    }
 
-    await fireEvent.press(card('c1').getByLabelText('Download certificate'));
-    expect(await card('c1').findByTestId('download-spinner')).toBeOnTheScreen();
-    expect(card('c1').getByLabelText('Download certificate')).toBeDisabled();
+    await fireEvent.press(card('c1').getByLabelText('View certificate'));
+    expect(download.openDocumentViewer).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(card('c1').getByLabelText('View certificate')).toBeDisabled());
+    expect(card('c1').getByLabelText('Share certificate')).toBeDisabled();
     expect(issueCertificate).toHaveBeenCalledWith('c1');
 
     const url = 'https://quorvane.test/certificates/ABCDEFGHJK23';
     answer({ code: 'ABCDEFGHJK23', course_id: 'c1', verification_url: url } as data.IssuedCertificate);
-    const verify = await card('c1').findByLabelText('Verify certificate');
-    expect(card('c1').getByText('Verify at quorvane.test/certificates/ABCDEFGHJK23')).toBeOnTheScreen();
-    await waitFor(() => expect(card('c1').queryByTestId('download-spinner')).toBeNull());
-    expect(download.shareFile).toHaveBeenCalledWith(
-      'file:///cache/quorvane-certificate-ABCDEFGHJK23.pdf',
-      'Save quorvane-certificate-ABCDEFGHJK23.pdf',
+    expect(await card('c1').findByText('Verify at quorvane.test/certificates/ABCDEFGHJK23')).toBeOnTheScreen();
+    await waitFor(() => expect(card('c1').getByLabelText('View certificate')).toBeEnabled());
+    expect(mockViewer.show).toHaveBeenCalledWith(
+      'https://web.test/api/certificates/ABCDEFGHJK23/pdf',
+      'quorvane-certificate-ABCDEFGHJK23.pdf',
+      { Authorization: 'Bearer t' },
     );
-    await fireEvent.press(verify);
-    expect(links.openWebAddress).toHaveBeenCalledWith(url);
-    // the first two buttons still lead into the classroom
-    await fireEvent.press(card('c1').getByLabelText('View certificate'));
-    expect(mockPush).toHaveBeenCalledWith('/classroom/c1');
+    expect(download.shareFile).not.toHaveBeenCalled();
+
+    issueCertificate.mockResolvedValue({
+      code: 'ABCDEFGHJK23',
+      course_id: 'c1',
+      verification_url: url,
+    } as data.IssuedCertificate);
+    await fireEvent.press(card('c1').getByLabelText('Share certificate'));
+    await waitFor(() =>
+      expect(download.shareFile).toHaveBeenCalledWith(
+        'file:///cache/quorvane-certificate-ABCDEFGHJK23.pdf',
+        'Save quorvane-certificate-ABCDEFGHJK23.pdf',
+      ),
+    );
+    await waitFor(() => expect(card('c1').getByLabelText('Verify certificate')).toBeEnabled());
+    await fireEvent.press(card('c1').getByLabelText('Verify certificate'));
+    await waitFor(() => expect(links.openWebAddress).toHaveBeenCalledWith(url));
+    expect(download.openDocumentViewer).toHaveBeenCalledTimes(1);
+    expect(mockPush).not.toHaveBeenCalled();
   });
 
   it('asks for the missing name with the field rules, then stores it and downloads', async () => {
     getUserLibrary.mockResolvedValue([course('c1', 2)]);
-    getLessonProgress.mockResolvedValue(rows(2));
+    progressOf({ c1: 2 });
     issueCertificate
       .mockRejectedValueOnce(new data.WebApiError('Add your full name.', 'name_required', 409))
       .mockResolvedValueOnce({
@@ -189,7 +234,7 @@ describe('CertificatesScreen', () => {
         verification_url: 'https://q.test/c',
       } as data.IssuedCertificate);
     await renderList();
-    await fireEvent.press(card('c1').getByLabelText('Download certificate'));
+    await fireEvent.press(card('c1').getByLabelText('Share certificate'));
     const field = await screen.findByLabelText('Full name');
     expect(screen.getByText('Name on your certificate')).toBeOnTheScreen();
 
@@ -211,10 +256,10 @@ describe('CertificatesScreen', () => {
 
   it('closes the name form on "Not now" without asking anything more', async () => {
     getUserLibrary.mockResolvedValue([course('c1', 2)]);
-    getLessonProgress.mockResolvedValue(rows(2));
+    progressOf({ c1: 2 });
     issueCertificate.mockRejectedValue(new data.WebApiError('Add your full name.', 'name_required', 409));
     await renderList();
-    await fireEvent.press(card('c1').getByLabelText('Download certificate'));
+    await fireEvent.press(card('c1').getByLabelText('Share certificate'));
     await fireEvent.press(await screen.findByLabelText('Not now'));
     expect(screen.queryByLabelText('Full name')).toBeNull();
     expect(issueCertificate).toHaveBeenCalledTimes(1);
@@ -227,6 +272,6 @@ describe('CertificatesScreen', () => {
     expect(screen.getByText('Sign in required')).toBeOnTheScreen();
     expect(screen.getByText('Sign in to view your certificates.')).toBeOnTheScreen();
     expect(getUserLibrary).not.toHaveBeenCalled();
-    expect(getLessonProgress).not.toHaveBeenCalled();
+    expect(getCoursesProgress).not.toHaveBeenCalled();
   });
 });

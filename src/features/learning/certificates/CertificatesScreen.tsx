@@ -12,16 +12,16 @@ import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { GradientButton } from '@/components/GradientButton';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
-import { useCertificateDownload } from '@/features/learning/certificates/certificateDownload';
+import { useGoBack } from '@/components/useGoBack';
+import { useCertificateDownload, type CertificateAction } from '@/features/learning/certificates/certificateDownload';
 import { CertificateNameForm } from '@/features/learning/certificates/CertificateNameForm';
 import {
   CERTIFICATE_THRESHOLD,
   isCertificateEarned,
   ownedCourses,
-  useCoursePercentages,
 } from '@/features/learning/certificates/certificates';
+import { useCoursePercentages } from '@/features/learning/progress';
 import { EntryView } from '@/motion';
-import { openWebAddress } from '@/platform/links';
 import { theme } from '@/theme';
 
 const DISC = 140;
@@ -30,14 +30,23 @@ const STRIP_HEIGHT = 3;
 
 export function CertificatesScreen() {
   const router = useRouter();
+  const goBack = useGoBack();
   const { user } = useAuth();
   const userId = user?.id ?? null;
   const { library, loaded: libraryLoaded } = useLibrary(userId);
   const courses = useMemo(() => ownedCourses(library), [library]);
-  const { percentages, loaded: progressLoaded } = useCoursePercentages(userId, courses, libraryLoaded);
+  const {
+    percentages,
+    loaded: progressLoaded,
+    failed: progressFailed,
+    refetch: refetchProgress,
+  } = useCoursePercentages(userId, courses, libraryLoaded);
   const download = useCertificateDownload(userId);
-  const { busyCourseId, issued } = download;
-  const listState = useMemo(() => ({ percentages, busyCourseId, issued }), [percentages, busyCourseId, issued]);
+  const { busyCourseId, busyAction, issued } = download;
+  const listState = useMemo(
+    () => ({ percentages, busyCourseId, busyAction, issued }),
+    [percentages, busyCourseId, busyAction, issued],
+  );
 
   const loading = userId != null && !(libraryLoaded && progressLoaded);
   const earned = loading ? 0 : courses.filter((course) => isCertificateEarned(percentages[course.id] ?? 0)).length;
@@ -49,9 +58,11 @@ export function CertificatesScreen() {
       course={item}
       index={index}
       percentage={percentages[item.id] ?? 0}
-      onPress={() => router.push(`/classroom/${item.id}`)}
-      downloading={busyCourseId === item.id}
-      onDownload={() => download.handleDownload(item.id)}
+      onContinue={() => router.push(`/classroom/${encodeURIComponent(item.id)}`)}
+      busy={busyCourseId === item.id ? busyAction : null}
+      onView={() => download.handleView(item.id)}
+      onShare={() => download.handleDownload(item.id)}
+      onVerify={() => download.handleVerify(item.id)}
       certificate={issued[item.id]}
     />
   );
@@ -71,6 +82,22 @@ export function CertificatesScreen() {
         <Ionicons name="lock-closed-outline" size={52} color={theme.colors.textTertiary} />
         <Text style={styles.emptyTitle}>Sign in required</Text>
         <Text style={styles.emptyText}>Sign in to view your certificates.</Text>
+      </View>
+    );
+  } else if (progressFailed) {
+    body = (
+      <View style={styles.centred} testID="certificates-failed">
+        <Ionicons name="cloud-offline-outline" size={48} color={theme.colors.textTertiary} />
+        <Text style={styles.emptyTitle}>Couldn&apos;t load your progress</Text>
+        <Text style={styles.emptyText}>Check your connection and try again.</Text>
+        <GradientButton
+          label="Try again"
+          onPress={() => void refetchProgress()}
+          shape="pill"
+          style={styles.browseButton}
+          fillStyle={styles.browseFill}
+          labelStyle={styles.browseText}
+        />
       </View>
     );
   } else if (courses.length === 0) {
@@ -110,7 +137,7 @@ export function CertificatesScreen() {
       <View style={styles.band}>
         <LinearGradient colors={theme.gradient.bandGold} style={StyleSheet.absoluteFill} />
         <View style={styles.disc} />
-        <PremiumHeader title="Certificates" lightMode onBack={() => router.back()} />
+        <PremiumHeader title="Certificates" lightMode onBack={goBack} />
         <EntryView delay={100} duration={400} style={styles.bandRow}>
           <View style={styles.bandTitles}>
             <Text style={styles.bandTitle} accessibilityRole="header">
@@ -141,9 +168,12 @@ type CardProps = {
   course: Product;
   index: number;
   percentage: number;
-  onPress: () => void;
-  downloading: boolean;
-  onDownload: () => void;
+  onContinue: () => void;
+  /** What runs for this card (issuing, then showing, sharing or verifying), or null. */
+  busy: CertificateAction | null;
+  onView: () => void;
+  onShare: () => void;
+  onVerify: () => void;
   /** The certificate issued while the screen is open, whose verification page the card offers. */
   certificate?: IssuedCertificate;
 };
@@ -155,13 +185,14 @@ function CourseCertificateCard({
   course,
   index,
   percentage,
-  onPress,
-  downloading,
-  onDownload,
+  onContinue,
+  busy,
+  onView,
+  onShare,
+  onVerify,
   certificate,
 }: CardProps) {
   const earned = isCertificateEarned(percentage);
-  // Rows of lessons since removed can push the figure past 100: shown as it is, the bar full.
   const fill = `${Math.min(Math.max(percentage, 0), 100)}%` as const;
   return (
     <EntryView delay={80 * index} duration={400} style={styles.cardSpacing}>
@@ -212,45 +243,43 @@ function CourseCertificateCard({
           <>
             <GradientButton
               label="View certificate"
-              onPress={onPress}
+              onPress={onView}
+              busy={busy === 'view'}
+              disabled={busy != null}
+              disabledOpacity={1}
               tone="gold"
               shape="card"
               icon="ribbon-outline"
               testID="view-certificate"
             />
-            <AnimatedPressable
-              onPress={onDownload}
-              disabled={downloading}
-              scaleDown={0.97}
-              accessibilityLabel="Download certificate"
-              accessibilityState={{ busy: downloading, disabled: downloading }}
-              style={[styles.buttonFill, styles.downloadButton]}
-            >
-              {downloading ? (
-                <ActivityIndicator size="small" color={theme.colors.goldDeep} testID="download-spinner" />
-              ) : (
-                <Ionicons name="download-outline" size={18} color={theme.colors.goldDeep} />
-              )}
-              <Text style={styles.downloadText}>Download certificate</Text>
-            </AnimatedPressable>
+            <View style={styles.pair}>
+              <SideButton
+                label="Verify"
+                name="Verify certificate"
+                icon="shield-checkmark-outline"
+                role="link"
+                busy={busy === 'verify'}
+                disabled={busy != null}
+                onPress={onVerify}
+              />
+              <SideButton
+                label="Share"
+                name="Share certificate"
+                icon="share-outline"
+                busy={busy === 'share'}
+                disabled={busy != null}
+                onPress={onShare}
+              />
+            </View>
             {certificate && (
-              <AnimatedPressable
-                onPress={() => void openWebAddress(certificate.verification_url)}
-                accessibilityRole="link"
-                accessibilityLabel="Verify certificate"
-                style={styles.verifyRow}
-              >
-                <Ionicons name="shield-checkmark-outline" size={15} color={theme.colors.success} />
-                <Text style={styles.verifyText} numberOfLines={1} ellipsizeMode="middle">
-                  Verify at {shownAddress(certificate.verification_url)}
-                </Text>
-                <Ionicons name="open-outline" size={14} color={theme.colors.textTertiary} />
-              </AnimatedPressable>
+              <Text style={styles.verifyText} numberOfLines={1} ellipsizeMode="middle" testID="verify-address">
+                Verify at {shownAddress(certificate.verification_url)}
+              </Text>
             )}
           </>
         ) : (
           <AnimatedPressable
-            onPress={onPress}
+            onPress={onContinue}
             scaleDown={0.97}
             accessibilityLabel="Continue learning"
             style={[styles.buttonFill, styles.outlineButton]}
@@ -261,6 +290,39 @@ function CourseCertificateCard({
         )}
       </View>
     </EntryView>
+  );
+}
+
+type SideButtonProps = {
+  label: string;
+  /** The accessible name, fuller than the short label. */
+  name: string;
+  icon: 'shield-checkmark-outline' | 'share-outline';
+  role?: 'button' | 'link';
+  busy: boolean;
+  disabled: boolean;
+  onPress: () => void;
+};
+
+/** One of the two small actions beside an earned card's "View certificate". */
+function SideButton({ label, name, icon, role = 'button', busy, disabled, onPress }: SideButtonProps) {
+  return (
+    <AnimatedPressable
+      onPress={onPress}
+      disabled={disabled}
+      scaleDown={0.97}
+      accessibilityRole={role}
+      accessibilityLabel={name}
+      accessibilityState={{ busy, disabled }}
+      style={[styles.buttonFill, styles.sideButton]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={theme.colors.goldDeep} testID="certificate-spinner" />
+      ) : (
+        <Ionicons name={icon} size={18} color={theme.colors.goldDeep} />
+      )}
+      <Text style={styles.downloadText}>{label}</Text>
+    </AnimatedPressable>
   );
 }
 
@@ -386,23 +448,17 @@ const styles = StyleSheet.create({
     gap: theme.space[2],
   },
   outlineButton: { borderWidth: 1.5, borderColor: theme.colors.brandPrimary },
-  downloadButton: {
-    marginTop: -theme.space[0.5],
+  pair: { flexDirection: 'row', gap: theme.space[2.5], marginTop: -theme.space[0.5] },
+  sideButton: {
+    flex: 1,
     backgroundColor: theme.colors.goldPale,
     borderWidth: 1.5,
     borderColor: 'rgba(255,184,0,0.45)',
   },
   downloadText: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.heavy, color: theme.colors.goldDeep },
-  verifyRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: theme.space[1.5],
-    marginTop: -theme.space[1],
-    paddingVertical: theme.space[1],
-  },
   verifyText: {
-    flexShrink: 1,
+    marginTop: -theme.space[1],
+    textAlign: 'center',
     fontSize: theme.fontSize.sm,
     fontWeight: theme.fontWeight.semibold,
     color: theme.colors.textSecondary,

@@ -115,7 +115,9 @@ describe('downloading a certificate', () => {
     const observer = client.getQueryCache().find({ queryKey: queryKeys.profile('u-1') });
 
     await act(async () => result.current.handleDownload('c1'));
-    await waitFor(() => expect(result.current.nameForm).toEqual({ courseId: 'c1', reason: 'name_required' }));
+    await waitFor(() =>
+      expect(result.current.nameForm).toEqual({ courseId: 'c1', action: 'share', reason: 'name_required' }),
+    );
     expect(showAlert).not.toHaveBeenCalled();
     // a press while the form is open asks nothing
     await act(async () => result.current.handleDownload('c1'));

@@ -1,5 +1,6 @@
-// A course's certificate onto the device: the web server issues it (or hands back the one issued
-// before), then its PDF is downloaded with the session's bearer token and offered for sharing. A
+// A course's certificate on the device: the web server issues it (or hands back the one issued
+// before), then its PDF is fetched with the session's bearer token and shown in the system's viewer
+// (a new tab in a browser), or offered for sharing; "Verify" opens its public verification page. A
 // profile without a usable name is asked for one once; it is stored before the server is asked again.
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
@@ -14,7 +15,14 @@ import {
   type IssuedCertificate,
 } from '@/api/webApi';
 import { showAlert } from '@/platform/alert';
-import { canShareFiles, downloadToCache, shareFile } from '@/platform/download';
+import {
+  canShareFiles,
+  downloadToCache,
+  openDocumentViewer,
+  shareFile,
+  type DocumentViewer,
+} from '@/platform/download';
+import { openWebAddress } from '@/platform/links';
 
 /** The longest name the server prints on a certificate. */
 export const NAME_MAX_LENGTH = 120;
@@ -53,7 +61,10 @@ class StepFailure extends Error {
   }
 }
 
-type Variables = { courseId: string; name?: string };
+/** What the press asked for once the certificate is issued. */
+export type CertificateAction = 'view' | 'share' | 'verify';
+
+type Variables = { courseId: string; action: CertificateAction; name?: string; viewer?: DocumentViewer };
 
 const NONE_ISSUED: Record<string, IssuedCertificate> = {};
 
@@ -77,13 +88,15 @@ async function issue(courseId: string): Promise<IssuedCertificate> {
   return certificate;
 }
 
-async function savePdf(code: string): Promise<void> {
+async function fetchPdf(code: string, viewer?: DocumentViewer): Promise<void> {
   const name = certificateFileName(code);
   const headers = await certificatePdfHeaders();
   if (!headers) throw new StepFailure('Sign in required', 'Sign in to download your certificate.');
   let saved;
   try {
-    saved = await downloadToCache(certificatePdfUrl(code), name, headers);
+    saved = viewer
+      ? await viewer.show(certificatePdfUrl(code), name, headers)
+      : await downloadToCache(certificatePdfUrl(code), name, headers);
   } catch (error) {
     console.error('[Certificate] download', error);
     throw new StepFailure(
@@ -97,6 +110,7 @@ async function savePdf(code: string): Promise<void> {
   if (saved.status !== 200) {
     throw new StepFailure('Download failed', 'Could not download the certificate. Please try again.');
   }
+  if (viewer) return;
   try {
     if (await canShareFiles()) await shareFile(saved.uri, `Save ${name}`);
     else showAlert('Saved', `File saved to: ${saved.uri}`);
@@ -112,14 +126,16 @@ async function savePdf(code: string): Promise<void> {
  */
 export function useCertificateDownload(userId: string | null | undefined) {
   const client = useQueryClient();
-  const [nameForm, setNameForm] = useState<{ courseId: string; reason: NameReason } | null>(null);
+  const [nameForm, setNameForm] = useState<{ courseId: string; action: CertificateAction; reason: NameReason } | null>(
+    null,
+  );
   // Kept for the verification links; a change of user shows none of the previous user's.
   const [issued, setIssued] = useState<{ userId: string; byCourse: Record<string, IssuedCertificate> } | null>(null);
 
   const mutation = useMutation({
     ...CERTIFICATE_MUTATION,
     mutationKey: MUTATION_KEY,
-    mutationFn: async ({ courseId, name }: Variables) => {
+    mutationFn: async ({ courseId, action, name, viewer }: Variables) => {
       const owner = userId as string;
       if (name !== undefined) {
         try {
@@ -135,15 +151,20 @@ export function useCertificateDownload(userId: string | null | undefined) {
         userId: owner,
         byCourse: { ...(current?.userId === owner ? current.byCourse : {}), [courseId]: certificate },
       }));
-      await savePdf(certificate.code);
+      if (action === 'verify') {
+        if (!(await openWebAddress(certificate.verification_url))) {
+          throw new StepFailure('Certificate unavailable', "This link can't be opened here.");
+        }
+      } else await fetchPdf(certificate.code, viewer);
       return certificate;
     },
-    onError: (error, { courseId, name }) => {
+    onError: (error, { courseId, action, name, viewer }) => {
+      viewer?.close();
       if (error instanceof WebApiError) {
         const reason = error.reason;
         // asked once: a name that still does not do shows the server's sentence
         if ((reason === 'name_required' || reason === 'name_too_long') && name === undefined) {
-          setNameForm({ courseId, reason });
+          setNameForm({ courseId, action, reason });
           return;
         }
         showAlert(REFUSAL_TITLES[reason ?? ''] ?? 'Certificate unavailable', error.message);
@@ -156,25 +177,40 @@ export function useCertificateDownload(userId: string | null | undefined) {
     },
   });
 
-  const handleDownload = (courseId: string) => {
+  // The viewer opens during the press itself: a browser allows a new tab only then.
+  const viewerFor = (action: CertificateAction) => (action === 'view' ? openDocumentViewer() : undefined);
+
+  const handle = (courseId: string, action: CertificateAction) => {
     // the cache knows at once that one is running, before the screen has drawn the spinner
     if (!userId || nameForm || client.isMutating({ mutationKey: MUTATION_KEY }) > 0) return;
-    mutation.mutate({ courseId });
+    mutation.mutate({ courseId, action, viewer: viewerFor(action) });
   };
 
   const handleSubmitName = (name: string) => {
     if (!nameForm || nameProblem(name)) return;
     setNameForm(null);
-    mutation.mutate({ courseId: nameForm.courseId, name: name.trim() });
+    mutation.mutate({
+      courseId: nameForm.courseId,
+      action: nameForm.action,
+      name: name.trim(),
+      viewer: viewerFor(nameForm.action),
+    });
   };
 
   return {
     /** The course whose certificate is being fetched, or null. */
     busyCourseId: mutation.isPending ? (mutation.variables?.courseId ?? null) : null,
+    /** What the running press asked for, or null. */
+    busyAction: mutation.isPending ? (mutation.variables?.action ?? null) : null,
     /** The certificates issued while the screen is open, by course id. */
     issued: issued && issued.userId === userId ? issued.byCourse : NONE_ISSUED,
     nameForm,
-    handleDownload,
+    /** Shows the course's certificate: issued on first view. */
+    handleView: (courseId: string) => handle(courseId, 'view'),
+    /** Saves the certificate and offers it to the share sheet (a download in a browser). */
+    handleDownload: (courseId: string) => handle(courseId, 'share'),
+    /** Opens the certificate's public verification page. */
+    handleVerify: (courseId: string) => handle(courseId, 'verify'),
     handleSubmitName,
     handleCancelName: () => setNameForm(null),
   };

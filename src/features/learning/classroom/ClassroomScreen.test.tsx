@@ -241,8 +241,10 @@ describe('ClassroomScreen', () => {
     { total: 3, rows: done('l0', 'l1'), percent: '67%' },
     { total: 8, rows: done('l0'), percent: '13%' },
     { total: 3, rows: [...done('l0'), { lesson_id: 'l1', is_completed: false }], percent: '33%' },
-    { total: 3, rows: done('removed-lesson'), percent: '33%' },
-    { total: 2, rows: done('l0', 'l1', 'gone'), percent: '150%' },
+    // rows of lessons since removed, and repeats, count nowhere: as the certificate issuer counts
+    { total: 3, rows: done('removed-lesson'), percent: '0%' },
+    { total: 2, rows: done('l0', 'l1', 'gone'), percent: '100%' },
+    { total: 3, rows: done('l0', 'l0'), percent: '33%' },
   ])('shows $percent for $rows.length rows over $total lessons', async ({ total, rows, percent }) => {
     getProductById.mockResolvedValue(course(lessons(total)));
     getLessonProgress.mockResolvedValue(rows);
@@ -251,7 +253,7 @@ describe('ClassroomScreen', () => {
     expect(screen.getByTestId('classroom-total')).toHaveTextContent(`${total}Total lessons`);
   });
 
-  it('marks a lesson at once without changing the selection, and takes it back with an alert when the write fails', async () => {
+  it('marks a lesson at once without changing the selection, and takes it back with an alert when the backend refuses it', async () => {
     let refuse: (error: Error) => void = () => undefined;
     toggleLessonCompletion.mockReturnValueOnce(new Promise((_resolve, reject) => (refuse = reject)));
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -260,9 +262,9 @@ describe('ClassroomScreen', () => {
     expect(await screen.findByText('✓ Completed')).toBeOnTheScreen();
     expect(screen.getByTestId('classroom-percent')).toHaveTextContent('33%Completed');
     expect(screen.getByText('Now playing')).toBeOnTheScreen();
-    expect(toggleLessonCompletion).toHaveBeenCalledWith('u1', 'l1', true, 'c1');
+    expect(toggleLessonCompletion).toHaveBeenCalledWith('u1', 'l1', true, 'c1', expect.anything());
 
-    await act(async () => refuse(new Error('offline')));
+    await act(async () => refuse(Object.assign(new Error('refused'), { status: 403 })));
     await waitFor(() => expect(screen.queryByText('✓ Completed')).toBeNull());
     expect(screen.getByTestId('classroom-percent')).toHaveTextContent('0%Completed');
     expect(showAlert).toHaveBeenCalledWith('Update failed', 'Could not update progress. Please try again.');
@@ -278,6 +280,63 @@ describe('ClassroomScreen', () => {
     ]);
     expect(showAlert).toHaveBeenCalledTimes(1);
     logged.mockRestore();
+  });
+
+  it('keeps a press the backend fails with 5xx waiting to sync, never taking it back, until it lands', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      const unavailable = () => Object.assign(new Error('Could not connect to the database'), { status: 503 });
+      toggleLessonCompletion.mockRejectedValueOnce(unavailable()).mockRejectedValueOnce(unavailable());
+      await renderClassroom();
+      await fireEvent.press(screen.getByTestId('lesson-check-l1'));
+      expect(await screen.findByTestId('lesson-waiting-l1')).toBeOnTheScreen();
+      expect(screen.getByText('✓ Completed')).toBeOnTheScreen();
+      expect(screen.getByText('Syncing…')).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(1500));
+      expect(toggleLessonCompletion).toHaveBeenCalledTimes(2);
+      expect(screen.getByTestId('lesson-waiting-l1')).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(3000));
+      await waitFor(() => expect(screen.queryByTestId('lesson-waiting-l1')).toBeNull());
+      expect(toggleLessonCompletion).toHaveBeenCalledTimes(3);
+      expect(screen.getByText('✓ Completed')).toBeOnTheScreen();
+      expect(screen.queryByTestId('syncing-note')).toBeNull();
+      expect(showAlert).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('draws a lesson list with null entries, lessons without ids and repeated ids, counting each lesson once', async () => {
+    const details = {
+      modules: [
+        null,
+        { id: 'm1', title: 'Members', lessons: [{ id: 'a', title: 'Tension' }, null, { title: 'No id' }, 'x'] },
+        {
+          id: 'm2',
+          title: 'Joints',
+          lessons: [
+            { id: 'b', title: 'Bolts' },
+            { id: 'a', title: 'Tension again' },
+            { id: 'c', title: 'Welds' },
+          ],
+        },
+        { id: 'm3', title: 'Empty', lessons: null },
+      ],
+    } as unknown as Product['course_details'];
+    getProductById.mockResolvedValue(course([], { course_details: details }));
+    getLessonProgress.mockResolvedValue(done('a'));
+    await renderClassroom();
+    expect(screen.getAllByTestId(/^lesson-row-/).map((row) => row.props.testID)).toEqual([
+      'lesson-row-a',
+      'lesson-row-b',
+      'lesson-row-c',
+    ]);
+    expect(screen.queryByText('Tension again')).toBeNull();
+    expect(screen.getByTestId('classroom-total')).toHaveTextContent('3Total lessons');
+    expect(screen.getByTestId('classroom-percent')).toHaveTextContent('33%Completed');
+    expect(screen.getByTestId('lesson-row-a')).toBeSelected();
+    await fireEvent.press(screen.getByTestId('lesson-check-c'));
+    await waitFor(() => expect(screen.getByTestId('classroom-percent')).toHaveTextContent('67%Completed'));
   });
 
   it('drops a load whose course changed before it answered', async () => {

@@ -8,6 +8,7 @@ import { completionPercentage, courseLessons, type Module } from '@/api/records'
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { textOf } from '@/components/productDisplay';
 import { ClassroomSkeleton } from '@/components/SkeletonLoader';
+import { useGoBack } from '@/components/useGoBack';
 import { ClassroomNotice } from '@/features/learning/classroom/ClassroomNotice';
 import { ClassroomStats } from '@/features/learning/classroom/ClassroomStats';
 import { firstLessonId, modulesOf } from '@/features/learning/classroom/courseOutline';
@@ -18,6 +19,7 @@ import { useAutoplay } from '@/features/learning/classroom/useAutoplay';
 import { CourseDownloadCard, LessonDownloadControl } from '@/features/learning/offline/DownloadControls';
 import { useLocalLessonUri } from '@/features/learning/offline/downloads';
 import { OfflineBanner } from '@/features/learning/offline/OfflineBanner';
+import { SyncingNote } from '@/features/learning/offline/SyncingNote';
 import { useLessonPositions } from '@/features/learning/player/lessonPositions';
 import { lessonVideoAddress } from '@/features/learning/player/lessonVideo';
 import { useClassroom, useLessonCompletion, useWaitingCompletions } from '@/features/learning/queries';
@@ -67,7 +69,7 @@ export function ClassroomScreen() {
     completion.mutate({ lessonId, completed: !isLessonCompleted(lessonId) });
   };
 
-  const back = () => router.back();
+  const back = useGoBack();
   const title = textOf(product?.title);
 
   let header = <PremiumHeader title="Classroom" onBack={back} />;
@@ -155,6 +157,7 @@ export function ClassroomScreen() {
     <View style={styles.screen}>
       {header}
       <OfflineBanner waiting={waiting.size} />
+      <SyncingNote userId={userId} />
       {body}
     </View>
   );

@@ -17,7 +17,7 @@ type Props = {
   lessonIndex: number;
   selected: boolean;
   completed: boolean;
-  /** The press is made but not sent yet: the device is offline. */
+  /** The press is made but the backend does not have it yet (offline, or failing for now). */
   waiting: boolean;
   /** The lesson's download control, where lessons can be downloaded. */
   download?: ReactNode;

@@ -1,18 +1,13 @@
-// How the classroom reads a course's outline: modules and lessons, skipping malformed entries.
-import type { Lesson, Module, Product } from '@/api/records';
+// How the classroom reads a course's outline: the one lesson list of `courseModules`.
+import { courseModules, type Lesson, type Module, type Product } from '@/api/records';
 
-/** The course's modules; a missing or malformed list counts as none. */
-export function modulesOf(course: Pick<Product, 'course_details'> | null): Module[] {
-  const modules = course?.course_details?.modules;
-  return Array.isArray(modules) ? modules.filter((module): module is Module => module != null) : [];
-}
+/** The course's modules with their usable lessons; a missing or malformed list counts as none. */
+export const modulesOf = (course: Pick<Product, 'course_details'> | null): Module[] => courseModules(course);
 
-/** A module's lessons; a missing or malformed list counts as none. */
-export const lessonsOf = (module: Module): Lesson[] =>
-  Array.isArray(module.lessons) ? module.lessons.filter((lesson): lesson is Lesson => lesson != null) : [];
+/** A module's lessons, as `courseModules` left them. */
+export const lessonsOf = (module: Module): Lesson[] => (Array.isArray(module.lessons) ? module.lessons : []);
 
-/** The first lesson of the first module, which a freshly loaded course starts on. */
+/** The first lesson of the course, which a freshly loaded course starts on. */
 export function firstLessonId(course: Product | null): string | null {
-  const first = modulesOf(course)[0];
-  return (first && lessonsOf(first)[0]?.id) || null;
+  return courseModules(course).flatMap(lessonsOf)[0]?.id ?? null;
 }

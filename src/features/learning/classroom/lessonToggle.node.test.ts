@@ -1,5 +1,5 @@
 // The completion write against a real devstack: shown at once, taken back when the backend
-// refuses it (a devstack write fault), and overlapping presses settling to what was stored.
+// refuses it (a devstack write fault answering 403), and overlapping presses settling to what was stored.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import type { QueryClient } from '@tanstack/react-query';
 
@@ -98,7 +98,7 @@ describe('a completion press', () => {
   it('flips back to exactly the rows before it when the backend refuses the write', async () => {
     await press(B);
     const before = shown();
-    stack.faults.failWrites({ table: 'user_lesson_progress', userId });
+    stack.faults.failWrites({ table: 'user_lesson_progress', userId, status: 403 });
     const states: string[][] = [];
     const unsubscribe = client.getQueryCache().subscribe(() => states.push(completed(shown())));
     expect(await press(A)).toBe('refused');
@@ -109,7 +109,7 @@ describe('a completion press', () => {
   });
 
   it("takes back only its own lesson, never another lesson's stored change", async () => {
-    stack.faults.failWrites({ table: 'user_lesson_progress', userId });
+    stack.faults.failWrites({ table: 'user_lesson_progress', userId, status: 403 });
     const hold = holdWrites();
     const first = press(A);
     const second = press(B);
@@ -123,7 +123,7 @@ describe('a completion press', () => {
 
   it('leaves a lesson to a later press that is still on its way, and ends where the backend is', async () => {
     // on (refused while the off press is pending), then off (refused too): back to never marked
-    stack.faults.failWrites({ table: 'user_lesson_progress', userId, count: 2 });
+    stack.faults.failWrites({ table: 'user_lesson_progress', userId, count: 2, status: 403 });
     const hold = holdWrites();
     const on = press(A);
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -12,7 +12,7 @@ import Animated, {
 
 import type { Product } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { pictureFor, PLACEHOLDER_PICTURE } from '@/components/pictures';
+import { pictureFor, THUMBNAIL_PLACEHOLDER_PICTURE } from '@/components/pictures';
 import { textOf, typeText, type IconName } from '@/components/productDisplay';
 import { theme } from '@/theme';
 
@@ -23,8 +23,10 @@ const THUMB = 100;
 export type EnrolledCardProps = {
   product: Product;
   onPress: () => void;
-  /** Completed fraction, 0 to 1. */
-  progress?: number;
+  /** Completed fraction, 0 to 1; null while it is not known (loading, or the read failed). */
+  progress?: number | null;
+  /** Instead of a progress bar, a line saying where the product stands ("3 files"). */
+  note?: string;
   showPlayIcon?: boolean;
 };
 
@@ -40,14 +42,14 @@ export function percentOf(progress: number): number {
 }
 
 /** The library's card of one owned product: thumbnail, kind, title, byline and a progress bar. */
-export function EnrolledCard({ product, onPress, progress = 0, showPlayIcon = true }: EnrolledCardProps) {
+export function EnrolledCard({ product, onPress, progress = 0, note, showPlayIcon = true }: EnrolledCardProps) {
   const title = textOf(product.title);
   const byline = textOf(product.subtitle) || 'By Quorvane Expert';
   const glyph = glyphFor(product, showPlayIcon);
   const fill = useSharedValue(0);
 
   useEffect(() => {
-    const target = Number.isFinite(progress) ? Math.min(Math.max(progress, 0), 1) * 100 : 0;
+    const target = progress != null && Number.isFinite(progress) ? Math.min(Math.max(progress, 0), 1) * 100 : 0;
     fill.set(withDelay(FILL_DELAY, withTiming(target, FILL_TIMING), ReduceMotion.Never));
   }, [progress, fill]);
 
@@ -63,7 +65,7 @@ export function EnrolledCard({ product, onPress, progress = 0, showPlayIcon = tr
     >
       <View style={styles.thumb}>
         <Image
-          source={pictureFor(product.thumbnail_url, PLACEHOLDER_PICTURE)}
+          source={pictureFor(product.thumbnail_url, THUMBNAIL_PLACEHOLDER_PICTURE)}
           style={styles.image}
           resizeMode="cover"
         />
@@ -81,10 +83,18 @@ export function EnrolledCard({ product, onPress, progress = 0, showPlayIcon = tr
         <Text style={styles.byline} numberOfLines={1}>
           {byline}
         </Text>
-        <View style={styles.track}>
-          <Animated.View style={[styles.fill, fillStyle]} testID="enrolled-card-fill" />
-        </View>
-        <Text style={styles.percent}>{percentOf(progress)}% Complete</Text>
+        {note != null ? (
+          <Text style={styles.note} numberOfLines={1} testID="enrolled-card-note">
+            {note}
+          </Text>
+        ) : (
+          <>
+            <View style={styles.track}>
+              <Animated.View style={[styles.fill, fillStyle]} testID="enrolled-card-fill" />
+            </View>
+            <Text style={styles.percent}>{progress == null ? ' ' : `${percentOf(progress)}% Complete`}</Text>
+          </>
+        )}
       </View>
     </AnimatedPressable>
   );
@@ -146,4 +156,10 @@ const styles = StyleSheet.create({
   },
   fill: { height: 6, borderRadius: theme.radius.hair, backgroundColor: theme.colors.brandPrimary },
   percent: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.bold, color: theme.colors.textSecondary },
+  note: {
+    marginTop: theme.space[0.75],
+    fontSize: theme.fontSize.xs,
+    fontWeight: theme.fontWeight.bold,
+    color: theme.colors.brandDark,
+  },
 });

@@ -2,19 +2,29 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 
+import { queueWrite, registerOfflineWrites } from '@/api/offlineWrites';
 import type { Product } from '@/api/records';
 import * as data from '@/api/tables';
 import { EnrolledCard, percentOf } from '@/features/learning/library/EnrolledCard';
 import { MyLibraryScreen } from '@/features/learning/library/MyLibraryScreen';
-import { renderWithProviders, withProviders } from '@/testing/render';
+import { renderWithProviders, testQueryClient, withProviders } from '@/testing/render';
 
 const mockPush = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
-jest.mock('@/api/tables', () => ({ getUserLibrary: jest.fn() }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }),
+  useFocusEffect: () => undefined,
+}));
+jest.mock('@/api/tables', () => ({ getUserLibrary: jest.fn(), getCoursesProgress: jest.fn() }));
 let mockUser: { id: string } | null = null;
 jest.mock('@/api/auth', () => ({ useAuth: () => ({ session: null, user: mockUser, loading: false }) }));
 
 const getUserLibrary = jest.mocked(data.getUserLibrary);
+const getCoursesProgress = jest.mocked(data.getCoursesProgress);
+const withLessons = (count: number): Partial<Product> => ({
+  course_details: {
+    modules: [{ id: 'm', title: 'M', lessons: Array.from({ length: count }, (_, n) => ({ id: `l${n}`, title: 'L' })) }],
+  },
+});
 
 const item = (id: string, type: string, fields: Partial<Product> = {}): Product =>
   ({
@@ -39,6 +49,7 @@ describe('MyLibraryScreen', () => {
     jest.clearAllMocks();
     mockUser = { id: 'u1' };
     getUserLibrary.mockResolvedValue([]);
+    getCoursesProgress.mockResolvedValue([]);
   });
 
   it('is locked while signed out and reads nothing', async () => {
@@ -51,28 +62,77 @@ describe('MyLibraryScreen', () => {
     expect(getUserLibrary).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['an empty library', () => getUserLibrary.mockResolvedValue([])],
-    ['a library read that fails', () => getUserLibrary.mockRejectedValue(new Error('offline'))],
-  ])('shows three skeletons, then "Start Learning" for %s', async (_case, answer) => {
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    answer();
-    const next = getUserLibrary.getMockImplementation();
-    getUserLibrary.mockImplementation(async (id) => {
-      await gate;
-      return next!(id);
-    });
+  it.each([['an empty library', () => getUserLibrary.mockResolvedValue([])]])(
+    'shows three skeletons, then "Start Learning" for %s',
+    async (_case, answer) => {
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      answer();
+      const next = getUserLibrary.getMockImplementation();
+      getUserLibrary.mockImplementation(async (id) => {
+        await gate;
+        return next!(id);
+      });
+      const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      await renderWithProviders(<MyLibraryScreen />);
+      expect(screen.getByTestId('library-skeletons').children).toHaveLength(3);
+      await act(async () => release());
+      expect(await screen.findByText('Start Learning')).toBeOnTheScreen();
+      expect(
+        screen.getByText('Your library is empty. Browse our catalog to find premium resources.'),
+      ).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'Explore Courses' }));
+      expect(mockPush).toHaveBeenCalledWith('/(tabs)/browse');
+      expect(getUserLibrary).toHaveBeenCalledTimes(1);
+      logged.mockRestore();
+    },
+  );
+
+  it('says so when the library read fails, never "empty", and shows the list once a retry answers', async () => {
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    getUserLibrary.mockRejectedValueOnce(new Error('offline'));
     await renderWithProviders(<MyLibraryScreen />);
-    expect(screen.getByTestId('library-skeletons').children).toHaveLength(3);
-    await act(async () => release());
-    expect(await screen.findByText('Start Learning')).toBeOnTheScreen();
-    expect(screen.getByText('Your library is empty. Browse our catalog to find premium resources.')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Explore Courses' }));
-    expect(mockPush).toHaveBeenCalledWith('/(tabs)/browse');
-    expect(getUserLibrary).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText("Couldn't load your library")).toBeOnTheScreen();
+    expect(screen.queryByText('Start Learning')).toBeNull();
+    expect(screen.queryByText(/Your library is empty/)).toBeNull();
+    expect(getCoursesProgress).not.toHaveBeenCalled();
+
+    getUserLibrary.mockResolvedValueOnce([item('c1', 'course', withLessons(4))]);
+    getCoursesProgress.mockResolvedValueOnce([{ course_id: 'c1', lesson_id: 'l0', is_completed: true }]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('25% Complete')).toBeOnTheScreen();
+    expect(getUserLibrary).toHaveBeenCalledTimes(2);
     logged.mockRestore();
+  });
+
+  it('shows each course its own progress from one read, and each other kind its state', async () => {
+    getUserLibrary.mockResolvedValue([
+      item('c1', 'course', withLessons(9)),
+      item('b1', 'bundle', {
+        bundle_details: { files: [{ id: 'f1' }, { id: 'f2' }, { id: 'f3' }] },
+      } as Partial<Product>),
+      item('c2', 'course', withLessons(2)),
+      item('w1', 'webinar', { webinar_details: { host_name: 'H', status: 'completed', has_recording: true } }),
+      item('w2', 'webinar', {
+        webinar_details: { host_name: 'H', status: 'upcoming', start_time: '2027-02-14T12:30:00Z' },
+      }),
+      item('c3', 'course', withLessons(0)),
+    ]);
+    getCoursesProgress.mockResolvedValue([
+      ...['l0', 'l1', 'l2', 'l3', 'gone'].map((lesson_id) => ({ course_id: 'c1', lesson_id, is_completed: true })),
+      ...['l0', 'l1'].map((lesson_id) => ({ course_id: 'c2', lesson_id, is_completed: true })),
+      { course_id: 'c2', lesson_id: 'l1', is_completed: true },
+    ]);
+    await renderWithProviders(<MyLibraryScreen />);
+    const cards = await screen.findAllByTestId('enrolled-card');
+    await waitFor(() => expect(within(cards[0]!).getByText('44% Complete')).toBeOnTheScreen());
+    expect(within(cards[1]!).getByText('3 files')).toBeOnTheScreen();
+    expect(within(cards[2]!).getByText('100% Complete')).toBeOnTheScreen();
+    expect(within(cards[3]!).getByText('Recording available')).toBeOnTheScreen();
+    expect(within(cards[4]!).getByText(/^Starts /)).toBeOnTheScreen();
+    expect(within(cards[5]!).getByText('0% Complete')).toBeOnTheScreen();
+    expect(within(cards[1]!).queryByTestId('enrolled-card-fill')).toBeNull();
+    expect(getCoursesProgress.mock.calls).toEqual([['u1', ['c1', 'c2']]]);
   });
 
   it('counts the kinds, marks each card by kind and opens courses in the classroom', async () => {
@@ -101,8 +161,9 @@ describe('MyLibraryScreen', () => {
     expect(within(cards[1]!).getByText('By Quorvane Expert')).toBeOnTheScreen();
     expect(within(cards[0]!).getByText('By c1 author')).toBeOnTheScreen();
     expect(within(cards[1]!).getByText('BUNDLE')).toBeOnTheScreen();
-    // The library shows no progress, also for courses with completed lessons.
-    expect(screen.getAllByText('0% Complete')).toHaveLength(5);
+    // courses without lessons are at 0; the other kinds show their state instead
+    expect(screen.getAllByText('0% Complete')).toHaveLength(2);
+    expect(within(cards[1]!).getByText('0 files')).toBeOnTheScreen();
 
     await fireEvent.press(cards[0]!);
     await fireEvent.press(cards[1]!);
@@ -128,6 +189,37 @@ describe('MyLibraryScreen', () => {
     expect(await screen.findByText('Title b9')).toBeOnTheScreen();
     expect(screen.queryByText('Title c1')).toBeNull();
     expect(getUserLibrary.mock.calls).toEqual([['u1'], ['u2']]);
+  });
+
+  it('shows a quiet "Syncing…" while the learner\'s lesson writes wait, and nothing once they land', async () => {
+    let healthy = false;
+    const sent: string[] = [];
+    const queryClient = testQueryClient();
+    registerOfflineWrites(
+      queryClient,
+      {
+        saveCompletion: async (write) => {
+          if (!healthy) throw Object.assign(new Error('unavailable'), { status: 503 });
+          sent.push(write.lessonId);
+        },
+        savePosition: async () => undefined,
+        currentUserId: async () => 'u1',
+      },
+      { firstDelayMs: 20, maxDelayMs: 40, requestTimeoutMs: 1000 },
+    );
+    await renderWithProviders(<MyLibraryScreen />, { queryClient });
+    expect(screen.queryByText('Syncing…')).toBeNull();
+    const write = queueWrite(queryClient, 'completion', {
+      userId: 'u1',
+      courseId: 'c1',
+      lessonId: 'l1',
+      completed: true,
+    });
+    expect(await screen.findByText('Syncing…')).toBeOnTheScreen();
+    healthy = true;
+    await act(async () => write);
+    await waitFor(() => expect(screen.queryByText('Syncing…')).toBeNull());
+    expect(sent).toEqual(['l1']);
   });
 });
 

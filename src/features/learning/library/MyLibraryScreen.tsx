@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRouter } from 'expo-router';
-import { useMemo } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,11 +10,14 @@ import { useAuth } from '@/api/auth';
 import { useLibrary } from '@/api/reads';
 import type { Product } from '@/api/records';
 import { GradientButton } from '@/components/GradientButton';
-import { productKey, productRouteId, type IconName } from '@/components/productDisplay';
+import { productKey, productRouteId, typeText, type IconName } from '@/components/productDisplay';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
+import { cardNote } from '@/features/learning/library/cardNote';
 import { EnrolledCard } from '@/features/learning/library/EnrolledCard';
 import { OfflineBanner } from '@/features/learning/offline/OfflineBanner';
+import { SyncingNote } from '@/features/learning/offline/SyncingNote';
+import { useCoursePercentages } from '@/features/learning/progress';
 import { entries, EntryView, useAnimatedEntry } from '@/motion';
 import { theme } from '@/theme';
 
@@ -99,7 +102,32 @@ export function MyLibraryScreen() {
   const insets = useSafeAreaInsets();
   const screenEntry = useAnimatedEntry();
   const { user } = useAuth();
-  const { library, loaded } = useLibrary(user?.id);
+  const { library, loaded, failed, refetch } = useLibrary(user?.id);
+  const courses = useMemo(() => library.filter((product) => product?.type === 'course'), [library]);
+  const progress = useCoursePercentages(user?.id, courses, loaded && !failed);
+  const [refreshing, setRefreshing] = useState(false);
+
+  // Tabs stay mounted: coming back from the classroom asks again, so the cards show today's figures.
+  const refetchProgress = progress.refetch;
+  useFocusEffect(
+    useCallback(() => {
+      if (progress.loaded) void refetchProgress();
+      // only on focus, not whenever a read settles
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [refetchProgress]),
+  );
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await Promise.all([refetch(), courses.length > 0 ? refetchProgress() : null]);
+    } finally {
+      setRefreshing(false);
+    }
+  };
+  const refreshControl = (
+    <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor={theme.colors.brandPrimary} />
+  );
 
   const renderItem: ListRenderItem<Product> = ({ item, index }) => {
     const id = productRouteId(item);
@@ -110,7 +138,14 @@ export function MyLibraryScreen() {
     };
     return (
       <EntryView {...entries.rise} delay={index * 80} duration={400}>
-        <EnrolledCard product={item} showPlayIcon={isCourse} onPress={open} />
+        <EnrolledCard
+          product={item}
+          showPlayIcon={isCourse}
+          onPress={open}
+          {...(isCourse
+            ? { progress: item.id in progress.percentages ? (progress.percentages[item.id] ?? 0) / 100 : null }
+            : { note: cardNote(item) ?? typeText(item) })}
+        />
       </EntryView>
     );
   };
@@ -134,6 +169,18 @@ export function MyLibraryScreen() {
         <EnrolledCardSkeleton />
       </View>
     );
+  } else if (failed) {
+    body = (
+      <ScrollView contentContainerStyle={styles.fillGrow} refreshControl={refreshControl} testID="library-failed">
+        <LibraryNotice
+          glyph="cloud-offline-outline"
+          headline="Couldn't load your library"
+          sentence="Check your connection and try again."
+          button="Try again"
+          onPress={() => void refetch()}
+        />
+      </ScrollView>
+    );
   } else if (library.length === 0) {
     body = (
       <LibraryNotice
@@ -153,6 +200,7 @@ export function MyLibraryScreen() {
         keyExtractor={productKey}
         renderItem={renderItem}
         ListHeaderComponent={<LibraryHeader library={library} />}
+        refreshControl={refreshControl}
         showsVerticalScrollIndicator={false}
         contentContainerStyle={[styles.listContent, { paddingBottom: TAB_BAR_SPACE + insets.bottom }]}
       />
@@ -172,6 +220,7 @@ export function MyLibraryScreen() {
         <ScreenHeader title="My Library" />
       </View>
       {user ? <OfflineBanner /> : null}
+      <SyncingNote userId={user?.id} />
       {body}
     </Animated.View>
   );
@@ -180,6 +229,7 @@ export function MyLibraryScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
   fill: { flex: 1 },
+  fillGrow: { flexGrow: 1 },
   strip: { overflow: 'hidden' },
   skeletons: { paddingHorizontal: theme.space[5], paddingTop: theme.space[5] },
   listContent: { paddingHorizontal: theme.space[5], paddingTop: theme.space[5] },

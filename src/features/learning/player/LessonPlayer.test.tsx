@@ -22,6 +22,7 @@ type FakePlayer = {
   timeUpdateEventInterval: number;
   loop: boolean;
   play(): void;
+  replaceAsync(source: unknown): Promise<void>;
   emit(name: string, payload: Record<string, unknown>): void;
   addListener(name: string, listener: Listener): { remove(): void };
 };
@@ -41,6 +42,7 @@ jest.mock('expo-video', () => {
           timeUpdateEventInterval: 0,
           loop: true,
           play: () => undefined,
+          replaceAsync: async () => undefined,
           emit: (name, payload) => listeners.get(name)?.forEach((listener) => listener(payload)),
           addListener: (name, listener) => {
             if (!listeners.has(name)) listeners.set(name, new Set());
@@ -129,6 +131,24 @@ describe('a playing lesson', () => {
     await ready(duration);
     expect(player().currentTime).toBe(at);
     expect(player().timeUpdateEventInterval).toBe(1);
+  });
+
+  it('after a playback error, Retry resumes where the lesson stood, not where it opened', async () => {
+    const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await open([{ lesson_id: 'l1', position_seconds: 100, duration_seconds: 600, updated_at: '2026-12-01T00:00:00Z' }]);
+    await ready(600);
+    expect(player().currentTime).toBe(100);
+    await act(async () => {
+      player().currentTime = 130;
+      player().emit('timeUpdate', { currentTime: 130 });
+    });
+    await act(async () => player().emit('statusChange', { status: 'error', error: { message: 'network' } }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Retry' }));
+    // the reloaded video starts at 0 until it is told otherwise
+    player().currentTime = 0;
+    await ready(600);
+    expect(player().currentTime).toBe(130);
+    warned.mockRestore();
   });
 
   it('saves where it stands every ten seconds while playing, on pause, in the background and when left', async () => {

@@ -1,6 +1,6 @@
 // A lesson playing in the classroom: it starts where the learner stopped (on any device), saves
 // where it stands as it plays, and plays at the learner's chosen speed.
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { resumeAt } from '@/features/learning/classroom/resume';
@@ -38,9 +38,16 @@ export function LessonPlayer({
   const [playing, setPlaying] = useState(false);
   const report = usePositionSaver(lessonId, playing, save);
 
-  const startAt = useCallback((duration: number | null) => resumeAt(saved, duration), [saved]);
+  // Where this lesson stood last: a retry after a playback error starts again from there, not
+  // from the position it opened at.
+  const reached = useRef(0);
+  const startAt = useCallback(
+    (duration: number | null) => (reached.current > 0 ? reached.current : resumeAt(saved, duration)),
+    [saved],
+  );
   const onTime = useCallback(
     ({ position, duration, playing: now }: PlaybackTime) => {
+      if (Number.isFinite(position) && position > 0) reached.current = position;
       report({ position, duration });
       setPlaying(now);
     },

@@ -7,7 +7,7 @@ import { useEffect, useRef } from 'react';
 export type PlaybackTime = { position: number; duration: number | null; playing: boolean };
 
 export type PlayerExtras = {
-  /** Asked once, when the video is first ready, with its length: the second to start at. */
+  /** Asked when the video is first ready, and again once ready after an error, with its length: the second to start at. */
   startAt?: (duration: number | null) => number;
   /** About every second, and whenever playing starts or stops. */
   onTime?: (time: PlaybackTime) => void;
@@ -49,6 +49,8 @@ export function usePlayerExtras(player: VideoPlayer, { startAt, onTime, playback
   useEventListener(player, 'playToEnd', () => latest.current.onEnded?.());
   useEventListener(player, 'playingChange', ({ isPlaying }) => report(player.currentTime, isPlaying));
   useEventListener(player, 'statusChange', ({ status }) => {
+    // A failed video loaded again (Retry) starts afresh at 0: ask where to start once more.
+    if (status === 'error') started.current = false;
     if (status !== 'readyToPlay' || started.current) return;
     started.current = true;
     // Some players take the rate only once a video is loaded.

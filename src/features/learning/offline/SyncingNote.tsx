@@ -1,0 +1,33 @@
+// A quiet line while the learner's lesson writes wait to reach the backend, and nothing once they
+// have. Offline the offline banner says it instead.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useIsOnline } from '@/api/online';
+import { useWaitingWriteCount } from '@/features/learning/queries';
+import { theme } from '@/theme';
+
+export const SYNCING_MESSAGE = 'Syncing…';
+
+export function SyncingNote({ userId }: { userId: string | null | undefined }) {
+  const online = useIsOnline();
+  const waiting = useWaitingWriteCount(userId);
+  if (!online || !userId || waiting === 0) return null;
+  return (
+    <View style={styles.note} testID="syncing-note" accessibilityLiveRegion="polite">
+      <Ionicons name="sync-outline" size={12} color={theme.colors.textTertiary} />
+      <Text style={styles.text}>{SYNCING_MESSAGE}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: theme.space[1],
+    paddingVertical: theme.space[1],
+  },
+  text: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.semibold, color: theme.colors.textTertiary },
+});

@@ -1,8 +1,22 @@
 // Local notifications on the phone (expo-notifications): a channel, the permission, the system's
 // schedule and the taps. Nothing here talks to a push server, and no token leaves the phone.
 // Loaded lazily: nothing of it is needed to draw the first screen.
-import * as Notifications from 'expo-notifications';
-import { AndroidImportance, SchedulableTriggerInputTypes } from 'expo-notifications';
+// Each function from its own file rather than the package index, which would also bring the push
+// token registration (and its requests to Expo's servers) into the app: ≈ 100 kB of Hermes bytecode.
+import { cancelScheduledNotificationAsync } from 'expo-notifications/build/cancelScheduledNotificationAsync';
+import { getAllScheduledNotificationsAsync } from 'expo-notifications/build/getAllScheduledNotificationsAsync';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
+import type { NotificationPermissionsStatus } from 'expo-notifications/build/NotificationPermissions.types';
+import {
+  addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  getLastNotificationResponseAsync,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
+import { SchedulableTriggerInputTypes, type NotificationResponse } from 'expo-notifications/build/Notifications.types';
 
 /** Whether this platform can schedule notifications at all. */
 export const notificationsSupported = true;
@@ -21,7 +35,7 @@ export type PlannedNotification = {
 };
 
 // Shown as a banner while the app is open too, as it would be while closed.
-Notifications.setNotificationHandler({
+setNotificationHandler({
   handleNotification: async () => ({
     shouldShowBanner: true,
     shouldShowList: true,
@@ -36,7 +50,7 @@ const channels = new Map<string, Promise<unknown>>();
 export function ensureChannel(id: string, name: string): Promise<void> {
   let made = channels.get(id);
   if (!made) {
-    made = Notifications.setNotificationChannelAsync(id, {
+    made = setNotificationChannelAsync(id, {
       name,
       importance: AndroidImportance.HIGH,
     }).catch((error: unknown) => {
@@ -48,20 +62,20 @@ export function ensureChannel(id: string, name: string): Promise<void> {
   return made.then(() => undefined);
 }
 
-const permissionOf = (answer: Notifications.NotificationPermissionsStatus): NotificationPermission =>
+const permissionOf = (answer: NotificationPermissionsStatus): NotificationPermission =>
   answer.granted ? 'granted' : answer.canAskAgain ? 'undetermined' : 'denied';
 
 /** The permission as the phone has it now, never asking. */
 export async function notificationPermission(): Promise<NotificationPermission> {
-  return permissionOf(await Notifications.getPermissionsAsync());
+  return permissionOf(await getPermissionsAsync());
 }
 
 /** Asks for the permission (the system dialog, where the phone still offers it); true when granted. */
 export async function askNotificationPermission(): Promise<boolean> {
-  const now = await Notifications.getPermissionsAsync();
+  const now = await getPermissionsAsync();
   if (now.granted) return true;
   if (!now.canAskAgain) return false;
-  return (await Notifications.requestPermissionsAsync()).granted;
+  return (await requestPermissionsAsync()).granted;
 }
 
 const dateOf = (trigger: unknown): number | null => {
@@ -74,7 +88,7 @@ const dateOf = (trigger: unknown): number | null => {
 
 /** The notifications scheduled now whose identifiers begin with `prefix`, as they were planned. */
 export async function scheduledNotifications(prefix: string): Promise<PlannedNotification[]> {
-  const all = await Notifications.getAllScheduledNotificationsAsync();
+  const all = await getAllScheduledNotificationsAsync();
   return all
     .filter((request) => request.identifier.startsWith(prefix))
     .map((request) => ({
@@ -87,7 +101,7 @@ export async function scheduledNotifications(prefix: string): Promise<PlannedNot
 }
 
 export async function scheduleNotification(notification: PlannedNotification, channelId: string): Promise<void> {
-  await Notifications.scheduleNotificationAsync({
+  await scheduleNotificationAsync({
     identifier: notification.id,
     content: { title: notification.title, body: notification.body, data: { path: notification.path } },
     trigger: { type: SchedulableTriggerInputTypes.DATE, date: notification.at, channelId },
@@ -95,10 +109,10 @@ export async function scheduleNotification(notification: PlannedNotification, ch
 }
 
 export function cancelNotification(id: string): Promise<void> {
-  return Notifications.cancelScheduledNotificationAsync(id);
+  return cancelScheduledNotificationAsync(id);
 }
 
-const pathOf = (response: Notifications.NotificationResponse | null): string | null => {
+const pathOf = (response: NotificationResponse | null): string | null => {
   const path = response?.notification.request.content.data?.path;
   return typeof path === 'string' ? path : null;
 };
@@ -111,17 +125,17 @@ export function onNotificationOpened(open: (path: string) => void): () => void {
   let stopped = false;
   // The tap that launched the app is also the "last response"; each is opened once.
   const opened = new Set<string>();
-  const handle = (response: Notifications.NotificationResponse | null) => {
+  const handle = (response: NotificationResponse | null) => {
     const path = pathOf(response);
     if (stopped || !response || !path) return;
     const key = `${response.notification.request.identifier}@${response.notification.date}`;
     if (opened.has(key)) return;
     opened.add(key);
     open(path);
-    Notifications.clearLastNotificationResponse();
+    clearLastNotificationResponse();
   };
-  const subscription = Notifications.addNotificationResponseReceivedListener(handle);
-  Notifications.getLastNotificationResponseAsync().then(handle, () => undefined);
+  const subscription = addNotificationResponseReceivedListener(handle);
+  getLastNotificationResponseAsync().then(handle, () => undefined);
   return () => {
     stopped = true;
     subscription.remove();

@@ -1,5 +1,5 @@
-// The root's part of the reminders: small, because the first screen carries it. The schedule and
-// the tap handling load after the first screen is drawn.
+// The reminders' part of the phone session, mounted at start-up and so kept small: the schedule
+// and the tap handling load after the first screen is drawn.
 import { lazy, Suspense } from 'react';
 
 const ReminderRuntime = lazy(() =>

@@ -7,6 +7,7 @@ import { errors as joseErrors } from 'jose';
 import { apiKey, bearer, type StackContext } from './context';
 import { asPgError, type Queryable } from './db';
 import { isUnavailable } from './errors';
+import { MAX_JSON_DEPTH, nestedDeeperThan } from './json';
 import type { Claims } from './keys';
 import { RateLimiter, redirectAllowed, type Rate } from './limits';
 
@@ -20,6 +21,11 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** The bounds the profiles table enforces on the metadata that sign-up copies into it. */
 export const PROFILE_TEXT_LIMITS = { full_name: 200, phone: 20 } as const;
+/**
+ * The devstack's bound on a user's metadata, as JSON: it is copied into every access token, so a large
+ * value makes each request of the account too big to send. (The database refuses over 8 KB as well.)
+ */
+export const MAX_USER_METADATA_BYTES = 4096;
 
 /** A GoTrue-shaped failure. */
 export class AuthError extends Error {
@@ -75,6 +81,7 @@ type UserRow = {
   is_anonymous: boolean;
   email_change: string | null;
   email_change_token_new: string | null;
+  email_change_token_current: string | null;
   email_change_sent_at: string | null;
 };
 
@@ -161,7 +168,7 @@ function profileText(value: unknown): string | null {
   return text.replace(/^ +| +$/g, '');
 }
 
-/** Refuses metadata that the profiles table would refuse, before the trigger fails on it. */
+/** Refuses metadata that would not fit in a token, and what the profiles table would refuse. */
 function checkProfileMetadata(metadata: Record<string, unknown>): void {
   const labels = { full_name: 'Full name', phone: 'Phone' } as const;
   for (const [key, max] of Object.entries(PROFILE_TEXT_LIMITS) as [keyof typeof labels, number][]) {
@@ -169,6 +176,9 @@ function checkProfileMetadata(metadata: Record<string, unknown>): void {
     if (text !== null && [...text].length > max) {
       throw new AuthError(422, 'validation_failed', `${labels[key]} must be at most ${max} characters`);
     }
+  }
+  if (Buffer.byteLength(JSON.stringify(metadata)) > MAX_USER_METADATA_BYTES) {
+    throw new AuthError(422, 'validation_failed', `User metadata must be at most ${MAX_USER_METADATA_BYTES} bytes`);
   }
 }
 
@@ -287,9 +297,12 @@ async function readJson(c: Context): Promise<Record<string, unknown>> {
   if (text.trim() === '') return {};
   try {
     const body: unknown = JSON.parse(text);
+    if (nestedDeeperThan(body)) {
+      throw new AuthError(400, 'bad_json', `The body nests more than ${MAX_JSON_DEPTH} levels deep`);
+    }
     if (typeof body === 'object' && body !== null && !Array.isArray(body)) return body as Record<string, unknown>;
-  } catch {
-    // falls through to the error below
+  } catch (error) {
+    if (error instanceof AuthError) throw error;
   }
   throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
 }
@@ -360,11 +373,13 @@ function codeMatches(stored: string | null, sentAt: string | null, code: string)
 }
 
 /** What a mailed code is for, and where its hash and sending time live. */
-type Purpose = 'confirmation' | 'recovery' | 'email_change';
+type Purpose = 'confirmation' | 'recovery' | 'email_change' | 'email_change_current';
 const CODE_COLUMNS = {
   confirmation: { token: 'confirmation_token', sentAt: 'confirmation_sent_at' },
   recovery: { token: 'recovery_token', sentAt: 'recovery_sent_at' },
+  // a change of address needs a code from the new address and one from the current address
   email_change: { token: 'email_change_token_new', sentAt: 'email_change_sent_at' },
+  email_change_current: { token: 'email_change_token_current', sentAt: 'email_change_sent_at' },
 } as const satisfies Record<Purpose, { token: keyof UserRow; sentAt: keyof UserRow }>;
 
 /** Stores a fresh code's hash, which kills the previous code, and forgets the wrong guesses at that one. */
@@ -396,6 +411,13 @@ async function recordFailure(db: Queryable, userId: string, purpose: Purpose, at
     await db.query(`update auth.users set ${CODE_COLUMNS[purpose].token} = null where id = $1`, [userId]);
   }
 }
+
+/** A value printed into a mail's HTML part. */
+const inHtml = (value: string) => value.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+/** A value printed into a mail's text part: on one line, whatever it holds. */
+const inText = (value: string) => value.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '');
+/** Line breaks, tabs and other control characters, which no address in a mail may carry. */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 async function sendConfirmation(ctx: StackContext, user: UserRow): Promise<void> {
   const code = await issueCode(ctx.db, user.id, 'confirmation');
@@ -573,11 +595,13 @@ export function authApp(ctx: StackContext): Hono {
       const password = typeof body.password === 'string' ? body.password : '';
       const invalid = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
       if (!email || email.length > 255 || !password) throw invalid();
-      // every attempt takes a token and a right password gives it back: only failures use up an address
-      await take('failed_sign_ins', email, limits.failedSignInsPerAddress, tooManyRequests);
+      // every attempt takes a token and a right password gives it back: only failures use up an address.
+      // Counted per client too, so a stranger's wrong guesses do not lock the owner out elsewhere.
+      const failureKey = `${clientAddress(c)} ${email}`;
+      await take('failed_sign_ins', failureKey, limits.failedSignInsPerAddress, tooManyRequests);
       const user = await userByEmail(ctx.db, email);
       if (!user || !(await checkPassword(password, user.encrypted_password))) throw invalid();
-      await limiter.refund('failed_sign_ins', email, limits.failedSignInsPerAddress);
+      await limiter.refund('failed_sign_ins', failureKey, limits.failedSignInsPerAddress);
       if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
       if (user.banned_until && Date.parse(user.banned_until) > Date.now())
         throw new AuthError(400, 'user_banned', 'User is banned');
@@ -590,7 +614,7 @@ export function authApp(ctx: StackContext): Hono {
       if (!token) throw new AuthError(400, 'validation_failed', 'refresh_token required');
       const notFound = () =>
         new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      const session = await withinTransaction(ctx, async (tx) => {
+      const outcome = await withinTransaction(ctx, async (tx): Promise<Session | 'reused'> => {
         const rows = await tx.query<{ j: string }>(
           `select json_build_object('user_id', t.user_id, 'session_id', t.session_id, 'revoked', t.revoked,
              'age', extract(epoch from now() - t.updated_at),
@@ -622,14 +646,18 @@ export function authApp(ctx: StackContext): Hono {
           if (child[0] && row.age <= REFRESH_REUSE_SECONDS) {
             return sessionJson(ctx, user, row.session_id, child[0].token, 'token_refresh');
           }
-          throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+          // reuse outside the interval: one of the two holders stole it, so neither keeps the session
+          await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+          return 'reused';
         }
         await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1', [token]);
         await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
         const next = await issueRefreshToken(tx, user.id, row.session_id, token);
         return sessionJson(ctx, user, row.session_id, next, 'token_refresh');
       });
-      return c.json(session);
+      if (outcome === 'reused')
+        throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      return c.json(outcome);
     }
     throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
   });
@@ -638,14 +666,17 @@ export function authApp(ctx: StackContext): Hono {
     await perClient(c, 'email_requests', limits.emailRequestsPerClient);
     const body = await readJson(c);
     const email = normaliseEmail(body.email);
+    // the URL parser drops line breaks, so the allow list would pass an address the mail then prints raw
+    const asked = c.req.query('redirect_to');
+    if (asked !== undefined && CONTROL.test(asked))
+      throw new AuthError(400, 'validation_failed', 'redirect_to must not hold control characters');
     await mayMail('recovery', email);
     const user = await userByEmail(ctx.db, email);
     // unknown addresses get the same answer, so the endpoint does not reveal who has an account
     if (!user) return c.json({});
     const code = await issueCode(ctx.db, user.id, 'recovery');
     // a link in our own mail must not lead anywhere an attacker chose
-    const asked = c.req.query('redirect_to');
-    const redirect = asked && redirectAllowed(asked, ctx.redirectUrls) ? asked : null;
+    const redirect = asked && redirectAllowed(asked, ctx.redirectUrls) ? new URL(asked).href : null;
     try {
       await ctx.sendMail({
         to: user.email,
@@ -653,11 +684,12 @@ export function authApp(ctx: StackContext): Hono {
         text:
           `We received a request to reset the password of your Quorvane account.\n\n` +
           `Your password reset code is: ${code}\n\nEnter it in the app; it is valid for one hour.` +
-          (redirect ? `\n\nYou can also continue at ${redirect}` : '') +
+          (redirect ? `\n\nYou can also continue at ${inText(redirect)}` : '') +
           `\n\nIf you did not ask for this, you can ignore this e-mail.`,
         html:
           `<p>We received a request to reset the password of your Quorvane account.</p>` +
-          `<p>Your password reset code is: <strong>${code}</strong></p><p>Enter it in the app; it is valid for one hour.</p>`,
+          `<p>Your password reset code is: <strong>${code}</strong></p><p>Enter it in the app; it is valid for one hour.</p>` +
+          (redirect ? `<p>You can also continue at <a href="${inHtml(redirect)}">${inHtml(redirect)}</a></p>` : ''),
       });
     } catch (error) {
       console.error('[devstack] recovery mail failed', error);
@@ -683,53 +715,92 @@ export function authApp(ctx: StackContext): Hono {
     if (!purpose) throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
     const invalid = () => new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
     if (!email || email.length > 255 || !token) throw invalid();
-    const { token: tokenColumn, sentAt } = CODE_COLUMNS[purpose];
+    type Candidate = { user: UserRow; purpose: Purpose };
     const outcome = await withinTransaction(ctx, async (tx) => {
       // locked, so parallel guesses are counted one after the other
-      const candidates =
+      const candidates: Candidate[] =
         purpose === 'email_change'
-          ? await usersWhere(
-              tx,
-              'lower(u.email_change) = lower($1) order by u.email_change_sent_at desc limit 5 for update',
-              [email],
-            )
-          : await usersWhere(tx, 'lower(u.email) = lower($1) for update', [email]);
-      let user: UserRow | null = null;
+          ? [
+              // the code sent to the new address, or the one sent to the current address
+              ...(
+                await usersWhere(
+                  tx,
+                  'lower(u.email_change) = lower($1) order by u.email_change_sent_at desc limit 5 for update',
+                  [email],
+                )
+              ).map((user) => ({ user, purpose: 'email_change' as const })),
+              ...(
+                await usersWhere(tx, 'lower(u.email) = lower($1) and u.email_change is not null for update', [email])
+              ).map((user) => ({ user, purpose: 'email_change_current' as const })),
+            ]
+          : (await usersWhere(tx, 'lower(u.email) = lower($1) for update', [email])).map((user) => ({ user, purpose }));
+      let found: Candidate | null = null;
       for (const candidate of candidates) {
-        const spent = (await failuresOf(tx, candidate.id, purpose)) >= limits.codeAttempts;
-        if (!spent && codeMatches(candidate[tokenColumn], candidate[sentAt], token)) user = candidate;
+        const { token: tokenColumn, sentAt } = CODE_COLUMNS[candidate.purpose];
+        const spent = (await failuresOf(tx, candidate.user.id, candidate.purpose)) >= limits.codeAttempts;
+        if (!spent && codeMatches(candidate.user[tokenColumn], candidate.user[sentAt], token)) found = candidate;
       }
-      if (!user) {
+      if (!found) {
         for (const candidate of candidates) {
-          if (candidate[tokenColumn]) await recordFailure(tx, candidate.id, purpose, limits.codeAttempts);
+          if (candidate.user[CODE_COLUMNS[candidate.purpose].token])
+            await recordFailure(tx, candidate.user.id, candidate.purpose, limits.codeAttempts);
         }
         return { kind: 'invalid' as const };
       }
-      if (purpose === 'recovery') {
+      const user = found.user;
+      let changedFrom: string | null = null;
+      if (found.purpose === 'recovery') {
         // the code proves the mailbox, so it confirms the address too
         await tx.query(
           `update auth.users set recovery_token = null, email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1`,
           [user.id],
         );
-      } else if (purpose === 'confirmation') {
+      } else if (found.purpose === 'confirmation') {
         await tx.query('update auth.users set confirmation_token = null, email_confirmed_at = now() where id = $1', [
           user.id,
         ]);
       } else {
+        const other = found.purpose === 'email_change' ? user.email_change_token_current : user.email_change_token_new;
+        await tx.query(`update auth.users set ${CODE_COLUMNS[found.purpose].token} = null where id = $1`, [user.id]);
+        await tx.query('delete from devstack.otp_failures where user_id = $1 and purpose = $2', [
+          user.id,
+          found.purpose,
+        ]);
+        // the change waits for the other address's code, as the hosted service's secure e-mail change does
+        if (other) return { kind: 'half' as const };
         const holder = await userByEmail(tx, user.email_change ?? '');
         if (holder && holder.id !== user.id) return { kind: 'taken' as const };
+        changedFrom = user.email;
         await tx.query(
           `update auth.users set email = email_change, email_change = null, email_change_token_new = null,
-             email_confirmed_at = now(), updated_at = now() where id = $1`,
+             email_change_token_current = null, email_confirmed_at = now(), updated_at = now() where id = $1`,
           [user.id],
         );
       }
-      await tx.query('delete from devstack.otp_failures where user_id = $1 and purpose = $2', [user.id, purpose]);
-      return { kind: 'ok' as const, session: await newSession(ctx, tx, (await userById(tx, user.id)) ?? user, 'otp') };
+      await tx.query('delete from devstack.otp_failures where user_id = $1 and purpose = $2', [user.id, found.purpose]);
+      const fresh = (await userById(tx, user.id)) ?? user;
+      return { kind: 'ok' as const, changedFrom, email: fresh.email, session: await newSession(ctx, tx, fresh, 'otp') };
     });
     if (outcome.kind === 'taken')
       throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
     if (outcome.kind === 'invalid') throw invalid();
+    if (outcome.kind === 'half')
+      return c.json({ msg: 'Confirmation link accepted. Please proceed to confirm link sent to the other email' });
+    if (outcome.changedFrom) {
+      // the address that held the account hears where it went
+      await ctx
+        .sendMail({
+          to: outcome.changedFrom,
+          subject: 'Your e-mail address was changed',
+          text:
+            `The Quorvane account of this address now signs in as ${inText(outcome.email)}.\n\n` +
+            `If you did not make this change, contact support at once.`,
+          html:
+            `<p>The Quorvane account of this address now signs in as ${inHtml(outcome.email)}.</p>` +
+            `<p>If you did not make this change, contact support at once.</p>`,
+        })
+        .catch((error: unknown) => console.error('[devstack] e-mail change notice failed', error));
+    }
     return c.json(outcome.session);
   });
 
@@ -759,11 +830,15 @@ export function authApp(ctx: StackContext): Hono {
         newEmail = email;
       }
     }
+    if (body.data !== undefined) {
+      // the merged value is what every later token carries
+      checkProfileMetadata({ ...(user.raw_user_meta_data ?? {}), ...record(body.data) });
+    }
     if (newEmail) {
       await perClient(c, 'email_requests', limits.emailRequestsPerClient);
       await mayMail('email_change', newEmail);
     }
-    const code = await withinTransaction(ctx, async (tx) => {
+    const codes = await withinTransaction(ctx, async (tx) => {
       if (passwordHash) {
         await tx.query('update auth.users set encrypted_password = $1, updated_at = now() where id = $2', [
           passwordHash,
@@ -782,23 +857,38 @@ export function authApp(ctx: StackContext): Hono {
         );
       }
       if (!newEmail) return null;
-      // the address changes only once the code mailed to it comes back
-      const issued = await issueCode(tx, user.id, 'email_change');
+      // the address changes only once both codes come back: the new address's, which proves the new mailbox,
+      // and the current address's, so a stolen session alone cannot move the account away from its owner
+      const toNew = await issueCode(tx, user.id, 'email_change');
+      const toCurrent = await issueCode(tx, user.id, 'email_change_current');
       await tx.query('update auth.users set email_change = $1 where id = $2', [newEmail, user.id]);
-      return issued;
+      return { toNew, toCurrent };
     });
-    if (newEmail && code) {
+    if (newEmail && codes) {
       await ctx.sendMail({
         to: newEmail,
         subject: 'Confirm your new e-mail address',
         text:
-          `Someone asked to use this address for the Quorvane account of ${user.email}.\n\n` +
-          `To confirm the change, enter this code: ${code}\n\nThe code is valid for one hour. ` +
+          `Someone asked to use this address for the Quorvane account of ${inText(user.email)}.\n\n` +
+          `To confirm the change, enter this code: ${codes.toNew}\n\nThe code is valid for one hour. ` +
           `If you did not ask for this, ignore this e-mail and nothing changes.`,
         html:
-          `<p>Someone asked to use this address for the Quorvane account of ${user.email}.</p>` +
-          `<p>To confirm the change, enter this code: <strong>${code}</strong></p>` +
+          `<p>Someone asked to use this address for the Quorvane account of ${inHtml(user.email)}.</p>` +
+          `<p>To confirm the change, enter this code: <strong>${codes.toNew}</strong></p>` +
           `<p>The code is valid for one hour. If you did not ask for this, ignore this e-mail and nothing changes.</p>`,
+      });
+      await ctx.sendMail({
+        to: user.email,
+        subject: 'Confirm the change of your e-mail address',
+        text:
+          `Someone asked to move your Quorvane account to ${inText(newEmail)}.\n\n` +
+          `If that was you, enter this code to confirm: ${codes.toCurrent}\n\nThe code is valid for one hour. ` +
+          `If it was not you, do not share the code, and change your password: your account stays with this address.`,
+        html:
+          `<p>Someone asked to move your Quorvane account to ${inHtml(newEmail)}.</p>` +
+          `<p>If that was you, enter this code to confirm: <strong>${codes.toCurrent}</strong></p>` +
+          `<p>The code is valid for one hour. If it was not you, do not share the code, and change your password: ` +
+          `your account stays with this address.</p>`,
       });
     }
     return c.json(userJson((await userById(ctx.db, user.id)) ?? user));
@@ -889,6 +979,7 @@ export function authApp(ctx: StackContext): Hono {
       );
     }
     if (body.user_metadata !== undefined) {
+      checkProfileMetadata({ ...(user.raw_user_meta_data ?? {}), ...record(body.user_metadata) });
       await ctx.db.query(
         `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $1::jsonb where id = $2`,
         [JSON.stringify(record(body.user_metadata)), user.id],

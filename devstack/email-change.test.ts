@@ -39,21 +39,62 @@ describe('changing the e-mail address', () => {
     expect(await signInError(thief, 'owner-pass')).toBe('Invalid login credentials');
   });
 
-  it('changes it once the code sent to the new address is verified', async () => {
+  it('changes it only once both the new and the current address confirm, then tells the old address', async () => {
     const me = await owner();
     const next = uniqueEmail('next');
     expect((await me.client.auth.updateUser({ email: next })).error).toBeNull();
-    const code = extractCode(await waitForMail(stack.inboxUrl, next));
-    const verified = await client(stack).auth.verifyOtp({ email: next, token: code!, type: 'email_change' });
+    const toNew = extractCode(await waitForMail(stack.inboxUrl, next));
+    const askOld = await waitForMail(stack.inboxUrl, me.email);
+    expect(askOld.subject).toBe('Confirm the change of your e-mail address');
+    expect(askOld.text).toContain(next);
+    const toOld = extractCode(askOld);
+
+    // the new mailbox alone (all a thief with a stolen session has) changes nothing
+    const half = await client(stack).auth.verifyOtp({ email: next, token: toNew!, type: 'email_change' });
+    expect(half.error).toBeNull();
+    expect(half.data.session).toBeNull();
+    expect(await signInError(me.email, 'owner-pass')).toBeNull();
+    expect(await signInError(next, 'owner-pass')).toBe('Invalid login credentials');
+
+    const verified = await client(stack).auth.verifyOtp({ email: me.email, token: toOld!, type: 'email_change' });
     expect(verified.error).toBeNull();
     expect(verified.data.user?.email).toBe(next);
     expect(verified.data.user).not.toHaveProperty('new_email');
     expect(await signInError(next, 'owner-pass')).toBeNull();
     expect(await signInError(me.email, 'owner-pass')).toBe('Invalid login credentials');
+    const told = await waitForMail(stack.inboxUrl, me.email, { after: 1 });
+    expect(told.subject).toBe('Your e-mail address was changed');
+    expect(told.text).toContain(next);
     // spent
     expect(
-      (await client(stack).auth.verifyOtp({ email: next, token: code!, type: 'email_change' })).error?.message,
+      (await client(stack).auth.verifyOtp({ email: next, token: toNew!, type: 'email_change' })).error?.message,
     ).toBe('Token has expired or is invalid');
+  });
+
+  it('takes the codes in either order', async () => {
+    const me = await owner();
+    const next = uniqueEmail('either');
+    await me.client.auth.updateUser({ email: next });
+    const toNew = extractCode(await waitForMail(stack.inboxUrl, next))!;
+    const toOld = extractCode(await waitForMail(stack.inboxUrl, me.email))!;
+    expect(
+      (await client(stack).auth.verifyOtp({ email: me.email, token: toOld, type: 'email_change' })).error,
+    ).toBeNull();
+    expect(await signInError(me.email, 'owner-pass')).toBeNull();
+    const done = await client(stack).auth.verifyOtp({ email: next, token: toNew, type: 'email_change' });
+    expect(done.data.user?.email).toBe(next);
+  });
+
+  it('escapes the account address printed into the mails', async () => {
+    const c = client(stack);
+    // an address SMTP delivers, holding characters that mean something in HTML
+    const odd = `o'neil&amp;sons.${Date.now()}@example.test`;
+    expect((await c.auth.signUp({ email: odd, password: 'owner-pass' })).error).toBeNull();
+    const next = uniqueEmail('escaped');
+    expect((await c.auth.updateUser({ email: next })).error).toBeNull();
+    const mail = await waitForMail(stack.inboxUrl, next);
+    expect(mail.html).not.toContain("o'neil&amp;sons");
+    expect(mail.html).toContain('o&#39;neil&#38;amp;sons');
   });
 
   it('refuses an address another account uses, and a code guessed five times wrong', async () => {

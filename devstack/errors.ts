@@ -41,7 +41,10 @@ export function fromDatabaseError(error: unknown, role: string): RestError {
   }
   const cls = pg.code.slice(0, 2);
   let status = 400;
-  if (pg.code === '42501') status = role === 'anon' ? 401 : 403;
+  // SQLSTATE PTxyz chooses the HTTP status, as in PostgREST
+  const chosen = /^PT([1-5]\d\d)$/.exec(pg.code);
+  if (chosen) status = Number(chosen[1]);
+  else if (pg.code === '42501') status = role === 'anon' ? 401 : 403;
   else if (pg.code === '23505' || pg.code === '23503') status = 409;
   else if (pg.code === '42P01' || pg.code === '42883') status = 404;
   else if (pg.code === '25006') status = 405;

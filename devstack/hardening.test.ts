@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -123,7 +124,76 @@ describe('text users write', () => {
       is_completed: true,
     };
     const { error } = await learner.client.from('user_lesson_progress').insert(row);
-    expect(error?.code).toBe('23514');
+    // no lesson has such an id, so the policy refuses it before the length bound would
+    expect(error?.code).toBe('42501');
+    const [long] = await stack.db.query<{ n: number }>(
+      `select count(*)::int as n from public.user_lesson_progress where length(lesson_id) > 200`,
+    );
+    expect(long?.n).toBe(0);
+  });
+});
+
+describe('nesting', () => {
+  const deepArray = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const deepTree = (depth: number) => `or=(${'or('.repeat(depth)}id.eq.a${')'.repeat(depth)})`;
+
+  it.each([
+    [
+      'a JSON argument nested 10,000 deep',
+      () => rest('rpc/get_product_content', { method: 'POST', body: `{"p_product_id":${deepArray(10_000)}}` }),
+    ],
+    [
+      'a JSON row nested 10,000 deep',
+      () =>
+        rest('user_lesson_positions', { method: 'POST', body: `[{"lesson_id":${deepArray(10_000)}}]` }, learner.token),
+    ],
+    ['a filter tree nested 2,700 deep', () => rest(`products?${deepTree(2700)}`)],
+    [
+      'an auth body nested 10,000 deep',
+      () =>
+        fetch(`${stack.url}/auth/v1/user`, {
+          method: 'PUT',
+          headers: {
+            apikey: stack.anonKey,
+            authorization: `Bearer ${learner.token}`,
+            'content-type': 'application/json',
+          },
+          body: `{"data":{"x":${deepArray(10_000)}}}`,
+        }),
+    ],
+  ])('refuses %s with a 400, not a stack overflow', async (_case, send) => {
+    const response = await send();
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ code: expect.stringMatching(/^(PGRST10[02]|bad_json)$/) });
+  });
+
+  it('still takes the nesting the app sends', async () => {
+    expect((await rest(`products?select=id&${deepTree(5)}`)).status).toBe(200);
+    const args = JSON.stringify({ p_product_id: 'course-rcc-design-is456' });
+    expect((await rest('rpc/get_product_content', { method: 'POST', body: args })).status).toBe(200);
+  });
+});
+
+describe('the mail inbox', () => {
+  it.each([
+    ['a rebinding page’s own name', 'evil.example:54324', 403],
+    ['a name that only starts like localhost', 'localhost.evil.example', 403],
+    ['localhost', 'localhost:1', 200],
+    ['127.0.0.1', '127.0.0.1', 200],
+  ])('answers a request addressed to %s with %s', async (_case, host, status) => {
+    const url = new URL(stack.inboxUrl);
+    const answer = await new Promise<number>((resolve, reject) => {
+      const request = http.request(
+        { host: url.hostname, port: url.port, path: '/inbox', headers: { host } },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
+    expect(answer).toBe(status);
   });
 });
 
@@ -232,7 +302,7 @@ describe('NULs and odd names', () => {
         method: 'POST',
         headers: {
           apikey: stack.anonKey,
-          authorization: `Bearer ${learner.token}`,
+          authorization: `Bearer ${stack.serviceRoleKey}`,
           'content-type': 'application/json',
         },
         body: json({ expiresIn: 60 }),

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import { createClient } from '@supabase/supabase-js';
 
@@ -15,6 +16,22 @@ const post = (stack: Devstack, path: string, body: unknown) =>
     headers: { apikey: stack.anonKey, 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
+
+/** A POST from another loopback address (Linux routes all of 127.0.0.0/8 to this machine), as another client. */
+function postFrom(localAddress: string, stack: Devstack, path: string, body: unknown): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${stack.url}/auth/v1/${path}`,
+      { method: 'POST', localAddress, headers: { apikey: stack.anonKey, 'content-type': 'application/json' } },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
+}
 
 async function confirmedAccount(stack: Devstack, password = 'right-pass'): Promise<string> {
   const email = uniqueEmail('acct');
@@ -176,6 +193,25 @@ describe('per account address', () => {
     for (let n = 0; n < 5; n++) expect((await signIn(other, 'right-pass')).status).toBe(200);
   });
 
+  it('counts failures per client and address, so a stranger cannot lock the owner out', async () => {
+    const target = await confirmedAccount(stack);
+    // ten clients fail three times each, as the attack did from ten addresses
+    for (let n = 2; n < 12; n++) {
+      for (let i = 0; i < 3; i++)
+        expect(
+          await postFrom(`127.0.0.${n}`, stack, 'token?grant_type=password', { email: target, password: 'x' }),
+        ).toBe(400);
+    }
+    expect(
+      await postFrom('127.0.0.2', stack, 'token?grant_type=password', { email: target, password: 'right-pass' }),
+    ).toBe(429);
+    // the owner, on a client that has not been failing, signs in with the right password
+    expect(
+      await postFrom('127.0.0.20', stack, 'token?grant_type=password', { email: target, password: 'right-pass' }),
+    ).toBe(200);
+    expect((await signIn(target, 'right-pass')).status).toBe(200);
+  });
+
   it('spaces recovery mails to one address, the same for addresses without an account, within a budget', async () => {
     const known = await confirmedAccount(stack);
     const unknown = uniqueEmail('nobody');
@@ -227,6 +263,32 @@ describe('the recovery mail’s redirect address', () => {
     const mail = await waitForMail(stack.inboxUrl, email);
     expect(mail.text.includes(redirectTo)).toBe(linked);
     expect(extractCode(mail)).toMatch(/^\d{6}$/);
+  });
+
+  it.each([
+    [
+      'a line break',
+      'http://127.0.0.1:8787/reset\r\n\r\nYour account is locked: call +1 555 0100 or visit https://evil.example',
+    ],
+    ['a tab', 'http://127.0.0.1:8787/\treset'],
+    ['a line separator', 'http://127.0.0.1:8787/reset\u2028https://evil.example'],
+  ])('with %s is refused, and nothing is mailed', async (_case, redirectTo) => {
+    const email = await confirmedAccount(stack);
+    const response = await post(stack, `recover?redirect_to=${encodeURIComponent(redirectTo)}`, { email });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ code: 'validation_failed' });
+    expect(await readInbox(stack.inboxUrl, email)).toEqual([]);
+    expect(redirectAllowed(redirectTo, ['http://127.0.0.1:8787/**'])).toBe(false);
+  });
+
+  it('is printed as the parsed address and escaped in the HTML part', async () => {
+    const email = await confirmedAccount(stack);
+    const redirectTo = 'http://127.0.0.1:8787/reset?a=1&next="><script>x</script>';
+    expect((await client(stack).auth.resetPasswordForEmail(email, { redirectTo })).error).toBeNull();
+    const mail = await waitForMail(stack.inboxUrl, email);
+    expect(mail.html).not.toContain('<script>');
+    expect(mail.html).toContain('reset?a=1&#38;next=%22%3E%3Cscript%3E');
+    expect(mail.text).toContain('You can also continue at http://127.0.0.1:8787/reset?a=1&next=%22%3E%3Cscript%3E');
   });
 
   it.each([

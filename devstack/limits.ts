@@ -128,6 +128,8 @@ function globPattern(glob: string): RegExp {
  * addresses, one with `*` (no dots or slashes) or `**` (anything) matches as a glob, any other exactly.
  */
 export function redirectAllowed(address: string, allowList: readonly string[]): boolean {
+  // the parser drops tabs and line breaks, so the address it checks is not the one a mail would print
+  if (/[\u0000-\u0020\u007f-\u009f\u2028\u2029]/.test(address)) return false;
   let url: URL;
   try {
     url = new URL(address);

@@ -90,6 +90,8 @@ const MAIL_COLUMNS = 'id::text as id, sender, recipients, subject, body_text, bo
 
 /** Browser pages may read the inbox only from this machine: a page elsewhere must not read the codes. */
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
+/** A Host header naming this machine by a loopback name, with or without a port. */
+const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
 
 /** SMTP in, JSON out: every message sent to it is kept in the database and listed at /inbox. */
 export async function startMailCatcher(options: {
@@ -127,6 +129,14 @@ export async function startMailCatcher(options: {
 
   const app = new Hono();
   const recipient = (to: string | undefined) => to?.trim().toLowerCase() || null;
+  // A page on another site can point its own host name at 127.0.0.1 (DNS rebinding) and read the codes
+  // as a same-origin page: the inbox answers only requests addressed to a loopback name.
+  app.use('*', async (c, next) => {
+    if (!LOOPBACK_HOST.test(c.req.header('host') ?? '')) {
+      return c.json({ error: 'the inbox answers only at localhost, 127.0.0.1 or [::1]' }, 403);
+    }
+    return next();
+  });
   app.use('*', async (c, next) => {
     const origin = c.req.header('origin');
     if (origin && LOCAL_ORIGIN.test(origin)) {

@@ -1,6 +1,7 @@
-// Lesson media as a video player asks for it (ranges, content types), and the write faults that
+// Lesson media as a video player asks for it (ranges, content types) through what the web server signs, and the write faults that
 // let tests see a client take back what the backend refused.
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+import { SignJWT } from 'jose';
 
 import { Faults } from './faults';
 import { signedIn, signedUpUser, startTestStack, type TestStack } from './testing';
@@ -18,7 +19,8 @@ afterAll(() => stack?.stop());
 const object = (file: string, headers: Record<string, string> = {}, method = 'GET') =>
   fetch(`${stack.url}/storage/v1/object/course-media/${COURSE}/${file}`, {
     method,
-    headers: { apikey: stack.anonKey, authorization: `Bearer ${owner.token}`, ...headers },
+    // as the web server reads and signs them: users hold no policy on course-media
+    headers: { apikey: stack.anonKey, authorization: `Bearer ${stack.serviceRoleKey}`, ...headers },
   });
 
 describe('course media', () => {
@@ -48,6 +50,52 @@ describe('course media', () => {
     const beyond = await object(file, { range: `bytes=${size}-` });
     expect(beyond.status).toBe(416);
     expect(beyond.headers.get('content-range')).toBe(`bytes */${size}`);
+  });
+});
+
+describe('signed addresses', () => {
+  const sign = (expiresIn: unknown) =>
+    fetch(`${stack.url}/storage/v1/object/sign/course-media/${COURSE}/lesson-intro.mp4`, {
+      method: 'POST',
+      headers: {
+        apikey: stack.anonKey,
+        authorization: `Bearer ${stack.serviceRoleKey}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ expiresIn }),
+    });
+
+  it.each([
+    ['ten years', 315_360_000],
+    ['1e300 seconds', 1e300],
+    ['an hour and a second', 3601],
+  ])('are refused for %s, so a paid video cannot be shared for good', async (_case, expiresIn) => {
+    const response = await sign(expiresIn);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ message: 'expiresIn must be at most 3600 seconds' });
+  });
+
+  it('live at most an hour, and a token made by hand for longer opens nothing', async () => {
+    const response = await sign(3600);
+    const { signedURL } = (await response.json()) as { signedURL: string };
+    const token = new URL(signedURL, 'http://x').searchParams.get('token')!;
+    const { exp, iat } = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as Record<
+      string,
+      number
+    >;
+    expect(exp! - iat!).toBe(3600);
+    expect((await fetch(`${stack.url}/storage/v1${signedURL}`, { headers: { range: 'bytes=0-9' } })).status).toBe(206);
+
+    const now = Math.floor(Date.now() / 1000);
+    const forged = await new SignJWT({ url: `course-media/${COURSE}/lesson-intro.mp4` })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt(now)
+      .setExpirationTime(now + 10 * 365 * 86400)
+      .sign(new TextEncoder().encode(stack.jwtSecret));
+    const long = await fetch(
+      `${stack.url}/storage/v1/object/sign/course-media/${COURSE}/lesson-intro.mp4?token=${forged}`,
+    );
+    expect(long.status).toBe(400);
   });
 });
 

@@ -214,14 +214,28 @@ function condition(table: TableInfo, name: string, expression: string, params: P
   return negate ? `not (${sql})` : sql;
 }
 
+/** How deep `and`/`or` trees may nest: each level is a call here and in the database's parser. */
+export const MAX_TREE_DEPTH = 32;
+
 /** `or=(a.eq.1,and(b.gt.2,c.is.null))` and friends. */
-function logicTree(table: TableInfo, kind: 'and' | 'or', body: string, params: Params, negate: boolean): string {
+function logicTree(
+  table: TableInfo,
+  kind: 'and' | 'or',
+  body: string,
+  params: Params,
+  negate: boolean,
+  depth = 1,
+): string {
   if (!body.startsWith('(') || !body.endsWith(')')) {
     throw filterParseError(`${kind}=${body}`, 'unexpected end of input expecting "("');
   }
+  if (depth > MAX_TREE_DEPTH) {
+    throw filterParseError(`${kind}=${body.slice(0, 64)}`, `logic trees may nest at most ${MAX_TREE_DEPTH} levels`);
+  }
   const parts = splitTopLevel(body.slice(1, -1)).map((item) => {
     const nested = /^(not\.)?(and|or)(\(.*\))$/.exec(item);
-    if (nested) return logicTree(table, nested[2] as 'and' | 'or', nested[3] as string, params, Boolean(nested[1]));
+    if (nested)
+      return logicTree(table, nested[2] as 'and' | 'or', nested[3] as string, params, Boolean(nested[1]), depth + 1);
     const dot = item.indexOf('.');
     if (dot <= 0) throw filterParseError(item, 'unexpected end of input expecting field name');
     return condition(table, item.slice(0, dot), item.slice(dot + 1), params, true);

@@ -3,6 +3,7 @@ import { Hono, type Context } from 'hono';
 import { asCaller, restCaller, sleep, type Caller, type StackContext } from './context';
 import { fromDatabaseError, RestError } from './errors';
 import { refusedWrite } from './faults';
+import { MAX_JSON_DEPTH, nestedDeeperThan } from './json';
 import {
   ident,
   nonNegativeInt,
@@ -58,13 +59,24 @@ function tableOf(ctx: StackContext, name: string): TableInfo {
   return table;
 }
 
+const tooDeep = () =>
+  new RestError(
+    400,
+    'PGRST102',
+    'Empty or invalid json',
+    `The body nests arrays and objects more than ${MAX_JSON_DEPTH} levels deep`,
+  );
+
 async function jsonBody(c: Context): Promise<unknown> {
   const text = await c.req.text();
+  let body: unknown;
   try {
-    return JSON.parse(text);
+    body = JSON.parse(text);
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
+  if (nestedDeeperThan(body)) throw tooDeep();
+  return body;
 }
 
 const wantsObject = (c: Context) => (c.req.header('accept') ?? '').includes(OBJECT_MIME);
@@ -287,6 +299,7 @@ async function callFunction(ctx: StackContext, c: Context, caller: Caller): Prom
       if (typeof body !== 'object' || body === null || Array.isArray(body)) {
         throw new RestError(400, 'PGRST102', 'Empty or invalid json');
       }
+      if (nestedDeeperThan(body)) throw tooDeep();
       args = body as Record<string, unknown>;
     }
   } else {

@@ -102,7 +102,8 @@ describe('a second user', () => {
   });
 
   it('cannot read or sign the first user’s course media', async () => {
-    expect((await storage(`object/authenticated/course-media/${VIDEO}`, owner.token)).status).toBe(200);
+    // nor can the owner: lesson media reach players only through addresses the web server signs
+    expect((await storage(`object/authenticated/course-media/${VIDEO}`, owner.token)).status).toBe(404);
     expect((await storage(`object/course-media/${VIDEO}`, other.token)).status).toBe(404);
     expect((await storage(`object/authenticated/course-media/${VIDEO}`, stack.anonKey)).status).toBe(404);
     const signed = await other.client.storage.from('course-media').createSignedUrl(VIDEO, 60);
@@ -198,8 +199,8 @@ describe('storage with the service role', () => {
     ).toBe('%PDF-');
   });
 
-  it('signs course media for its owner, as the web player needs', async () => {
-    const signed = await owner.client.storage.from('course-media').createSignedUrl(VIDEO, 60);
+  it('signs course media, as the web server does for an owner', async () => {
+    const signed = await service.storage.from('course-media').createSignedUrl(VIDEO, 60);
     expect(signed.error).toBeNull();
     const response = await fetch(signed.data!.signedUrl, { headers: { range: 'bytes=0-' } });
     expect(response.status).toBe(206);

@@ -130,10 +130,18 @@ async function signToken(ctx: StackContext, bucket: string, name: string, expire
   return ctx.keys.sign({ url: `${bucket}/${name}`, iat: now, exp: now + expiresIn });
 }
 
+/**
+ * The devstack's own rule, stricter than the hosted API (which signs for any lifetime): a signed address
+ * lives at most an hour, so a leaked one cannot be shared for good.
+ */
+export const MAX_SIGNED_URL_SECONDS = 3600;
+
 function expiresInOf(body: Record<string, unknown>): number {
-  const value = Number(body.expiresIn);
-  if (!Number.isFinite(value) || value <= 0)
+  const value = typeof body.expiresIn === 'number' || typeof body.expiresIn === 'string' ? Number(body.expiresIn) : NaN;
+  if (!Number.isFinite(value) || value < 1)
     throw new StorageError(400, 'invalid_request', 'expiresIn must be a positive number');
+  if (value > MAX_SIGNED_URL_SECONDS)
+    throw new StorageError(400, 'invalid_request', `expiresIn must be at most ${MAX_SIGNED_URL_SECONDS} seconds`);
   return Math.floor(value);
 }
 
@@ -266,6 +274,13 @@ export function storageApp(ctx: StackContext): Hono {
       const claims = await ctx.keys.verify(token);
       if (claims.url !== `${bucket}/${name}`)
         throw new StorageError(400, 'InvalidSignature', 'The url do not match the signature');
+      // a token made before the cap (or by hand with the stack's key) lives no longer than one made now
+      if (
+        typeof claims.exp !== 'number' ||
+        typeof claims.iat !== 'number' ||
+        claims.exp - claims.iat > MAX_SIGNED_URL_SECONDS
+      )
+        throw new StorageError(400, 'InvalidJWT', 'jwt lifetime too long');
     } catch (error) {
       if (error instanceof StorageError) throw error;
       throw new StorageError(

@@ -130,7 +130,7 @@ test('a course plays its first lesson from private storage and keeps the marks m
   await visible(page, 'enrolled-card').filter({ hasText: 'Steel Structures to IS 800:2007' }).click();
   await expect(page).toHaveURL(new RegExp(`/classroom/${STEEL}$`));
 
-  // The browser's video element cannot send the bearer header: it plays a short-lived signed address.
+  // It plays the short-lived address the web server signed for this lesson.
   const video = page.locator('video').filter({ visible: true });
   await expect(video).toHaveAttribute(
     'src',
@@ -151,7 +151,7 @@ test('a course plays its first lesson from private storage and keeps the marks m
     '/rest/v1/rpc/get_product_content',
     // the classroom's own progress read (the library's one read of all its courses selects course_id too)
     '/rest/v1/user_lesson_progress?select=lesson_id,is_completed&',
-    '/storage/v1/object/sign/course-media/',
+    '/api/lessons/video',
   ]) {
     expect(reads.count(path), path).toBe(1);
   }
@@ -219,27 +219,32 @@ test('a course plays its first lesson from private storage and keeps the marks m
   }
 });
 
-test('the stored video is refused without the owner, and its signed address expires', async () => {
+test('the stored video opens only through the web server, for its owner, for at most five minutes', async () => {
   const plain = objectUrl(STORED_VIDEO);
   const owner = await signIn(LEARNER.email, LEARNER.password);
+  // not even the owner reads or signs it directly: a signed address would live as long as asked
   const ownerRead = await fetch(plain, {
     headers: { authorization: `Bearer ${owner.token}`, apikey: stack.anonKey, range: 'bytes=0-99' },
   });
-  expect(ownerRead.status).toBe(206);
-  expect(ownerRead.headers.get('content-type')).toBe('video/mp4');
-
+  expect(ownerRead.ok).toBe(false);
+  const direct = await owner.client.storage.from('course-media').createSignedUrl(STORED_VIDEO, 315_360_000);
+  expect(direct.data).toBeNull();
   expect((await fetch(plain)).ok).toBe(false);
-  expect((await fetch(plain, { headers: { apikey: stack.anonKey } })).ok).toBe(false);
-  const stranger = await createUser('stranger');
-  const { token } = await signIn(stranger.email, stranger.password);
-  const strangerRead = await fetch(plain, { headers: { authorization: `Bearer ${token}`, apikey: stack.anonKey } });
-  expect(strangerRead.ok).toBe(false);
 
-  const { data, error } = await owner.client.storage.from('course-media').createSignedUrl(STORED_VIDEO, 1);
-  expect(error).toBeNull();
-  expect((await fetch(data!.signedUrl)).status).toBe(200);
-  await new Promise((resolve) => setTimeout(resolve, 2100));
-  expect((await fetch(data!.signedUrl)).status).toBe(400);
+  const ask = (token: string) =>
+    fetch(`${stack.serverUrl}/api/lessons/video`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ course_id: STEEL, lesson_id: STEEL_LESSONS[0] }),
+    });
+  const answer = (await (await ask(owner.token)).json()) as { signedUrl: string; expires_in: number };
+  expect(answer.expires_in).toBeLessThanOrEqual(300);
+  const part = await fetch(answer.signedUrl, { headers: { range: 'bytes=0-99' } });
+  expect(part.status).toBe(206);
+  expect(part.headers.get('content-type')).toBe('video/mp4');
+
+  const stranger = await createUser('stranger');
+  expect((await ask((await signIn(stranger.email, stranger.password)).token)).status).toBe(404);
 });
 
 test('someone who does not own the course sees the locked classroom and none of its media', async ({ page }) => {

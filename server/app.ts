@@ -11,6 +11,7 @@ import { resolveConfig, type ServerConfig } from './config';
 import { secureDownload } from './downloads';
 import { grantFreeProduct } from './grant';
 import { HttpError, requireJson } from './http';
+import { lessonVideo } from './lessonVideos';
 import { createMailer } from './mailer';
 import { RESET_PASSWORD_PAGE } from './pages';
 import { createOrder, verifyPayment } from './payments';
@@ -81,6 +82,7 @@ export function createServer(options: ServerOptions = {}): Hono {
   app.post('/api/payments/create-order', handle(createOrder));
   app.post('/api/payments/verify', handle(verifyPayment));
   app.post('/api/secure-download', handle(secureDownload));
+  app.post('/api/lessons/video', handle(lessonVideo));
   app.post('/api/certificates/issue', handle(issueCertificate));
   app.get('/api/certificates/:code/pdf', handle(certificatePdf));
   // the page carries its fonts inline, which gzip shrinks by half
@@ -104,6 +106,25 @@ export function createServer(options: ServerOptions = {}): Hono {
   return app;
 }
 
+/**
+ * The database functions count requests against the limits this server writes at start; a failure (the
+ * database not reachable yet) is logged, and the limits written last stay in force.
+ */
+async function writeRateLimits(config: ServerConfig): Promise<void> {
+  const store = new Store(
+    config.supabaseUrl,
+    config.supabaseServiceRoleKey,
+    config.upstreamTimeoutMs,
+    config.log,
+    config.fetch,
+  );
+  try {
+    await store.setRateLimits(config.rateLimits);
+  } catch (error) {
+    config.log(`rate limits not written: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 export type RunningServer = {
   /** e.g. http://127.0.0.1:8787, without a trailing slash */
   url: string;
@@ -115,10 +136,28 @@ export type RunningServer = {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const config = resolveConfig(options);
   const app = createServer(config);
+  await writeRateLimits(config);
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: config.port, hostname: config.hostname }, () => resolve(s));
+    const s = serve(
+      {
+        fetch: app.fetch,
+        port: config.port,
+        hostname: config.hostname,
+        // a client trickling its request a byte at a time must not hold a connection for minutes
+        serverOptions: {
+          requestTimeout: config.requestTimeoutMs,
+          headersTimeout: config.headersTimeoutMs,
+          keepAliveTimeout: config.idleTimeoutMs,
+          // how often the deadlines above are checked (Node's default is every 30 s)
+          connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+        },
+      },
+      () => resolve(s),
+    );
     s.once('error', reject);
   });
+  // a connection that sends nothing at all, before or between requests
+  server.setTimeout(Math.max(config.requestTimeoutMs, config.idleTimeoutMs));
   const { port } = server.address() as AddressInfo;
   const host = config.hostname === '0.0.0.0' || config.hostname === '::' ? '127.0.0.1' : config.hostname;
   return {

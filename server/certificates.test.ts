@@ -281,7 +281,7 @@ describe('issuing', () => {
 
   it('asks for a name the profile lacks, never taking the e-mail, and issues once the owner stores one', async () => {
     const { user, course: id } = await learner(3, 3);
-    await setName(user, '   ');
+    await setName(user, null);
     const refused = await post(server.url, ISSUE, { course_id: id }, user.token);
     expect(refused).toMatchObject({
       status: 409,
@@ -296,6 +296,18 @@ describe('issuing', () => {
     const issued = await post(server.url, ISSUE, { course_id: id }, user.token);
     expect(issued).toMatchObject({ status: 201, body: { full_name: 'Anita Rao' } });
     expect(JSON.stringify(issued.body)).not.toContain(user.email);
+  });
+
+  it.each([
+    ['zero-width spaces', '\u200b\u200b\u200b'],
+    ['Hangul fillers', '\u3164\u115f\u1160\uffa0'],
+  ])('takes no name of only %s, so the certificate still asks for a real one', async (_case, name) => {
+    const { user, course: id } = await learner(3, 3);
+    await setName(user, null);
+    const { error } = await clientOf(user).from('profiles').update({ full_name: name }).eq('id', user.id);
+    expect(error?.code).toBe('23514');
+    const refused = await post(server.url, ISSUE, { course_id: id }, user.token);
+    expect(refused).toMatchObject({ status: 409, body: { reason: 'name_required' } });
   });
 
   it.each([

@@ -35,6 +35,14 @@ export type ServerConfig = {
   bodyLimitBytes: number;
   /** lifetime of a signed download address */
   signedUrlSeconds: number;
+  /** lifetime of a signed lesson-video address, at most MAX_LESSON_VIDEO_SECONDS */
+  lessonVideoSeconds: number;
+  /** a client must have sent its whole request by then (a trickling body is cut off with 408) */
+  requestTimeoutMs: number;
+  /** a client must have sent the request's headers by then */
+  headersTimeoutMs: number;
+  /** an idle keep-alive connection is closed after this long */
+  idleTimeoutMs: number;
   /** limit for each call to the provider, the mail relay and Supabase */
   upstreamTimeoutMs: number;
   rateLimits: RateLimits;
@@ -53,6 +61,8 @@ export type ServerConfig = {
 };
 
 export const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:8787';
+/** The longest a signed lesson-video address may live: a leaked one is worth a few minutes. */
+export const MAX_LESSON_VIDEO_SECONDS = 300;
 
 export const DEFAULT_SERVICE_ROLE_KEY =
   'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZSIsInJlZiI6InF1b3J2YW5lbG9jYWwiLCJyb2xlIjoic2VydmljZV9yb2xlIiwiaWF0IjoxNzY2NDQ4MDAwLCJleHAiOjIwODE4MDgwMDB9.aTdBfnHC4_ZPAji7waOOfVc1By0eRnLVzx2HVHaEazs';
@@ -73,6 +83,10 @@ export const DEFAULTS: ServerConfig = {
   production: false,
   bodyLimitBytes: 32 * 1024,
   signedUrlSeconds: 300,
+  lessonVideoSeconds: 300,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 5_000,
   upstreamTimeoutMs: 10_000,
   rateLimits: {
     email: { max: 10, windowSeconds: 3600 },
@@ -190,6 +204,7 @@ export function resolveConfig(overrides: Partial<ServerConfig> = {}, env: Env = 
   config.supabaseUrl = withoutTrailingSlash(config.supabaseUrl);
   config.razorpayApiBase = withoutTrailingSlash(config.razorpayApiBase);
   config.publicUrl = withoutTrailingSlash(config.publicUrl);
+  config.lessonVideoSeconds = Math.max(1, Math.min(MAX_LESSON_VIDEO_SECONDS, Math.floor(config.lessonVideoSeconds)));
   assertSafeForProduction(config);
   return config;
 }

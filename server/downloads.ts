@@ -10,10 +10,10 @@ const body = z.object({ filePath: fields.text('filePath', 1000) });
 const STORAGE_OBJECT = /^\/?storage\/v1\/object\/(?:(?:public|sign|authenticated)\/)?([^/]+)\/(.+)$/;
 
 /**
- * The object path inside the bundle bucket that a file reference names, or null when it names
- * anything else: another bucket, a traversal, or an address outside storage.
+ * The object path inside `bucket` that a stored reference names, or null when it names anything else:
+ * another bucket, a traversal, or an address outside storage.
  */
-export function bundleObjectPath(reference: string): string | null {
+export function bucketObjectPath(bucket: string, reference: string): string | null {
   let path = reference.trim();
   if (/^https?:\/\//i.test(path)) {
     let url: URL;
@@ -23,7 +23,7 @@ export function bundleObjectPath(reference: string): string | null {
       return null;
     }
     const m = STORAGE_OBJECT.exec(url.pathname);
-    if (!m?.[1] || !m[2] || m[1] !== BUNDLE_BUCKET) return null;
+    if (!m?.[1] || !m[2] || m[1] !== bucket) return null;
     try {
       path = decodeURIComponent(m[2]);
     } catch {
@@ -32,17 +32,20 @@ export function bundleObjectPath(reference: string): string | null {
   } else {
     const m = STORAGE_OBJECT.exec(path);
     if (m?.[1] && m[2]) {
-      if (m[1] !== BUNDLE_BUCKET) return null;
+      if (m[1] !== bucket) return null;
       path = m[2];
     }
     path = path.replace(/^\/+/, '');
-    if (path.startsWith(`${BUNDLE_BUCKET}/`)) path = path.slice(BUNDLE_BUCKET.length + 1);
+    if (path.startsWith(`${bucket}/`)) path = path.slice(bucket.length + 1);
   }
   if (!path || path.includes('\\') || /[\u0000-\u001f]/.test(path)) return null;
   const segments = path.split('/');
   if (segments.some((s) => s === '' || s === '.' || s === '..' || /%2e|%2f|%5c/i.test(s))) return null;
   return path;
 }
+
+/** The object path inside the bundle bucket that a file reference names, or null. */
+export const bundleObjectPath = (reference: string): string | null => bucketObjectPath(BUNDLE_BUCKET, reference);
 
 /** A short-lived address for one file of a bundle the caller owns. */
 export async function secureDownload(c: Context, services: Services): Promise<Response> {

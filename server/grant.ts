@@ -5,7 +5,7 @@ import { clientAddress } from './client';
 import { bearerToken, fields, HttpError, readBody } from './http';
 import { accessMail, existingAccountMail, newAccountMail } from './mailer';
 import { refuseOn } from './refusals';
-import { limitsFor, temporaryPassword, type Services } from './services';
+import { temporaryPassword, type Services } from './services';
 
 const body = z.object({
   product_id: fields.id('product_id'),
@@ -28,19 +28,20 @@ type GrantAnswer = {
  * none). One database call, two when a guest account is made.
  */
 export async function grantFreeProduct(c: Context, services: Services): Promise<Response> {
-  const { store, mailer, config } = services;
+  const { store, mailer } = services;
   const input = await readBody(c, body);
   const token = bearerToken(c);
   if (!token && input.user_id) throw new HttpError(401, 'Sign in to claim a product for your account.');
   if (!token && (!input.email || !input.phone)) {
     throw new HttpError(400, 'email and phone are required when you are not signed in.');
   }
-  const limits = limitsFor(config, clientAddress(c, services.trustedProxies));
+  // the limits themselves are the server's settings in the database; only the service role names an address
+  const address = clientAddress(c, services.trustedProxies);
 
   if (token) {
     // the caller's identity comes from the verified token only
     const claim = await store.claimFree(
-      { p_product_id: input.product_id, p_user_id: input.user_id ?? null, p_limits: limits },
+      { p_product_id: input.product_id, p_user_id: input.user_id ?? null, p_client_address: address },
       token,
     );
     refuseOn(claim);
@@ -52,14 +53,20 @@ export async function grantFreeProduct(c: Context, services: Services): Promise<
   }
 
   const email = input.email as string;
-  let claim = await store.claimFree({ p_product_id: input.product_id, p_email: email, p_limits: limits }, null);
+  let claim = await store.claimFree(
+    { p_product_id: input.product_id, p_email: email, p_client_address: address },
+    null,
+  );
   refuseOn(claim);
   let password: string | null = null;
   let concurrent = false;
   if (claim.outcome === 'needs_account') {
     const made = temporaryPassword();
     const id = await store.createGuestUser(email, made, input.phone ?? null);
-    claim = await store.claimFree({ p_product_id: input.product_id, p_email: email, p_limits: null }, null);
+    claim = await store.claimFree(
+      { p_product_id: input.product_id, p_email: email, p_client_address: address, p_count: false },
+      null,
+    );
     refuseOn(claim);
     if (claim.outcome !== 'granted') {
       throw new HttpError(503, 'The server could not create your account; please try again.');

@@ -1,10 +1,11 @@
 // Unauthenticated endpoints against a flood: limits per e-mail and per client address, shared by every
 // server instance through the database, with the client address taken only from trusted proxies.
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+import { createClient } from '@supabase/supabase-js';
 
 import { startTestStack, type TestStack } from '../devstack/testing';
 import type { RateLimits } from './config';
-import { addProduct, inbox, serverFor, stopAll, uniqueEmail, type TestServer } from './testing';
+import { addProduct, inbox, newUser, post, serverFor, stopAll, uniqueEmail, type TestServer } from './testing';
 
 const GRANT = '/api/products/grant';
 const CREATE = '/api/payments/create-order';
@@ -119,6 +120,50 @@ describe('rate limits', () => {
       );
     }
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+  });
+
+  it('are the server’s settings: a signed-in caller going around the server can neither skip nor choose them', async () => {
+    const user = await newUser(stack, 'direct');
+    const statuses = [];
+    for (let i = 0; i < 5; i++)
+      statuses.push((await post(direct.url, GRANT, { product_id: freeCourse }, user.token)).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200]);
+    expect((await post(direct.url, GRANT, { product_id: freeCourse }, user.token)).status).toBe(429);
+
+    // the database function the server calls, called directly with the user's own token
+    const own = createClient(stack.url, stack.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { headers: { authorization: `Bearer ${user.token}` } },
+    });
+    const chosen = await own.rpc('claim_free_product', { p_product_id: freeCourse, p_limits: null });
+    expect(chosen.error?.code).toBe('PGRST202');
+    const around = await own.rpc('claim_free_product', { p_product_id: freeCourse });
+    expect(around.data).toMatchObject({ outcome: 'rate_limited', kind: 'user' });
+    const settings = await stack.db.query(
+      'select kind, max_hits, window_seconds from public.rate_limit_settings order by kind',
+    );
+    expect(settings).toEqual([
+      { kind: 'client', max_hits: 5, window_seconds: 600 },
+      { kind: 'email', max_hits: 2, window_seconds: 3600 },
+      { kind: 'user', max_hits: 5, window_seconds: 600 },
+    ]);
+  });
+
+  it('count a guest e-mail however the buyer spells it, and mail what the buyer typed', async () => {
+    const local = `asha.rao.${Date.now()}`;
+    const spellings = [
+      `${local}@gmail.com`,
+      `${local.replace(/\./g, '')}+course@gmail.com`,
+      `${local.toUpperCase()}+x@googlemail.com`,
+    ];
+    const answers = [];
+    for (const email of spellings)
+      answers.push(await from(proxied, nextClient(), GRANT, { product_id: freeCourse, email, phone: PHONE }));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 429]);
+    expect(answers[2]?.body).toMatchObject({
+      error: 'Too many requests for this e-mail address; please wait a while and try again.',
+    });
+    expect(await inbox(stack, spellings[1]!)).toHaveLength(1);
   });
 
   it('counts a trusted proxy chain by the address the nearest proxy saw, not what the client wrote', async () => {

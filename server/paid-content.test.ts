@@ -217,8 +217,12 @@ describe('paid content', () => {
     expect(leaks([library.text], gated)).toEqual([]);
 
     await endSession(stack, token);
-    for (const id of owned)
-      expect((await rpc('get_product_content', { p_product_id: id }, token)).text).not.toMatch(/\{/);
+    // an ended session hears so (the app signs out), and gets no address
+    for (const id of owned) {
+      const ended = await rpc('get_product_content', { p_product_id: id }, token);
+      expect(ended.status).toBe(401);
+      expect(JSON.parse(ended.text)).toMatchObject({ code: 'PT401' });
+    }
     expect(leaks(await everyAnswer(token, ownerId), gated)).toEqual([]);
   }, 120_000);
 

@@ -7,7 +7,7 @@ import { bearerToken, boundedText, fields, HttpError, readBody, readJsonObject, 
 import { accessMail, newAccountMail } from './mailer';
 import { isValidPaymentSignature, ProviderError } from './razorpay';
 import { refuseOn } from './refusals';
-import { limitsFor, temporaryPassword, type Services } from './services';
+import { temporaryPassword, type Services } from './services';
 import type { RefundReason } from './store';
 
 const PRODUCT_TYPES = ['course', 'bundle', 'webinar'] as const;
@@ -56,7 +56,7 @@ export async function createOrder(c: Context, services: Services): Promise<Respo
       p_product_type: input.product_type,
       // a signed-in buyer is the account's own address, whatever the form says
       p_email: token ? null : input.email,
-      p_limits: limitsFor(config, clientAddress(c, services.trustedProxies)),
+      p_client_address: clientAddress(c, services.trustedProxies),
     },
     token,
   );
@@ -204,17 +204,15 @@ export async function verifyPayment(c: Context, services: Services): Promise<Res
 async function recordFailure(c: Context, services: Services, input: z.infer<typeof failedBody>): Promise<Response> {
   const orderId = input.razorpay_order_id;
   if (!orderId) return c.json({ success: true, status: 'failed', recorded: false });
-  const { store, razorpay, config } = services;
+  const { store, razorpay } = services;
   const token = bearerToken(c);
   const args = {
     p_razorpay_order_id: orderId,
     p_razorpay_payment_id: input.razorpay_payment_id ?? null,
     p_failure_reason: input.failure_reason,
   };
-  let report = await store.reportFailure(
-    { ...args, p_limits: limitsFor(config, clientAddress(c, services.trustedProxies)) },
-    token,
-  );
+  const address = clientAddress(c, services.trustedProxies);
+  let report = await store.reportFailure({ ...args, p_client_address: address }, token);
   refuseOn(report);
   if (report.outcome === 'forbidden') {
     throw report.signed_in
@@ -229,7 +227,7 @@ async function recordFailure(c: Context, services: Services, input: z.infer<type
     if (!failed || payments.some((p) => p.status !== 'failed')) {
       throw new HttpError(409, 'The payment provider reports no failed payment for this order.');
     }
-    report = await store.reportFailure({ ...args, p_limits: null, p_provider_confirmed: true }, null);
+    report = await store.reportFailure({ ...args, p_client_address: address, p_provider_confirmed: true }, null);
     refuseOn(report);
   }
   // an order already paid stays paid and keeps its access

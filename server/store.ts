@@ -2,7 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import type { Database, ProductType } from '../supabase/types';
 import { newCertificateCode, type Certificate } from './certificateRecord';
-import type { FixedLimit } from './config';
+import type { FixedLimit, RateLimit, RateLimits } from './config';
 import { HttpError } from './http';
 import { SESSION_ENDED, type Refused } from './refusals';
 
@@ -66,6 +66,7 @@ export type FailureReport = {
 };
 
 export const BUNDLE_BUCKET = 'bundle-files';
+export const COURSE_MEDIA_BUCKET = 'course-media';
 
 const CERTIFICATE_COLUMNS = 'code, course_id, full_name, course_title, issued_at';
 
@@ -137,7 +138,7 @@ export class Store {
   }
 
   prepareOrder(
-    args: { p_product_id: string; p_product_type: string; p_email: string | null; p_limits: object },
+    args: { p_product_id: string; p_product_type: string; p_email: string | null; p_client_address: string },
     token: string | null,
   ): Promise<PreparedOrder> {
     return this.call('check the order', 'prepare_order', args, token);
@@ -156,7 +157,14 @@ export class Store {
   }
 
   claimFree(
-    args: { p_product_id: string; p_email?: string | null; p_user_id?: string | null; p_limits: object | null },
+    args: {
+      p_product_id: string;
+      p_email?: string | null;
+      p_user_id?: string | null;
+      p_client_address: string;
+      /** false only for the second call of one guest request, which must not count twice */
+      p_count?: boolean;
+    },
     token: string | null,
   ): Promise<Claim> {
     return this.call('record your access', 'claim_free_product', args, token);
@@ -193,12 +201,37 @@ export class Store {
       p_razorpay_order_id: string;
       p_razorpay_payment_id: string | null;
       p_failure_reason: string | null;
-      p_limits: object | null;
+      p_client_address: string;
       p_provider_confirmed?: boolean;
     },
     token: string | null,
   ): Promise<FailureReport> {
     return this.call('record the failed payment', 'report_payment_failure', args, token);
+  }
+
+  /**
+   * Writes this server's rate limits where the database functions read them (a table only the service role
+   * writes), so no caller can pass limits of its own. Every instance of one deployment writes the same.
+   */
+  async setRateLimits(limits: RateLimits): Promise<void> {
+    const arg = (limit: RateLimit) => (limit ? { max: limit.max, window: limit.windowSeconds } : null);
+    await this.call('write the rate limits', 'server_set_rate_limits', {
+      p_limits: { email: arg(limits.email), client: arg(limits.client), user: arg(limits.user) },
+    });
+  }
+
+  /**
+   * The stored video of one lesson of a course the caller owns, checked with the caller's token (401 for an
+   * ended session); null for a lesson without a stored video, an unknown lesson or a course not owned.
+   */
+  async ownedLessonVideo(token: string, courseId: string, lessonId: string): Promise<string | null> {
+    const path = await this.call<unknown>(
+      'read the lesson',
+      'owned_lesson_video',
+      { p_course_id: courseId, p_lesson_id: lessonId },
+      token,
+    );
+    return typeof path === 'string' && path !== '' ? path : null;
   }
 
   /** The file references of every bundle the caller owns. */
@@ -268,8 +301,17 @@ export class Store {
   }
 
   /** An absolute, short-lived address of one object of the bundle bucket. */
-  async signBundleObject(path: string, seconds: number): Promise<string | null> {
-    const { data, error } = await this.client.storage.from(BUNDLE_BUCKET).createSignedUrl(path, seconds);
+  signBundleObject(path: string, seconds: number): Promise<string | null> {
+    return this.signObject(BUNDLE_BUCKET, path, seconds);
+  }
+
+  /** An absolute, short-lived address of one lesson video in the course-media bucket. */
+  signLessonVideo(path: string, seconds: number): Promise<string | null> {
+    return this.signObject(COURSE_MEDIA_BUCKET, path, seconds);
+  }
+
+  private async signObject(bucket: string, path: string, seconds: number): Promise<string | null> {
+    const { data, error } = await this.client.storage.from(bucket).createSignedUrl(path, seconds);
     if (error) {
       const status = Number(
         (error as { statusCode?: string | number }).statusCode ?? (error as { status?: number }).status ?? 0,

@@ -259,6 +259,27 @@ export type Database = {
         };
         Relationships: [];
       };
+      rate_limit_settings: {
+        Row: {
+          kind: string;
+          max_hits: number;
+          updated_at: string;
+          window_seconds: number;
+        };
+        Insert: {
+          kind: string;
+          max_hits: number;
+          updated_at?: string;
+          window_seconds: number;
+        };
+        Update: {
+          kind?: string;
+          max_hits?: number;
+          updated_at?: string;
+          window_seconds?: number;
+        };
+        Relationships: [];
+      };
       user_bundle_access: {
         Row: {
           bundle_id: string;
@@ -445,12 +466,17 @@ export type Database = {
       certificate_text: { Args: { p_value: string }; Returns: string };
       claim_free_product: {
         Args: {
+          p_client_address?: string;
+          p_count?: boolean;
           p_email?: string;
-          p_limits?: Json;
           p_product_id: string;
           p_user_id?: string;
         };
         Returns: Json;
+      };
+      course_has_lesson: {
+        Args: { p_course_id: string; p_lesson_id: string };
+        Returns: boolean;
       };
       details_without_addresses: {
         Args: { p_details: Json; p_kind: string };
@@ -484,9 +510,15 @@ export type Database = {
           isSetofReturn: true;
         };
       };
+      has_visible_letter: { Args: { p_value: string }; Returns: boolean };
+      normalised_email: { Args: { p_email: string }; Returns: string };
       owned_bundle_files: {
         Args: Record<PropertyKey, never>;
         Returns: string[];
+      };
+      owned_lesson_video: {
+        Args: { p_course_id: string; p_lesson_id: string };
+        Returns: string;
       };
       owns_course: { Args: { target_course_id: string }; Returns: boolean };
       owns_product: {
@@ -495,8 +527,8 @@ export type Database = {
       };
       prepare_order: {
         Args: {
+          p_client_address?: string;
           p_email?: string;
-          p_limits?: Json;
           p_product_id: string;
           p_product_type: string;
         };
@@ -516,8 +548,8 @@ export type Database = {
       };
       rate_limits_exceeded: {
         Args: {
+          p_client_address: string;
           p_email: string;
-          p_limits: Json;
           p_scope: string;
           p_user_id: string;
         };
@@ -525,13 +557,17 @@ export type Database = {
       };
       report_payment_failure: {
         Args: {
+          p_client_address?: string;
           p_failure_reason?: string;
-          p_limits?: Json;
           p_provider_confirmed?: boolean;
           p_razorpay_order_id: string;
           p_razorpay_payment_id?: string;
         };
         Returns: Json;
+      };
+      require_live_session: {
+        Args: Record<PropertyKey, never>;
+        Returns: boolean;
       };
       server_complete_payment: {
         Args: {
@@ -576,6 +612,7 @@ export type Database = {
         };
         Returns: boolean;
       };
+      server_set_rate_limits: { Args: { p_limits: Json }; Returns: undefined };
       session_is_live: { Args: Record<PropertyKey, never>; Returns: boolean };
       webinar_details_with_flags: { Args: { p_details: Json }; Returns: Json };
     };

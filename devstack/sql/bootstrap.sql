@@ -73,6 +73,8 @@ create unique index if not exists users_email_lower_key on auth.users (lower(ema
 alter table auth.users add column if not exists email_change varchar(255);
 alter table auth.users add column if not exists email_change_token_new varchar(255);
 alter table auth.users add column if not exists email_change_sent_at timestamptz;
+-- the code mailed to the current address, which must confirm the change too (secure e-mail change)
+alter table auth.users add column if not exists email_change_token_current varchar(255) default '';
 
 create table if not exists auth.refresh_tokens (
   id bigserial primary key,

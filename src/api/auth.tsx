@@ -2,7 +2,7 @@ import type { Session, User } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { flushWrites } from '@/api/offlineWrites';
-import { queryClient } from '@/api/queryClient';
+import { queryClient, whenSessionEnds } from '@/api/queryClient';
 import { supabase } from '@/api/supabase';
 
 export type AuthContextValue = {
@@ -54,6 +54,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 export function useAuth(): AuthContextValue {
   return useContext(AuthContext);
 }
+
+// A read or write answered 401 for a session ended elsewhere: this device signs out too (locally: the
+// backend has ended the session already), and the change event moves the user to sign-in.
+whenSessionEnds(() => void supabase.auth.signOut({ scope: 'local' }).catch(() => undefined));
 
 /**
  * Ends this device's session (`'local'`, the default), or every session of the account

@@ -1,5 +1,5 @@
-// What a purchase pays for in a course, over real HTTP: the owner-only content read and the signed
-// lesson-video addresses the browser player uses.
+// What a purchase pays for in a course, over real HTTP: the owner-only content read and the lesson-video
+// addresses the web server signs for the players and the downloads.
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
 import type * as Supabase from '@/api/supabase';
@@ -9,19 +9,22 @@ import { loadApp, signIn } from '@/testing/appOnNode';
 
 import { demoAccounts } from '../../devstack';
 import { signedUpUser, startTestStack, type TestStack } from '../../devstack/testing';
+import { serverFor, type TestServer } from '../../server/testing';
 
 const learner = demoAccounts.find((account) => account.owns.length > 0)!;
 const RCC = 'course-rcc-design-is456';
 const AUTOCAD = 'course-autocad-civil-drafting';
 const VIDEO = `${RCC}/lesson-intro.webm`;
+const LESSON = 'rcc-m1-l2';
 
 let stack: TestStack;
+let web: TestServer;
 
 type App = typeof Tables & typeof WebApi;
 
 /** The app's data functions on a client of their own, signed in as `email` or signed out. */
 async function appAs(email?: string, password?: string): Promise<App> {
-  const app = loadApp({ stack }, () => ({
+  const app = loadApp({ stack, webUrl: web.url }, () => ({
     data: { ...(require('@/api/tables') as typeof Tables), ...(require('@/api/webApi') as typeof WebApi) },
     supabase: (require('@/api/supabase') as typeof Supabase).supabase,
   }));
@@ -31,14 +34,20 @@ async function appAs(email?: string, password?: string): Promise<App> {
 
 beforeAll(async () => {
   stack = await startTestStack();
+  // one second, so the expiry is seen without a long wait
+  web = await serverFor(stack, { lessonVideoSeconds: 1 });
 }, 60_000);
-afterAll(() => stack?.stop());
+afterAll(async () => {
+  await web?.stop();
+  await stack?.stop();
+});
 
-describe('signed lesson-video addresses', () => {
-  it('are signed for the owner and play in ranges, as a browser asks for them', async () => {
+describe('lesson-video addresses', () => {
+  it('are signed by the web server for the owner and play in ranges, as a browser asks for them', async () => {
     const data = await appAs(learner.email, learner.password);
-    const url = await data.getSignedLessonVideoUrl(VIDEO);
+    const { url, expiresIn } = await data.getLessonVideoAddress(RCC, LESSON);
     expect(url.startsWith(`${stack.url}/storage/v1/object/sign/course-media/${VIDEO}?token=`)).toBe(true);
+    expect(expiresIn).toBe(1);
     const part = await fetch(url, { headers: { range: 'bytes=0-99' } });
     expect(part.status).toBe(206);
     expect(part.headers.get('content-type')).toBe('video/webm');
@@ -47,19 +56,21 @@ describe('signed lesson-video addresses', () => {
   it('are refused to a signed-in user who does not own the course, and to nobody at all', async () => {
     const stranger = await signedUpUser(stack, 'stranger');
     const asStranger = await appAs(stranger.email, 'secret-pass');
-    await expect(asStranger.getSignedLessonVideoUrl(VIDEO)).rejects.toBeTruthy();
+    await expect(asStranger.getLessonVideoAddress(RCC, LESSON)).rejects.toMatchObject({ status: 404 });
     const signedOut = await appAs();
-    await expect(signedOut.getSignedLessonVideoUrl(VIDEO)).rejects.toBeTruthy();
+    await expect(signedOut.getLessonVideoAddress(RCC, LESSON)).rejects.toThrow('Sign in to play this lesson');
   });
 
-  it('stop working once they expire', async () => {
+  it('stop working once they expire, and a fresh one plays on', async () => {
     const data = await appAs(learner.email, learner.password);
-    const url = await data.getSignedLessonVideoUrl(VIDEO, 1);
+    const { url } = await data.getLessonVideoAddress(RCC, LESSON);
     expect((await fetch(url)).status).toBe(200);
     await new Promise((resolve) => setTimeout(resolve, 2100));
     const expired = await fetch(url);
     expect(expired.status).toBe(400);
     expect(((await expired.json()) as { message: string }).message).toBe('jwt expired');
+    const fresh = await data.getLessonVideoAddress(RCC, LESSON);
+    expect((await fetch(fresh.url, { headers: { range: 'bytes=100-' } })).status).toBe(206);
   });
 });
 

@@ -193,7 +193,11 @@ describe('the offline queue', () => {
     made.setQueryData(queryKeys.lessonProgress('u1', 'c1'), []);
     made.setQueryData(queryKeys.lessonPositions('u1', 'c1'), []);
     made.setQueryData(queryKeys.productContent('u1', 'c1'), { id: 'c1' });
-    made.setQueryData(queryKeys.lessonVideoUrl('u1', 'c1/a.mp4'), 'http://signed');
+    made.setQueryData(queryKeys.lessonVideoUrl('u1', 'c1', 'l1'), {
+      url: 'http://signed',
+      expiresIn: 300,
+      signedAt: 0,
+    });
     made.setQueryData(queryKeys.profile('u1'), { id: 'u1' });
     made.setQueryData(queryKeys.products(), []);
     // A payment under way and a write that waits.

@@ -16,7 +16,7 @@ import {
   getUserEntitlements,
   getUserLibrary,
 } from '@/api/tables';
-import { getSignedLessonVideoUrl } from '@/api/webApi';
+import { getLessonVideoAddress } from '@/api/webApi';
 
 /**
  * Runs a read for the cache and logs its failure once; the error still reaches the query, so a
@@ -123,10 +123,13 @@ export const coursesProgressQuery = (userId: string, courseIds: readonly string[
   });
 };
 
-/** A short-lived signed address of a stored lesson video: never kept after its player, as it expires. */
-export const lessonVideoQuery = (userId: string, path: string) =>
+/**
+ * A short-lived address of a lesson's stored video, signed by the web server: asked for per lesson and
+ * never kept after its player, as it expires within minutes.
+ */
+export const lessonVideoQuery = (userId: string, courseId: string, lessonId: string) =>
   queryOptions({
-    queryKey: queryKeys.lessonVideoUrl(userId, path),
-    queryFn: () => getSignedLessonVideoUrl(path),
+    queryKey: queryKeys.lessonVideoUrl(userId, courseId, lessonId),
+    queryFn: async () => ({ ...(await getLessonVideoAddress(courseId, lessonId)), signedAt: Date.now() }),
     gcTime: 0,
   });

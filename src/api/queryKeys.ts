@@ -16,7 +16,8 @@ export const queryKeys = {
   /** The owner-only row of one product (its paid-for addresses), kept under the user who may read it. */
   productContent: (userId: string, productId: string) => ['user', userId, 'product-content', productId] as const,
   /** A signed address of one lesson video; it expires, so it is never kept past its screen. */
-  lessonVideoUrl: (userId: string, path: string) => ['user', userId, 'lesson-video', path] as const,
+  lessonVideoUrl: (userId: string, courseId: string, lessonId: string) =>
+    ['user', userId, 'lesson-video', courseId, lessonId] as const,
   /** Where the learner stopped in each lesson of one course. */
   lessonPositions: (userId: string, courseId: string) => ['user', userId, 'positions', courseId] as const,
 };

@@ -5,6 +5,7 @@ import {
   completionPercentage,
   courseLessons,
   courseModules,
+  hasVisibleLetter,
   isFreeProduct,
   ownsProduct,
   type Entitlements,
@@ -149,5 +150,20 @@ describe('courseLessons', () => {
       modules: [{ id: 'm', title: 'M', lessons: [lesson('a'), lesson('b'), lesson('a'), null] }],
     });
     expect(completionPercentage(twice, done('a'))).toBe(50);
+  });
+});
+
+describe('hasVisibleLetter', () => {
+  it.each<[string, boolean]>([
+    ['Asha Rao', true],
+    ['आशा', true],
+    ['O\u2019Brien', true],
+    ['\u200b\u200b\u200b', false],
+    ['\u3164\u115f\u1160\uffa0', false],
+    ['\u2800\u2060 ', false],
+    ['-- 42 .', false],
+    ['', false],
+  ])('%j: %s', (name, visible) => {
+    expect(hasVisibleLetter(name)).toBe(visible);
   });
 });

@@ -34,6 +34,16 @@ export type Profile = {
 };
 
 /** A product is free when marked so or priced at 0. */
+// As the database's has_visible_letter(): ASCII and Latin-1 non-letters, combining marks, Hangul
+// fillers, invisible and blank characters, punctuation blocks. What is left is a letter of some script.
+const NOT_A_LETTER =
+  /[\u0001-\u0040\u005b-\u0060\u007b-\u00bf\u00d7\u00f7\u02b9-\u036f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2000-\u2bff\u2e00-\u2e7f\u3000-\u303f\u3164\ufe00-\ufe0f\ufe30-\ufe4f\ufeff\uff00-\uff20\uffa0\ufff0-\uffff]/g;
+
+/** Whether a name shows at least one letter (zero-width spaces or Hangul fillers alone print nothing). */
+export function hasVisibleLetter(name: string): boolean {
+  return name.replace(NOT_A_LETTER, '') !== '';
+}
+
 export function isFreeProduct(product: { pricing_type?: string | null; price_inr: number }): boolean {
   return product.pricing_type === 'free' || product.price_inr === 0;
 }

@@ -5,10 +5,12 @@
 // backend's own error (a PostgrestError, with its `code`, and the answer's HTTP `status`: 0 when no
 // answer came). Functions whose contract is a
 // stand-in on failure (null or an empty list, which the screens draw as "nothing there") say so
-// with `or(…, fallback)`; every other function raises. Nothing here logs: the query layer does.
+// with `or(…, fallback)`, except for an ended session (401), which always raises so the app signs
+// out; every other function raises. Nothing here logs: the query layer does.
 import type { PostgrestError } from '@supabase/supabase-js';
 
 import type { CourseLessonProgress, Entitlements, LessonProgress, Product, Profile } from '@/api/records';
+import { isSessionEnded } from '@/api/sessionEnded';
 import { supabase } from '@/api/supabase';
 
 type Answer<T> = { data: T | null; error: PostgrestError | null; status?: number };
@@ -23,11 +25,12 @@ async function answer<T>(request: PromiseLike<Answer<T>>): Promise<T | null> {
   return data;
 }
 
-/** A read whose contract is `fallback` on any failure. */
+/** A read whose contract is `fallback` on any failure but an ended session, which the app signs out on. */
 async function or<T, F>(read: Promise<T>, fallback: F): Promise<T | F> {
   try {
     return await read;
-  } catch {
+  } catch (error) {
+    if (isSessionEnded(error)) throw error;
     return fallback;
   }
 }

@@ -1,6 +1,6 @@
-// Calls over plain `fetch`: the platform web server's JSON endpoints under /api/, and the one
-// storage request the supabase-js client is built without (metro.config.js leaves its storage
-// module out of the bundles): signing a lesson video.
+// Calls over plain `fetch`: the platform web server's JSON endpoints under /api/ (the supabase-js
+// client is built without its storage module, metro.config.js: lesson videos and bundle files are
+// signed by the web server).
 //
 // Failure convention: every call goes through `request`. A refusal (an answer that is not ok)
 // raises a WebApiError with the server's own sentence, or the call's default sentence when it sent
@@ -8,7 +8,7 @@
 // unreachable server raises a plain Error with the default sentence (the platform's own text,
 // "Failed to fetch", means nothing to a buyer), so callers tell "refused" from "not reached" by
 // `instanceof WebApiError`. Functions whose contract is undefined on failure catch it.
-import { QUORVANE_WEB_BASE_URL, SUPABASE_ANON_KEY, SUPABASE_STORAGE_URL, SUPABASE_URL } from '@/api/config';
+import { QUORVANE_WEB_BASE_URL } from '@/api/config';
 import type { Product } from '@/api/records';
 import { supabase } from '@/api/supabase';
 
@@ -47,10 +47,9 @@ async function readJson(response: Response): Promise<Json> {
   }
 }
 
-// The two servers differ in their address, their headers and the field of their sentence.
+// The web server: its address, its headers and the field of its sentence.
 const WEB_SERVER = { base: QUORVANE_WEB_BASE_URL, headers: {}, sentence: 'error' } as const;
-const STORAGE = { base: SUPABASE_STORAGE_URL, headers: { apikey: SUPABASE_ANON_KEY }, sentence: 'message' } as const;
-type Server = typeof WEB_SERVER | typeof STORAGE;
+type Server = typeof WEB_SERVER;
 
 /** One JSON POST, with the bearer token when there is one; see the failure convention above. */
 async function request(
@@ -84,28 +83,28 @@ async function callWebServer<T>(path: string, body: Body, defaultMessage: string
   return (await request(WEB_SERVER, path, body, await accessToken(), defaultMessage)) as T;
 }
 
-/** How long a signed lesson-video address stays valid, in seconds. */
-export const LESSON_VIDEO_URL_TTL = 300;
+/** A lesson video's address as the web server signed it, and how many seconds it lives. */
+export type LessonVideoAddress = { url: string; expiresIn: number };
 
 /**
- * A short-lived address of a lesson video in the course-media bucket, signed with the user's own
- * session, for players that cannot send request headers (a browser's video element). Raises the
- * storage error, so a refusal reaches the player's error face.
+ * A short-lived address of one lesson's stored video, which the web server signs after checking that
+ * the caller owns the course and that the session is live: the players and the downloads use it, since
+ * no user may read the course-media bucket directly. Raises the refusal (401 once the session has ended,
+ * 404 for a course not owned), so it reaches the player's error face.
  */
-export async function getSignedLessonVideoUrl(path: string, expiresIn = LESSON_VIDEO_URL_TTL): Promise<string> {
+export async function getLessonVideoAddress(courseId: string, lessonId: string): Promise<LessonVideoAddress> {
   const token = await accessToken();
   if (!token) throw new Error('Sign in to play this lesson');
-  const object = path.split('/').filter(Boolean).map(encodeURIComponent).join('/');
   const json = await request(
-    STORAGE,
-    `/sign/course-media/${object}`,
-    { expiresIn },
+    WEB_SERVER,
+    '/api/lessons/video',
+    { course_id: courseId, lesson_id: lessonId },
     token,
-    'The video could not be signed',
+    'The video could not be opened',
   );
-  if (typeof json.signedURL !== 'string' || !json.signedURL.startsWith('/'))
+  if (typeof json.signedUrl !== 'string' || !/^https?:\/\//.test(json.signedUrl))
     throw new Error('No signed address came back');
-  return encodeURI(`${SUPABASE_URL}/storage/v1${json.signedURL}`);
+  return { url: json.signedUrl, expiresIn: typeof json.expires_in === 'number' ? json.expires_in : 0 };
 }
 
 /** A signed address of a bundle file the user owns; undefined when signed out and on any failure. */

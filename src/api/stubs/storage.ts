@@ -1,5 +1,5 @@
 // Stands in for @supabase/storage-js (see metro.config.js): the app reads bucket files by address
-// and signs lesson videos with one direct request (getSignedLessonVideoUrl). supabase-js
+// and has the web server sign lesson videos and bundle files (webApi.ts). supabase-js
 // builds the storage client at start; any call on it throws.
 import { notBundled } from '@/api/stubs/notBundled';
 

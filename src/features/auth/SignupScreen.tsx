@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { signUpAccount } from '@/api/account';
+import { hasVisibleLetter } from '@/api/records';
 import { GradientButton } from '@/components/GradientButton';
 import { TextField } from '@/components/TextField';
 import { AuthFooter } from '@/features/auth/AuthFooter';
@@ -31,7 +32,7 @@ export function SignupScreen() {
     const number = phone.trim();
     // In order; the first that fails is the one the user sees.
     const checks: Check[] = [
-      { failed: name === '', title: 'Name required', message: 'Enter your full name to continue.' },
+      { failed: !hasVisibleLetter(name), title: 'Name required', message: 'Enter your full name to continue.' },
       { failed: address === '', title: 'Email required', message: 'Enter your email address to continue.' },
       { failed: number.length < 10, title: 'Phone required', message: 'Enter a valid 10-digit phone number.' },
       { failed: password.length < 6, title: 'Weak password', message: 'Use at least 6 characters.' },

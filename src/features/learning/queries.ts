@@ -113,16 +113,23 @@ export function useWaitingWriteCount(userId: string | null | undefined): number 
 }
 
 /**
- * A short-lived signed address of a stored lesson video, read once per player and never kept
- * after it: a cached one could have expired.
+ * The web server's short-lived address of a lesson's stored video, read once per player and never
+ * kept after it: a cached one could have expired. `enabled` is false for videos not in storage.
  */
-export function useSignedLessonVideo(userId: string | null | undefined, path: string | null) {
-  const query = useQuery({ ...lessonVideoQuery(userId ?? '', path ?? ''), enabled: !!path });
+export function useLessonVideoAddress(
+  userId: string | null | undefined,
+  courseId: string,
+  lessonId: string,
+  enabled: boolean,
+) {
+  const query = useQuery({ ...lessonVideoQuery(userId ?? '', courseId, lessonId), enabled: enabled && !!userId });
   return {
-    url: query.data ?? null,
+    url: query.data?.url ?? null,
+    /** When the address came, in ms since the epoch. */
+    signedAt: query.data?.signedAt ?? 0,
     error: query.error,
     signing: query.isFetching,
-    /** Signs afresh, for a retry after the address may have expired. */
+    /** Asks for a fresh address: the one playing may have expired. */
     refetch: query.refetch,
   };
 }

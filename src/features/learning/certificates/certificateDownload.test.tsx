@@ -141,8 +141,8 @@ describe('downloading a certificate', () => {
     const { result } = await renderAction();
     await act(async () => result.current.handleDownload('c1'));
     await waitFor(() => expect(result.current.nameForm).not.toBeNull());
-    await act(async () => result.current.handleSubmitName('\u200e'));
-    // the form's own rule lets this through: only the server knows it prints as nothing
+    await act(async () => result.current.handleSubmitName('Anita Rao'));
+    // the server has the last word on the stored name
     await waitFor(() => expect(showAlert).toHaveBeenCalled());
     expect(showAlert.mock.calls).toEqual([['Name required', nameRequired().message]]);
     expect(result.current.nameForm).toBeNull();
@@ -231,6 +231,9 @@ describe('the name rule', () => {
   it.each([
     { name: '', problem: 'Enter your full name.' },
     { name: '   ', problem: 'Enter your full name.' },
+    { name: '\u200b\u200b', problem: 'Enter your full name.' },
+    { name: '\u3164\u3164\u115f', problem: 'Enter your full name.' },
+    { name: '\u200e', problem: 'Enter your full name.' },
     { name: ' Anita Rao ', problem: null },
     { name: 'a'.repeat(120), problem: null },
     { name: ` ${'a'.repeat(120)} `, problem: null },

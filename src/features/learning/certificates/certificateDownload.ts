@@ -6,6 +6,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { queryKeys } from '@/api/queryKeys';
+import { hasVisibleLetter } from '@/api/records';
 import { updateProfileName } from '@/api/tables';
 import {
   certificatePdfHeaders,
@@ -32,7 +33,7 @@ export const certificateFileName = (code: string) => `quorvane-certificate-${cod
 /** What is wrong with a typed name, or null: trimmed, it must be non-empty and at most 120 characters. */
 export function nameProblem(name: string): string | null {
   const trimmed = name.trim();
-  if (trimmed === '') return 'Enter your full name.';
+  if (!hasVisibleLetter(trimmed)) return 'Enter your full name.';
   // counted in characters, as the database does, not in UTF-16 units
   if ([...trimmed].length > NAME_MAX_LENGTH) return `Use at most ${NAME_MAX_LENGTH} characters.`;
   return null;

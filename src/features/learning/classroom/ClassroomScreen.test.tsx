@@ -3,7 +3,7 @@ import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { SUPABASE_ANON_KEY, SUPABASE_STORAGE_URL } from '@/api/config';
+import { SUPABASE_STORAGE_URL } from '@/api/config';
 import type { Entitlements, Lesson, LessonProgress, Product } from '@/api/records';
 import * as data from '@/api/tables';
 import { ClassroomScreen } from '@/features/learning/classroom/ClassroomScreen';
@@ -31,7 +31,16 @@ jest.mock('@/features/learning/player/LazyVideoPlayer', () => {
   return {
     LazyVideoPlayer: (props: { uri: string; accessToken?: string; extraHeaders?: Record<string, string> }) => (
       <MockText testID="player-props">
-        {JSON.stringify(props, ['uri', 'accessToken', 'extraHeaders', 'apikey'])}
+        {JSON.stringify(props, [
+          'uri',
+          'accessToken',
+          'extraHeaders',
+          'apikey',
+          'stored',
+          'userId',
+          'courseId',
+          'lessonId',
+        ])}
       </MockText>
     ),
   };
@@ -152,7 +161,7 @@ describe('ClassroomScreen', () => {
     logged.mockRestore();
   });
 
-  it('opens an owned course on its first lesson, playing it from storage with the token and the apikey', async () => {
+  it('opens an owned course on its first lesson, playing it from the address the web server signs', async () => {
     getProductById.mockResolvedValue(course(lessons(2)));
     getProductContent.mockResolvedValue(course(lessons(2, (n) => `c1/lesson-${n}.webm`)));
     await renderClassroom();
@@ -160,10 +169,10 @@ describe('ClassroomScreen', () => {
     expect(screen.getByText('Classroom')).toBeOnTheScreen();
     expect(screen.getByText('Now playing')).toBeOnTheScreen();
     expect(screen.getByText('Not started')).toBeOnTheScreen();
+    // no token goes with it: the player asks the web server for this lesson's address
     expect(JSON.parse(String((await screen.findByTestId('player-props')).props.children))).toEqual({
       uri: `${SUPABASE_STORAGE_URL}/course-media/c1/lesson-0.webm`,
-      accessToken: 'tok',
-      extraHeaders: { apikey: SUPABASE_ANON_KEY },
+      stored: { userId: 'u1', courseId: 'c1', lessonId: 'l0' },
     });
     expect(getProductContent).toHaveBeenCalledWith('c1');
     expect(getLessonProgress).toHaveBeenCalledWith('u1', 'c1');
@@ -179,7 +188,8 @@ describe('ClassroomScreen', () => {
 
     await fireEvent.press(screen.getByTestId('lesson-row-l1'));
     const player = await screen.findByTestId('player-props');
-    expect(JSON.parse(String(player.props.children)).uri).toBe(`${SUPABASE_STORAGE_URL}/course-media/c1/lesson-1.webm`);
+    // the next lesson gets an address of its own
+    expect(JSON.parse(String(player.props.children)).stored).toEqual({ userId: 'u1', courseId: 'c1', lessonId: 'l1' });
     expect(screen.getAllByText('Not started')).toHaveLength(1);
     // The positions are read once per visit: not again by the player, nor by the next lesson's.
     expect(getLessonPositions).toHaveBeenCalledTimes(1);

@@ -4,7 +4,7 @@ import { ActivityIndicator, Linking, StyleSheet, Text, View } from 'react-native
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { LessonPlayer } from '@/features/learning/player/LessonPlayer';
-import { isEmbeddableUrl, videoRequestAuth } from '@/features/learning/player/lessonVideo';
+import { courseMediaPath, isEmbeddableUrl, videoRequestAuth } from '@/features/learning/player/lessonVideo';
 import { EntryView } from '@/motion';
 import { theme } from '@/theme';
 
@@ -59,14 +59,17 @@ export function PlayerArea({ address, accessToken, tokenKnown, lesson, localUri,
       </View>
     );
   } else if (localUri || tokenKnown) {
-    // A downloaded lesson plays from the phone, without a network or any header.
+    // A downloaded lesson plays from the phone, without a network or any header; a stored one from
+    // the address the web server signs for it.
     const uri = localUri ?? address;
+    const stored = !localUri && courseMediaPath(address) !== null;
     content = (
       <Suspense fallback={spinner}>
         <LessonPlayer
           key={`video-${uri}`}
           uri={uri}
-          {...(localUri ? {} : videoRequestAuth(address, accessToken))}
+          stored={stored}
+          {...(localUri || stored ? {} : videoRequestAuth(address, accessToken))}
           {...lesson}
           onEnded={onEnded}
           style={StyleSheet.absoluteFill}

@@ -36,7 +36,7 @@ describe('the download controls', () => {
         setItem: async (key, value) => void map.set(key, value),
         removeItem: async (key) => void map.delete(key),
       },
-      authHeaders: () => ({ Authorization: 'Bearer t' }),
+      signedAddress: async ({ lessonId }) => `http://signed.test/${lessonId}.mp4?token=t`,
       isOnline: () => true,
     });
     await manager.setUser(USER);

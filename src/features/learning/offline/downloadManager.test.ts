@@ -27,7 +27,11 @@ const lesson = (id: string) => ({
   source: `course-steel/${id}.mp4`,
   url: `http://127.0.0.1:54321/storage/v1/object/course-media/course-steel/${id}.mp4`,
 });
-const TOKEN_HEADERS = { Authorization: 'Bearer secret-token', apikey: 'anon' };
+// What the web server would sign for a lesson: a fresh address with its own token each time.
+let signings = 0;
+const signed = (lessonId: string) =>
+  `http://127.0.0.1:54321/storage/v1/object/sign/course-media/course-steel/${lessonId}.mp4?token=secret-token-${++signings}`;
+const signedAddress = async ({ lessonId }: { lessonId: string }) => signed(lessonId);
 
 // Lets the manager's own awaits run.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -37,7 +41,7 @@ describe('the download manager', () => {
   let storage: ReturnType<typeof memoryStorage>;
   let online: boolean;
   const make = (files = disk.files): DownloadManager =>
-    createDownloadManager({ files, storage, authHeaders: () => TOKEN_HEADERS, isOnline: () => online });
+    createDownloadManager({ files, storage, signedAddress, isOnline: () => online });
   const status = (manager: DownloadManager, id: string) => manager.getState().lessons[downloadKey(COURSE.id, id)];
 
   beforeEach(() => {
@@ -52,7 +56,11 @@ describe('the download manager', () => {
     await manager.download(USER, COURSE, [lesson('l1'), lesson('l2')]);
     await settle();
     expect(disk.transfers).toHaveLength(1);
-    expect(disk.last()).toMatchObject({ url: lesson('l1').url, headers: TOKEN_HEADERS, resumeData: undefined });
+    expect(disk.last()).toMatchObject({
+      url: expect.stringMatching(/\/sign\/course-media\/course-steel\/l1\.mp4\?token=/),
+      headers: {},
+      resumeData: undefined,
+    });
     expect(disk.last().fileUri).toMatch(/^file:\/\/\/data\/docs\/offline\/.+\/.+\/l1-[a-z0-9]+\.mp4$/);
 
     disk.last().receive(50, 100);
@@ -77,9 +85,40 @@ describe('the download manager', () => {
     expect(manager.localUri(COURSE.id, 'l1', lesson('l1').source)).toBe(status(manager, 'l1')?.fileUri);
     // A changed video is not the one on the phone.
     expect(manager.localUri(COURSE.id, 'l1', 'course-steel/l1-v2.mp4')).toBeNull();
-    // The list is kept, never the headers that hold the access token.
+    // The list is kept, never the signed addresses.
     expect(storage.map.get(DOWNLOADS_KEY)).toContain('"status":"done"');
     expect(storage.map.get(DOWNLOADS_KEY)).not.toContain('secret-token');
+  });
+
+  it('asks the web server for a fresh address per start, and shows its refusal without fetching anything', async () => {
+    let refuse = false;
+    const manager = createDownloadManager({
+      files: disk.files,
+      storage,
+      signedAddress: async ({ lessonId }) => {
+        if (refuse) throw new Error('Not allowed to download this lesson.');
+        return signed(lessonId);
+      },
+      isOnline: () => online,
+    });
+    await manager.setUser(USER);
+    await manager.download(USER, COURSE, [lesson('l1')]);
+    await settle();
+    const first = disk.last().url;
+    disk.last().receive(10, 100);
+    await manager.pause([downloadKey(COURSE.id, 'l1')]);
+    manager.resume([downloadKey(COURSE.id, 'l1')]);
+    await settle();
+    expect(disk.transfers).toHaveLength(2);
+    expect(disk.last().url).not.toBe(first);
+
+    // the course was refunded: the next start is refused before any transfer
+    refuse = true;
+    await manager.pause([downloadKey(COURSE.id, 'l1')]);
+    manager.resume([downloadKey(COURSE.id, 'l1')]);
+    await settle();
+    expect(disk.transfers).toHaveLength(2);
+    expect(status(manager, 'l1')).toMatchObject({ status: 'failed', error: 'Not allowed to download this lesson.' });
   });
 
   it('pauses, and resumes after the app was closed from where the file ends', async () => {
@@ -138,7 +177,7 @@ describe('the download manager', () => {
     await settle();
     expect(status(manager, 'l1')).toMatchObject({ status: 'failed', error: 'The download stopped. Try again.' });
     // The next lesson goes on meanwhile.
-    expect(disk.last().url).toBe(lesson('l2').url);
+    expect(disk.last().url).toContain('/course-steel/l2.mp4?token=');
 
     online = false;
     disk.last().receive(10, 50);
@@ -149,14 +188,20 @@ describe('the download manager', () => {
     online = true;
     manager.networkChanged(true);
     await settle();
-    expect(disk.last()).toMatchObject({ url: lesson('l2').url, resumeData: '10' });
+    expect(disk.last()).toMatchObject({
+      url: expect.stringContaining('/course-steel/l2.mp4?token='),
+      resumeData: '10',
+    });
     disk.last().receive(40, 40);
     disk.last().finish(206);
     await settle();
 
     manager.resume([downloadKey(COURSE.id, 'l1')]);
     await settle();
-    expect(disk.last()).toMatchObject({ url: lesson('l1').url, resumeData: '25' });
+    expect(disk.last()).toMatchObject({
+      url: expect.stringContaining('/course-steel/l1.mp4?token='),
+      resumeData: '25',
+    });
     disk.last().finish(206);
     await settle();
     expect(status(manager, 'l1')?.status).toBe('done');

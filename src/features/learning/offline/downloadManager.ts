@@ -1,6 +1,7 @@
-// Lessons kept on the phone for watching without a network. One download runs at a time; the list
-// of downloads (never the request headers, which hold the access token) is kept in key-value storage,
-// so a download interrupted by a closed app or a lost network picks up where its file ends.
+// Lessons kept on the phone for watching without a network. One download runs at a time, each from a
+// short-lived address the web server signs for it when it starts; the list of downloads (never those
+// addresses) is kept in key-value storage, so a download interrupted by a closed app or a lost network
+// picks up where its file ends.
 import type { DownloadTask, OfflineFiles } from '@/platform/offlineFiles';
 
 export type DownloadStatus = 'queued' | 'downloading' | 'paused' | 'failed' | 'done';
@@ -43,8 +44,11 @@ export type DownloadableLesson = { id: string; title: string; url: string; sourc
 export type DownloadManagerDeps = {
   files: OfflineFiles;
   storage: KeyValueStore;
-  /** The headers that open the lesson files, or null while signed out. */
-  authHeaders(): Record<string, string> | null;
+  /**
+   * A short-lived address that opens one lesson's file, or null while signed out; raises an Error whose
+   * message the learner sees when the address is refused or cannot be had.
+   */
+  signedAddress(lesson: { courseId: string; lessonId: string }): Promise<string | null>;
   isOnline(): boolean;
 };
 
@@ -91,7 +95,7 @@ function parse(raw: string | null): DownloadsState {
 
 export type DownloadManager = ReturnType<typeof createDownloadManager>;
 
-export function createDownloadManager({ files, storage, authHeaders, isOnline }: DownloadManagerDeps) {
+export function createDownloadManager({ files, storage, signedAddress, isOnline }: DownloadManagerDeps) {
   let state: DownloadsState = EMPTY;
   let loaded: Promise<void> | null = null;
   const listeners = new Set<() => void>();
@@ -161,9 +165,23 @@ export function createDownloadManager({ files, storage, authHeaders, isOnline }:
 
   async function start(key: string): Promise<void> {
     const entry = state.lessons[key];
-    const headers = authHeaders();
     if (!entry) return;
-    if (!headers) {
+    let address: string | null;
+    try {
+      address = await signedAddress(entry);
+    } catch (error) {
+      if (state.lessons[key]?.status !== 'queued') return;
+      const offline = !isOnline();
+      patch(key, {
+        status: offline ? 'paused' : 'failed',
+        pausedByUser: false,
+        error: offline ? undefined : error instanceof Error ? error.message : 'The download stopped. Try again.',
+      });
+      return;
+    }
+    // paused or removed while the address was asked for
+    if (state.lessons[key]?.status !== 'queued') return;
+    if (!address) {
       patch(key, { status: 'failed', error: 'Sign in to download lessons.' });
       return;
     }
@@ -178,9 +196,9 @@ export function createDownloadManager({ files, storage, authHeaders, isOnline }:
       resumeData = undefined;
     }
     const task = files.startDownload(
-      entry.url,
+      address,
       entry.fileUri,
-      headers,
+      {},
       ({ written, expected }) => {
         if (running?.task === task) patch(key, { written, expected: expected > 0 ? expected : 0 }, false);
       },

@@ -3,10 +3,10 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 
 import { useAuth } from '@/api/auth';
-import { SUPABASE_ANON_KEY } from '@/api/config';
 import { useIsOnline } from '@/api/online';
 import type { Lesson } from '@/api/records';
 import { getOwnedCourseIds } from '@/api/tables';
+import { getLessonVideoAddress, WebApiError } from '@/api/webApi';
 import {
   createDownloadManager,
   downloadKey,
@@ -19,15 +19,27 @@ import { downloadSource } from '@/features/learning/offline/lessonSource';
 import { offlineFiles } from '@/platform/offlineFiles';
 import { keyValueStorage } from '@/platform/storage';
 
-let headers: Record<string, string> | null = null;
+let signedIn = false;
 let online = true;
+
+/** The web server's address for one lesson's file; its refusal in words the learner can act on. */
+async function signedAddress({ courseId, lessonId }: { courseId: string; lessonId: string }): Promise<string | null> {
+  if (!signedIn) return null;
+  try {
+    return (await getLessonVideoAddress(courseId, lessonId)).url;
+  } catch (error) {
+    if (error instanceof WebApiError && error.status >= 400 && error.status < 500)
+      throw new Error(error.status === 401 ? 'Sign in to download lessons.' : 'Not allowed to download this lesson.');
+    throw new Error('The download stopped. Try again.');
+  }
+}
 
 /** The app's downloads; absent where files cannot be kept (the browser). */
 export const downloads: DownloadManager | null = offlineFiles.supported
   ? createDownloadManager({
       files: offlineFiles,
       storage: keyValueStorage,
-      authHeaders: () => headers,
+      signedAddress,
       isOnline: () => online,
     })
   : null;
@@ -47,7 +59,7 @@ export function useDownloadsSession(manager: DownloadManager | null = downloads)
   const signedInBefore = useRef<string | null>(null);
 
   useEffect(() => {
-    headers = token ? { Authorization: `Bearer ${token}`, apikey: SUPABASE_ANON_KEY } : null;
+    signedIn = token !== null;
   }, [token]);
 
   useEffect(() => {

@@ -21,6 +21,7 @@ type FakePlayer = {
   playbackRate: number;
   timeUpdateEventInterval: number;
   loop: boolean;
+  source: unknown;
   play(): void;
   replaceAsync(source: unknown): Promise<void>;
   emit(name: string, payload: Record<string, unknown>): void;
@@ -31,7 +32,7 @@ jest.mock('expo-video', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    useVideoPlayer: (_source: unknown, setup: (player: FakePlayer) => void) => {
+    useVideoPlayer: (source: unknown, setup: (player: FakePlayer) => void) => {
       const [player] = React.useState(() => {
         const listeners = new Map<string, Set<Listener>>();
         const made: FakePlayer = {
@@ -41,6 +42,7 @@ jest.mock('expo-video', () => {
           playbackRate: 1,
           timeUpdateEventInterval: 0,
           loop: true,
+          source,
           play: () => undefined,
           replaceAsync: async () => undefined,
           emit: (name, payload) => listeners.get(name)?.forEach((listener) => listener(payload)),
@@ -68,6 +70,14 @@ jest.mock('@/features/learning/player/LazyVideoPlayer', () => ({
 }));
 
 jest.mock('@/api/auth', () => ({ useAuth: () => ({ user: { id: 'u1' }, session: null, loading: false }) }));
+// The web server's signature is its own test: here each address is numbered.
+let mockSignings = 0;
+jest.mock('@/api/webApi', () => ({
+  getLessonVideoAddress: jest.fn(async (courseId: string, lessonId: string) => ({
+    url: `https://signed.test/${courseId}/${lessonId}?n=${++mockSignings}`,
+    expiresIn: 300,
+  })),
+}));
 
 const player = () => mockPlayers[mockPlayers.length - 1]!;
 const USER = 'u1';
@@ -90,11 +100,12 @@ describe('a playing lesson', () => {
     currentUserId: async () => USER,
   };
 
-  async function open(positions: LessonPosition[] = [], lessonId = 'l1') {
+  async function open(positions: LessonPosition[] = [], lessonId = 'l1', stored = false) {
     client.setQueryData(queryKeys.lessonPositions(USER, COURSE), positions);
+    const uri = stored ? 'http://127.0.0.1:54321/storage/v1/object/course-media/c1/a.mp4' : 'file:///lesson.mp4';
     const view = await renderWithProviders(
       <Suspense fallback={null}>
-        <LessonPlayer userId={USER} courseId={COURSE} lessonId={lessonId} uri="file:///lesson.mp4" />
+        <LessonPlayer userId={USER} courseId={COURSE} lessonId={lessonId} uri={uri} stored={stored} />
       </Suspense>,
       { queryClient: client },
     );
@@ -196,6 +207,32 @@ describe('a playing lesson', () => {
       lesson_id: 'l1',
       position_seconds: 52,
     });
+  });
+
+  it('plays a stored video from its signed address, and a fresh one takes over where it expired', async () => {
+    mockSignings = 0;
+    await open([], 'l1', true);
+    expect(player().source).toEqual({ uri: 'https://signed.test/c1/l1?n=1' });
+    await ready(600);
+    await act(async () => {
+      player().currentTime = 130;
+      player().emit('timeUpdate', { currentTime: 130 });
+    });
+    // minutes later the address has expired, and the next range request fails
+    const later = Date.now() + 301_000;
+    jest.spyOn(Date, 'now').mockReturnValue(later);
+    await act(async () => player().emit('statusChange', { status: 'error', error: { message: 'HTTP 400' } }));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('video-player-error')).toBeNull();
+    expect(player().source).toEqual({ uri: 'https://signed.test/c1/l1?n=2' });
+    await ready(600);
+    expect(player().currentTime).toBe(130);
+
+    // a fresh address that fails at once is a real failure, shown with its retry
+    await act(async () => player().emit('statusChange', { status: 'error', error: { message: 'HTTP 404' } }));
+    expect(screen.getByTestId('video-player-error')).toBeOnTheScreen();
+    expect(mockSignings).toBe(2);
+    jest.mocked(Date.now).mockRestore();
   });
 
   it('plays at the chosen speed from its menu and keeps the choice', async () => {

@@ -1,5 +1,7 @@
 // A lesson playing in the classroom: it starts where the learner stopped (on any device), saves
-// where it stands as it plays, and plays at the learner's chosen speed.
+// where it stands as it plays, and plays at the learner's chosen speed. A stored video plays from a
+// short-lived address the web server signs for this lesson; when that address expires mid-lesson,
+// a fresh one takes over at the second reached.
 import { useCallback, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
@@ -15,6 +17,8 @@ type LessonPlayerProps = {
   courseId: string;
   lessonId: string;
   uri: string;
+  /** The video lives in the course-media bucket: it plays from an address the web server signs. */
+  stored?: boolean;
   accessToken?: string;
   extraHeaders?: Record<string, string>;
   style?: StyleProp<ViewStyle>;
@@ -27,6 +31,7 @@ export function LessonPlayer({
   courseId,
   lessonId,
   uri,
+  stored = false,
   accessToken,
   extraHeaders,
   style,
@@ -37,14 +42,12 @@ export function LessonPlayer({
   const save = useSaveLessonPosition(userId, courseId);
   const [playing, setPlaying] = useState(false);
   const report = usePositionSaver(lessonId, playing, save);
+  // The second reached under the current address, where a fresh address picks up.
+  const reached = useRef<number | null>(null);
 
-  // Where this lesson stood last: a retry after a playback error starts again from there, not
-  // from the position it opened at.
-  const reached = useRef(0);
-  const startAt = useCallback(
-    (duration: number | null) => (reached.current > 0 ? reached.current : resumeAt(saved, duration)),
-    [saved],
-  );
+  // A retry after a playback error, or a fresh address after one expired, starts where the lesson
+  // stood last, not where it opened.
+  const startAt = useCallback((duration: number | null) => reached.current ?? resumeAt(saved, duration), [saved]);
   const onTime = useCallback(
     ({ position, duration, playing: now }: PlaybackTime) => {
       if (Number.isFinite(position) && position > 0) reached.current = position;
@@ -57,8 +60,7 @@ export function LessonPlayer({
   return (
     <LazyVideoPlayer
       uri={uri}
-      accessToken={accessToken}
-      extraHeaders={extraHeaders}
+      {...(stored ? { stored: { userId, courseId, lessonId } } : { accessToken, extraHeaders })}
       style={style}
       startAt={startAt}
       onTime={onTime}

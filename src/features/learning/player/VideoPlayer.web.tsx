@@ -1,13 +1,11 @@
-// The lesson player in a browser. A video element cannot send request headers, so a video in
-// private storage plays from a short-lived address signed with the user's own session instead of
-// the bearer header the phone sends; every other address plays as it is.
+// The lesson player in a browser. A video element cannot send request headers: a stored lesson video
+// plays from the short-lived address the web server signs for this lesson (a fresh one when it expires
+// mid-lesson); every other address plays as it is.
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { useAuth } from '@/api/auth';
-import { courseMediaPath } from '@/features/learning/player/lessonVideo';
 import { usePlayerExtras, type PlayerExtras } from '@/features/learning/player/playerExtras';
 import {
   FULLSCREEN,
@@ -19,23 +17,21 @@ import {
   warnPlaybackError,
   type VideoPlayerProps,
 } from '@/features/learning/player/playerFrame';
-import { useSignedLessonVideo } from '@/features/learning/queries';
+import { useStoredVideoAddress } from '@/features/learning/player/storedVideo';
 
 export type { VideoPlayerProps } from '@/features/learning/player/playerFrame';
 
-type Playback = ReturnType<typeof usePlaybackState<null>>;
-
 type AddressPlayerProps = PlayerExtras & {
   address: string;
-  playback: Playback;
   style?: StyleProp<ViewStyle>;
   overlay?: ReactNode;
-  onRetry: (restart: () => void) => void;
+  onFailure: (message: string) => boolean;
 };
 
 // One player per address, made only once the address is known: a video element whose source
 // arrives later is loaded twice and left paused.
-function AddressPlayer({ address, playback, style, overlay, onRetry, ...extras }: AddressPlayerProps) {
+function AddressPlayer({ address, style, overlay, onFailure, ...extras }: AddressPlayerProps) {
+  const playback = usePlaybackState(address, null, onFailure);
   const player = useVideoPlayer({ uri: address }, startPlayback);
   const [started, setStarted] = useState(false);
   usePlayerExtras(player, extras);
@@ -50,6 +46,7 @@ function AddressPlayer({ address, playback, style, overlay, onRetry, ...extras }
   });
 
   const restart = () => {
+    playback.retry();
     player.replaceAsync({ uri: address }).then(
       () => player.play(),
       (error: unknown) => playback.fail(playbackErrorMessage(error)),
@@ -57,15 +54,7 @@ function AddressPlayer({ address, playback, style, overlay, onRetry, ...extras }
   };
 
   return (
-    <PlayerFrame
-      style={style}
-      error={playback.error}
-      ready={playback.ready}
-      onRetry={() => {
-        playback.retry();
-        onRetry(restart);
-      }}
-    >
+    <PlayerFrame style={style} error={playback.error} ready={playback.ready} onRetry={restart}>
       <VideoView
         player={player}
         style={videoFill}
@@ -79,58 +68,32 @@ function AddressPlayer({ address, playback, style, overlay, onRetry, ...extras }
   );
 }
 
-export function VideoPlayer({
-  uri,
-  accessToken,
-  style,
-  overlay,
-  startAt,
-  onTime,
-  playbackRate,
-  onEnded,
-}: VideoPlayerProps) {
-  const { user } = useAuth();
-  // Without a token the phone sends no header either: the plain address is asked for as it is.
-  const path = accessToken ? courseMediaPath(uri) : null;
-  const signed = useSignedLessonVideo(user?.id, path);
-  const playback = usePlaybackState(uri, null);
-  const signError = path && signed.error && !signed.signing ? playbackErrorMessage(signed.error) : null;
+export function VideoPlayer({ uri, stored, style, overlay, startAt, onTime, playbackRate, onEnded }: VideoPlayerProps) {
+  const video = useStoredVideoAddress(stored);
 
   useEffect(() => {
-    if (signError) warnPlaybackError(signError, uri);
-  }, [signError, uri]);
+    if (video.error) warnPlaybackError(video.error, uri);
+  }, [video.error, uri]);
 
-  // A stored video is signed afresh on retry: the address it failed with may have expired.
-  const resign = () => void signed.refetch();
-
-  if (path && (!signed.url || signed.signing || signError)) {
+  if (video.waiting) {
     return (
-      <PlayerFrame
-        style={style}
-        error={signError}
-        ready={false}
-        onRetry={() => {
-          playback.retry();
-          resign();
-        }}
-      >
+      <PlayerFrame style={style} error={video.error} ready={false} onRetry={video.retry}>
         {null}
       </PlayerFrame>
     );
   }
-  const address = path ? (signed.url as string) : uri;
+  const address = video.address ?? uri;
   return (
     <AddressPlayer
       key={address}
       address={address}
-      playback={playback}
       style={style}
       overlay={overlay}
       startAt={startAt}
       onTime={onTime}
       playbackRate={playbackRate}
       onEnded={onEnded}
-      onRetry={(restart) => (path ? resign() : restart())}
+      onFailure={video.onFailure}
     />
   );
 }

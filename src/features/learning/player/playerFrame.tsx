@@ -7,11 +7,14 @@ import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewSty
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import type { PlayerExtras } from '@/features/learning/player/playerExtras';
+import type { StoredVideo } from '@/features/learning/player/storedVideo';
 import { theme } from '@/theme';
 
 export type VideoPlayerProps = PlayerExtras & {
   /** The video address. */
   uri: string;
+  /** A video in the course-media bucket: it plays from the address the web server signs for this lesson. */
+  stored?: StoredVideo;
   /** Bearer token for the `Authorization` request header. */
   accessToken?: string;
   /** Further request headers, sent only together with a token. */
@@ -20,6 +23,11 @@ export type VideoPlayerProps = PlayerExtras & {
   style?: StyleProp<ViewStyle>;
   /** Drawn over the playing video (the speed menu). */
   overlay?: ReactNode;
+  /**
+   * Asked first when playback fails: true when the caller takes care of it (a signed address that
+   * expired mid-lesson is replaced by a fresh one), so the loading cover shows instead of an error.
+   */
+  onFailure?: (message: string) => boolean;
 };
 
 export const PLAYBACK_FAILED = 'Playback failed';
@@ -44,7 +52,7 @@ type StatusEvent = { status: string; error?: unknown };
  * The error and ready state of the current address. A new address starts clean; so does a retry.
  * `source` is remembered as it was when the address came, which is what the player is made for.
  */
-export function usePlaybackState<S>(uri: string, source: S) {
+export function usePlaybackState<S>(uri: string, source: S, onFailure?: (message: string) => boolean) {
   const [state, setState] = useState({ uri, source, error: null as string | null, ready: false });
   if (state.uri !== uri) setState({ uri, source, error: null, ready: false });
 
@@ -59,7 +67,8 @@ export function usePlaybackState<S>(uri: string, source: S) {
       } else if (event.status === 'error') {
         const message = playbackErrorMessage(event.error);
         warnPlaybackError(message, uri);
-        setState((current) => ({ ...current, error: message }));
+        if (onFailure?.(message)) setState((current) => ({ ...current, ready: false }));
+        else setState((current) => ({ ...current, error: message }));
       }
     },
     fail(message: string) {

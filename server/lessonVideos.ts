@@ -1,0 +1,31 @@
+import type { Context } from 'hono';
+import { z } from 'zod';
+
+import { bucketObjectPath } from './downloads';
+import { bearerToken, fields, HttpError, readBody } from './http';
+import type { Services } from './services';
+import { COURSE_MEDIA_BUCKET } from './store';
+
+const body = z.object({ course_id: fields.id('course_id'), lesson_id: fields.id('lesson_id') });
+
+/**
+ * A signed address of one lesson's stored video, for an owner of the course in a live session, living at most
+ * five minutes. Users hold no storage policy on lesson media (whoever may read an object may also sign it for
+ * any lifetime), so this is the only way a player or a download reaches one.
+ */
+export async function lessonVideo(c: Context, services: Services): Promise<Response> {
+  const { store, config } = services;
+  const input = await readBody(c, body);
+  const token = bearerToken(c);
+  if (!token) throw new HttpError(401, 'Sign in to watch this lesson.');
+  // as the caller: the token, its session and the ownership are checked by the same call
+  const stored = await store.ownedLessonVideo(token, input.course_id, input.lesson_id);
+  const path = stored === null ? null : bucketObjectPath(COURSE_MEDIA_BUCKET, stored);
+  // a course's lessons play only from the course's own folder, as the storage policy once required
+  if (!path || !path.startsWith(`${input.course_id}/`)) {
+    throw new HttpError(404, 'This lesson has no stored video in a course you own.');
+  }
+  const signedUrl = await store.signLessonVideo(path, config.lessonVideoSeconds);
+  if (!signedUrl) throw new HttpError(404, 'This lesson video is missing from storage.');
+  return c.json({ signedUrl, expires_in: config.lessonVideoSeconds });
+}

@@ -19,6 +19,7 @@ const platformOnly = [
   { name: 'expo-screen-capture', message: 'Use @/platform/screenCapture.' },
   { name: 'expo-screen-orientation', message: 'Use @/platform/orientation.' },
   { name: 'expo-device', message: 'Use @/platform/deviceName.' },
+  { name: 'expo-notifications', message: 'Use @/platform/notifications.' },
   { name: '@expo/vector-icons', message: "Import one family: '@expo/vector-icons/Ionicons'." },
 ];
 const restrict = (patterns, paths = platformOnly) => ({
@@ -49,8 +50,8 @@ const features = readdirSync(path.join(__dirname, 'src', 'features'), { withFile
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 // The root layout is drawn on the first screen: an index there would pull the whole feature into the
-// first bundle (learning's costs ≈ 9 kB gzip), so it imports the one part it mounts, named here.
-const shellEntries = { startup: { learning: ['offline/DownloadsSession'] } };
+// first bundle (learning's costs ≈ 9 kB gzip), so its phone session imports the one part of each it mounts.
+const shellEntries = { startup: { learning: ['offline/DownloadsSession'], reminders: ['ReminderHost'] } };
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 const deepInto = (own, name) => {
   const allowed = (shellEntries[own]?.[name] ?? []).map(escape);

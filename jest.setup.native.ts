@@ -37,3 +37,12 @@ jest.mock('./src/platform/cipher', () => {
     },
   };
 });
+
+// The phone's notification service: an in-memory schedule and permission that tests drive.
+jest.mock('./src/platform/notifications', () => jest.requireActual('./src/testing/notificationsStandIn'));
+// jest cannot follow a lazy import(): the root's reminder host mounts its runtime directly.
+jest.mock('./src/features/reminders/ReminderHost', () => ({
+  ReminderHost: jest.requireActual<typeof import('./src/features/reminders/ReminderRuntime')>(
+    './src/features/reminders/ReminderRuntime',
+  ).ReminderRuntime,
+}));

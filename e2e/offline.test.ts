@@ -129,7 +129,8 @@ test('started without a network, the library and the classroom open from what th
 test('a lesson resumes where it was left after a reload, and the speed menu keeps its choice', async ({ page }) => {
   const user = await steelOwner('resume');
   try {
-    await startSignedIn(page, user.email, user.password);
+    // Auto-play off: the short lesson would end under the test and its card cover the speed menu.
+    await startSignedIn(page, user.email, user.password, { quorvane_settings_autoplay: '0' });
     await openClassroom(page);
     // The second stored lesson, so the classroom must remember which one was watched too.
     await visible(page, `lesson-row-${BOLTS}`).click();

@@ -61,7 +61,6 @@ export const ICON_GLYPHS = {
   mail: 62512,
   'mail-outline': 62516,
   menu: 62545,
-  notifications: 62581,
   'notifications-outline': 62591,
   pause: 62611,
   'pause-circle-outline': 62613,
@@ -101,6 +100,7 @@ export const ICON_GLYPHS = {
   'time-outline': 62942,
   'trash-outline': 62966,
   trophy: 62977,
+  'trophy-outline': 62978,
   videocam: 62989,
   'videocam-outline': 62993,
 } as const;

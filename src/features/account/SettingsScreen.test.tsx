@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Linking, Text } from 'react-native';
 
 import * as auth from '@/api/auth';
 import { SettingsScreen } from '@/features/account/SettingsScreen';
+import { resetPermission } from '@/features/reminders/permission';
 import { useReduceMotion } from '@/motion';
 import { keyValueStorage } from '@/platform/storage';
 import { reloadSettings } from '@/settings';
+import { fake, resetFake } from '@/testing/notificationsStandIn';
 import { renderWithProviders } from '@/testing/render';
 
 const mockReplace = jest.fn();
@@ -46,6 +48,10 @@ describe('SettingsScreen', () => {
     mockUser = { id: 'u-1' };
     await AsyncStorage.clear();
     reloadSettings();
+    resetFake();
+    resetPermission();
+    // A phone that lets the app notify without asking (Android 12 and earlier).
+    fake.permission = 'granted';
   });
 
   it('starts a fresh install at the defaults and stores nothing until a switch is pressed', async () => {
@@ -152,5 +158,44 @@ describe('SettingsScreen', () => {
     await fireEvent.press(screen.getByLabelText('Sign out of all devices'));
     await fireEvent.press(within(screen.getByTestId('sheet')).getByRole('button', { name: 'Sign out of all devices' }));
     expect(jest.mocked(auth.signOut).mock.calls).toEqual([['global']]);
+  });
+
+  describe('the Notifications switch on Android 13', () => {
+    beforeEach(() => {
+      fake.permission = 'undetermined';
+    });
+
+    it('shows off until the phone allows it, and asks only when it is turned on', async () => {
+      await renderSettings();
+      expect(checked()).toEqual([true, false, false]);
+      expect(fake.asked).toBe(0);
+
+      fake.answer = 'granted';
+      await fireEvent.press(toggle('Notifications'));
+      await waitFor(() => expect(checked()).toEqual([true, false, true]));
+      expect(fake.asked).toBe(1);
+      expect(fake.channels.get('webinar-reminders')).toBe('Webinar reminders');
+      expect(await AsyncStorage.getItem('quorvane_settings_notifications')).toBe('1');
+      expect(screen.queryByTestId('notifications-refused')).toBeNull();
+    });
+
+    it('refused: the switch goes back off and the row says where to change it', async () => {
+      const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+      await renderSettings();
+      fake.answer = 'denied';
+      await fireEvent.press(toggle('Notifications'));
+      await waitFor(() => expect(screen.getByTestId('notifications-refused')).toBeOnTheScreen());
+      expect(screen.getByText("Notifications are off for Quorvane in your phone's settings.")).toBeOnTheScreen();
+      expect(checked()).toEqual([true, false, false]);
+      expect(await AsyncStorage.getItem('quorvane_settings_notifications')).toBe('0');
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
+      expect(openSettings).toHaveBeenCalledTimes(1);
+
+      // Asked again later, the phone no longer shows its dialog: the same answer, at once.
+      await fireEvent.press(toggle('Notifications'));
+      await waitFor(() => expect(screen.getByTestId('notifications-refused')).toBeOnTheScreen());
+      expect(fake.asked).toBe(1);
+    });
   });
 });

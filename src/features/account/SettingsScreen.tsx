@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '@/api/auth';
 import { DarkHero } from '@/features/account/DarkHero';
 import { DevicesList } from '@/features/account/DevicesList';
+import { NotificationsRow } from '@/features/account/NotificationsRow';
 import { ActionRow, ChoiceRow, ToggleRow } from '@/features/account/SettingsRows';
 import { SignOutSheet } from '@/features/account/SignOutSheet';
 import { DownloadsList, downloadsSupported } from '@/features/learning';
@@ -73,14 +74,7 @@ export function SettingsScreen() {
             value={preferences.reduceMotion}
             onValueChange={(on) => setPreference('reduceMotion', on)}
           />
-          <ToggleRow
-            icon="notifications-outline"
-            iconColor={theme.colors.brandGold}
-            iconBg={theme.colors.goldPale}
-            label="Notifications"
-            value={preferences.notifications}
-            onValueChange={(on) => setPreference('notifications', on)}
-          />
+          <NotificationsRow />
         </Section>
         {downloadsSupported && (
           <Section title="Downloads" delay={50}>

@@ -5,9 +5,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppAuthProvider, loadBackend, signOutLazily, useBackend } from '@/api/backend';
 import { useAuth } from '@/api/session';
-import { DownloadsSession } from '@/features/learning/offline/DownloadsSession';
 import { AnimatedSplash } from '@/features/startup/AnimatedSplash';
 import { runGate } from '@/features/startup/gate';
+import { PhoneSession } from '@/features/startup/PhoneSession';
 import { firstPlace, preloadFirstRoute } from '@/features/startup/preloadFirstRoute';
 import { AlertHost } from '@/platform/alert';
 import { readOnboardingFlag } from '@/settings';
@@ -122,7 +122,7 @@ export function RootLayoutNav() {
           drawn without it, and it waits for the providers before it leaves. */}
       {Providers ? (
         <Providers>
-          <DownloadsSession />
+          <PhoneSession />
           {routes}
         </Providers>
       ) : (

@@ -16,6 +16,7 @@ import { firstLessonId, modulesOf } from '@/features/learning/classroom/courseOu
 import { ModuleCard } from '@/features/learning/classroom/ModuleCard';
 import { PlayerArea } from '@/features/learning/classroom/PlayerArea';
 import { lastWatchedLessonId } from '@/features/learning/classroom/resume';
+import { useAutoplay } from '@/features/learning/classroom/useAutoplay';
 import { CourseDownloadCard, LessonDownloadControl } from '@/features/learning/offline/DownloadControls';
 import { useLocalLessonUri } from '@/features/learning/offline/downloads';
 import { OfflineBanner } from '@/features/learning/offline/OfflineBanner';
@@ -53,6 +54,14 @@ export function ClassroomScreen() {
   const selectedId = choice?.visit === visit ? choice.lessonId : (lastWatched ?? firstLessonId(course));
   const selectedLesson = lessons.find((lesson) => lesson.id === selectedId) ?? null;
   const localUri = useLocalLessonUri(courseId, selectedLesson);
+  const percent = course ? completionPercentage(course, progress) : 0;
+  const autoplay = useAutoplay({
+    visit,
+    lessons,
+    selectedId,
+    percent,
+    select: (lessonId) => setChoice({ visit, lessonId }),
+  });
 
   const isLessonCompleted = (lessonId: string) =>
     progress.some((row) => row.lesson_id === lessonId && row.is_completed === true);
@@ -130,8 +139,10 @@ export function ClassroomScreen() {
           lesson={selectedLesson ? { userId: user.id, courseId, lessonId: selectedLesson.id } : null}
           localUri={localUri}
           watermark={paid ? watermarkText(user) : null}
+          onEnded={autoplay.onEnded}
+          overlay={autoplay.overlay}
         />
-        <ClassroomStats percent={completionPercentage(course, progress)} total={lessons.length} />
+        <ClassroomStats percent={percent} total={lessons.length} />
         <FlatList
           testID="classroom-modules"
           style={styles.fill}

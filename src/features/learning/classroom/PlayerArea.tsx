@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useState } from 'react';
+import { Suspense, useCallback, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Linking, StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
@@ -25,10 +25,23 @@ type Props = {
   localUri: string | null;
   /** Who a paid lesson plays for, drawn over it (online or off); null for a free course. */
   watermark?: string | null;
+  /** The lesson's video played to its end. */
+  onEnded?: () => void;
+  /** Drawn over the band (the card after a lesson ends). */
+  overlay?: ReactNode;
 };
 
 /** The black band above the lessons: the selected lesson's player, or what stands in for it. */
-export function PlayerArea({ address, accessToken, tokenKnown, lesson, localUri, watermark = null }: Props) {
+export function PlayerArea({
+  address,
+  accessToken,
+  tokenKnown,
+  lesson,
+  localUri,
+  watermark = null,
+  onEnded,
+  overlay,
+}: Props) {
   const [expanded, setExpanded] = useState(false);
   const leave = useCallback(() => setExpanded(false), []);
   useInAppFullscreen(expanded, leave);
@@ -73,6 +86,7 @@ export function PlayerArea({ address, accessToken, tokenKnown, lesson, localUri,
           stored={stored}
           {...(localUri || stored ? {} : videoRequestAuth(address, accessToken))}
           {...lesson}
+          onEnded={onEnded}
           style={StyleSheet.absoluteFill}
           watermark={watermark}
         />
@@ -92,6 +106,7 @@ export function PlayerArea({ address, accessToken, tokenKnown, lesson, localUri,
       testID="classroom-player"
     >
       {content}
+      {overlay}
     </EntryView>
   );
 }

@@ -25,6 +25,8 @@ type LessonPlayerProps = {
   style?: StyleProp<ViewStyle>;
   /** Drawn moving over a paid lesson: who it plays for. */
   watermark?: string | null;
+  /** The lesson's video played to its end. */
+  onEnded?: () => void;
 };
 
 export function LessonPlayer({
@@ -37,6 +39,7 @@ export function LessonPlayer({
   extraHeaders,
   style,
   watermark,
+  onEnded,
 }: LessonPlayerProps) {
   const { speed, setSpeed } = usePlaybackSpeed();
   const saved = useSavedPosition(userId, courseId, lessonId);
@@ -67,6 +70,7 @@ export function LessonPlayer({
       onTime={onTime}
       playbackRate={speed}
       systemFullscreen={!watermark}
+      onEnded={onEnded}
       overlay={
         <>
           {watermark ? <Watermark text={watermark} /> : null}

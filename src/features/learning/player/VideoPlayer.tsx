@@ -31,6 +31,7 @@ function AddressPlayer({
   startAt,
   onTime,
   playbackRate,
+  onEnded,
   onFailure,
   systemFullscreen,
 }: Omit<VideoPlayerProps, 'stored'>) {
@@ -44,7 +45,7 @@ function AddressPlayer({
   const player = useVideoPlayer(playback.source, startPlayback);
 
   useEventListener(player, 'statusChange', playback.onStatus);
-  usePlayerExtras(player, { startAt, onTime, playbackRate });
+  usePlayerExtras(player, { startAt, onTime, playbackRate, onEnded });
 
   // The current source, so a token renewed since the start is the one sent.
   const handleRetry = () => {

@@ -78,6 +78,7 @@ export function VideoPlayer({
   onTime,
   playbackRate,
   systemFullscreen,
+  onEnded,
 }: VideoPlayerProps) {
   const video = useStoredVideoAddress(stored);
 
@@ -103,6 +104,7 @@ export function VideoPlayer({
       startAt={startAt}
       onTime={onTime}
       playbackRate={playbackRate}
+      onEnded={onEnded}
       onFailure={video.onFailure}
     />
   );

@@ -13,6 +13,8 @@ export type PlayerExtras = {
   onTime?: (time: PlaybackTime) => void;
   /** 1 when absent. */
   playbackRate?: number;
+  /** The video played to its end (expo-video's `playToEnd`; a browser's `ended` event). */
+  onEnded?: () => void;
 };
 
 // The player is the platform's object: these set its properties outside React's bookkeeping.
@@ -29,10 +31,10 @@ function reportEverySecond(player: VideoPlayer) {
 const lengthOf = (player: VideoPlayer) =>
   Number.isFinite(player.duration) && player.duration > 0 ? player.duration : null;
 
-export function usePlayerExtras(player: VideoPlayer, { startAt, onTime, playbackRate = 1 }: PlayerExtras) {
-  const latest = useRef({ startAt, onTime, playbackRate });
+export function usePlayerExtras(player: VideoPlayer, { startAt, onTime, playbackRate = 1, onEnded }: PlayerExtras) {
+  const latest = useRef({ startAt, onTime, playbackRate, onEnded });
   useEffect(() => {
-    latest.current = { startAt, onTime, playbackRate };
+    latest.current = { startAt, onTime, playbackRate, onEnded };
   });
   const started = useRef(false);
 
@@ -44,6 +46,7 @@ export function usePlayerExtras(player: VideoPlayer, { startAt, onTime, playback
     latest.current.onTime?.({ position, duration: lengthOf(player), playing });
 
   useEventListener(player, 'timeUpdate', ({ currentTime }) => report(currentTime, player.playing));
+  useEventListener(player, 'playToEnd', () => latest.current.onEnded?.());
   useEventListener(player, 'playingChange', ({ isPlaying }) => report(player.currentTime, isPlaying));
   useEventListener(player, 'statusChange', ({ status }) => {
     // A failed video loaded again (Retry) starts afresh at 0: ask where to start once more.

@@ -48,6 +48,9 @@ export type DocumentViewer = {
 };
 
 const VIEW = 'android.intent.action.VIEW';
+type IntentLauncher = {
+  startActivity(action: string, params: { data: string; type: string; flags: number }): Promise<unknown>;
+};
 const GRANT_READ_URI_PERMISSION = 1;
 
 /** On the phone the document is saved to the cache, then handed to the system's viewer for its type. */
@@ -57,9 +60,10 @@ export function openDocumentViewer(mimeType = 'application/pdf'): DocumentViewer
       const saved = await downloadToCache(url, name, headers);
       if (saved.status !== 200) return saved;
       // Another app reads the file only through a content address with read permission.
-      const { startActivityAsync } = await import('expo-intent-launcher');
+      // The native module alone: the package's index carries 16 kB of action names the app never uses.
+      const launcher: IntentLauncher = (await import('expo-intent-launcher/build/ExpoIntentLauncher')).default;
       const data = await FileSystem.getContentUriAsync(saved.uri);
-      await startActivityAsync(VIEW, { data, type: mimeType, flags: GRANT_READ_URI_PERMISSION });
+      await launcher.startActivity(VIEW, { data, type: mimeType, flags: GRANT_READ_URI_PERMISSION });
       return saved;
     },
     close() {},

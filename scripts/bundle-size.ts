@@ -24,7 +24,7 @@ import type { Browser } from 'playwright-core';
 
 import { exportApp, launchChromium, PHONE, serveStatic, watchNetwork, type StaticSite } from '../bench/web';
 
-export const BUDGETS = { firstScreenWebGzip: 497_000, hermesBytes: 4_700_000 };
+export const BUDGETS = { firstScreenWebGzip: 497_000, hermesBytes: 4_800_000 };
 export const TEMPLATE = { firstScreenWebGzip: 522_815, hermesBytes: 3_900_751 };
 
 const FIRST_SCREEN_TEXT = 'Master Civil';

@@ -3,6 +3,7 @@
 import 'regenerator-runtime/runtime';
 
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { create as parseFont, type Font } from '@pdf-lib/fontkit';
 
 /** What pdf-lib's registerFontkit takes; imported from here so the runtime above is in place. */
@@ -79,3 +80,8 @@ export function runsOf(text: string): Run[] {
 /** Whether any of the texts needs Noto Sans beside Noto Sans Devanagari. */
 export const needsLatinFace = (...texts: string[]): boolean =>
   texts.some((text) => runsOf(text).some((run) => run.face === 'latin'));
+
+let logo: Uint8Array | undefined;
+/** The brand mark both PDFs carry, read once. */
+export const logoBytes = (): Uint8Array =>
+  (logo ??= new Uint8Array(readFileSync(path.join(__dirname, '..', 'assets', 'certificate-logo.png'))));

@@ -1,7 +1,5 @@
 // The certificate as a one-page A4 PDF. Everything on it comes from the certificate row and the
 // files in the repository, and the dates are the row's, so one certificate always gives the same bytes.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import {
   PDFDocument,
   popGraphicsState,
@@ -14,7 +12,7 @@ import {
 } from 'pdf-lib';
 import QRCode from 'qrcode';
 
-import { fontBytes, fontkit, needsLatinFace, runsOf, type Face, type Weight } from './certificateFonts';
+import { fontBytes, fontkit, logoBytes, needsLatinFace, runsOf, type Face, type Weight } from './certificateFonts';
 import { issueDate, type Certificate } from './certificateRecord';
 
 const WIDTH = 841.89;
@@ -28,10 +26,6 @@ const MUTED = rgb(0x4b / 255, 0x55 / 255, 0x63 / 255);
 const FAINT = rgb(0x9c / 255, 0xa3 / 255, 0xaf / 255);
 const PAPER = rgb(1, 0xfd / 255, 0xf8 / 255);
 const WHITE = rgb(1, 1, 1);
-
-let logo: Uint8Array | undefined;
-const logoBytes = (): Uint8Array =>
-  (logo ??= new Uint8Array(readFileSync(path.join(__dirname, '..', 'assets', 'certificate-logo.png'))));
 
 type Fonts = Partial<Record<`${Face}-${Weight}`, PDFFont>>;
 

@@ -1,10 +1,8 @@
 // The receipt as a one-page A4 PDF, drawn with the certificate's fonts so Devanagari names print.
 // Its dates are the row's, so one receipt always gives the same bytes until its order is refunded.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { PDFDocument, rgb, type Color, type PDFFont, type PDFPage } from 'pdf-lib';
 
-import { fontBytes, fontkit, needsLatinFace, runsOf, type Face, type Weight } from './certificateFonts';
+import { fontBytes, fontkit, logoBytes, needsLatinFace, runsOf, type Face, type Weight } from './certificateFonts';
 import type { Seller } from './config';
 import { GST_PERCENT, KIND_LABEL, receiptDate, rupees, taxSplit } from './receiptRecord';
 import type { ReceiptRecord } from './store';
@@ -19,10 +17,6 @@ const INK = rgb(0x0f / 255, 0x0f / 255, 0x14 / 255);
 const MUTED = rgb(0x4b / 255, 0x55 / 255, 0x63 / 255);
 const RULE = rgb(0xe5 / 255, 0xe7 / 255, 0xeb / 255);
 const DANGER = rgb(0xb9 / 255, 0x1c / 255, 0x1c / 255);
-
-let logo: Uint8Array | undefined;
-const logoBytes = (): Uint8Array =>
-  (logo ??= new Uint8Array(readFileSync(path.join(__dirname, '..', 'assets', 'certificate-logo.png'))));
 
 type Fonts = Partial<Record<`${Face}-${Weight}`, PDFFont>>;
 type Style = { size: number; weight?: Weight; color?: Color };

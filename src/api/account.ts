@@ -68,7 +68,8 @@ export type RecoverySession = { readonly client: SupabaseClient; ended: boolean 
 
 export type RecoveryResult = { error: string; session: null } | { error: null; session: RecoverySession };
 
-function memoryStorage(): SupportedStorage {
+/** Storage for a one-off client whose session must never touch the app's own. */
+export function memoryStorage(): SupportedStorage {
   const items = new Map<string, string>();
   return {
     getItem: (key) => items.get(key) ?? null,

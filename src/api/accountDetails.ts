@@ -1,8 +1,9 @@
 // The account's own sign-in details: the password (checked against the current one by the auth
 // service, which opens no session for it) and the e-mail address (changed once the codes mailed for
 // it come back). Each answers with a sentence for the screen, null on success.
-import { createClient, type SupportedStorage } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 
+import { memoryStorage } from '@/api/account';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '@/api/config';
 import { supabase } from '@/api/supabase';
 
@@ -39,15 +40,6 @@ export async function requestEmailChange(email: string): Promise<string | null> 
   } catch (error) {
     return messageOf(error);
   }
-}
-
-function memoryStorage(): SupportedStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-  };
 }
 
 let confirmations = 0;

@@ -76,6 +76,8 @@ export type ServerConfig = {
   seller: Seller;
   /** receipt PDFs, per user */
   receiptPdfLimit: FixedLimit;
+  /** lesson video addresses one account may ask for: a player asks once per lesson and when one expires */
+  lessonVideoLimit: FixedLimit;
   /** "Check again" of an unfinished order, per user: each one asks the provider */
   purchaseCheckLimit: FixedLimit;
 };
@@ -134,6 +136,7 @@ export const DEFAULTS: ServerConfig = {
   certificatePdfLimit: { max: 20, windowSeconds: 600 },
   seller: PLACEHOLDER_SELLER,
   receiptPdfLimit: { max: 30, windowSeconds: 600 },
+  lessonVideoLimit: { max: 240, windowSeconds: 600 },
   purchaseCheckLimit: { max: 20, windowSeconds: 600 },
 };
 

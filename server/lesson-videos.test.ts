@@ -105,6 +105,30 @@ describe('a lesson video address', () => {
   });
 });
 
+describe('a flood of lesson video requests', () => {
+  it('is held per account with a Retry-After, and another owner still gets addresses', async () => {
+    const tight = await serverFor(stack, { lessonVideoLimit: { max: 3, windowSeconds: 60 } });
+    try {
+      const flooder = await newUser(stack, 'flood-video');
+      const other = await newUser(stack, 'calm-video');
+      for (const user of [flooder, other]) {
+        await stack.db.query('insert into public.user_course_access (user_id, course_id) values ($1, $2)', [
+          user.id,
+          COURSE,
+        ]);
+      }
+      const ask = (token: string) => post(tight.url, PATH, { course_id: COURSE, lesson_id: STORED }, token);
+      const statuses = [];
+      for (let i = 0; i < 5; i++) statuses.push((await ask(flooder.token)).status);
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+      expect(Number((await ask(flooder.token)).headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((await ask(other.token)).status).toBe(200);
+    } finally {
+      await tight.stop();
+    }
+  });
+});
+
 describe('course-media objects', () => {
   const storage = (token: string, path: string, body?: unknown) =>
     fetch(`${stack.url}/storage/v1/${path}`, {

@@ -6,6 +6,12 @@ import { bearerToken, fields, HttpError, readBody } from './http';
 import type { Services } from './services';
 import { COURSE_MEDIA_BUCKET } from './store';
 
+/** The `sub` of a token the database has already accepted. */
+function subjectOf(token: string): string {
+  const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as { sub?: unknown };
+  return typeof payload.sub === 'string' ? payload.sub : 'unknown';
+}
+
 const body = z.object({ course_id: fields.id('course_id'), lesson_id: fields.id('lesson_id') });
 
 /**
@@ -24,6 +30,13 @@ export async function lessonVideo(c: Context, services: Services): Promise<Respo
   // a course's lessons play only from the course's own folder, as the storage policy once required
   if (!path || !path.startsWith(`${input.course_id}/`)) {
     throw new HttpError(404, 'This lesson has no stored video in a course you own.');
+  }
+  // Counted only once the call above has accepted the token, so its subject is the caller's own.
+  const wait = await store.rateLimitWait(`lesson-video:${subjectOf(token)}`, config.lessonVideoLimit);
+  if (wait > 0) {
+    throw new HttpError(429, `Too many requests; please try again in ${wait} seconds.`, {
+      headers: { 'retry-after': String(wait) },
+    });
   }
   const signedUrl = await store.signLessonVideo(path, config.lessonVideoSeconds);
   if (!signedUrl) throw new HttpError(404, 'This lesson video is missing from storage.');

@@ -22,8 +22,17 @@ const platformOnly = [
   { name: 'expo-notifications', message: 'Use @/platform/notifications.' },
   { name: '@expo/vector-icons', message: "Import one family: '@expo/vector-icons/Ionicons'." },
 ];
+// In app bundles these packages resolve to facades of the parts the app uses (metro/facades.js):
+// the app imports only those names, and any type.
+const facades = Object.entries(require('./metro/facades')).map(([name, facade]) => ({
+  name,
+  allowImportNames: facade.names,
+  allowTypeImports: facade.types === true,
+  message: `App bundles resolve ${name} to ${facade.file}: export the name there (and list it in metro/facades.js) first.`,
+}));
 const restrict = (patterns, paths = platformOnly) => ({
   'no-restricted-imports': ['error', { paths, patterns }],
+  ...(paths === platformOnly ? { '@typescript-eslint/no-restricted-imports': ['error', { paths: facades }] } : {}),
 });
 const outside = (...names) => names.flatMap((name) => [`**/${name}/**`, `**/${name}`]);
 const inside = (...names) => names.flatMap((name) => [`@/${name}/*`, `@/${name}`]);
@@ -180,6 +189,10 @@ module.exports = defineConfig([
     // Tests reach into the layers they exercise.
     files: ['**/*.test.ts', '**/*.test.tsx'],
     // Tests reload modules under a fresh registry (jest.isolateModules), which needs require().
-    rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-require-imports': 'off' },
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': 'off',
+      '@typescript-eslint/no-require-imports': 'off',
+    },
   },
 ]);

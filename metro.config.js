@@ -1,7 +1,9 @@
-// Expo's Metro defaults plus one resolver rule: parts of supabase-js that the app never uses
+// Expo's Metro defaults plus resolver rules for size: parts of supabase-js that the app never uses
 // (realtime with its socket library, the storage API, edge functions, passkeys) resolve to small stubs that
-// keep what the client calls by itself at start and throw on any real use. Jest resolves the real
-// packages, so tests of the data layer are unaffected.
+// keep what the client calls by itself at start and throw on any real use, and the app's imports of two
+// packages whose indexes Metro cannot shake resolve to facades (metro/facades.js). Babel drops the auth
+// client's unused methods (metro/trimAuthClient.js). Jest resolves the real packages, so tests of the
+// data layer are unaffected.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -25,8 +27,19 @@ const ONE_COPY_FROM = {
 };
 const anchorOf = (name) => path.dirname(require.resolve(`${name}/package.json`, { paths: [__dirname] }));
 
+// The app's own imports of expo-router and react-native-svg resolve to facades of what it uses.
+const FACADES = require('./metro/facades');
+const APP_SOURCE = path.join(__dirname, 'src') + path.sep;
+const facadeFor = (context, moduleName, platform) => {
+  const facade = FACADES[moduleName];
+  if (!facade || !facade.platforms.includes(platform)) return null;
+  return context.originModulePath?.startsWith(APP_SOURCE) ? path.join(__dirname, facade.file) : null;
+};
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const facade = facadeFor(context, moduleName, platform);
+  if (facade) return { type: 'sourceFile', filePath: facade };
   const stub = STUBS[moduleName];
   if (stub) return { type: 'sourceFile', filePath: path.join(__dirname, stub) };
   const authStub = AUTH_STUBS[moduleName];

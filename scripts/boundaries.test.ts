@@ -8,9 +8,9 @@ const root = path.resolve(__dirname, '..');
 const config = require('../eslint.config.js') as ESLint.Options['overrideConfig'];
 const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
 
-async function refusals(file: string, code: string): Promise<string[]> {
+async function refusals(file: string, code: string, rule = 'no-restricted-imports'): Promise<string[]> {
   const [result] = await eslint.lintText(`${code}\n`, { filePath: path.join(root, file) });
-  return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  return (result?.messages ?? []).filter((m) => m.ruleId === rule).map((m) => m.message);
 }
 
 describe('feature boundaries', () => {
@@ -72,5 +72,20 @@ describe('the settings module', () => {
     ['src/api/Probe.ts', "import { usePreferences } from '@/settings';", 1],
   ])('%s: %s gets %d refusal(s)', async (file, code, count) => {
     expect(await refusals(file, code)).toHaveLength(count);
+  });
+});
+
+// App bundles resolve these packages to facades of what the app uses (metro/facades.js).
+describe('imports of the packages behind a facade', () => {
+  it.each([
+    ["import { useRouter, Stack } from 'expo-router';", 0],
+    ["import type { Href } from 'expo-router';", 0],
+    ["import { Redirect } from 'expo-router';", 1],
+    ["import Svg, { Circle, Path } from 'react-native-svg';", 0],
+    ["import { Polygon } from 'react-native-svg';", 1],
+  ])('%s gets %d refusal(s)', async (code, count) => {
+    const found = await refusals('src/features/onboarding/Probe.tsx', code, '@typescript-eslint/no-restricted-imports');
+    expect(found).toHaveLength(count);
+    for (const message of found) expect(message).toContain('metro/');
   });
 });

@@ -20,6 +20,8 @@ module.exports = function (api) {
   return {
     presets: ['babel-preset-expo'],
     plugins: process.env.JEST_WORKER_ID ? [dynamicImportAsRequire] : [],
-    overrides: bundling ? [{ test: /[\\/]@supabase[\\/]auth-js[\\/]/, plugins: [require('./metro/trimAuthClient')] }] : [],
+    overrides: bundling
+      ? [{ test: /[\\/]@supabase[\\/]auth-js[\\/]/, plugins: [require('./metro/trimAuthClient')] }]
+      : [],
   };
 };

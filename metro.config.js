@@ -54,4 +54,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolve(context, moduleName, platform);
 };
 
+// Metro's transform cache keys on babel.config.js but not on the plugin it loads.
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
+const trimmer = readFileSync(path.join(__dirname, 'metro', 'trimAuthClient.js'));
+config.cacheVersion = `${config.cacheVersion ?? ''}:trim-${createHash('sha256').update(trimmer).digest('hex').slice(0, 12)}`;
+
 module.exports = config;

@@ -4,7 +4,7 @@
 // binds the mfa/oauth/passkey namespaces), and a call that should not happen fails loudly.
 // Jest and the server run the untouched package.
 
-/** Per file (path suffix inside node_modules): class methods never called by the app. */
+/** Per file (path suffix inside node_modules, either build): class methods never called by the app. */
 const UNUSED = {
   '@supabase/auth-js/dist/main/GoTrueClient.js': [
     // Web3 wallets
@@ -92,9 +92,12 @@ const UNUSED = {
 
 const normalise = (file) => file.split('\\').join('/');
 
+// auth-js ships the same classes twice: dist/main (CommonJS, phones) and dist/module (ESM, the web).
+const asMainBuild = (file) => file.replace('/auth-js/dist/module/', '/auth-js/dist/main/');
+
 function unusedFor(filename) {
   if (!filename) return null;
-  const file = normalise(filename);
+  const file = asMainBuild(normalise(filename));
   for (const [suffix, names] of Object.entries(UNUSED)) {
     if (file.endsWith(`/node_modules/${suffix}`)) return { suffix, names: new Set(names) };
   }

@@ -19,8 +19,16 @@ function plugin(): Trim {
 function fileOf(suffix: string): string {
   return path.join(__dirname, '..', 'node_modules', suffix);
 }
+function sourceTypeOf(suffix: string): 'module' | 'script' {
+  return suffix.includes('/dist/module/') ? 'module' : 'script';
+}
 const root = path.resolve(__dirname, '..');
 const { UNUSED } = plugin();
+// Phones bundle auth-js's CommonJS build, the web its ESM one: both must come out trimmed alike.
+const BUILDS = Object.entries(UNUSED).flatMap(([suffix, names]) => [
+  [suffix, names] as const,
+  [suffix.replace('/dist/main/', '/dist/module/'), names] as const,
+]);
 
 /** The file as an app bundle carries it. */
 function trimmed(suffix: string): string {
@@ -29,7 +37,7 @@ function trimmed(suffix: string): string {
     filename: file,
     babelrc: false,
     configFile: false,
-    sourceType: 'script',
+    sourceType: sourceTypeOf(suffix),
     plugins: [plugin()],
   });
   if (!out?.code) throw new Error(`no output for ${suffix}`);
@@ -59,9 +67,9 @@ jest.mock('@supabase/auth-js/dist/main/GoTrueAdminApi', () =>
 );
 
 type Methods = Map<string, NodePath<t.ClassMethod>>;
-function methodsOf(code: string): Methods {
+function methodsOf(code: string, sourceType: 'module' | 'script'): Methods {
   const methods: Methods = new Map();
-  traverse(parse(code, { sourceType: 'script' }), {
+  traverse(parse(code, { sourceType }), {
     ClassMethod(method) {
       if (method.node.kind === 'method' && t.isIdentifier(method.node.key)) methods.set(method.node.key.name, method);
     },
@@ -74,9 +82,9 @@ function methodsOf(code: string): Methods {
 // with detectSessionInUrl, which every client of the app turns off.
 const MAY_NAME_DROPPED = new Set(['constructor', '_initialize']);
 
-describe.each(Object.entries(UNUSED))('%s as bundled', (suffix, names) => {
-  const original = methodsOf(readFileSync(fileOf(suffix), 'utf8'));
-  const after = methodsOf(trimmed(suffix));
+describe.each(BUILDS)('%s as bundled', (suffix, names) => {
+  const original = methodsOf(readFileSync(fileOf(suffix), 'utf8'), sourceTypeOf(suffix));
+  const after = methodsOf(trimmed(suffix), sourceTypeOf(suffix));
   const dropped = new Set(names);
 
   it('drops only methods the class has', () => {

@@ -95,26 +95,32 @@ const normalise = (file) => file.split('\\').join('/');
 // auth-js ships the same classes twice: dist/main (CommonJS, phones) and dist/module (ESM, the web).
 const asMainBuild = (file) => file.replace('/auth-js/dist/module/', '/auth-js/dist/main/');
 
-function unusedFor(filename) {
+const TARGETS = Object.entries(UNUSED).map(([suffix, names]) => ({
+  suffix,
+  names: new Set(names),
+  owner: suffix.split('/dist/')[0],
+}));
+
+function targetOf(filename) {
   if (!filename) return null;
   const file = asMainBuild(normalise(filename));
-  for (const [suffix, names] of Object.entries(UNUSED)) {
-    if (file.endsWith(`/node_modules/${suffix}`)) return { suffix, names: new Set(names) };
-  }
-  return null;
+  return TARGETS.find((target) => file.endsWith(`/node_modules/${target.suffix}`)) ?? null;
 }
 
 module.exports = function trimAuthClient({ types: t }) {
   return {
     name: 'trim-auth-client',
+    pre(file) {
+      this.target = targetOf(file.opts.filename);
+    },
     visitor: {
-      ClassMethod(path, state) {
-        const target = unusedFor(state.filename);
+      ClassMethod(path) {
+        const { target } = this;
         if (!target || path.node.kind !== 'method' || path.node.computed) return;
         const key = path.node.key;
         const name = t.isIdentifier(key) ? key.name : t.isStringLiteral(key) ? key.value : null;
         if (!name || !target.names.has(name)) return;
-        const message = `${name} is not part of this app's build of ${target.suffix.split('/dist/')[0]}`;
+        const message = `${name} is not part of this app's build of ${target.owner}`;
         path.node.params = [];
         path.node.body = t.blockStatement([
           t.throwStatement(t.newExpression(t.identifier('Error'), [t.stringLiteral(message)])),

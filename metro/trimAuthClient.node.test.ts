@@ -2,6 +2,7 @@
 // Metro only). Here the trimmed classes are built the same way and run over HTTP against an in-process
 // devstack, so an upgrade that starts calling a dropped method from a kept one, or a list entry that
 // no longer names a method, fails here rather than on a phone.
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { types as t, transformSync, type NodePath } from '@babel/core';
@@ -118,10 +119,9 @@ describe.each(BUILDS)('%s as bundled', (suffix, names) => {
 describe('the app never calls a dropped method', () => {
   it('has no auth call in src/ that names one', () => {
     const dropped = new Set(Object.values(UNUSED).flat());
-    const sources = require('node:child_process')
-      .execFileSync('git', ['ls-files', 'src'], { cwd: root, encoding: 'utf8' })
+    const sources = execFileSync('git', ['ls-files', 'src'], { cwd: root, encoding: 'utf8' })
       .split('\n')
-      .filter((file: string) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file));
+      .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file));
     const named: string[] = [];
     for (const file of sources) {
       const code = readFileSync(path.join(root, file), 'utf8');

@@ -13,7 +13,7 @@ import Animated, {
 import { Icon } from '@/components/Icon';
 import { springConfig } from '@/motion';
 import { haptics } from '@/platform/haptics';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 type Glyph = ComponentProps<typeof Icon>['name'];
 type TabLook = { label: string; focusedIcon: Glyph; icon: Glyph };
@@ -34,7 +34,7 @@ function lookOf(route: string): TabLook {
 const FOCUS_SPRING = springConfig(theme.animation.springBouncy);
 const PRESS_SPRING = springConfig(theme.animation.springSnappy);
 const PILL_COLORS = theme.gradient.tabPill;
-const CAPSULE_COLORS = ['rgba(255,255,255,0.98)', 'rgba(250,250,252,0.98)'] as const;
+const CAPSULE_COLORS = [withAlpha(theme.colors.white, 0.98), withAlpha(theme.colors.frost, 0.98)] as const;
 
 export type TabItemProps = {
   /** Route name. */
@@ -195,7 +195,7 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.xxl,
     overflow: 'hidden',
     borderWidth: 1,
-    borderColor: 'rgba(0,0,0,0.06)',
+    borderColor: withAlpha(theme.colors.black, 0.06),
     paddingVertical: theme.space[2],
     shadowColor: theme.colors.shadow,
     shadowOffset: { width: 0, height: 8 },
@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
     left: -4,
     top: -3,
     borderRadius: theme.radius.pill,
-    backgroundColor: 'rgba(255,122,50,0.15)',
+    backgroundColor: theme.colors.glassOrange,
   },
   pill: {
     position: 'absolute',

@@ -16,9 +16,8 @@ import {
   ratingText,
   textOf,
   typeText,
-  withAlpha,
 } from '@/components/productDisplay';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 // Measured once at start-up on purpose: the carousel does not reflow on later size changes.
 export const MEGA_CARD_WIDTH = Math.round(Dimensions.get('window').width * 0.82);
@@ -26,7 +25,7 @@ export const MEGA_CARD_WIDTH = Math.round(Dimensions.get('window').width * 0.82)
 export const MEGA_CARD_GAP = 16;
 const FREE_GRADIENT = theme.gradient.free;
 const PAID_GRADIENT = theme.gradient.ember;
-const PICTURE_SHADE = ['transparent', 'rgba(0,0,0,0.55)'] as const;
+const PICTURE_SHADE = ['transparent', withAlpha(theme.colors.black, 0.55)] as const;
 
 /** The narrower, picture-led card of the bundle carousel. */
 export const MegaBundleCard = memo(function MegaBundleCard({ product }: { product: CatalogueProduct }) {
@@ -57,7 +56,7 @@ export const MegaBundleCard = memo(function MegaBundleCard({ product }: { produc
           testID="product-picture"
         />
         <LinearGradient colors={PICTURE_SHADE} style={styles.shade} pointerEvents="none" />
-        <View style={[styles.typeBadge, { backgroundColor: withAlpha(kind.color, 'E6') }]}>
+        <View style={[styles.typeBadge, { backgroundColor: withAlpha(kind.color, 0xe6 / 255) }]}>
           <Icon name={kind.icon} size={12} color={theme.colors.textInverted} />
           <Text style={styles.typeText}>{type.toUpperCase()}</Text>
         </View>
@@ -91,7 +90,7 @@ export const MegaBundleCard = memo(function MegaBundleCard({ product }: { produc
           <View
             style={[
               styles.tag,
-              { borderColor: withAlpha(kind.color, '50'), backgroundColor: withAlpha(kind.color, '12') },
+              { borderColor: withAlpha(kind.color, 0x50 / 255), backgroundColor: withAlpha(kind.color, 0x12 / 255) },
             ]}
           >
             <Text style={[styles.tagText, { color: kind.color }]}>{capitalised(type)}</Text>
@@ -148,7 +147,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.space[2.25],
     paddingVertical: theme.space[1.25],
     borderRadius: theme.radius.pill,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: withAlpha(theme.colors.black, 0.5),
   },
   ratingText: { color: theme.colors.textInverted, fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.bold },
   pricePill: {

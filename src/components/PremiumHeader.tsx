@@ -7,7 +7,7 @@ import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { BrandLogo } from '@/components/BrandLogo';
 import { useHeaderShadow } from '@/components/headerShadow';
 import { Icon } from '@/components/Icon';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 /** The subtitle sits a hair under the title. */
 const SUBTITLE_GAP = 1;
@@ -125,7 +125,10 @@ const normalStyles = StyleSheet.create({
     borderBottomColor: theme.colors.silverLight,
   },
   back: { backgroundColor: theme.colors.bgPrimary, borderColor: theme.colors.silverMedium },
-  logo: { backgroundColor: theme.colors.brandHighlight, borderColor: `${theme.colors.brandSecondary}40` },
+  logo: {
+    backgroundColor: theme.colors.brandHighlight,
+    borderColor: withAlpha(theme.colors.brandSecondary, 0x40 / 255),
+  },
   title: { color: theme.colors.textPrimary },
   subtitle: { color: theme.colors.textTertiary },
 });
@@ -138,11 +141,11 @@ const lightStyles = StyleSheet.create({
     shadowOpacity: 0,
     elevation: 0,
   },
-  back: { backgroundColor: 'rgba(255,255,255,0.08)', borderColor: 'rgba(255,255,255,0.15)' },
-  logo: { backgroundColor: 'rgba(255,255,255,0.08)', borderColor: 'rgba(255,255,255,0.15)' },
-  title: { color: 'rgba(255,255,255,0.92)' },
-  subtitle: { color: 'rgba(255,255,255,0.5)' },
+  back: { backgroundColor: theme.colors.darkBorder, borderColor: theme.colors.darkBorderStrong },
+  logo: { backgroundColor: theme.colors.darkBorder, borderColor: theme.colors.darkBorderStrong },
+  title: { color: withAlpha(theme.colors.white, 0.92) },
+  subtitle: { color: theme.colors.textOnDarkFaint },
 });
 
 const normal = { ...normalStyles, backGlyph: theme.colors.textPrimary };
-const light = { ...lightStyles, backGlyph: 'rgba(255,255,255,0.85)' };
+const light = { ...lightStyles, backGlyph: theme.colors.iconOnDark };

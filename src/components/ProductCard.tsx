@@ -16,14 +16,13 @@ import {
   struckPriceLabel,
   textOf,
   typeText,
-  withAlpha,
 } from '@/components/productDisplay';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 export const PRODUCT_PICTURE_HEIGHT = 195;
 const FREE_GRADIENT = theme.gradient.free;
 const PAID_GRADIENT = theme.gradient.paidTag;
-const PICTURE_SHADE = ['transparent', 'transparent', 'rgba(0,0,0,0.65)'] as const;
+const PICTURE_SHADE = ['transparent', 'transparent', withAlpha(theme.colors.black, 0.65)] as const;
 const STARS = [1, 2, 3, 4, 5] as const;
 
 export type ProductCardProps = {
@@ -68,7 +67,7 @@ export const ProductCard = memo(function ProductCard({ product, onPress }: Produ
         <View
           style={[
             styles.typeBadge,
-            { backgroundColor: kind.badgeBackground, borderColor: withAlpha(kind.color, '40') },
+            { backgroundColor: kind.badgeBackground, borderColor: withAlpha(kind.color, 0x40 / 255) },
           ]}
         >
           <Icon name={kind.icon} size={12} color={kind.color} />
@@ -164,13 +163,13 @@ const styles = StyleSheet.create({
     gap: theme.space[1.5],
   },
   struckPill: {
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: withAlpha(theme.colors.black, 0.45),
     paddingHorizontal: theme.space[2.25],
     paddingVertical: theme.space[1.25],
     borderRadius: theme.radius.pill,
   },
   struckText: {
-    color: 'rgba(255,255,255,0.7)',
+    color: theme.colors.textOnDarkSubtle,
     fontSize: theme.fontSize.sm,
     fontWeight: theme.fontWeight.semibold,
     textDecorationLine: 'line-through',

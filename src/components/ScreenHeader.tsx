@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandLogo } from '@/components/BrandLogo';
 import { useHeaderShadow } from '@/components/headerShadow';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 export type ScreenHeaderProps = {
   title: string;
@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.md,
     backgroundColor: theme.colors.brandHighlight,
     borderWidth: 1,
-    borderColor: `${theme.colors.brandSecondary}40`,
+    borderColor: withAlpha(theme.colors.brandSecondary, 0x40 / 255),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
     fontWeight: theme.fontWeight.bold,
     letterSpacing: 1.2,
     textTransform: 'uppercase',
-    color: 'rgba(255,255,255,0.55)',
+    color: theme.colors.textOnDarkMuted,
   },
   right: { marginLeft: theme.space[3] },
 });

@@ -97,6 +97,3 @@ export function productRouteId(product: { id?: unknown }): string | null {
 export function productKey(product: { id?: unknown }, index: number): string {
   return productRouteId(product) ?? `product-at-${index}`;
 }
-
-/** Appends two hex alpha digits to a six-digit colour. */
-export const withAlpha = (color: string, alpha: string): string => `${color}${alpha}`;

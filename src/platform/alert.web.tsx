@@ -44,7 +44,7 @@ function answer(alert: PendingAlert, button: AlertButton) {
 
 // Same palette as the app's theme, kept here because platform/ imports nothing of the app.
 const colors = {
-  scrim: 'rgba(10,10,15,0.55)',
+  scrim: theme.colors.scrim,
   surface: theme.colors.surface,
   title: theme.colors.textPrimary,
   text: theme.colors.textSecondary,

@@ -22,9 +22,32 @@ type SpringPreset = {
   stiffness: number;
 };
 
+/**
+ * A colour token at an opacity, as `rgba(…)`: `withAlpha(theme.colors.brandPrimary, 0.3)`. Only
+ * `#RRGGBB` tokens take an alpha; a colour used at one opacity in two or more places gets its own
+ * token below instead.
+ */
+export function withAlpha(color: string, alpha: number): string {
+  const hex = /^#([0-9a-fA-F]{6})$/.exec(color);
+  if (!hex) throw new Error(`withAlpha takes a #RRGGBB token, not ${color}`);
+  const n = parseInt(hex[1] ?? '', 16);
+  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
+}
+
+// Bases of the translucent tokens below.
+const WHITE = '#FFFFFF';
+const BLACK = '#000000';
+const ORANGE = '#FF7A32';
+const GOLD = '#FFB800';
+const DEEP = '#0A0A0F';
+
 const colors = {
+  /** Pure white: the base of white veils and glows (through `withAlpha`). */
+  white: WHITE,
+  /** Pure black: the base of dark veils and shadows on pictures (through `withAlpha`). */
+  black: BLACK,
   /** Brand orange: active tab label, focused borders, links, progress figures, spinners, start of orange gradients. */
-  brandPrimary: '#FF7A32',
+  brandPrimary: ORANGE,
   /** Light orange: borders (at alpha "40") of section icon wells and header logo frames. */
   brandSecondary: '#FF9F66',
   /** Deep orange: auth link text; badge, price and notice text on pale orange. */
@@ -32,19 +55,19 @@ const colors = {
   /** Pale orange backgrounds of badges and icon wells. */
   brandHighlight: '#FFF1E8',
   /** Gold: rating stars, stat icons, achievement accents. */
-  brandGold: '#FFB800',
+  brandGold: GOLD,
   /** Amber: end of orange button gradients. */
   brandAmber: '#FF9500',
   /** Deepest near-black surface. */
-  darkDeep: '#0A0A0F',
+  darkDeep: DEEP,
   /** Near-black card surface. */
   darkCard: '#13131A',
   /** Raised near-black surface. */
   darkSurface: '#1C1C27',
-  /** Hairline border on dark surfaces. */
-  darkBorder: 'rgba(255,255,255,0.08)',
+  /** Hairline border on dark surfaces; also the faint fill of glass buttons on them. */
+  darkBorder: withAlpha(WHITE, 0.08),
   /** Stronger border on dark surfaces. */
-  darkBorderStrong: 'rgba(255,255,255,0.15)',
+  darkBorderStrong: withAlpha(WHITE, 0.15),
   /** Picture placeholders and small circular clear buttons. */
   silverLight: '#F3F4F6',
   /** Unfocused search and pill borders, unlit stars, empty progress tracks. */
@@ -62,15 +85,37 @@ const colors = {
   /** Card surfaces. */
   surface: '#FFFFFF',
   /** Faint white glass over dark surfaces. */
-  glassWhite: 'rgba(255,255,255,0.12)',
+  glassWhite: withAlpha(WHITE, 0.12),
   /** Stronger white glass over dark surfaces. */
-  glassWhiteStrong: 'rgba(255,255,255,0.2)',
+  glassWhiteStrong: withAlpha(WHITE, 0.2),
   /** Border of glass panels. */
   glassBorder: 'rgba(255,255,255,0.18)',
   /** Orange glass tint. */
-  glassOrange: 'rgba(255,122,50,0.15)',
+  glassOrange: withAlpha(ORANGE, 0.15),
+  /** Faintest white veil on dark stages: glass panels and the sheen across gradient tiles. */
+  glassWhiteFaint: withAlpha(WHITE, 0.04),
+  /** Soft white veil on dark stages: the splash's frame and the tiles' stat chips. */
+  glassWhiteSoft: withAlpha(WHITE, 0.05),
+  /** Edge of glass on dark stages: the onboarding's buttons and the tiles' frames. */
+  glassWhiteEdge: withAlpha(WHITE, 0.06),
+  /** Orange glow over dark strips: the profile and library headers, the tiles' orbs. */
+  orangeGlow: withAlpha(ORANGE, 0.3),
+  /** Border of orange-tinted panels: the auth info boxes and the splash's corners. */
+  orangeEdge: withAlpha(ORANGE, 0.18),
+  /** Orange haze of the glow discs behind dark heroes and the checkout card. */
+  orangeHaze: withAlpha(ORANGE, 0.12),
+  /** Palest orange tint: the fill of the auth info boxes. */
+  orangeTint: withAlpha(ORANGE, 0.08),
+  /** Gold edge of the tiles' badges and orbs. */
+  goldEdge: withAlpha(GOLD, 0.2),
+  /** Gold tint behind earned badges and the tiles' chips. */
+  goldTint: withAlpha(GOLD, 0.15),
+  /** Dark veil behind dialogs and pickers. */
+  scrim: withAlpha(DEEP, 0.55),
+  /** Hairline divider between rows on white. */
+  divider: withAlpha(BLACK, 0.05),
   /** Dark glass scrim. */
-  glassDark: 'rgba(10,10,15,0.6)',
+  glassDark: withAlpha(DEEP, 0.6),
   /** Main text. */
   textPrimary: '#0F0F14',
   /** Secondary text and inactive pill text. */
@@ -82,9 +127,19 @@ const colors = {
   /** Strongest neutral text: values of the webinar info rows. */
   textStrong: '#111827',
   /** Body text on dark surfaces. */
-  textOnDark: 'rgba(255,255,255,0.9)',
+  textOnDark: withAlpha(WHITE, 0.9),
+  /** Back glyphs on dark headers. */
+  iconOnDark: withAlpha(WHITE, 0.85),
+  /** Subtitles on dark cards and the success overlay. */
+  textOnDarkSubtle: withAlpha(WHITE, 0.7),
+  /** Secondary lines on dark bands and the player's hints. */
+  textOnDarkSoft: withAlpha(WHITE, 0.6),
   /** Muted text on dark surfaces. */
-  textOnDarkMuted: 'rgba(255,255,255,0.55)',
+  textOnDarkMuted: withAlpha(WHITE, 0.55),
+  /** Faint subtitles and icons on dark surfaces. */
+  textOnDarkFaint: withAlpha(WHITE, 0.5),
+  /** The faintest hints on dark: the splash's tagline, the player's external-video icon. */
+  textOnDarkHint: withAlpha(WHITE, 0.4),
   /** Card borders. */
   borderSubtle: '#F0F0F5',
   /** Input borders, loading-placeholder blocks, neutral bars and tracks. */
@@ -144,11 +199,29 @@ const colors = {
   /** WhatsApp's own green on the support card. */
   whatsapp: '#25D366',
   /** Purple badge fill of courses on the product cards. */
-  courseBadge: 'rgba(124,58,237,0.15)',
+  courseBadge: withAlpha('#7C3AED', 0.15),
   /** Orange badge fill of bundles on the product cards. */
-  bundleBadge: 'rgba(255,122,50,0.15)',
+  bundleBadge: withAlpha(ORANGE, 0.15),
   /** Green badge fill of webinars on the product cards. */
-  webinarBadge: 'rgba(5,150,105,0.15)',
+  webinarBadge: withAlpha('#059669', 0.15),
+  /** Warm ember of the tiles' orbs and glows (through `withAlpha`). */
+  emberGlow: '#FF641E',
+  /** Warmer ember of the tiles' first orb (through `withAlpha`). */
+  emberWarm: '#FF6414',
+  /** Red-orange of the tiles' bottom glow (through `withAlpha`). */
+  emberRed: '#FF6400',
+  /** Violet of the tiles' orbs (through `withAlpha`). */
+  violet: '#783CFF',
+  /** Iris of the tiles' orbs (through `withAlpha`). */
+  iris: '#6450FF',
+  /** Periwinkle of the bundle illustration's pages (through `withAlpha`). */
+  periwinkle: '#6496FF',
+  /** Night blue of the bundle illustration's box (through `withAlpha`). */
+  nightBlue: '#1E285A',
+  /** Live red of the webinar illustration's recording dot (through `withAlpha`). */
+  liveRed: '#FF3232',
+  /** Frosted near-white of the tab bar's glass (through `withAlpha`). */
+  frost: '#FAFAFC',
 } as const;
 
 const gradient = {

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { useGoBack } from '@/components/useGoBack';
 import { EntryView } from '@/motion';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 const BAND = theme.gradient.bandOrange;
 
@@ -42,7 +42,7 @@ export function DarkHero({ title, headline, line, discSize }: DarkHeroProps) {
 
 const styles = StyleSheet.create({
   band: { overflow: 'hidden', paddingBottom: theme.space[6] },
-  disc: { position: 'absolute', backgroundColor: 'rgba(255,122,50,0.10)' },
+  disc: { position: 'absolute', backgroundColor: withAlpha(theme.colors.brandPrimary, 0.1) },
   titles: { paddingHorizontal: theme.space[5], paddingTop: theme.space[3.5], gap: theme.space[1.5] },
   headline: {
     fontSize: theme.fontSize.display,
@@ -50,5 +50,5 @@ const styles = StyleSheet.create({
     color: theme.colors.textInverted,
     letterSpacing: -0.5,
   },
-  line: { fontSize: theme.fontSize.body, color: 'rgba(255,255,255,0.6)' },
+  line: { fontSize: theme.fontSize.body, color: theme.colors.textOnDarkSoft },
 });

@@ -20,7 +20,7 @@ const TAB_BAR_SPACE = 110;
 
 // The dark strip shared with My Library, and its orange glow from the top-right corner.
 const STRIP = theme.gradient.bandPlum;
-const STRIP_GLOW = ['rgba(255,122,50,0.3)', 'transparent'] as const;
+const STRIP_GLOW = [theme.colors.orangeGlow, 'transparent'] as const;
 const AVATAR_RING = theme.gradient.avatarRing;
 const SIGN_IN_FILL = theme.gradient.ember;
 

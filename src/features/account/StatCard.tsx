@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 export type StatCardProps = {
   value: number;
@@ -17,14 +17,14 @@ export type StatCardProps = {
 export function StatCard({ value, label, icon, color }: StatCardProps) {
   return (
     <LinearGradient
-      colors={[`${color}12`, `${color}06`]}
+      colors={[withAlpha(color, 0x12 / 255), withAlpha(color, 0x06 / 255)]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
-      style={[styles.card, { borderColor: `${color}30` }]}
+      style={[styles.card, { borderColor: withAlpha(color, 0x30 / 255) }]}
       accessible
       accessibilityLabel={`${label}: ${value}`}
     >
-      <View style={[styles.tile, { backgroundColor: `${color}20` }]}>
+      <View style={[styles.tile, { backgroundColor: withAlpha(color, 0x20 / 255) }]}>
         <Icon name={icon} size={18} color={color} />
       </View>
       <Text style={styles.value}>{value}</Text>

@@ -7,7 +7,7 @@ import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { BrandLogo } from '@/components/BrandLogo';
 import { Icon } from '@/components/Icon';
 import { useAnimatedEntry } from '@/motion';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 /** Height of the hero band: read once at load, it does not follow later window changes. */
 export const HERO_HEIGHT = Math.min(290, Dimensions.get('window').height * 0.38);
@@ -50,7 +50,7 @@ export function AuthHero({ colors, title, subtitle, circles = false, onBack }: P
           hitSlop={12}
           style={[styles.back, { top: insets.top + 10 }]}
         >
-          <Icon name="chevron-back" size={26} color="rgba(255,255,255,0.85)" />
+          <Icon name="chevron-back" size={26} color={theme.colors.iconOnDark} />
         </AnimatedPressable>
       )}
       <Animated.View style={[styles.brand, fade]}>
@@ -74,8 +74,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.space[6],
   },
   circle: { position: 'absolute', borderRadius: theme.radius.pill },
-  circleRight: { width: 180, height: 180, top: '10%', right: '-10%', backgroundColor: 'rgba(255,122,50,0.12)' },
-  circleLeft: { width: 140, height: 140, bottom: '5%', left: '-15%', backgroundColor: 'rgba(255,184,0,0.08)' },
+  circleRight: { width: 180, height: 180, top: '10%', right: '-10%', backgroundColor: theme.colors.orangeHaze },
+  circleLeft: {
+    width: 140,
+    height: 140,
+    bottom: '5%',
+    left: '-15%',
+    backgroundColor: withAlpha(theme.colors.brandGold, 0.08),
+  },
   back: {
     position: 'absolute',
     left: 16,
@@ -84,9 +90,9 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.card,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: theme.colors.darkBorder,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.12)',
+    borderColor: theme.colors.glassWhite,
     zIndex: 1,
   },
   brand: { alignItems: 'center' },
@@ -102,7 +108,7 @@ const styles = StyleSheet.create({
     marginTop: theme.space[1.5],
     fontSize: theme.fontSize.body,
     fontWeight: theme.fontWeight.medium,
-    color: 'rgba(255,255,255,0.5)',
+    color: theme.colors.textOnDarkFaint,
     textAlign: 'center',
   },
 });

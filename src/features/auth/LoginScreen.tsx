@@ -102,8 +102,8 @@ export function LoginScreen() {
 }
 
 const NOTICE_TINT = {
-  fill: 'rgba(255,122,50,0.08)',
-  border: 'rgba(255,122,50,0.18)',
+  fill: theme.colors.orangeTint,
+  border: theme.colors.orangeEdge,
   icon: theme.colors.brandPrimary,
   text: theme.colors.brandPrimary,
 };

@@ -11,17 +11,17 @@ import { AuthHero, HERO_ORANGE } from '@/features/auth/AuthHero';
 import { InfoBox } from '@/features/auth/InfoBox';
 import { keepDigits } from '@/features/auth/keepDigits';
 import { showAlert } from '@/platform/alert';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 const CODE_TINT = {
-  fill: 'rgba(255,122,50,0.08)',
-  border: 'rgba(255,122,50,0.18)',
+  fill: theme.colors.orangeTint,
+  border: theme.colors.orangeEdge,
   icon: theme.colors.brandPrimary,
   text: theme.colors.brandPrimary,
 };
 const VERIFIED_TINT = {
-  fill: 'rgba(34,197,94,0.08)',
-  border: 'rgba(34,197,94,0.18)',
+  fill: withAlpha(theme.colors.verified, 0.08),
+  border: withAlpha(theme.colors.verified, 0.18),
   icon: theme.colors.verified,
   text: theme.colors.verifiedDark,
 };

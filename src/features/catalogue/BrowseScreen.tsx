@@ -24,7 +24,7 @@ import { FilterPill } from '@/features/catalogue/FilterPill';
 import { useProducts } from '@/features/catalogue/queries';
 import { entries, EntryView, useAnimatedEntry, useReduceMotion } from '@/motion';
 import { haptics } from '@/platform/haptics';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 /** Room under the list for the floating tab bar. */
 const TAB_BAR_SPACE = 110;
@@ -58,7 +58,10 @@ const RowGap = () => <View style={styles.rowGap} />;
 const BrowseHeader = memo(function BrowseHeader({ reduceMotion }: { reduceMotion: boolean }) {
   return (
     <EntryView {...entries.rise} duration={400} style={styles.header}>
-      <LinearGradient colors={['rgba(255,122,50,0.07)', 'transparent']} style={StyleSheet.absoluteFill} />
+      <LinearGradient
+        colors={[withAlpha(theme.colors.brandPrimary, 0.07), 'transparent']}
+        style={StyleSheet.absoluteFill}
+      />
       <LinearGradient colors={theme.gradient.ember} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.tile}>
         <Icon name="compass" size={24} color={theme.colors.textInverted} />
       </LinearGradient>

@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
-import { withAlpha, type IconName } from '@/components/productDisplay';
-import { theme } from '@/theme';
+import { type IconName } from '@/components/productDisplay';
+import { theme, withAlpha } from '@/theme';
 
 /** A browse section's heading; its "See all" gives press feedback only. */
 export function BrowseSectionHeader({ title, icon }: { title: string; icon: IconName }) {
@@ -32,7 +32,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: theme.colors.brandHighlight,
     borderWidth: 1,
-    borderColor: withAlpha(theme.colors.brandSecondary, '40'),
+    borderColor: withAlpha(theme.colors.brandSecondary, 0x40 / 255),
   },
   title: { flex: 1, fontSize: theme.fontSize.xxl, fontWeight: theme.fontWeight.heavy, color: theme.colors.textPrimary },
   seeAll: { paddingVertical: theme.space[1.5], paddingLeft: theme.space[3] },

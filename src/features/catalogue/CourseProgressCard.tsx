@@ -12,8 +12,7 @@ import Animated, {
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
-import { withAlpha } from '@/components/productDisplay';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 const TYPE_COLORS: Record<string, string> = {
   Course: theme.colors.coursePurple,
@@ -62,17 +61,22 @@ export function CourseProgressCard({ image, title, author, progress, type, onPre
       testID="course-progress-card"
     >
       <LinearGradient
-        colors={['rgba(255,122,50,0.03)', 'rgba(255,184,0,0.02)']}
+        colors={[withAlpha(theme.colors.brandPrimary, 0.03), withAlpha(theme.colors.brandGold, 0.02)]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
       />
       <View style={styles.picture}>
         <Image source={image} style={StyleSheet.absoluteFill} resizeMode="cover" />
-        <LinearGradient colors={['transparent', 'rgba(0,0,0,0.25)']} style={StyleSheet.absoluteFill} />
+        <LinearGradient colors={['transparent', withAlpha(theme.colors.black, 0.25)]} style={StyleSheet.absoluteFill} />
       </View>
       <View style={styles.middle}>
-        <View style={[styles.badge, { backgroundColor: withAlpha(color, '18'), borderColor: withAlpha(color, '40') }]}>
+        <View
+          style={[
+            styles.badge,
+            { backgroundColor: withAlpha(color, 0x18 / 255), borderColor: withAlpha(color, 0x40 / 255) },
+          ]}
+        >
           <Icon name="play-circle" size={11} color={color} />
           <Text style={[styles.badgeText, { color }]}>{type.toUpperCase()}</Text>
         </View>

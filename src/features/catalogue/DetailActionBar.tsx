@@ -3,11 +3,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
-import { withAlpha } from '@/components/productDisplay';
 import { ActionButton } from '@/features/catalogue/ActionButton';
 import type { BarContent, WebinarLink } from '@/features/catalogue/productDetails';
 import { entries, EntryView } from '@/motion';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 /** The gradients of the page's actions; free and paid match the checkout's main button. */
 export const ACTION_GRADIENTS = {
@@ -170,7 +169,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.space[4],
     borderRadius: theme.radius.lg,
     borderWidth: 1.5,
-    borderColor: withAlpha(theme.colors.brandPrimary, '50'),
+    borderColor: withAlpha(theme.colors.brandPrimary, 0x50 / 255),
     backgroundColor: theme.colors.brandHighlight,
     flexDirection: 'row',
     alignItems: 'center',

@@ -16,7 +16,7 @@ import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import type { IconName } from '@/components/productDisplay';
 import type { KindCounts } from '@/features/catalogue/homeContent';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 // The hero's loops are decoration that runs whatever the reduce-motion setting says.
 const LOOP = ReduceMotion.Never;
@@ -66,7 +66,7 @@ export function SparkleIcon({ x, y, index }: { x: number; y: number; index: numb
   }));
   return (
     <Animated.View pointerEvents="none" style={[{ position: 'absolute', left: x, top: y }, style]}>
-      <Icon name="star" size={8} color="rgba(255,184,0,0.9)" />
+      <Icon name="star" size={8} color={withAlpha(theme.colors.brandGold, 0.9)} />
     </Animated.View>
   );
 }
@@ -90,7 +90,7 @@ function Shimmer() {
   return (
     <Animated.View pointerEvents="none" style={[styles.shimmer, style]}>
       <LinearGradient
-        colors={['transparent', 'rgba(255,255,255,0.04)', 'transparent']}
+        colors={['transparent', theme.colors.glassWhiteFaint, 'transparent']}
         start={{ x: 0, y: 0.5 }}
         end={{ x: 1, y: 0.5 }}
         style={StyleSheet.absoluteFill}
@@ -101,7 +101,7 @@ function Shimmer() {
 
 export function StatBadge({ value, label, icon }: { value: number | string; label: string; icon: IconName }) {
   return (
-    <LinearGradient colors={['rgba(255,255,255,0.12)', 'rgba(255,255,255,0.05)']} style={styles.stat}>
+    <LinearGradient colors={[theme.colors.glassWhite, theme.colors.glassWhiteSoft]} style={styles.stat}>
       <View style={styles.statTop}>
         <Icon name={icon} size={15} color={theme.colors.brandGold} />
         <Text style={styles.statValue}>{value}</Text>
@@ -112,10 +112,10 @@ export function StatBadge({ value, label, icon }: { value: number | string; labe
 }
 
 const ORBS: OrbProps[] = [
-  { size: 180, left: '55%', top: -60, color: 'rgba(255,100,20,0.25)', halfCycle: 3200 },
-  { size: 100, left: '10%', top: 30, color: 'rgba(120,60,255,0.18)', halfCycle: 4000 },
-  { size: 60, left: '75%', top: 60, color: 'rgba(255,184,0,0.2)', halfCycle: 2800 },
-  { size: 40, left: '20%', top: 100, color: 'rgba(255,122,50,0.3)', halfCycle: 3600 },
+  { size: 180, left: '55%', top: -60, color: withAlpha(theme.colors.emberWarm, 0.25), halfCycle: 3200 },
+  { size: 100, left: '10%', top: 30, color: withAlpha(theme.colors.violet, 0.18), halfCycle: 4000 },
+  { size: 60, left: '75%', top: 60, color: theme.colors.goldEdge, halfCycle: 2800 },
+  { size: 40, left: '20%', top: 100, color: theme.colors.orangeGlow, halfCycle: 3600 },
 ];
 const SPARKLES = [
   [220, 18],
@@ -145,12 +145,12 @@ export function GradientCard({ title, subtitle, description, stats, onPress, sty
           style={StyleSheet.absoluteFill}
         />
         <LinearGradient
-          colors={['transparent', 'transparent', 'rgba(255,100,30,0.35)']}
+          colors={['transparent', 'transparent', withAlpha(theme.colors.emberGlow, 0.35)]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={StyleSheet.absoluteFill}
         />
-        <LinearGradient colors={['rgba(100,80,255,0.18)', 'transparent']} style={styles.topWash} />
+        <LinearGradient colors={[withAlpha(theme.colors.iris, 0.18), 'transparent']} style={styles.topWash} />
         {ORBS.map((orb) => (
           <FloatingOrb key={orb.halfCycle} {...orb} />
         ))}
@@ -171,7 +171,11 @@ export function GradientCard({ title, subtitle, description, stats, onPress, sty
             <StatBadge value={stats.webinars} label="WEBINARS" icon="videocam" />
           </View>
         </View>
-        <LinearGradient colors={['transparent', 'rgba(0,0,0,0.35)']} style={styles.bottomFade} pointerEvents="none" />
+        <LinearGradient
+          colors={['transparent', withAlpha(theme.colors.black, 0.35)]}
+          style={styles.bottomFade}
+          pointerEvents="none"
+        />
       </View>
     </AnimatedPressable>
   );
@@ -182,7 +186,7 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.xxl,
     minHeight: 210,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.06)',
+    borderColor: theme.colors.glassWhiteEdge,
     backgroundColor: theme.colors.nightPlum,
     ...theme.shadow.cardStrong,
   },
@@ -200,8 +204,8 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space[1.25],
     borderRadius: theme.radius.pill,
     borderWidth: 1,
-    backgroundColor: 'rgba(255,184,0,0.15)',
-    borderColor: 'rgba(255,184,0,0.2)',
+    backgroundColor: theme.colors.goldTint,
+    borderColor: theme.colors.goldEdge,
   },
   eyebrowDot: { width: 5, height: 5, borderRadius: theme.radius.pill, backgroundColor: theme.colors.brandGold },
   eyebrowText: {
@@ -215,17 +219,22 @@ const styles = StyleSheet.create({
     lineHeight: 30,
     fontWeight: theme.fontWeight.black,
     color: theme.colors.textInverted,
-    textShadowColor: 'rgba(255,100,0,0.4)',
+    textShadowColor: withAlpha(theme.colors.emberRed, 0.4),
     textShadowOffset: { width: 0, height: 2 },
     textShadowRadius: 12,
   },
-  description: { maxWidth: '88%', fontSize: theme.fontSize.md, lineHeight: 19, color: 'rgba(255,255,255,0.58)' },
+  description: {
+    maxWidth: '88%',
+    fontSize: theme.fontSize.md,
+    lineHeight: 19,
+    color: withAlpha(theme.colors.white, 0.58),
+  },
   stats: { flexDirection: 'row', gap: theme.space[2.5], marginTop: theme.space[1.5] },
   stat: {
     flex: 1,
     borderRadius: theme.radius.md,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.12)',
+    borderColor: theme.colors.glassWhite,
     paddingVertical: theme.space[2.5],
     paddingHorizontal: theme.space[2.5],
     gap: theme.space[0.5],
@@ -236,6 +245,6 @@ const styles = StyleSheet.create({
     fontSize: theme.fontSize.xxs,
     fontWeight: theme.fontWeight.bold,
     letterSpacing: 0.8,
-    color: 'rgba(255,255,255,0.45)',
+    color: withAlpha(theme.colors.white, 0.45),
   },
 });

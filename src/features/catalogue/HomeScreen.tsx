@@ -27,7 +27,7 @@ import { useProducts } from '@/features/catalogue/queries';
 import { SectionHeader } from '@/features/catalogue/SectionHeader';
 import { entries, EntryView, useAnimatedEntry } from '@/motion';
 import { haptics } from '@/platform/haptics';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 /** Room under the content for the floating tab bar, before the bottom inset. */
 const TAB_BAR_SPACE = 100;
@@ -171,7 +171,10 @@ export function HomeScreen() {
       </Animated.View>
       <View style={[styles.header, { paddingTop: headerTop }]}>
         <Animated.View style={[StyleSheet.absoluteFill, headerLayer]} pointerEvents="none">
-          <LinearGradient colors={['rgba(255,255,255,0.96)', 'rgba(255,255,255,0.8)']} style={styles.headerLayer} />
+          <LinearGradient
+            colors={[withAlpha(theme.colors.white, 0.96), withAlpha(theme.colors.white, 0.8)]}
+            style={styles.headerLayer}
+          />
         </Animated.View>
         <EntryView {...entries.rise} duration={500} style={styles.headerRow}>
           <View>

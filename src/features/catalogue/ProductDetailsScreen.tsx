@@ -39,7 +39,7 @@ import { WebinarInfoRow } from '@/features/catalogue/WebinarInfoRow';
 import { entries, EntryView } from '@/motion';
 import { showAlert } from '@/platform/alert';
 import { openWebAddress } from '@/platform/links';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 const HERO_HEIGHT = 210;
 const INDIGO = theme.colors.indigo;
@@ -211,7 +211,10 @@ function ProductPage({
             resizeMode="cover"
             accessibilityIgnoresInvertColors
           />
-          <LinearGradient colors={['transparent', 'rgba(0,0,0,0.4)']} style={StyleSheet.absoluteFill} />
+          <LinearGradient
+            colors={['transparent', withAlpha(theme.colors.black, 0.4)]}
+            style={StyleSheet.absoluteFill}
+          />
         </Animated.View>
 
         <EntryView {...entries.rise} delay={100} duration={400} style={styles.metaRow}>

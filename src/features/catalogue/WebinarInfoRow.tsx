@@ -32,7 +32,7 @@ const styles = StyleSheet.create({
     gap: theme.space[3],
     paddingVertical: theme.space[2.5],
     borderBottomWidth: 1,
-    borderBottomColor: 'rgba(0,0,0,0.05)',
+    borderBottomColor: theme.colors.divider,
   },
   tile: {
     width: 32,

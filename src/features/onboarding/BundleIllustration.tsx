@@ -10,9 +10,10 @@ import {
   white,
   type IllustrationProps,
 } from '@/features/onboarding/drawing';
+import { theme, withAlpha } from '@/theme';
 
-const BLUEPRINT = 'rgba(30,40,90,0.75)';
-const GRID = 'rgba(100,150,255,0.18)';
+const BLUEPRINT = withAlpha(theme.colors.nightBlue, 0.75);
+const GRID = withAlpha(theme.colors.periwinkle, 0.18);
 const PLAN = white(0.62);
 
 /** A sheet 130 by 165 centred on the fan's pivot, with a coloured header strip. */

@@ -12,10 +12,10 @@ import { BrandLogo } from '@/components/BrandLogo';
 import { ButtonGlyph } from '@/features/onboarding/ButtonGlyph';
 import { PaginatorDot } from '@/features/onboarding/PaginatorDot';
 import { SlideItem } from '@/features/onboarding/SlideItem';
-import { ONBOARDING_SLIDES, PAGE_WIDTH, withAlpha, type OnboardingSlide } from '@/features/onboarding/slides';
+import { ONBOARDING_SLIDES, PAGE_WIDTH, type OnboardingSlide } from '@/features/onboarding/slides';
 import { useAnimatedEntry, useReduceMotion } from '@/motion';
 import { finishOnboarding } from '@/settings';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 const LAST_INDEX = ONBOARDING_SLIDES.length - 1;
 const FINISH_GRADIENT = theme.gradient.free;
@@ -148,7 +148,7 @@ export function OnboardingScreen() {
           style={styles.button}
         >
           <LinearGradient
-            colors={isLast ? FINISH_GRADIENT : [accent, withAlpha(accent, 'CC')]}
+            colors={isLast ? FINISH_GRADIENT : [accent, withAlpha(accent, 0xcc / 255)]}
             start={{ x: 0, y: 0.5 }}
             end={{ x: 1, y: 0.5 }}
             style={styles.buttonFill}
@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     height: StyleSheet.hairlineWidth,
-    backgroundColor: 'rgba(255,255,255,0.04)',
+    backgroundColor: theme.colors.glassWhiteFaint,
   },
   header: {
     flexDirection: 'row',
@@ -183,11 +183,11 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space[2],
     borderRadius: theme.radius.pill,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.08)',
-    backgroundColor: 'rgba(255,255,255,0.06)',
+    borderColor: theme.colors.darkBorder,
+    backgroundColor: theme.colors.glassWhiteEdge,
   },
   skipText: {
-    color: 'rgba(255,255,255,0.5)',
+    color: theme.colors.textOnDarkFaint,
     fontSize: theme.fontSize.md,
     fontWeight: theme.fontWeight.bold,
     letterSpacing: 0.3,

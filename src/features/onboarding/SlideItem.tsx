@@ -16,9 +16,9 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { OnboardingIllustration } from '@/features/onboarding/illustrations';
-import { pageRange, withAlpha, type OnboardingSlide } from '@/features/onboarding/slides';
+import { pageRange, type OnboardingSlide } from '@/features/onboarding/slides';
 import { useReduceMotion } from '@/motion';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 /** Corners of the illustration frame. */
 const FRAME_RADIUS = 28;
@@ -83,18 +83,18 @@ export function SlideItem({ item, index, scrollX }: Props) {
     <View style={styles.page}>
       <Animated.View
         testID={`onboarding-illustration-${item.id}`}
-        style={[styles.frame, { borderColor: withAlpha(accent, '30') }, sectionStyle]}
+        style={[styles.frame, { borderColor: withAlpha(accent, 0x30 / 255) }, sectionStyle]}
       >
         {/* Fades to the accent at zero alpha rather than "transparent", which some renderers blend through black. */}
         <LinearGradient
-          colors={[withAlpha(accent, '1A'), withAlpha(accent, '00')]}
+          colors={[withAlpha(accent, 0x1a / 255), withAlpha(accent, 0)]}
           locations={[0, 0.6]}
           start={{ x: 0.5, y: 0 }}
           end={{ x: 0.5, y: 1 }}
           style={StyleSheet.absoluteFill}
         />
         {CORNERS.map((corner, position) => (
-          <View key={position} style={[styles.corner, { borderColor: withAlpha(accent, '60') }, corner]} />
+          <View key={position} style={[styles.corner, { borderColor: withAlpha(accent, 0x60 / 255) }, corner]} />
         ))}
         <Animated.View style={floatStyle}>
           <OnboardingIllustration type={item.illustration} size={200} />
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
     height: 256,
     borderRadius: FRAME_RADIUS,
     borderWidth: 1,
-    backgroundColor: 'rgba(255,255,255,0.02)',
+    backgroundColor: withAlpha(theme.colors.white, 0.02),
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
     marginBottom: theme.space[3.5],
   },
   body: {
-    color: 'rgba(255,255,255,0.5)',
+    color: theme.colors.textOnDarkFaint,
     fontSize: theme.fontSize.base,
     fontWeight: theme.fontWeight.medium,
     lineHeight: 24,

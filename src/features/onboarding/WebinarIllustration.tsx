@@ -13,8 +13,9 @@ import {
   white,
   type IllustrationProps,
 } from '@/features/onboarding/drawing';
+import { theme, withAlpha } from '@/theme';
 
-const LIVE_RED = 'rgba(255,50,50,0.85)';
+const LIVE_RED = withAlpha(theme.colors.liveRed, 0.85);
 
 const BASE_Y = 120;
 const bars = [
@@ -56,7 +57,7 @@ export function WebinarIllustration({ size }: IllustrationProps) {
         width={170}
         height={115}
         rx={8}
-        fill="rgba(19,19,26,0.92)"
+        fill={withAlpha(theme.colors.darkCard, 0.92)}
         stroke={white(0.12)}
         strokeWidth={1}
       />

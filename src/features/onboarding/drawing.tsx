@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 /** Every drawing is authored on this square canvas and scaled uniformly to the requested size. */
 export const CANVAS = 240;
@@ -11,11 +11,11 @@ export const AMBER = theme.colors.brandGold;
 export const PEACH = theme.colors.brandSecondary;
 export const GREEN = theme.colors.success;
 
-export const white = (alpha: number) => `rgba(255,255,255,${alpha})`;
-export const orange = (alpha: number) => `rgba(255,122,50,${alpha})`;
-export const amber = (alpha: number) => `rgba(255,184,0,${alpha})`;
-export const peach = (alpha: number) => `rgba(255,159,102,${alpha})`;
-export const green = (alpha: number) => `rgba(16,185,129,${alpha})`;
+export const white = (alpha: number) => withAlpha(theme.colors.white, alpha);
+export const orange = (alpha: number) => withAlpha(ORANGE, alpha);
+export const amber = (alpha: number) => withAlpha(AMBER, alpha);
+export const peach = (alpha: number) => withAlpha(PEACH, alpha);
+export const green = (alpha: number) => withAlpha(GREEN, alpha);
 
 export type IllustrationProps = {
   /** Side of the square in layout points. */

@@ -53,6 +53,3 @@ export function pageRange(index: number): [number, number, number] {
   'worklet';
   return [(index - 1) * PAGE_WIDTH, index * PAGE_WIDTH, (index + 1) * PAGE_WIDTH];
 }
-
-/** Accent with two hex alpha digits appended: "1A" ≈ 10%, "30" ≈ 19%, "60" ≈ 38%, "CC" 80%. */
-export const withAlpha = (accent: string, alpha: '00' | '1A' | '30' | '60' | 'CC') => `${accent}${alpha}`;

@@ -4,14 +4,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Product } from '@/api/records';
 import { Icon } from '@/components/Icon';
 import { EntryView, ROW_ENTRY_DISTANCE } from '@/motion';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 const FREE_GREEN = theme.colors.success;
 const DISC = 160;
 // Brand orange and green, thin, on the dark card: the glow disc and the kind pill.
-const GLOW_DISC = 'rgba(255,122,50,0.12)';
-const PILL_FREE = 'rgba(16,185,129,0.2)';
-const PILL_PAID = 'rgba(255,122,50,0.2)';
+const GLOW_DISC = theme.colors.orangeHaze;
+const PILL_FREE = withAlpha(theme.colors.success, 0.2);
+const PILL_PAID = withAlpha(theme.colors.brandPrimary, 0.2);
 
 /** The dark card naming what is being bought and what it costs. */
 export function CheckoutProductCard({ product, free }: { product: Product; free: boolean }) {

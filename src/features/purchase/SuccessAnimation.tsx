@@ -17,7 +17,7 @@ import Animated, {
 import { Icon } from '@/components/Icon';
 import { springConfig } from '@/motion';
 import { haptics } from '@/platform/haptics';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 export type SuccessAnimationProps = {
   visible: boolean;
@@ -31,8 +31,8 @@ export type SuccessAnimationProps = {
 const DISC = 88;
 const ICON_AREA = 120;
 // The dimmed app behind the overlay, and the subtitle's softened white on it.
-const SCRIM = 'rgba(0,0,0,0.7)';
-const SUBTITLE = 'rgba(255,255,255,0.7)';
+const SCRIM = withAlpha(theme.colors.black, 0.7);
+const SUBTITLE = theme.colors.textOnDarkSubtle;
 const DISC_SPRING = springConfig({ damping: 12, stiffness: 150 });
 const CHECK_SPRING = springConfig({ damping: 10, stiffness: 120 });
 const NEVER = ReduceMotion.Never;

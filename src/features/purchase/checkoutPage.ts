@@ -2,7 +2,7 @@
 // window and reports the outcome to the app as one JSON message. The same document serves the
 // native web view and the browser's iframe.
 import { PAYMENT_CHECKOUT_HOST } from '@/api/config';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 /** What the provider's checkout is opened with; passed to it unchanged but for two fields the page adds. */
 export type CheckoutOptions = {
@@ -83,7 +83,7 @@ export function buildCheckoutPage(optionsJson: string, checkoutHost: string = PA
   .card {
     box-sizing: border-box; width: 92%; max-width: 420px; padding: 24px;
     border: 1px solid ${colors.silverLight}; border-radius: 16px; background: ${colors.surface};
-    box-shadow: 0 8px 24px rgba(17, 24, 39, 0.08);
+    box-shadow: 0 8px 24px ${withAlpha(colors.textStrong, 0.08)};
   }
   h1 { margin: 0 0 6px; font-size: 20px; font-weight: 700; }
   p { margin: 0 0 20px; font-size: 14px; color: ${colors.textSecondary}; }

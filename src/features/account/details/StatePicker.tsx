@@ -6,7 +6,7 @@ import { Icon } from '@/components/Icon';
 import { INDIAN_STATES } from '@/features/account/details/indianStates';
 import { theme } from '@/theme';
 
-const SCRIM = 'rgba(10,10,15,0.55)';
+const SCRIM = theme.colors.scrim;
 const NOT_SET = 'Not set';
 const CHOICES: (string | null)[] = [null, ...INDIAN_STATES];
 

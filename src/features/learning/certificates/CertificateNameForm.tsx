@@ -8,7 +8,7 @@ import { TextField } from '@/components/TextField';
 import { nameProblem, type NameReason } from '@/features/learning/certificates/certificateDownload';
 import { theme } from '@/theme';
 
-const SCRIM = 'rgba(10,10,15,0.55)';
+const SCRIM = theme.colors.scrim;
 const TILE_SIZE = 52;
 
 const EXPLANATIONS: Record<NameReason, string> = {

@@ -22,7 +22,7 @@ import {
 } from '@/features/learning/certificates/certificates';
 import { useCoursePercentages } from '@/features/learning/progress';
 import { EntryView } from '@/motion';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 const DISC = 140;
 /** Height of the gold strip along an earned card. */
@@ -336,7 +336,7 @@ const styles = StyleSheet.create({
     width: DISC,
     height: DISC,
     borderRadius: DISC / 2,
-    backgroundColor: 'rgba(255,184,0,0.10)',
+    backgroundColor: withAlpha(theme.colors.brandGold, 0.1),
   },
   bandRow: {
     flexDirection: 'row',
@@ -352,16 +352,16 @@ const styles = StyleSheet.create({
     color: theme.colors.textInverted,
     letterSpacing: -0.5,
   },
-  bandSubtitle: { fontSize: theme.fontSize.body, color: 'rgba(255,255,255,0.6)' },
+  bandSubtitle: { fontSize: theme.fontSize.body, color: theme.colors.textOnDarkSoft },
   trophy: {
     width: 52,
     height: 52,
     borderRadius: theme.radius.lg,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,184,0,0.15)',
+    backgroundColor: theme.colors.goldTint,
     borderWidth: 1,
-    borderColor: 'rgba(255,184,0,0.25)',
+    borderColor: withAlpha(theme.colors.brandGold, 0.25),
   },
   skeletons: { padding: theme.space[5] },
   centred: {
@@ -404,7 +404,7 @@ const styles = StyleSheet.create({
     gap: theme.space[3],
     ...theme.shadow.subtle,
   },
-  cardEarned: { borderColor: 'rgba(255,184,0,0.35)' },
+  cardEarned: { borderColor: withAlpha(theme.colors.brandGold, 0.35) },
   strip: { position: 'absolute', top: 0, left: 0, right: 0, height: STRIP_HEIGHT },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: theme.space[3] },
   cardTile: { width: 44, height: 44, borderRadius: theme.radius.field, alignItems: 'center', justifyContent: 'center' },
@@ -453,7 +453,7 @@ const styles = StyleSheet.create({
     flex: 1,
     backgroundColor: theme.colors.goldPale,
     borderWidth: 1.5,
-    borderColor: 'rgba(255,184,0,0.45)',
+    borderColor: withAlpha(theme.colors.brandGold, 0.45),
   },
   downloadText: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.heavy, color: theme.colors.goldDeep },
   verifyText: {

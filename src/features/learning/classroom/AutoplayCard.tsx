@@ -10,10 +10,10 @@ import { textOf } from '@/components/productDisplay';
 import { UP_NEXT_SECONDS, type AfterLesson } from '@/features/learning/classroom/autoplay';
 import { CountdownRing } from '@/features/learning/classroom/CountdownRing';
 import { useReduceMotion } from '@/motion';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 // The video stays faintly visible under the card.
-const SCRIM = 'rgba(0,0,0,0.82)';
+const SCRIM = withAlpha(theme.colors.black, 0.82);
 
 type Props = AfterLesson & {
   percent: number;

@@ -12,7 +12,7 @@ import { theme } from '@/theme';
 const SIZE = 56;
 const STROKE = 4;
 // A faint track under the filling arc.
-const TRACK = 'rgba(255,255,255,0.2)';
+const TRACK = theme.colors.glassWhiteStrong;
 const CLEAR = 'transparent';
 
 export function CountdownRing({ seconds }: { seconds: number }) {

@@ -7,13 +7,13 @@ import { fullscreenBox, FullscreenButton, useInAppFullscreen } from '@/features/
 import { LessonPlayer } from '@/features/learning/player/LessonPlayer';
 import { courseMediaPath, isEmbeddableUrl, videoRequestAuth } from '@/features/learning/player/lessonVideo';
 import { EntryView } from '@/motion';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 const PLAYER_HEIGHT = 220;
 // White at a few strengths on the black band: the idle icons and the hint under them.
-const IDLE_ICON = 'rgba(255,255,255,0.3)';
-const EXTERNAL_ICON = 'rgba(255,255,255,0.4)';
-const HINT_TEXT = 'rgba(255,255,255,0.6)';
+const IDLE_ICON = withAlpha(theme.colors.white, 0.3);
+const EXTERNAL_ICON = theme.colors.textOnDarkHint;
+const HINT_TEXT = theme.colors.textOnDarkSoft;
 
 type Props = {
   address: string | null;

@@ -14,7 +14,7 @@ import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { pictureFor, THUMBNAIL_PLACEHOLDER_PICTURE } from '@/components/pictures';
 import { textOf, typeText, type IconName } from '@/components/productDisplay';
-import { theme } from '@/theme';
+import { theme, withAlpha } from '@/theme';
 
 const FILL_DELAY = 400;
 const FILL_TIMING = { duration: 800, easing: Easing.bezier(0.25, 0.1, 0.25, 1), reduceMotion: ReduceMotion.Never };
@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
   image: { width: THUMB, height: THUMB },
   veil: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.3)',
+    backgroundColor: withAlpha(theme.colors.black, 0.3),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -212,7 +212,7 @@ export function MyLibraryScreen() {
       <View style={styles.strip}>
         <LinearGradient colors={theme.gradient.bandPlum} style={StyleSheet.absoluteFill} />
         <LinearGradient
-          colors={['rgba(255,122,50,0.3)', 'transparent']}
+          colors={[theme.colors.orangeGlow, 'transparent']}
           start={{ x: 1, y: 0 }}
           end={{ x: 0, y: 1 }}
           style={StyleSheet.absoluteFill}

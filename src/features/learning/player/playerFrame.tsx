@@ -96,7 +96,7 @@ export function PlayerFrame({ style, error, ready, onRetry, children }: PlayerFr
   if (error != null) {
     return (
       <View style={[styles.container, styles.centred, style]} testID="video-player-error">
-        <Icon name="alert-circle-outline" size={40} color="rgba(255,255,255,0.5)" />
+        <Icon name="alert-circle-outline" size={40} color={theme.colors.textOnDarkFaint} />
         <Text style={styles.errorTitle}>{PLAYBACK_FAILED}</Text>
         <Text style={styles.errorDetail} numberOfLines={3}>
           {error}

@@ -4,8 +4,8 @@ import { StyleSheet, Text } from 'react-native';
 
 import { endRecovery, updateRecoveredPassword, verifyRecoveryCode, type RecoverySession } from '@/api/account';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { GradientButton } from '@/components/GradientButton';
-import { TextField } from '@/components/TextField';
+import { GradientButton } from '@/components/ui/GradientButton';
+import { TextField } from '@/components/ui/TextField';
 import { AuthFrame, formStyles } from '@/features/auth/AuthFrame';
 import { AuthHero, HERO_ORANGE } from '@/features/auth/AuthHero';
 import { InfoBox } from '@/features/auth/InfoBox';

@@ -4,9 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { signUpAccount } from '@/api/account';
 import { hasVisibleLetter } from '@/api/records';
-import { GradientButton } from '@/components/GradientButton';
 import { Icon } from '@/components/Icon';
-import { TextField } from '@/components/TextField';
+import { GradientButton } from '@/components/ui/GradientButton';
+import { TextField } from '@/components/ui/TextField';
 import { AuthFooter } from '@/features/auth/AuthFooter';
 import { AuthFrame, formStyles } from '@/features/auth/AuthFrame';
 import { AuthHero, HERO_GREEN } from '@/features/auth/AuthHero';

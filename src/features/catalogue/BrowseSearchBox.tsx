@@ -1,6 +1,6 @@
 import { memo, useCallback, useState } from 'react';
 
-import { TextField } from '@/components/TextField';
+import { TextField } from '@/components/ui/TextField';
 
 export type BrowseSearchBoxProps = {
   /** Called with the whole text after every change, the clear button's included. */

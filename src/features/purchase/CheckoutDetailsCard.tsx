@@ -1,9 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { GradientButton } from '@/components/GradientButton';
 import { Icon } from '@/components/Icon';
-import { TextField, type TextFieldProps } from '@/components/TextField';
+import { GradientButton } from '@/components/ui/GradientButton';
+import { TextField, type TextFieldProps } from '@/components/ui/TextField';
 import { EntryView, ROW_ENTRY_DISTANCE } from '@/motion';
 import { theme } from '@/theme';
 

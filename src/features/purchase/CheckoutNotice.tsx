@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { GradientButton } from '@/components/GradientButton';
 import { Icon } from '@/components/Icon';
 import type { IconName } from '@/components/productDisplay';
+import { GradientButton } from '@/components/ui/GradientButton';
 import { theme } from '@/theme';
 
 type Props = {

@@ -5,9 +5,9 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-
 import { useAuth } from '@/api/auth';
 import { useProfile } from '@/api/reads';
 import type { Profile } from '@/api/records';
-import { GradientButton } from '@/components/GradientButton';
 import { Icon } from '@/components/Icon';
-import { TextField } from '@/components/TextField';
+import { GradientButton } from '@/components/ui/GradientButton';
+import { TextField } from '@/components/ui/TextField';
 import { DarkHero } from '@/features/account/DarkHero';
 import { useSaveDetails } from '@/features/account/details/accountDetails';
 import { checkDetails } from '@/features/account/details/accountForms';

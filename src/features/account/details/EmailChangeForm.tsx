@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { GradientButton } from '@/components/GradientButton';
-import { TextField } from '@/components/TextField';
+import { GradientButton } from '@/components/ui/GradientButton';
+import { TextField } from '@/components/ui/TextField';
 import { useEmailChangeCode, useEmailChangeRequest } from '@/features/account/details/accountDetails';
 import { codeOf, emailProblem } from '@/features/account/details/accountForms';
 import { showAlert } from '@/platform/alert';

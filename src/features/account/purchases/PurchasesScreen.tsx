@@ -5,9 +5,9 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View, ty
 import { useAuth } from '@/api/auth';
 import type { Purchase } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { GradientButton } from '@/components/GradientButton';
 import { Icon } from '@/components/Icon';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
+import { GradientButton } from '@/components/ui/GradientButton';
 import { DarkHero } from '@/features/account/DarkHero';
 import {
   hasReceipt,

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { GradientButton } from '@/components/GradientButton';
 import { Icon } from '@/components/Icon';
-import { TextField } from '@/components/TextField';
+import { GradientButton } from '@/components/ui/GradientButton';
+import { TextField } from '@/components/ui/TextField';
 import { nameProblem, type NameReason } from '@/features/learning/certificates/certificateDownload';
 import { theme } from '@/theme';
 

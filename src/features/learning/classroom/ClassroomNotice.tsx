@@ -1,8 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { GradientButton } from '@/components/GradientButton';
 import { Icon } from '@/components/Icon';
 import type { IconName } from '@/components/productDisplay';
+import { GradientButton } from '@/components/ui/GradientButton';
 import { EntryView } from '@/motion';
 import { theme } from '@/theme';
 

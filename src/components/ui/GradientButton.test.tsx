@@ -1,7 +1,7 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { GradientButton } from '@/components/GradientButton';
+import { GradientButton } from '@/components/ui/GradientButton';
 
 describe('GradientButton', () => {
   it.each(['orange', 'ember', 'gold', 'free'] as const)(

@@ -38,13 +38,29 @@ const outside = (...names) => names.flatMap((name) => [`**/${name}/**`, `**/${na
 const inside = (...names) => names.flatMap((name) => [`@/${name}/*`, `@/${name}`]);
 // A colour is a theme token: a hex literal anywhere else in the app is refused.
 const HEX = '/^#[0-9a-fA-F]{3,8}$/';
-const noHexColours = {
-  'no-restricted-syntax': [
-    'error',
-    { selector: `Literal[value=${HEX}]`, message: 'Colours live in src/theme: use a token.' },
-    { selector: `TemplateElement[value.raw=${HEX}]`, message: 'Colours live in src/theme: use a token.' },
-  ],
-};
+const hexColours = [
+  { selector: `Literal[value=${HEX}]`, message: 'Colours live in src/theme: use a token.' },
+  { selector: `TemplateElement[value.raw=${HEX}]`, message: 'Colours live in src/theme: use a token.' },
+];
+const noHexColours = { 'no-restricted-syntax': ['error', ...hexColours] };
+// A translucent colour is a token too, or withAlpha(token, a) from the theme: no rgba()/hsl() text, no
+// two hex digits glued to a colour.
+const FUNCTIONAL = '/(rgb|hsl)a?\\(/i';
+const ALPHA_SUFFIX = '/^[0-9a-fA-F]{2}$/';
+const alphaMessage = 'Use a theme token or withAlpha(token, a) from @/theme.';
+const alphaColours = [
+  { selector: `Literal[value=${FUNCTIONAL}]`, message: alphaMessage },
+  { selector: `TemplateElement[value.raw=${FUNCTIONAL}]`, message: alphaMessage },
+  { selector: `TemplateLiteral > TemplateElement:not(:first-child)[value.raw=${ALPHA_SUFFIX}]`, message: alphaMessage },
+  { selector: `BinaryExpression[operator='+'] > Literal.right[value=${ALPHA_SUFFIX}]`, message: alphaMessage },
+];
+// Screens and shared components draw text and fields through the UI kit.
+const rawText = [
+  {
+    selector: "ImportDeclaration[source.value='react-native'] > ImportSpecifier[imported.name=/^(Text|TextInput)$/]",
+    message: 'Draw text with Text and fields with TextField from @/components/ui.',
+  },
+];
 const noServerSide = {
   group: [...outside('server', 'devstack')],
   message: 'The app never imports the server or the devstack.',
@@ -101,6 +117,16 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/theme/**'],
     rules: noHexColours,
+  },
+  {
+    files: ['src/features/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
+    // Tests may build native pieces and colours to check what the kit drew.
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...hexColours, ...alphaColours, ...rawText] },
+  },
+  {
+    files: ['src/components/ui/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...hexColours, ...alphaColours] },
   },
   {
     files: ['src/app/**/*.{ts,tsx}'],

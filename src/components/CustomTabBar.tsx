@@ -34,6 +34,27 @@ function lookOf(route: string): TabLook {
 const FOCUS_SPRING = springConfig(theme.animation.springBouncy);
 const PRESS_SPRING = springConfig(theme.animation.springSnappy);
 const PILL_COLORS = theme.gradient.tabPill;
+// The bar's parts, added up into the height a tab screen must leave free under its content.
+const BAR_PADDING_TOP = theme.space[2];
+const CAPSULE_BORDER = 1;
+const CAPSULE_PADDING = theme.space[2];
+const ICON_AREA = 36;
+const LABEL_GAP = theme.space[0.5];
+/** The line of an 11 pt label, as the web build draws it. */
+const LABEL_LINE = 14;
+const MIN_BOTTOM_PADDING = 8;
+/** Air between the last item of a tab screen and the top of the bar. */
+const CLEARANCE = 24;
+
+/** The bar's height above its bottom padding: top padding and the capsule. */
+export const TAB_BAR_HEIGHT =
+  BAR_PADDING_TOP + 2 * (CAPSULE_BORDER + CAPSULE_PADDING) + ICON_AREA + LABEL_GAP + LABEL_LINE;
+
+/** The room a tab screen leaves under its scrolling content so its last item clears the floating bar. */
+export function tabBarSpace(bottomInset: number): number {
+  return TAB_BAR_HEIGHT + Math.max(bottomInset, MIN_BOTTOM_PADDING) + CLEARANCE;
+}
+
 const CAPSULE_COLORS = [withAlpha(theme.colors.white, 0.98), withAlpha(theme.colors.frost, 0.98)] as const;
 
 export type TabItemProps = {
@@ -155,7 +176,11 @@ export function CustomTabBar({ state, descriptors, emitter, navigateToTab, inset
   if (hideOnKeyboard && keyboardShown) return null;
 
   return (
-    <View testID="tab-bar" style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]} pointerEvents="box-none">
+    <View
+      testID="tab-bar"
+      style={[styles.bar, { paddingBottom: Math.max(insets.bottom, MIN_BOTTOM_PADDING) }]}
+      pointerEvents="box-none"
+    >
       <LinearGradient colors={CAPSULE_COLORS} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.capsule}>
         {state.routes.map((route, index) => {
           const isFocused = index === state.index;
@@ -188,15 +213,15 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     paddingHorizontal: theme.space[4],
-    paddingTop: theme.space[2],
+    paddingTop: BAR_PADDING_TOP,
   },
   capsule: {
     flexDirection: 'row',
     borderRadius: theme.radius.xxl,
     overflow: 'hidden',
-    borderWidth: 1,
+    borderWidth: CAPSULE_BORDER,
     borderColor: withAlpha(theme.colors.black, 0.06),
-    paddingVertical: theme.space[2],
+    paddingVertical: CAPSULE_PADDING,
     shadowColor: theme.colors.shadow,
     shadowOffset: { width: 0, height: 8 },
     shadowOpacity: 0.12,
@@ -205,7 +230,7 @@ const styles = StyleSheet.create({
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   itemContent: { alignItems: 'center', justifyContent: 'center' },
-  iconArea: { width: 48, height: 36, alignItems: 'center', justifyContent: 'center' },
+  iconArea: { width: 48, height: ICON_AREA, alignItems: 'center', justifyContent: 'center' },
   glow: {
     position: 'absolute',
     width: 56,
@@ -224,5 +249,5 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.pill,
     overflow: 'hidden',
   },
-  label: { marginTop: theme.space[0.5], fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.bold },
+  label: { marginTop: LABEL_GAP, fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.bold },
 });

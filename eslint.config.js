@@ -126,6 +126,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/components/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-syntax': ['error', ...hexColours, ...alphaColours] },
   },
   {

@@ -1,7 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { PremiumHeader } from '@/components/PremiumHeader';
+import { Text } from '@/components/ui';
 import { useGoBack } from '@/components/useGoBack';
 import { EntryView } from '@/motion';
 import { theme, withAlpha } from '@/theme';
@@ -31,10 +32,12 @@ export function DarkHero({ title, headline, line, discSize }: DarkHeroProps) {
       />
       <PremiumHeader title={title} lightMode onBack={goBack} />
       <EntryView delay={100} duration={400} style={styles.titles}>
-        <Text style={styles.headline} accessibilityRole="header">
+        <Text preset="display" color="textInverted" style={styles.headline} accessibilityRole="header">
           {headline}
         </Text>
-        <Text style={styles.line}>{line}</Text>
+        <Text preset="body" color="textOnDarkSoft">
+          {line}
+        </Text>
       </EntryView>
     </View>
   );
@@ -44,11 +47,5 @@ const styles = StyleSheet.create({
   band: { overflow: 'hidden', paddingBottom: theme.space[6] },
   disc: { position: 'absolute', backgroundColor: withAlpha(theme.colors.brandPrimary, 0.1) },
   titles: { paddingHorizontal: theme.space[5], paddingTop: theme.space[3.5], gap: theme.space[1.5] },
-  headline: {
-    fontSize: theme.fontSize.display,
-    fontWeight: theme.fontWeight.black,
-    color: theme.colors.textInverted,
-    letterSpacing: -0.5,
-  },
-  line: { fontSize: theme.fontSize.body, color: theme.colors.textOnDarkSoft },
+  headline: { letterSpacing: -0.5 },
 });

@@ -1,10 +1,11 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { endDeviceSession, getMyDevices, type SignedInDevice } from '@/api/devices';
 import { queryKeys } from '@/api/queryKeys';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
+import { Text } from '@/components/ui';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';
 
@@ -36,8 +37,13 @@ export function DevicesList({ userId }: { userId: string }) {
     onSettled: () => client.invalidateQueries({ queryKey: queryKeys.devices(userId) }),
   });
 
-  if (devices.isPending) return <Text style={styles.note}>Loading devices…</Text>;
-  if (devices.isError) return <Text style={styles.note}>Your devices could not be loaded.</Text>;
+  if (devices.isPending || devices.isError) {
+    return (
+      <Text preset="body" color="textSecondary" style={styles.note}>
+        {devices.isPending ? 'Loading devices…' : 'Your devices could not be loaded.'}
+      </Text>
+    );
+  }
   return (
     <View accessibilityLabel="Signed-in devices">
       {devices.data.map((device) => (
@@ -60,13 +66,17 @@ function DeviceRow({ device, busy, onSignOut }: { device: SignedInDevice; busy: 
         <Icon name="phone-portrait-outline" size={18} color={theme.colors.sky} />
       </View>
       <View style={styles.text}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text preset="rowLabel" color="textPrimary" numberOfLines={1}>
           {name}
         </Text>
-        <Text style={styles.meta}>{lastActive(device.last_active_at)}</Text>
+        <Text preset="caption" color="textTertiary">
+          {lastActive(device.last_active_at)}
+        </Text>
       </View>
       {device.is_current ? (
-        <Text style={styles.current}>This device</Text>
+        <Text preset="caption" weight="heavy" color="success">
+          This device
+        </Text>
       ) : (
         <AnimatedPressable
           onPress={onSignOut}
@@ -75,7 +85,9 @@ function DeviceRow({ device, busy, onSignOut }: { device: SignedInDevice; busy: 
           accessibilityLabel={`Sign out ${name}`}
           style={styles.signOut}
         >
-          <Text style={styles.signOutText}>{busy ? 'Signing out…' : 'Sign out'}</Text>
+          <Text preset="caption" weight="bold" color="danger">
+            {busy ? 'Signing out…' : 'Sign out'}
+          </Text>
         </AnimatedPressable>
       )}
     </View>
@@ -101,9 +113,6 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.skyPale,
   },
   text: { flex: 1, gap: theme.space[0.5] },
-  name: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.semibold, color: theme.colors.textPrimary },
-  meta: { fontSize: theme.fontSize.sm, color: theme.colors.textTertiary },
-  current: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.heavy, color: theme.colors.success },
   signOut: {
     paddingHorizontal: theme.space[3],
     paddingVertical: theme.space[1.5],
@@ -111,11 +120,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.colors.danger,
   },
-  signOutText: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.bold, color: theme.colors.danger },
-  note: {
-    paddingHorizontal: theme.space[4],
-    paddingVertical: theme.space[3.5],
-    fontSize: theme.fontSize.body,
-    color: theme.colors.textSecondary,
-  },
+  note: { paddingHorizontal: theme.space[4], paddingVertical: theme.space[3.5] },
 });

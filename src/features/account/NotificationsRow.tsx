@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { ToggleRow } from '@/features/account/SettingsRows';
+import { Text, ToggleRow } from '@/components/ui';
 import { NOTIFICATIONS_REFUSED, useNotificationSwitch } from '@/features/reminders';
 import { theme } from '@/theme';
 
@@ -15,18 +15,21 @@ export function NotificationsRow() {
     <View>
       <ToggleRow
         icon="notifications-outline"
-        iconColor={theme.colors.brandGold}
-        iconBg={theme.colors.goldPale}
+        tile={{ color: theme.colors.brandGold, background: theme.colors.goldPale }}
         label="Notifications"
         value={value}
         onValueChange={turn}
       />
       {!supported && (
-        <Text style={styles.note}>Webinar reminders come to the Android app; this browser schedules none.</Text>
+        <Text preset="caption" color="textSecondary" style={styles.note}>
+          Webinar reminders come to the Android app; this browser schedules none.
+        </Text>
       )}
       {refused && (
         <View style={styles.refused} testID="notifications-refused">
-          <Text style={styles.note}>{NOTIFICATIONS_REFUSED}</Text>
+          <Text preset="caption" color="textSecondary" style={styles.note}>
+            {NOTIFICATIONS_REFUSED}
+          </Text>
           <AnimatedPressable
             onPress={openSettings}
             scaleDown={0.95}
@@ -34,7 +37,9 @@ export function NotificationsRow() {
             accessibilityRole="button"
             accessibilityLabel="Open settings"
           >
-            <Text style={styles.buttonText}>Open settings</Text>
+            <Text preset="caption" weight="heavy" color="textInverted">
+              Open settings
+            </Text>
           </AnimatedPressable>
         </View>
       )}
@@ -48,9 +53,7 @@ const styles = StyleSheet.create({
     paddingRight: theme.space[4],
     paddingBottom: theme.space[3],
     marginTop: -theme.space[1.5],
-    fontSize: theme.fontSize.sm,
     lineHeight: 17,
-    color: theme.colors.textSecondary,
   },
   refused: { paddingBottom: theme.space[3] },
   button: {
@@ -61,5 +64,4 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.pill,
     backgroundColor: theme.colors.brandPrimary,
   },
-  buttonText: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.heavy, color: theme.colors.textInverted },
 });

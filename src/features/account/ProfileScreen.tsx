@@ -1,22 +1,19 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/api/auth';
 import { useEntitlements, useLibrary, useProfile } from '@/api/reads';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { MenuRow } from '@/features/account/MenuRow';
+import { ListRow, Screen, ScreenContent, Section, Text } from '@/components/ui';
 import { SignOutSheet } from '@/features/account/SignOutSheet';
 import { StatCard } from '@/features/account/StatCard';
 import { EntryView } from '@/motion';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';
-
-/** Room under the content for the floating tab bar. */
-const TAB_BAR_SPACE = 110;
 
 // The dark strip shared with My Library, and its orange glow from the top-right corner.
 const STRIP = theme.gradient.bandPlum;
@@ -64,7 +61,7 @@ export function ProfileScreen() {
   const handleLogout = () => setSheetVisible(true);
 
   return (
-    <View style={styles.screen}>
+    <Screen>
       <View style={styles.strip}>
         <LinearGradient colors={STRIP} style={StyleSheet.absoluteFill} />
         <LinearGradient
@@ -75,7 +72,7 @@ export function ProfileScreen() {
         />
         <ScreenHeader title="Profile" subtitle={signedIn ? 'Account' : 'Guest'} />
       </View>
-      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content} testID="profile-scroll">
+      <ScreenContent tabBar contentContainerStyle={styles.content} testID="profile-scroll">
         <EntryView duration={500} style={styles.profileCard}>
           <EntryView delay={100} duration={500} from="none">
             <LinearGradient colors={AVATAR_RING} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.ring}>
@@ -84,60 +81,88 @@ export function ProfileScreen() {
               </View>
             </LinearGradient>
           </EntryView>
-          <Text style={styles.name} numberOfLines={1}>
+          <Text preset="sectionTitle" color="textPrimary" style={styles.name} numberOfLines={1}>
             {name}
           </Text>
-          <Text style={styles.email} numberOfLines={1}>
+          <Text preset="body" color="textSecondary" style={styles.email} numberOfLines={1}>
             {user?.email || 'Not signed in'}
           </Text>
           <View style={styles.badge}>
             <Icon name="shield-checkmark" size={13} color={theme.colors.brandGold} />
-            <Text style={styles.badgeText}>{badge}</Text>
+            <Text preset="caption" weight="bold" color="brandDark">
+              {badge}
+            </Text>
           </View>
         </EntryView>
 
-        <Section title="Quick Menu" delay={100}>
-          <MenuRow icon="ribbon" iconBg={TILES.certificates} label="Certificates" onPress={handleCertificates} />
-          <MenuRow icon="chatbubble-ellipses" iconBg={TILES.support} label="Support" onPress={handleSupport} />
-          <MenuRow icon="settings" iconBg={TILES.settings} label="Settings" onPress={handleSettings} isLast />
+        <Section title="Quick Menu" titleStyle="heading" delay={100}>
+          <ListRow
+            icon="ribbon"
+            tile={{ gradient: TILES.certificates }}
+            label="Certificates"
+            onPress={handleCertificates}
+            divider="bottom"
+          />
+          <ListRow
+            icon="chatbubble-ellipses"
+            tile={{ gradient: TILES.support }}
+            label="Support"
+            onPress={handleSupport}
+            divider="bottom"
+          />
+          <ListRow
+            icon="settings"
+            tile={{ gradient: TILES.settings }}
+            label="Settings"
+            onPress={handleSettings}
+            divider="none"
+          />
         </Section>
 
         {signedIn ? (
-          <EntryView delay={200} duration={400} style={styles.section}>
-            <Text style={styles.sectionTitle}>Account</Text>
-            <View style={styles.menu}>
-              <MenuRow
+          <View style={styles.section}>
+            <Section title="Account" titleStyle="heading" delay={200}>
+              <ListRow
                 icon="library"
-                iconBg={TILES.library}
+                tile={{ gradient: TILES.library }}
                 label="My Library"
                 meta={`${library.length} items`}
                 onPress={() => router.push('/(tabs)/mylibrary')}
+                divider="bottom"
               />
-              <MenuRow
+              <ListRow
                 icon="receipt"
-                iconBg={TILES.purchases}
+                tile={{ gradient: TILES.purchases }}
                 label="Purchases"
                 onPress={() => router.push('/profile/purchases')}
+                divider="bottom"
               />
-              <MenuRow
+              <ListRow
                 icon="person-circle"
-                iconBg={TILES.details}
+                tile={{ gradient: TILES.details }}
                 label="Account Details"
                 onPress={() => router.push('/profile/account')}
-                isLast
+                divider="none"
               />
-            </View>
-            <AnimatedPressable onPress={handleLogout} accessibilityLabel="Sign Out" style={styles.signOut}>
-              <Icon name="log-out" size={18} color={theme.colors.danger} />
-              <Text style={styles.signOutText}>Sign Out</Text>
-            </AnimatedPressable>
-          </EntryView>
+            </Section>
+            {/* Under the card yet coming in with it. */}
+            <EntryView delay={200} duration={400}>
+              <AnimatedPressable onPress={handleLogout} accessibilityLabel="Sign Out" style={styles.signOut}>
+                <Icon name="log-out" size={18} color={theme.colors.danger} />
+                <Text preset="itemTitle" color="danger">
+                  Sign Out
+                </Text>
+              </AnimatedPressable>
+            </EntryView>
+          </View>
         ) : (
           <EntryView delay={200} duration={400} style={styles.guestButtons}>
             <AnimatedPressable onPress={() => router.push('/(auth)/login')} accessibilityLabel="Sign In">
               <LinearGradient colors={SIGN_IN_FILL} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.pill}>
                 <Icon name="log-in" size={18} color={theme.colors.textInverted} />
-                <Text style={styles.signInText}>Sign In</Text>
+                <Text preset="subheading" color="textInverted">
+                  Sign In
+                </Text>
               </LinearGradient>
             </AnimatedPressable>
             <AnimatedPressable
@@ -145,14 +170,18 @@ export function ProfileScreen() {
               accessibilityLabel="Create Account"
               style={[styles.pill, styles.createAccount]}
             >
-              <Text style={styles.createAccountText}>Create Account</Text>
+              <Text preset="subheading" color="textPrimary">
+                Create Account
+              </Text>
             </AnimatedPressable>
           </EntryView>
         )}
 
         {signedIn && (
           <EntryView delay={300} duration={400} style={styles.section}>
-            <Text style={styles.sectionTitle}>Your Access</Text>
+            <Text preset="subheading" color="textPrimary" style={styles.sectionTitle}>
+              Your Access
+            </Text>
             <View style={styles.stats}>
               <StatCard
                 value={entitlements.courses.length}
@@ -176,33 +205,30 @@ export function ProfileScreen() {
           </EntryView>
         )}
 
-        <Section title="About" delay={400}>
-          <MenuRow icon="globe" iconBg={TILES.details} label="Contact Support" onPress={handleSupport} isLast />
+        <Section title="About" titleStyle="heading" delay={400}>
+          <ListRow
+            icon="globe"
+            tile={{ gradient: TILES.details }}
+            label="Contact Support"
+            onPress={handleSupport}
+            divider="none"
+          />
         </Section>
 
-        <Text style={styles.footer}>Quorvane Mobile • Premium Learning Experience</Text>
-      </ScrollView>
+        <Text preset="caption" color="textTertiary" align="center" style={styles.footer}>
+          Quorvane Mobile • Premium Learning Experience
+        </Text>
+      </ScreenContent>
       <SignOutSheet visible={sheetVisible} onClose={() => setSheetVisible(false)} />
-    </View>
-  );
-}
-
-function Section({ title, delay, children }: { title: string; delay: number; children: ReactNode }) {
-  return (
-    <EntryView delay={delay} duration={400} style={styles.section}>
-      <Text style={styles.sectionTitle}>{title}</Text>
-      <View style={styles.menu}>{children}</View>
-    </EntryView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
   strip: { overflow: 'hidden' },
   content: {
     paddingHorizontal: theme.space[5],
     paddingTop: theme.space[5],
-    paddingBottom: TAB_BAR_SPACE,
     gap: theme.space[6],
   },
   profileCard: {
@@ -224,19 +250,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: {
-    marginTop: theme.space[3.5],
-    fontSize: theme.fontSize.h3,
-    fontWeight: theme.fontWeight.black,
-    color: theme.colors.textPrimary,
-    maxWidth: '100%',
-  },
-  email: {
-    marginTop: theme.space[1],
-    fontSize: theme.fontSize.body,
-    color: theme.colors.textSecondary,
-    maxWidth: '100%',
-  },
+  name: { marginTop: theme.space[3.5], maxWidth: '100%' },
+  email: { marginTop: theme.space[1], maxWidth: '100%' },
   badge: {
     marginTop: theme.space[3],
     flexDirection: 'row',
@@ -247,22 +262,8 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.pill,
     backgroundColor: theme.colors.brandHighlight,
   },
-  badgeText: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.bold, color: theme.colors.brandDark },
   section: { gap: theme.space[2.5] },
-  sectionTitle: {
-    fontSize: theme.fontSize.lg,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textPrimary,
-    marginLeft: theme.space[1],
-  },
-  menu: {
-    backgroundColor: theme.colors.surface,
-    borderRadius: theme.radius.lg,
-    borderWidth: 1,
-    borderColor: theme.colors.borderSubtle,
-    overflow: 'hidden',
-    ...theme.shadow.subtle,
-  },
+  sectionTitle: { marginLeft: theme.space[1] },
   signOut: {
     marginTop: theme.space[1],
     flexDirection: 'row',
@@ -273,7 +274,6 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.lg,
     backgroundColor: theme.colors.dangerBg,
   },
-  signOutText: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.heavy, color: theme.colors.danger },
   guestButtons: { gap: theme.space[3] },
   pill: {
     height: 52,
@@ -283,18 +283,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: theme.space[2],
   },
-  signInText: { fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.heavy, color: theme.colors.textInverted },
   createAccount: { backgroundColor: theme.colors.surface, borderWidth: 1, borderColor: theme.colors.silverMedium },
-  createAccountText: {
-    fontSize: theme.fontSize.lg,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textPrimary,
-  },
   stats: { flexDirection: 'row', gap: theme.space[2.5] },
-  footer: {
-    textAlign: 'center',
-    fontSize: theme.fontSize.sm,
-    color: theme.colors.textTertiary,
-    marginTop: theme.space[1],
-  },
+  footer: { marginTop: theme.space[1] },
 });

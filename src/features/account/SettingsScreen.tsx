@@ -1,15 +1,14 @@
 import { Stack, useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { useAuth } from '@/api/auth';
+import { ChoiceRow, ListRow, Screen, ScreenContent, Section, ToggleRow } from '@/components/ui';
 import { DarkHero } from '@/features/account/DarkHero';
 import { DevicesList } from '@/features/account/DevicesList';
 import { NotificationsRow } from '@/features/account/NotificationsRow';
-import { ActionRow, ChoiceRow, ToggleRow } from '@/features/account/SettingsRows';
 import { SignOutSheet } from '@/features/account/SignOutSheet';
 import { DownloadsList, downloadsSupported } from '@/features/learning';
-import { EntryView } from '@/motion';
 import {
   clearOnboardingFlag,
   formatPlaybackSpeed,
@@ -43,23 +42,21 @@ export function SettingsScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <Screen>
       <Stack.Screen options={{ headerShown: false }} />
       <DarkHero title="Settings" headline="Settings" line="Customize your experience" discSize={140} />
-      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
-        <Section title="Preferences" delay={0}>
+      <ScreenContent bottomSpace={theme.space[10]} contentContainerStyle={styles.content}>
+        <Section title="Preferences" titleStyle="caps" delay={0}>
           <ToggleRow
             icon="play-circle-outline"
-            iconColor={theme.colors.brandPrimary}
-            iconBg={theme.colors.brandHighlight}
+            tile={{ color: theme.colors.brandPrimary, background: theme.colors.brandHighlight }}
             label="Auto-play lessons"
             value={preferences.autoplay}
             onValueChange={(on) => setPreference('autoplay', on)}
           />
           <ChoiceRow
             icon="speedometer-outline"
-            iconColor={theme.colors.sky}
-            iconBg={theme.colors.skyPale}
+            tile={{ color: theme.colors.sky, background: theme.colors.skyPale }}
             label="Playback speed"
             choices={PLAYBACK_SPEEDS}
             value={speed}
@@ -68,8 +65,7 @@ export function SettingsScreen() {
           />
           <ToggleRow
             icon="accessibility-outline"
-            iconColor={theme.colors.indigo}
-            iconBg={theme.colors.indigoPale}
+            tile={{ color: theme.colors.indigo, background: theme.colors.indigoPale }}
             label="Reduce motion"
             value={preferences.reduceMotion}
             onValueChange={(on) => setPreference('reduceMotion', on)}
@@ -77,77 +73,50 @@ export function SettingsScreen() {
           <NotificationsRow />
         </Section>
         {downloadsSupported && (
-          <Section title="Downloads" delay={50}>
+          <Section title="Downloads" titleStyle="caps" delay={50}>
             <DownloadsList />
           </Section>
         )}
         {user != null && (
-          <Section title="Signed-in devices" delay={75}>
+          <Section title="Signed-in devices" titleStyle="caps" delay={75}>
             <DevicesList userId={user.id} />
           </Section>
         )}
-        <Section title="Account" delay={100}>
-          <ActionRow
+        <Section title="Account" titleStyle="caps" delay={100}>
+          <ListRow
             icon="refresh-outline"
-            iconColor={theme.colors.success}
-            iconBg={theme.colors.successBg}
+            tile={{ color: theme.colors.success, background: theme.colors.successBg }}
             label="Replay onboarding"
             onPress={resetOnboarding}
+            scaleDown={0.98}
           />
           {user != null && (
-            <ActionRow
+            <ListRow
               icon="log-out-outline"
-              iconColor={theme.colors.danger}
-              iconBg={theme.colors.dangerBg}
+              tile={{ color: theme.colors.danger, background: theme.colors.dangerBg }}
               label="Sign out"
               onPress={() => confirmSignOut('local')}
+              scaleDown={0.98}
               danger
             />
           )}
           {user != null && (
-            <ActionRow
+            <ListRow
               icon="phone-portrait-outline"
-              iconColor={theme.colors.danger}
-              iconBg={theme.colors.dangerBg}
+              tile={{ color: theme.colors.danger, background: theme.colors.dangerBg }}
               label="Sign out of all devices"
               onPress={() => confirmSignOut('global')}
+              scaleDown={0.98}
               danger
             />
           )}
         </Section>
-      </ScrollView>
+      </ScreenContent>
       <SignOutSheet visible={sheetVisible} scope={scope} onClose={() => setSheetVisible(false)} />
-    </View>
-  );
-}
-
-function Section({ title, delay, children }: { title: string; delay: number; children: ReactNode }) {
-  return (
-    <EntryView delay={delay} duration={400} style={styles.section}>
-      <Text style={styles.sectionTitle}>{title}</Text>
-      <View style={styles.card}>{children}</View>
-    </EntryView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
-  content: { padding: theme.space[5], paddingBottom: theme.space[10], gap: theme.space[6] },
-  section: { gap: theme.space[2.5] },
-  sectionTitle: {
-    marginLeft: theme.space[1],
-    fontSize: theme.fontSize.sm,
-    fontWeight: theme.fontWeight.heavy,
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-    color: theme.colors.textTertiary,
-  },
-  card: {
-    backgroundColor: theme.colors.surface,
-    borderRadius: theme.radius.lg,
-    borderWidth: 1,
-    borderColor: theme.colors.borderSubtle,
-    overflow: 'hidden',
-    ...theme.shadow.subtle,
-  },
+  content: { padding: theme.space[5], gap: theme.space[6] },
 });

@@ -1,8 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
+import { Text } from '@/components/ui';
 import { theme, withAlpha } from '@/theme';
 
 export type StatCardProps = {
@@ -27,8 +28,12 @@ export function StatCard({ value, label, icon, color }: StatCardProps) {
       <View style={[styles.tile, { backgroundColor: withAlpha(color, 0x20 / 255) }]}>
         <Icon name={icon} size={18} color={color} />
       </View>
-      <Text style={styles.value}>{value}</Text>
-      <Text style={styles.label}>{label}</Text>
+      <Text preset="title" color="textPrimary">
+        {value}
+      </Text>
+      <Text preset="micro" color="textSecondary" style={styles.label}>
+        {label}
+      </Text>
     </LinearGradient>
   );
 }
@@ -44,13 +49,5 @@ const styles = StyleSheet.create({
     gap: theme.space[2],
   },
   tile: { width: 34, height: 34, borderRadius: theme.radius.smd, alignItems: 'center', justifyContent: 'center' },
-  value: { fontSize: theme.fontSize.h2, fontWeight: theme.fontWeight.black, color: theme.colors.textPrimary },
-  label: {
-    marginTop: -theme.space[1],
-    fontSize: theme.fontSize.xxs,
-    fontWeight: theme.fontWeight.heavy,
-    letterSpacing: 0.8,
-    textTransform: 'uppercase',
-    color: theme.colors.textSecondary,
-  },
+  label: { marginTop: -theme.space[1], letterSpacing: 0.8, textTransform: 'uppercase' },
 });

@@ -1,10 +1,11 @@
 import { Stack } from 'expo-router';
 import type { ComponentProps } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { SUPPORT_EMAIL } from '@/api/config';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
+import { Screen, ScreenContent, Text } from '@/components/ui';
 import { DarkHero } from '@/features/account/DarkHero';
 import { mailLink, whatsAppLink } from '@/features/account/supportLinks';
 import { EntryView } from '@/motion';
@@ -59,7 +60,7 @@ const QUESTIONS: readonly { question: string; answer: string }[] = [
 
 export function SupportScreen() {
   return (
-    <View style={styles.screen}>
+    <Screen>
       <Stack.Screen options={{ headerShown: false }} />
       <DarkHero
         title="Support"
@@ -67,9 +68,11 @@ export function SupportScreen() {
         line="Contact us for access or payment issues"
         discSize={150}
       />
-      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+      <ScreenContent bottomSpace={theme.space[10]} contentContainerStyle={styles.content}>
         <EntryView duration={400} from="none">
-          <Text style={styles.label}>CONTACT US</Text>
+          <Text preset="caption" weight="heavy" color="textTertiary" style={styles.label}>
+            CONTACT US
+          </Text>
         </EntryView>
         {CONTACTS.map((card, index) => (
           <EntryView key={card.title} delay={index * 80} duration={400}>
@@ -83,8 +86,10 @@ export function SupportScreen() {
                 <Icon name={card.icon} size={22} color={card.iconColor} />
               </View>
               <View style={styles.contactText}>
-                <Text style={styles.contactTitle}>{card.title}</Text>
-                <Text style={styles.contactSubtitle} numberOfLines={1}>
+                <Text preset="subheading" color="textPrimary">
+                  {card.title}
+                </Text>
+                <Text preset="secondary" color="textSecondary" numberOfLines={1}>
                   {card.subtitle}
                 </Text>
               </View>
@@ -95,19 +100,25 @@ export function SupportScreen() {
           </EntryView>
         ))}
         <EntryView delay={200} duration={400} style={styles.questionsLabel}>
-          <Text style={styles.label}>COMMON QUESTIONS</Text>
+          <Text preset="caption" weight="heavy" color="textTertiary" style={styles.label}>
+            COMMON QUESTIONS
+          </Text>
         </EntryView>
         {QUESTIONS.map(({ question, answer }, index) => (
           <EntryView key={question} delay={240 + index * 60} duration={400} style={styles.question}>
             <View style={styles.questionRow}>
               <View style={styles.dot} />
-              <Text style={styles.questionText}>{question}</Text>
+              <Text preset="itemTitle" color="textPrimary" style={styles.fill}>
+                {question}
+              </Text>
             </View>
-            <Text style={styles.answer}>{answer}</Text>
+            <Text preset="paragraph" color="textSecondary" style={styles.answer}>
+              {answer}
+            </Text>
           </EntryView>
         ))}
-      </ScrollView>
-    </View>
+      </ScreenContent>
+    </Screen>
   );
 }
 
@@ -115,15 +126,8 @@ const DOT = 8;
 const DOT_GAP = 10;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
-  content: { padding: theme.space[5], paddingBottom: theme.space[10], gap: theme.space[3] },
-  label: {
-    fontSize: theme.fontSize.sm,
-    fontWeight: theme.fontWeight.heavy,
-    letterSpacing: 1,
-    color: theme.colors.textTertiary,
-    marginLeft: theme.space[1],
-  },
+  content: { padding: theme.space[5], gap: theme.space[3] },
+  label: { letterSpacing: 1, marginLeft: theme.space[1] },
   contact: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -143,8 +147,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   contactText: { flex: 1, gap: theme.space[0.75] },
-  contactTitle: { fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.heavy, color: theme.colors.textPrimary },
-  contactSubtitle: { fontSize: theme.fontSize.md, color: theme.colors.textSecondary },
   arrow: { width: 30, height: 30, borderRadius: ARROW_RADIUS, alignItems: 'center', justifyContent: 'center' },
   questionsLabel: { marginTop: theme.space[4] },
   question: {
@@ -157,16 +159,6 @@ const styles = StyleSheet.create({
   },
   questionRow: { flexDirection: 'row', alignItems: 'center', gap: DOT_GAP },
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: theme.colors.brandPrimary },
-  questionText: {
-    flex: 1,
-    fontSize: theme.fontSize.base,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textPrimary,
-  },
-  answer: {
-    marginLeft: DOT + DOT_GAP,
-    fontSize: theme.fontSize.body,
-    lineHeight: 20,
-    color: theme.colors.textSecondary,
-  },
+  fill: { flex: 1 },
+  answer: { marginLeft: DOT + DOT_GAP },
 });

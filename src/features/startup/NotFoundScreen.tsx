@@ -1,33 +1,34 @@
 import { Link, Stack } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
+import { Screen, Text } from '@/components/ui';
 import { theme } from '@/theme';
 
 export function NotFoundScreen() {
   return (
-    <View style={styles.screen}>
+    <Screen background="primary" style={styles.screen}>
       <Stack.Screen options={{ headerShown: false }} />
       <View style={styles.well}>
         <Icon name="compass-outline" size={32} color={theme.colors.brandPrimary} />
       </View>
-      <Text style={styles.title}>Page not found</Text>
-      <Text style={styles.body}>This page does not exist or has moved.</Text>
-      <Link href="/" replace style={styles.link} accessibilityRole="link">
-        Go to home
+      <Text preset="headline" weight="heavy" color="textPrimary">
+        Page not found
+      </Text>
+      <Text preset="body" color="textSecondary" align="center" style={styles.body}>
+        This page does not exist or has moved.
+      </Text>
+      <Link href="/" replace asChild>
+        <Text preset="itemTitle" weight="bold" color="brandDark" style={styles.link} accessibilityRole="link">
+          Go to home
+        </Text>
       </Link>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: theme.space[6],
-    backgroundColor: theme.colors.bgPrimary,
-  },
+  screen: { alignItems: 'center', justifyContent: 'center', padding: theme.space[6] },
   well: {
     width: 72,
     height: 72,
@@ -37,17 +38,6 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.brandHighlight,
     marginBottom: theme.space[4],
   },
-  title: { fontSize: theme.fontSize.h4, fontWeight: theme.fontWeight.heavy, color: theme.colors.textPrimary },
-  body: {
-    marginTop: theme.space[1.5],
-    fontSize: theme.fontSize.body,
-    color: theme.colors.textSecondary,
-    textAlign: 'center',
-  },
-  link: {
-    marginTop: theme.space[5],
-    fontSize: theme.fontSize.base,
-    fontWeight: theme.fontWeight.bold,
-    color: theme.colors.brandDark,
-  },
+  body: { marginTop: theme.space[1.5] },
+  link: { marginTop: theme.space[5] },
 });

@@ -1,22 +1,19 @@
 import { Stack } from 'expo-router';
-import { useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/api/auth';
 import { useProfile } from '@/api/reads';
 import type { Profile } from '@/api/records';
 import { Icon } from '@/components/Icon';
-import { GradientButton } from '@/components/ui/GradientButton';
-import { TextField } from '@/components/ui/TextField';
+import { GradientButton, ListRow, Screen, ScreenContent, Section, Text, TextField } from '@/components/ui';
 import { DarkHero } from '@/features/account/DarkHero';
 import { useSaveDetails } from '@/features/account/details/accountDetails';
 import { checkDetails } from '@/features/account/details/accountForms';
 import { EmailChangeForm } from '@/features/account/details/EmailChangeForm';
 import { PasswordForm } from '@/features/account/details/PasswordForm';
 import { StatePicker } from '@/features/account/details/StatePicker';
-import { ActionRow } from '@/features/account/SettingsRows';
 import { normalizePhone } from '@/features/purchase';
-import { EntryView } from '@/motion';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';
 
@@ -29,61 +26,67 @@ export function AccountDetailsScreen() {
   const [panel, setPanel] = useState<Panel>(null);
 
   return (
-    <View style={styles.screen}>
+    <Screen>
       <Stack.Screen options={{ headerShown: false }} />
       <DarkHero title="Account Details" headline="Account Details" line="Your name, phone and sign-in" discSize={140} />
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-        <ScrollView
-          showsVerticalScrollIndicator={false}
+        <ScreenContent
+          bottomSpace={theme.space[10]}
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
         >
           {userId == null ? (
-            <Text style={styles.note}>Sign in to manage your account.</Text>
+            <Text preset="body" color="textSecondary" align="center">
+              Sign in to manage your account.
+            </Text>
           ) : (
             <>
-              <Section title="Personal details" delay={0}>
+              <Section title="Personal details" titleStyle="heading" delay={0}>
                 {/* mounted once the row is in, so the fields start from the stored values */}
                 {loaded ? (
                   <DetailsForm userId={userId} start={startingValues(profile, user?.user_metadata)} />
                 ) : (
-                  <Text style={styles.loading}>Loading…</Text>
+                  <Text preset="body" color="textSecondary" style={styles.loading}>
+                    Loading…
+                  </Text>
                 )}
               </Section>
-              <Section title="Sign-in" delay={100}>
+              <Section title="Sign-in" titleStyle="heading" delay={100}>
                 <View style={styles.emailRow}>
                   <Icon name="mail-outline" size={18} color={theme.colors.textTertiary} />
                   <View style={styles.fill}>
-                    <Text style={styles.emailLabel}>E-mail</Text>
-                    <Text style={styles.email} numberOfLines={1} testID="account-email">
+                    <Text preset="caption" color="textSecondary">
+                      E-mail
+                    </Text>
+                    <Text preset="rowLabel" color="textPrimary" numberOfLines={1} testID="account-email">
                       {user?.email ?? ''}
                     </Text>
                   </View>
                 </View>
-                <ActionRow
+                <ListRow
                   icon="at-outline"
-                  iconColor={theme.colors.sky}
-                  iconBg={theme.colors.skyPale}
+                  tile={{ color: theme.colors.sky, background: theme.colors.skyPale }}
                   label="Change e-mail"
                   onPress={() => setPanel(panel === 'email' ? null : 'email')}
+                  scaleDown={0.98}
                 />
                 {panel === 'email' && (
                   <EmailChangeForm userId={userId} current={user?.email ?? null} onDone={() => setPanel(null)} />
                 )}
-                <ActionRow
+                <ListRow
                   icon="key-outline"
-                  iconColor={theme.colors.brandPrimary}
-                  iconBg={theme.colors.brandHighlight}
+                  tile={{ color: theme.colors.brandPrimary, background: theme.colors.brandHighlight }}
                   label="Change password"
                   onPress={() => setPanel(panel === 'password' ? null : 'password')}
+                  scaleDown={0.98}
                 />
                 {panel === 'password' && <PasswordForm onDone={() => setPanel(null)} />}
               </Section>
             </>
           )}
-        </ScrollView>
+        </ScreenContent>
       </KeyboardAvoidingView>
-    </View>
+    </Screen>
   );
 }
 
@@ -172,37 +175,11 @@ function DetailsForm({ userId, start }: { userId: string; start: Start }) {
   );
 }
 
-function Section({ title, delay, children }: { title: string; delay: number; children: ReactNode }) {
-  return (
-    <EntryView delay={delay} duration={400} style={styles.section}>
-      <Text style={styles.sectionTitle}>{title}</Text>
-      <View style={styles.card}>{children}</View>
-    </EntryView>
-  );
-}
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
   fill: { flex: 1 },
-  content: { padding: theme.space[5], paddingBottom: theme.space[10], gap: theme.space[6] },
-  section: { gap: theme.space[2.5] },
-  sectionTitle: {
-    fontSize: theme.fontSize.lg,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textPrimary,
-    marginLeft: theme.space[1],
-  },
-  card: {
-    backgroundColor: theme.colors.surface,
-    borderRadius: theme.radius.lg,
-    borderWidth: 1,
-    borderColor: theme.colors.borderSubtle,
-    overflow: 'hidden',
-    ...theme.shadow.subtle,
-  },
+  content: { padding: theme.space[5], gap: theme.space[6] },
   form: { gap: theme.space[3.5], padding: theme.space[4] },
-  loading: { padding: theme.space[4], color: theme.colors.textSecondary },
-  note: { fontSize: theme.fontSize.body, color: theme.colors.textSecondary, textAlign: 'center' },
+  loading: { padding: theme.space[4] },
   emailRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -210,6 +187,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.space[4],
     paddingVertical: theme.space[3.5],
   },
-  emailLabel: { fontSize: theme.fontSize.sm, color: theme.colors.textSecondary },
-  email: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.semibold, color: theme.colors.textPrimary },
 });

@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { GradientButton } from '@/components/ui/GradientButton';
-import { TextField } from '@/components/ui/TextField';
+import { GradientButton, Text, TextField } from '@/components/ui';
 import { useEmailChangeCode, useEmailChangeRequest } from '@/features/account/details/accountDetails';
 import { codeOf, emailProblem } from '@/features/account/details/accountForms';
 import { showAlert } from '@/platform/alert';
@@ -78,7 +77,7 @@ export function EmailChangeForm({
   if (stage.step === 'address') {
     return (
       <View style={styles.form}>
-        <Text style={styles.note}>
+        <Text preset="caption" color="textSecondary" style={styles.note}>
           We send a code to the new address{current ? ` and one to ${current}` : ''}. Your address changes once you
           enter them.
         </Text>
@@ -106,7 +105,7 @@ export function EmailChangeForm({
   }
   return (
     <View style={styles.form}>
-      <Text style={styles.note}>
+      <Text preset="caption" color="textSecondary" style={styles.note}>
         {stage.first
           ? `Enter the 6-digit code sent to ${stage.address}.`
           : `Now enter the code sent to your current address, ${stage.address}, to confirm the change.`}
@@ -136,5 +135,5 @@ export function EmailChangeForm({
 
 const styles = StyleSheet.create({
   form: { gap: theme.space[3.5], padding: theme.space[4], paddingTop: theme.space[2] },
-  note: { fontSize: theme.fontSize.sm, lineHeight: 19, color: theme.colors.textSecondary },
+  note: { lineHeight: 19 },
 });

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { GradientButton } from '@/components/ui/GradientButton';
-import { TextField } from '@/components/ui/TextField';
+import { GradientButton, TextField } from '@/components/ui';
 import { usePasswordChange } from '@/features/account/details/accountDetails';
 import { passwordProblem } from '@/features/account/details/accountForms';
 import { showAlert } from '@/platform/alert';

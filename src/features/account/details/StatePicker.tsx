@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { FlatList, Modal, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Modal, StyleSheet, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
+import { Text } from '@/components/ui';
 import { INDIAN_STATES } from '@/features/account/details/indianStates';
 import { theme } from '@/theme';
 
@@ -21,7 +22,9 @@ export function StatePicker({ value, onChange, disabled = false }: Props) {
   };
   return (
     <View style={styles.block}>
-      <Text style={styles.label}>State (for GST on receipts)</Text>
+      <Text preset="label" color="textPrimary">
+        State (for GST on receipts)
+      </Text>
       <AnimatedPressable
         onPress={() => setOpen(true)}
         disabled={disabled}
@@ -31,13 +34,21 @@ export function StatePicker({ value, onChange, disabled = false }: Props) {
         style={styles.box}
       >
         <Icon name="location-outline" size={18} color={theme.colors.textTertiary} />
-        <Text style={[styles.value, value == null && styles.placeholder]}>{value ?? NOT_SET}</Text>
+        <Text color={value == null ? 'textTertiary' : 'textPrimary'} style={styles.value}>
+          {value ?? NOT_SET}
+        </Text>
         <Icon name="chevron-down" size={18} color={theme.colors.textTertiary} />
       </AnimatedPressable>
       <Modal transparent visible={open} animationType="fade" statusBarTranslucent onRequestClose={() => setOpen(false)}>
         <View style={styles.scrim}>
           <View style={styles.sheet} role="dialog" aria-modal aria-label="Choose your state">
-            <Text style={styles.title} accessibilityRole="header">
+            <Text
+              preset="subheading"
+              weight="black"
+              color="textPrimary"
+              style={styles.title}
+              accessibilityRole="header"
+            >
               Your state or union territory
             </Text>
             <FlatList
@@ -55,14 +66,22 @@ export function StatePicker({ value, onChange, disabled = false }: Props) {
                     accessibilityLabel={item ?? NOT_SET}
                     style={styles.option}
                   >
-                    <Text style={[styles.optionText, selected && styles.selected]}>{item ?? NOT_SET}</Text>
+                    <Text
+                      color={selected ? 'brandPrimary' : 'textPrimary'}
+                      weight={selected ? 'heavy' : undefined}
+                      style={styles.value}
+                    >
+                      {item ?? NOT_SET}
+                    </Text>
                     {selected && <Icon name="checkmark" size={18} color={theme.colors.brandPrimary} />}
                   </AnimatedPressable>
                 );
               }}
             />
             <AnimatedPressable onPress={() => setOpen(false)} accessibilityLabel="Cancel" style={styles.cancel}>
-              <Text style={styles.cancelText}>Cancel</Text>
+              <Text preset="itemTitle" color="textSecondary">
+                Cancel
+              </Text>
             </AnimatedPressable>
           </View>
         </View>
@@ -73,7 +92,6 @@ export function StatePicker({ value, onChange, disabled = false }: Props) {
 
 const styles = StyleSheet.create({
   block: { gap: theme.space[2] },
-  label: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.textPrimary },
   box: {
     height: 54,
     flexDirection: 'row',
@@ -85,8 +103,8 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.silverMedium,
     backgroundColor: theme.colors.silverLight,
   },
-  value: { flex: 1, fontSize: theme.fontSize.base, color: theme.colors.textPrimary },
-  placeholder: { color: theme.colors.textTertiary },
+  // 15 pt at the font's regular weight: no type role has it.
+  value: { flex: 1, fontSize: theme.fontSize.base },
   scrim: { flex: 1, backgroundColor: SCRIM, justifyContent: 'center', padding: theme.space[5] },
   sheet: {
     maxHeight: '80%',
@@ -95,13 +113,7 @@ const styles = StyleSheet.create({
     paddingTop: theme.space[5],
     overflow: 'hidden',
   },
-  title: {
-    fontSize: theme.fontSize.lg,
-    fontWeight: theme.fontWeight.black,
-    color: theme.colors.textPrimary,
-    paddingHorizontal: theme.space[5],
-    paddingBottom: theme.space[3],
-  },
+  title: { paddingHorizontal: theme.space[5], paddingBottom: theme.space[3] },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -110,13 +122,10 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: theme.colors.borderSubtle,
   },
-  optionText: { flex: 1, fontSize: theme.fontSize.base, color: theme.colors.textPrimary },
-  selected: { fontWeight: theme.fontWeight.heavy, color: theme.colors.brandPrimary },
   cancel: {
     alignItems: 'center',
     paddingVertical: theme.space[4],
     borderTopWidth: 1,
     borderTopColor: theme.colors.borderSubtle,
   },
-  cancelText: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.heavy, color: theme.colors.textSecondary },
 });

@@ -1,13 +1,13 @@
 import { Stack, useRouter } from 'expo-router';
-import { useMemo, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useMemo } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useAuth } from '@/api/auth';
 import type { Purchase } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
-import { GradientButton } from '@/components/ui/GradientButton';
+import { EmptyState, PullToRefresh, Screen, Text } from '@/components/ui';
 import { DarkHero } from '@/features/account/DarkHero';
 import {
   hasReceipt,
@@ -51,20 +51,21 @@ export function PurchasesScreen() {
     );
   } else if (failed) {
     body = (
-      <Empty icon="cloud-offline-outline" title="Could not load your purchases" text="Check your connection.">
-        <GradientButton label="Try again" onPress={() => void refetch()} shape="pill" style={styles.emptyButton} />
-      </Empty>
+      <EmptyState
+        icon="cloud-offline-outline"
+        title="Could not load your purchases"
+        message="Check your connection."
+        action={{ label: 'Try again', onPress: () => void refetch() }}
+      />
     );
   } else if (purchases.length === 0) {
     body = (
-      <Empty icon="receipt-outline" title="No purchases yet" text="What you buy appears here, with its receipt.">
-        <GradientButton
-          label="Browse courses"
-          onPress={() => router.replace('/(tabs)/browse')}
-          shape="pill"
-          style={styles.emptyButton}
-        />
-      </Empty>
+      <EmptyState
+        icon="receipt-outline"
+        title="No purchases yet"
+        message="What you buy appears here, with its receipt."
+        action={{ label: 'Browse courses', onPress: () => router.replace('/(tabs)/browse') }}
+      />
     );
   } else {
     body = (
@@ -77,21 +78,14 @@ export function PurchasesScreen() {
         showsVerticalScrollIndicator={false}
         initialNumToRender={8}
         windowSize={7}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refetch()}
-            tintColor={theme.colors.brandPrimary}
-            colors={[theme.colors.brandPrimary]}
-          />
-        }
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={() => void refetch()} />}
       />
     );
   }
 
   const count = purchases.length;
   return (
-    <View style={styles.screen}>
+    <Screen>
       <Stack.Screen options={{ headerShown: false }} />
       <DarkHero
         title="Purchases"
@@ -100,30 +94,7 @@ export function PurchasesScreen() {
         discSize={140}
       />
       {body}
-    </View>
-  );
-}
-
-function Empty({
-  icon,
-  title,
-  text,
-  children,
-}: {
-  icon: 'receipt-outline' | 'cloud-offline-outline';
-  title: string;
-  text: string;
-  children: ReactNode;
-}) {
-  return (
-    <View style={styles.centred}>
-      <View style={styles.emptyTile}>
-        <Icon name={icon} size={34} color={theme.colors.brandPrimary} />
-      </View>
-      <Text style={styles.emptyTitle}>{title}</Text>
-      <Text style={styles.emptyText}>{text}</Text>
-      {children}
-    </View>
+    </Screen>
   );
 }
 
@@ -144,21 +115,33 @@ function PurchaseCard({ purchase, index, checking, downloading, onCheck, onDownl
     <EntryView delay={Math.min(index, 6) * 60} duration={350} style={styles.cardSpacing}>
       <View style={styles.card} testID={`purchase-${purchase.order_id}`}>
         <View style={styles.cardTop}>
-          <Text style={styles.title} numberOfLines={2}>
+          <Text preset="itemTitle" color="textPrimary" style={styles.fill} numberOfLines={2}>
             {purchase.title}
           </Text>
-          <Text style={styles.amount}>{rupees(purchase.amount_paise)}</Text>
+          <Text preset="subheading" weight="black" color="textPrimary">
+            {rupees(purchase.amount_paise)}
+          </Text>
         </View>
         <View style={styles.meta}>
           <View style={[styles.kind, { backgroundColor: kind.badge }]}>
-            <Text style={[styles.kindText, { color: kind.color }]}>{KIND_LABEL[purchase.product_type]}</Text>
+            <Text preset="badge" weight="heavy" style={{ color: kind.color }}>
+              {KIND_LABEL[purchase.product_type]}
+            </Text>
           </View>
-          <Text style={styles.date}>{date}</Text>
+          <Text preset="caption" color="textSecondary" style={styles.fill}>
+            {date}
+          </Text>
           <View style={[styles.state, { backgroundColor: colours.fill }]}>
-            <Text style={[styles.stateText, { color: colours.text }]}>{STATE_LABEL[purchase.state]}</Text>
+            <Text preset="badge" weight="heavy" style={{ color: colours.text }}>
+              {STATE_LABEL[purchase.state]}
+            </Text>
           </View>
         </View>
-        {purchase.receipt_number && <Text style={styles.receipt}>Receipt {purchase.receipt_number}</Text>}
+        {purchase.receipt_number && (
+          <Text preset="caption" color="textTertiary">
+            Receipt {purchase.receipt_number}
+          </Text>
+        )}
         {hasReceipt(purchase.state) && (
           <CardAction
             label="Download receipt"
@@ -170,7 +153,9 @@ function PurchaseCard({ purchase, index, checking, downloading, onCheck, onDownl
         )}
         {purchase.state === 'pending' && (
           <>
-            <Text style={styles.hint}>Your payment was received but not yet confirmed.</Text>
+            <Text preset="caption" color="textSecondary">
+              Your payment was received but not yet confirmed.
+            </Text>
             <CardAction
               label="Check again"
               icon="refresh-outline"
@@ -212,13 +197,14 @@ function CardAction({
       ) : (
         <Icon name={icon} size={18} color={colour} />
       )}
-      <Text style={[styles.actionText, { color: colour }]}>{label}</Text>
+      <Text preset="label" weight="heavy" style={{ color: colour }}>
+        {label}
+      </Text>
     </AnimatedPressable>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
   padded: { padding: theme.space[5] },
   list: { padding: theme.space[5], paddingBottom: theme.space[10] },
   cardSpacing: { marginBottom: theme.space[3.5] },
@@ -232,21 +218,10 @@ const styles = StyleSheet.create({
     ...theme.shadow.subtle,
   },
   cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.space[3] },
-  title: {
-    flex: 1,
-    fontSize: theme.fontSize.base,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textPrimary,
-  },
-  amount: { fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.black, color: theme.colors.textPrimary },
+  fill: { flex: 1 },
   meta: { flexDirection: 'row', alignItems: 'center', gap: theme.space[2], flexWrap: 'wrap' },
   kind: { paddingHorizontal: theme.space[2], paddingVertical: theme.space[0.5], borderRadius: theme.radius.pill },
-  kindText: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.heavy },
-  date: { flex: 1, fontSize: theme.fontSize.sm, color: theme.colors.textSecondary },
   state: { paddingHorizontal: theme.space[2.5], paddingVertical: theme.space[1], borderRadius: theme.radius.pill },
-  stateText: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.heavy },
-  receipt: { fontSize: theme.fontSize.sm, color: theme.colors.textTertiary },
-  hint: { fontSize: theme.fontSize.sm, color: theme.colors.textSecondary },
   action: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -256,29 +231,4 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.md,
     borderWidth: 1.5,
   },
-  actionText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.heavy },
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: theme.space[8],
-    gap: theme.space[2.5],
-  },
-  emptyTile: {
-    width: 76,
-    height: 76,
-    borderRadius: theme.radius.xl,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.colors.brandHighlight,
-    marginBottom: theme.space[1.5],
-  },
-  emptyTitle: {
-    fontSize: theme.fontSize.h4,
-    fontWeight: theme.fontWeight.black,
-    color: theme.colors.textPrimary,
-    textAlign: 'center',
-  },
-  emptyText: { fontSize: theme.fontSize.body, lineHeight: 20, color: theme.colors.textSecondary, textAlign: 'center' },
-  emptyButton: { marginTop: theme.space[3] },
 });

@@ -10,7 +10,7 @@ export type StatCardProps = {
   value: number;
   label: string;
   icon: ComponentProps<typeof Icon>['name'];
-  /** A six-digit hex colour; the card's tints append two alpha digits to it. */
+  /** A six-digit hex colour token; the card tints it with `withAlpha`. */
   color: string;
 };
 

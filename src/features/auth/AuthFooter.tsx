@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Text } from '@/components/ui';
 import { theme } from '@/theme';
 
 type Props = { question: string; link: string; onPress: () => void };
@@ -9,7 +10,9 @@ type Props = { question: string; link: string; onPress: () => void };
 export function AuthFooter({ question, link, onPress }: Props) {
   return (
     <View style={styles.footer}>
-      <Text style={styles.question}>{question}</Text>
+      <Text preset="body" color="textSecondary">
+        {question}
+      </Text>
       <AnimatedPressable
         onPress={onPress}
         scaleDown={0.97}
@@ -17,7 +20,9 @@ export function AuthFooter({ question, link, onPress }: Props) {
         accessibilityLabel={link}
         style={styles.link}
       >
-        <Text style={styles.linkText}>{link}</Text>
+        <Text preset="itemTitle" color="brandDark">
+          {link}
+        </Text>
       </AnimatedPressable>
     </View>
   );
@@ -25,7 +30,5 @@ export function AuthFooter({ question, link, onPress }: Props) {
 
 const styles = StyleSheet.create({
   footer: { marginTop: theme.space[7], alignItems: 'center' },
-  question: { fontSize: theme.fontSize.body, color: theme.colors.textSecondary },
   link: { marginTop: theme.space[1.5], paddingHorizontal: theme.space[3], paddingVertical: theme.space[1.5] },
-  linkText: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.heavy, color: theme.colors.brandDark },
 });

@@ -1,9 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Screen, ScreenContent } from '@/components/ui';
 import { SHEET_OVERLAP } from '@/features/auth/AuthHero';
 import { useAnimatedEntry } from '@/motion';
 import { theme } from '@/theme';
@@ -24,20 +25,22 @@ export function AuthFrame({ hero, children }: Props) {
   const insets = useSafeAreaInsets();
   const enter = useAnimatedEntry({ delay: 150, duration: 500 });
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior="height">
-      <StatusBar style="light" />
-      {hero}
-      <View style={styles.sheet}>
-        <ScrollView
-          testID="auth-sheet"
-          showsVerticalScrollIndicator={false}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
-        >
-          <Animated.View style={enter}>{children}</Animated.View>
-        </ScrollView>
-      </View>
-    </KeyboardAvoidingView>
+    <Screen background="primary">
+      <KeyboardAvoidingView style={styles.fill} behavior="height">
+        <StatusBar style="light" />
+        {hero}
+        <View style={styles.sheet}>
+          <ScreenContent
+            testID="auth-sheet"
+            keyboardShouldPersistTaps="handled"
+            bottomSpace={insets.bottom + 32}
+            contentContainerStyle={styles.content}
+          >
+            <Animated.View style={enter}>{children}</Animated.View>
+          </ScreenContent>
+        </View>
+      </KeyboardAvoidingView>
+    </Screen>
   );
 }
 
@@ -48,7 +51,7 @@ export const formStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.bgPrimary },
+  fill: { flex: 1 },
   sheet: {
     flex: 1,
     marginTop: -SHEET_OVERLAP,

@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { BrandLogo } from '@/components/BrandLogo';
 import { Icon } from '@/components/Icon';
+import { Text } from '@/components/ui';
 import { useAnimatedEntry } from '@/motion';
 import { theme, withAlpha } from '@/theme';
 
@@ -55,10 +56,12 @@ export function AuthHero({ colors, title, subtitle, circles = false, onBack }: P
       )}
       <Animated.View style={[styles.brand, fade]}>
         <BrandLogo size={54} />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text weight="black" color="textInverted" align="center" style={styles.title} accessibilityRole="header">
           {title}
         </Text>
-        <Text style={styles.subtitle}>{subtitle}</Text>
+        <Text preset="body" weight="medium" color="textOnDarkFaint" align="center" style={styles.subtitle}>
+          {subtitle}
+        </Text>
       </Animated.View>
     </View>
   );
@@ -96,19 +99,6 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   brand: { alignItems: 'center' },
-  title: {
-    marginTop: theme.space[3],
-    fontSize: theme.fontSize.h1,
-    fontWeight: theme.fontWeight.black,
-    color: theme.colors.textInverted,
-    letterSpacing: 0.3,
-    textAlign: 'center',
-  },
-  subtitle: {
-    marginTop: theme.space[1.5],
-    fontSize: theme.fontSize.body,
-    fontWeight: theme.fontWeight.medium,
-    color: theme.colors.textOnDarkFaint,
-    textAlign: 'center',
-  },
+  title: { marginTop: theme.space[3], fontSize: theme.fontSize.h1, letterSpacing: 0.3 },
+  subtitle: { marginTop: theme.space[1.5] },
 });

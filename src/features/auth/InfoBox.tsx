@@ -1,7 +1,8 @@
 import type { ComponentProps } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
+import { Text } from '@/components/ui';
 import { theme } from '@/theme';
 
 type Props = {
@@ -16,7 +17,9 @@ export function InfoBox({ icon, text, tint }: Props) {
   return (
     <View style={[styles.box, { backgroundColor: tint.fill, borderColor: tint.border }]}>
       <Icon name={icon} size={18} color={tint.icon} />
-      <Text style={[styles.text, { color: tint.text }]}>{text}</Text>
+      <Text preset="secondary" weight="semibold" style={[styles.text, { color: tint.text }]}>
+        {text}
+      </Text>
     </View>
   );
 }
@@ -31,5 +34,5 @@ const styles = StyleSheet.create({
     padding: theme.space[3.5],
     marginBottom: theme.space[5],
   },
-  text: { flex: 1, fontSize: theme.fontSize.md, lineHeight: 19, fontWeight: theme.fontWeight.semibold },
+  text: { flex: 1, lineHeight: 19 },
 });

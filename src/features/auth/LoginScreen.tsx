@@ -1,12 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { requestPasswordReset, signInWithPassword } from '@/api/account';
 import { takeSignedOutNotice } from '@/api/devices';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { GradientButton } from '@/components/ui/GradientButton';
-import { TextField } from '@/components/ui/TextField';
+import { GradientButton, Text, TextField } from '@/components/ui';
 import { AuthFooter } from '@/features/auth/AuthFooter';
 import { AuthFrame, formStyles } from '@/features/auth/AuthFrame';
 import { AuthHero, HERO_ORANGE } from '@/features/auth/AuthHero';
@@ -87,7 +86,9 @@ export function LoginScreen() {
         accessibilityLabel={sending ? 'Sending...' : 'Forgot password?'}
         style={styles.forgot}
       >
-        <Text style={styles.forgotText}>{sending ? 'Sending...' : 'Forgot password?'}</Text>
+        <Text preset="label" color="brandDark">
+          {sending ? 'Sending...' : 'Forgot password?'}
+        </Text>
       </AnimatedPressable>
       <GradientButton
         style={formStyles.action}
@@ -115,5 +116,4 @@ const styles = StyleSheet.create({
     marginBottom: theme.space[5],
     paddingVertical: theme.space[1],
   },
-  forgotText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.brandDark },
 });

@@ -1,11 +1,10 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { endRecovery, updateRecoveredPassword, verifyRecoveryCode, type RecoverySession } from '@/api/account';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { GradientButton } from '@/components/ui/GradientButton';
-import { TextField } from '@/components/ui/TextField';
+import { GradientButton, Text, TextField } from '@/components/ui';
 import { AuthFrame, formStyles } from '@/features/auth/AuthFrame';
 import { AuthHero, HERO_ORANGE } from '@/features/auth/AuthHero';
 import { InfoBox } from '@/features/auth/InfoBox';
@@ -144,7 +143,9 @@ export function ResetPasswordScreen() {
             accessibilityLabel="Didn't receive a code? Go back and try again"
             style={styles.retry}
           >
-            <Text style={styles.retryText}>Didn&apos;t receive a code? Go back and try again</Text>
+            <Text preset="secondary" weight="semibold" color="textSecondary" align="center">
+              Didn&apos;t receive a code? Go back and try again
+            </Text>
           </AnimatedPressable>
         </>
       ) : (
@@ -174,7 +175,11 @@ export function ResetPasswordScreen() {
             autoComplete="new-password"
             secret
           />
-          {mismatch && <Text style={styles.mismatch}>Passwords do not match</Text>}
+          {mismatch && (
+            <Text preset="secondary" weight="semibold" color="danger" style={styles.mismatch}>
+              Passwords do not match
+            </Text>
+          )}
           <GradientButton
             style={formStyles.action}
             label="Set New Password"
@@ -202,17 +207,5 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space[1.5],
     paddingHorizontal: theme.space[2],
   },
-  retryText: {
-    fontSize: theme.fontSize.md,
-    fontWeight: theme.fontWeight.semibold,
-    color: theme.colors.textSecondary,
-    textAlign: 'center',
-  },
-  mismatch: {
-    marginTop: -theme.space[1.5],
-    marginBottom: theme.space[3.5],
-    fontSize: theme.fontSize.md,
-    fontWeight: theme.fontWeight.semibold,
-    color: theme.colors.danger,
-  },
+  mismatch: { marginTop: -theme.space[1.5], marginBottom: theme.space[3.5] },
 });

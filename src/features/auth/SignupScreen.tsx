@@ -1,12 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { signUpAccount } from '@/api/account';
 import { hasVisibleLetter } from '@/api/records';
 import { Icon } from '@/components/Icon';
-import { GradientButton } from '@/components/ui/GradientButton';
-import { TextField } from '@/components/ui/TextField';
+import { GradientButton, Text, TextField } from '@/components/ui';
 import { AuthFooter } from '@/features/auth/AuthFooter';
 import { AuthFrame, formStyles } from '@/features/auth/AuthFrame';
 import { AuthHero, HERO_GREEN } from '@/features/auth/AuthHero';
@@ -104,12 +103,16 @@ export function SignupScreen() {
         autoComplete="new-password"
         secret
       />
-      <Text style={styles.hint}>Use at least 6 characters</Text>
+      <Text preset="caption" color="textTertiary" style={styles.hint}>
+        Use at least 6 characters
+      </Text>
       <View style={styles.benefits}>
         {BENEFITS.map((benefit) => (
           <View key={benefit} style={styles.benefit}>
             <Icon name="checkmark-circle" size={14} color={theme.colors.brandPrimary} />
-            <Text style={styles.benefitText}>{benefit}</Text>
+            <Text preset="secondary" weight="medium" color="textSecondary">
+              {benefit}
+            </Text>
           </View>
         ))}
       </View>
@@ -126,13 +129,7 @@ export function SignupScreen() {
 }
 
 const styles = StyleSheet.create({
-  hint: {
-    marginTop: -theme.space[2],
-    marginBottom: theme.space[4.5],
-    fontSize: theme.fontSize.sm,
-    color: theme.colors.textTertiary,
-  },
+  hint: { marginTop: -theme.space[2], marginBottom: theme.space[4.5] },
   benefits: { gap: theme.space[2], marginBottom: theme.space[5] },
   benefit: { flexDirection: 'row', alignItems: 'center', gap: theme.space[2] },
-  benefitText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.medium, color: theme.colors.textSecondary },
 });

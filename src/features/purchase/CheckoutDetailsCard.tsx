@@ -1,9 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { GradientButton } from '@/components/ui/GradientButton';
-import { TextField, type TextFieldProps } from '@/components/ui/TextField';
+import { GradientButton, Text, TextField, type TextFieldProps } from '@/components/ui';
 import { EntryView, ROW_ENTRY_DISTANCE } from '@/motion';
 import { theme } from '@/theme';
 
@@ -42,8 +41,12 @@ export function CheckoutDetailsCard({ free, busy, formShown, email, phone, tenDi
     >
       {formShown ? (
         <>
-          <Text style={styles.heading}>Your details</Text>
-          <Text style={styles.lead}>We&apos;ll send access updates to this email.</Text>
+          <Text preset="heading" color="textPrimary">
+            Your details
+          </Text>
+          <Text preset="secondary" color="textSecondary" style={styles.lead}>
+            We&apos;ll send access updates to this email.
+          </Text>
           <Field
             label="Email"
             field={email}
@@ -66,7 +69,9 @@ export function CheckoutDetailsCard({ free, busy, formShown, email, phone, tenDi
             placeholder="98765 43210"
             prefix={
               <View style={styles.countryPill}>
-                <Text style={styles.countryText}>🇮🇳 +91</Text>
+                <Text preset="label" color="textPrimary">
+                  🇮🇳 +91
+                </Text>
               </View>
             }
           />
@@ -83,7 +88,9 @@ export function CheckoutDetailsCard({ free, busy, formShown, email, phone, tenDi
         disabled={busy}
         testID="action"
       />
-      <Text style={styles.terms}>By continuing, you agree to our Terms of Service.</Text>
+      <Text preset="caption" color="textTertiary" align="center" style={styles.terms}>
+        By continuing, you agree to our Terms of Service.
+      </Text>
     </EntryView>
   );
 }
@@ -109,7 +116,9 @@ function Field({ label, field, ...input }: FieldProps) {
       {field.message != null && (
         <View style={styles.messageRow} testID={`message-${label}`}>
           <Icon name="alert-circle-outline" size={14} color={theme.colors.danger} />
-          <Text style={styles.message}>{field.message}</Text>
+          <Text preset="captionStrong" color="danger">
+            {field.message}
+          </Text>
         </View>
       )}
     </View>
@@ -123,14 +132,18 @@ function AccountRow({ email, phone }: { email: string; phone: string }) {
         <Icon name="person" size={20} color={theme.colors.textInverted} />
       </LinearGradient>
       <View style={styles.accountText}>
-        <Text style={styles.accountEmail} numberOfLines={1}>
+        <Text preset="itemTitle" weight="bold" color="textPrimary" numberOfLines={1}>
           {email}
         </Text>
-        <Text style={styles.accountPhone}>{`+91 ${phone}`}</Text>
+        <Text preset="secondary" weight="medium" color="textSecondary" style={styles.accountPhone}>
+          {`+91 ${phone}`}
+        </Text>
       </View>
       <View style={styles.badge}>
         <Icon name="checkmark-circle" size={14} color={theme.colors.success} />
-        <Text style={styles.badgeText}>Verified</Text>
+        <Text preset="caption" weight="heavy" color="successDark">
+          Verified
+        </Text>
       </View>
     </View>
   );
@@ -146,13 +159,7 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.borderSubtle,
     ...theme.shadow.card,
   },
-  heading: { fontSize: theme.fontSize.xxl, fontWeight: theme.fontWeight.heavy, color: theme.colors.textPrimary },
-  lead: {
-    marginTop: theme.space[1],
-    marginBottom: theme.space[4.5],
-    fontSize: theme.fontSize.md,
-    color: theme.colors.textSecondary,
-  },
+  lead: { marginTop: theme.space[1], marginBottom: theme.space[4.5] },
   fieldGroup: { marginBottom: theme.space[4] },
   box: { paddingHorizontal: theme.space[3.5] },
   countryPill: {
@@ -161,9 +168,7 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.pill,
     backgroundColor: theme.colors.bgTertiary,
   },
-  countryText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.textPrimary },
   messageRow: { flexDirection: 'row', alignItems: 'center', gap: 5, marginTop: theme.space[1.5] },
-  message: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.semibold, color: theme.colors.danger },
   account: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -183,13 +188,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   accountText: { flex: 1, minWidth: 0 },
-  accountEmail: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.bold, color: theme.colors.textPrimary },
-  accountPhone: {
-    marginTop: theme.space[0.5],
-    fontSize: theme.fontSize.md,
-    fontWeight: theme.fontWeight.medium,
-    color: theme.colors.textSecondary,
-  },
+  accountPhone: { marginTop: theme.space[0.5] },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -199,11 +198,5 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.pill,
     backgroundColor: theme.colors.successBg,
   },
-  badgeText: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.heavy, color: theme.colors.successDark },
-  terms: {
-    marginTop: theme.space[3.5],
-    fontSize: theme.fontSize.sm,
-    textAlign: 'center',
-    color: theme.colors.textTertiary,
-  },
+  terms: { marginTop: theme.space[3.5] },
 });

@@ -1,8 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Product } from '@/api/records';
 import { Icon } from '@/components/Icon';
+import { Text } from '@/components/ui';
 import { EntryView, ROW_ENTRY_DISTANCE } from '@/motion';
 import { theme, withAlpha } from '@/theme';
 
@@ -31,14 +32,16 @@ export function CheckoutProductCard({ product, free }: { product: Product; free:
             size={12}
             color={free ? FREE_GREEN : theme.colors.brandPrimary}
           />
-          <Text style={[styles.pillText, { color: free ? FREE_GREEN : theme.colors.brandPrimary }]}>
+          <Text preset="badge" weight="heavy" color={free ? 'success' : 'brandPrimary'} style={styles.pillText}>
             {free ? 'FREE ACCESS' : 'PAID COURSE'}
           </Text>
         </View>
-        <Text style={styles.title} numberOfLines={2}>
+        <Text preset="headline" weight="heavy" color="textInverted" style={styles.title} numberOfLines={2}>
           {product.title}
         </Text>
-        <Text style={styles.price}>{free ? 'Free — No payment required' : `₹${product.price_inr}`}</Text>
+        <Text preset="subheading" color="textOnDark" style={styles.price}>
+          {free ? 'Free — No payment required' : `₹${product.price_inr}`}
+        </Text>
       </LinearGradient>
     </EntryView>
   );
@@ -67,18 +70,7 @@ const styles = StyleSheet.create({
   },
   pillFree: { backgroundColor: PILL_FREE },
   pillPaid: { backgroundColor: PILL_PAID },
-  pillText: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.heavy, letterSpacing: 0.8 },
-  title: {
-    marginTop: theme.space[3.5],
-    fontSize: theme.fontSize.h4,
-    lineHeight: 26,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textInverted,
-  },
-  price: {
-    marginTop: theme.space[2.5],
-    fontSize: theme.fontSize.lg,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textOnDark,
-  },
+  pillText: { letterSpacing: 0.8 },
+  title: { marginTop: theme.space[3.5], lineHeight: 26 },
+  price: { marginTop: theme.space[2.5] },
 });

@@ -1,15 +1,15 @@
 import { useLocalSearchParams, usePreventRemove, useRouter } from 'expo-router';
 import { useEffect } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
 import { useProduct, useProfile } from '@/api/reads';
 import { Icon } from '@/components/Icon';
 import { PremiumHeader } from '@/components/PremiumHeader';
+import { Notice, Screen, ScreenContent, Text } from '@/components/ui';
 import { useGoBack } from '@/components/useGoBack';
 import { CheckoutDetailsCard } from '@/features/purchase/CheckoutDetailsCard';
-import { CheckoutNotice } from '@/features/purchase/CheckoutNotice';
 import type { CheckoutOptions } from '@/features/purchase/checkoutPage';
 import { CheckoutProductCard } from '@/features/purchase/CheckoutProductCard';
 import { useCreateOrder, useGrantFreeProduct, useVerifyPayment } from '@/features/purchase/queries';
@@ -32,7 +32,7 @@ export function CheckoutScreen() {
 function CheckoutMessage({ loading = false }: { loading?: boolean }) {
   const goBack = useGoBack();
   return (
-    <View style={styles.screen}>
+    <Screen background="primary">
       <PremiumHeader title="Checkout" onBack={goBack} />
       <View style={styles.centre}>
         {loading ? (
@@ -40,11 +40,13 @@ function CheckoutMessage({ loading = false }: { loading?: boolean }) {
         ) : (
           <>
             <Icon name="alert-circle-outline" size={48} color={theme.colors.textTertiary} />
-            <Text style={styles.notFound}>Product not found</Text>
+            <Text preset="subheading" weight="bold" color="textSecondary">
+              Product not found
+            </Text>
           </>
         )}
       </View>
-    </View>
+    </Screen>
   );
 }
 
@@ -112,7 +114,7 @@ function Checkout({ id }: { id: string }) {
       theme: { color: theme.colors.brandPrimary },
     };
     return (
-      <View style={styles.screen}>
+      <Screen background="primary">
         <PremiumHeader title="Secure checkout" onBack={holding && checkout.busy ? undefined : backToDetails} />
         <StepIndicator steps={CHECKOUT_STEPS} currentStep={checkout.step} />
         <View style={[styles.payment, { paddingBottom: insets.bottom }]}>
@@ -124,29 +126,29 @@ function Checkout({ id }: { id: string }) {
           />
         </View>
         {overlay}
-      </View>
+      </Screen>
     );
   }
 
   const details = checkout.unverified ? (
-    <CheckoutNotice
-      tone="pending"
+    <Notice
+      tone="warning"
       title="Verification failed"
       message={checkout.unverified.message}
       advice={MAY_HAVE_PAID}
-      actionLabel="Try again"
-      onAction={checkout.retryVerify}
-      busy={checkout.busy}
+      action={{ label: 'Try again', onPress: checkout.retryVerify, busy: checkout.busy }}
       secondary={userId ? { label: 'Contact support', onPress: () => router.push('/profile/support') } : undefined}
       testID="verify-pending"
     />
   ) : checkout.owned ? (
-    <CheckoutNotice
-      tone="owned"
+    <Notice
+      tone="success"
       title="Already yours"
       message={checkout.owned.message}
-      actionLabel={userId ? 'Open My Library' : checkout.owned.setPasswordEmailSent ? 'Set your password' : 'Sign in'}
-      onAction={checkout.leaveOwned}
+      action={{
+        label: userId ? 'Open My Library' : checkout.owned.setPasswordEmailSent ? 'Set your password' : 'Sign in',
+        onPress: checkout.leaveOwned,
+      }}
       testID="checkout-owned"
     />
   ) : (
@@ -167,30 +169,29 @@ function Checkout({ id }: { id: string }) {
   );
 
   return (
-    <View style={styles.screen}>
+    <Screen background="primary">
       <PremiumHeader
         title={free ? 'Get free access' : 'Quick checkout'}
         onBack={holding ? undefined : askFirst ? confirmLeave : goBack}
       />
-      <ScrollView
+      <ScreenContent
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + theme.space[8] }]}
+        bottomSpace={insets.bottom + theme.space[8]}
+        contentContainerStyle={styles.content}
       >
         <StepIndicator steps={CHECKOUT_STEPS} currentStep={checkout.step} />
         <View style={styles.cards}>
           <CheckoutProductCard product={product} free={free} />
           {details}
         </View>
-      </ScrollView>
+      </ScreenContent>
       {overlay}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.bgPrimary },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: theme.space[3] },
-  notFound: { fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.bold, color: theme.colors.textSecondary },
   content: { flexGrow: 1 },
   cards: { paddingHorizontal: theme.space[5] },
   payment: { flex: 1 },

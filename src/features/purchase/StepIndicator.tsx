@@ -1,5 +1,5 @@
 import { Fragment, useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Animated, {
   Easing,
   interpolateColor,
@@ -10,6 +10,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { Icon } from '@/components/Icon';
+import { Text } from '@/components/ui';
 import { theme } from '@/theme';
 
 export type StepIndicatorProps = {
@@ -74,18 +75,17 @@ export function StepDot({ label, index, currentStep }: { label: string; index: n
         {done ? (
           <Icon name="checkmark" size={14} color={theme.colors.textInverted} testID={`step-check-${index}`} />
         ) : (
-          <Text style={[styles.number, { color: current ? theme.colors.textInverted : theme.colors.textTertiary }]}>
+          <Text preset="caption" weight="heavy" color={current ? 'textInverted' : 'textTertiary'}>
             {index + 1}
           </Text>
         )}
       </Animated.View>
       <Text
-        style={[
-          styles.label,
-          active
-            ? { color: theme.colors.brandPrimary, fontWeight: theme.fontWeight.heavy }
-            : { color: theme.colors.textTertiary, fontWeight: theme.fontWeight.bold },
-        ]}
+        preset="badge"
+        weight={active ? 'heavy' : 'bold'}
+        color={active ? 'brandPrimary' : 'textTertiary'}
+        align="center"
+        style={styles.label}
       >
         {label}
       </Text>
@@ -122,7 +122,6 @@ const styles = StyleSheet.create({
   // label hangs centred beneath it (no line limit: on the web that would cap it at the dot's width).
   dot: { width: DOT, height: DOT + LABEL_GAP + LABEL_HEIGHT, alignItems: 'center' },
   circle: { width: DOT, height: DOT, borderRadius: DOT / 2, alignItems: 'center', justifyContent: 'center' },
-  number: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.heavy },
   label: {
     position: 'absolute',
     top: DOT + LABEL_GAP,
@@ -130,8 +129,6 @@ const styles = StyleSheet.create({
     width: LABEL_WIDTH,
     height: LABEL_HEIGHT,
     lineHeight: LABEL_HEIGHT,
-    fontSize: theme.fontSize.xs,
-    textAlign: 'center',
   },
   track: {
     flex: 1,

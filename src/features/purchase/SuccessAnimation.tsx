@@ -15,6 +15,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { Icon } from '@/components/Icon';
+import { Text } from '@/components/ui';
 import { springConfig } from '@/motion';
 import { haptics } from '@/platform/haptics';
 import { theme, withAlpha } from '@/theme';
@@ -30,9 +31,8 @@ export type SuccessAnimationProps = {
 
 const DISC = 88;
 const ICON_AREA = 120;
-// The dimmed app behind the overlay, and the subtitle's softened white on it.
+// The dimmed app behind the overlay.
 const SCRIM = withAlpha(theme.colors.black, 0.7);
-const SUBTITLE = theme.colors.textOnDarkSubtle;
 const DISC_SPRING = springConfig({ damping: 12, stiffness: 150 });
 const CHECK_SPRING = springConfig({ damping: 10, stiffness: 120 });
 const NEVER = ReduceMotion.Never;
@@ -114,12 +114,16 @@ function SuccessOverlay({ title, subtitle, values }: { title: string; subtitle: 
             </Animated.View>
           </Animated.View>
         </View>
-        <Animated.Text entering={titleIn} style={styles.title} accessibilityRole="header">
-          {title}
-        </Animated.Text>
-        <Animated.Text entering={subtitleIn} style={styles.subtitle}>
-          {subtitle}
-        </Animated.Text>
+        <Animated.View entering={titleIn}>
+          <Text preset="sectionTitle" color="textInverted" align="center" accessibilityRole="header">
+            {title}
+          </Text>
+        </Animated.View>
+        <Animated.View entering={subtitleIn}>
+          <Text preset="body" weight="semibold" color="textOnDarkSubtle" align="center">
+            {subtitle}
+          </Text>
+        </Animated.View>
       </View>
     </Animated.View>
   );
@@ -156,17 +160,5 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.4,
     shadowRadius: 16,
     elevation: 12,
-  },
-  title: {
-    color: theme.colors.textInverted,
-    fontSize: theme.fontSize.h3,
-    fontWeight: theme.fontWeight.black,
-    textAlign: 'center',
-  },
-  subtitle: {
-    color: SUBTITLE,
-    fontSize: theme.fontSize.body,
-    fontWeight: theme.fontWeight.semibold,
-    textAlign: 'center',
   },
 });

@@ -4,6 +4,7 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  type RefreshControlProps,
   type ScrollViewProps,
   type StyleProp,
   type ViewStyle,
@@ -55,10 +56,19 @@ export type PullToRefreshProps = {
   offset?: number;
 };
 
-/** Pull-to-refresh in the brand's orange. */
-export function PullToRefresh({ refreshing, onRefresh, offset }: PullToRefreshProps) {
+/**
+ * Pull-to-refresh in the brand's orange. A scroll view clones its control with its own style and
+ * itself as the child (the control wraps it on Android and the web), so those pass through.
+ */
+export function PullToRefresh({
+  refreshing,
+  onRefresh,
+  offset,
+  ...rest
+}: PullToRefreshProps & Omit<RefreshControlProps, keyof PullToRefreshProps>) {
   return (
     <RefreshControl
+      {...rest}
       refreshing={refreshing}
       onRefresh={onRefresh}
       tintColor={theme.colors.brandPrimary}

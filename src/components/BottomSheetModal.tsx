@@ -1,8 +1,9 @@
 import { useEffect, useEffectEvent, useState } from 'react';
-import { Modal, PanResponder, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Modal, PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
+import { Text } from '@/components/ui';
 import { haptics } from '@/platform/haptics';
 import { theme } from '@/theme';
 
@@ -127,10 +128,14 @@ export function BottomSheetModal({ visible, onDismiss, title, message, actions }
         >
           <View style={styles.handle} testID="sheet-handle" />
           <View style={styles.content}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text preset="heading" color="textPrimary" align="center" accessibilityRole="header">
               {title}
             </Text>
-            {message ? <Text style={styles.message}>{message}</Text> : null}
+            {message ? (
+              <Text preset="paragraph" color="textSecondary" align="center" style={styles.message}>
+                {message}
+              </Text>
+            ) : null}
             {actions.map((action) => {
               const look = ACTION_LOOKS[action.style ?? 'plain'];
               return (
@@ -141,7 +146,9 @@ export function BottomSheetModal({ visible, onDismiss, title, message, actions }
                   accessibilityLabel={action.text}
                   style={[styles.button, { backgroundColor: look.fill }]}
                 >
-                  <Text style={[styles.buttonText, { color: look.label }]}>{action.text}</Text>
+                  <Text preset="subheading" weight="bold" color={look.label}>
+                    {action.text}
+                  </Text>
                 </AnimatedPressable>
               );
             })}
@@ -153,9 +160,9 @@ export function BottomSheetModal({ visible, onDismiss, title, message, actions }
 }
 
 const ACTION_LOOKS = {
-  destructive: { fill: theme.colors.statusDanger, label: theme.colors.textInverted },
-  cancel: { fill: theme.colors.bgTertiary, label: theme.colors.textSecondary },
-  plain: { fill: theme.colors.brandPrimary, label: theme.colors.textInverted },
+  destructive: { fill: theme.colors.statusDanger, label: 'textInverted' },
+  cancel: { fill: theme.colors.bgTertiary, label: 'textSecondary' },
+  plain: { fill: theme.colors.brandPrimary, label: 'textInverted' },
 } as const;
 
 const styles = StyleSheet.create({
@@ -185,19 +192,6 @@ const styles = StyleSheet.create({
     paddingBottom: theme.space[6],
     gap: theme.space[2.5],
   },
-  title: {
-    fontSize: theme.fontSize.xxl,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textPrimary,
-    textAlign: 'center',
-  },
-  message: {
-    fontSize: theme.fontSize.body,
-    lineHeight: 20,
-    color: theme.colors.textSecondary,
-    textAlign: 'center',
-    marginBottom: theme.space[1.5],
-  },
+  message: { marginBottom: theme.space[1.5] },
   button: { height: 52, borderRadius: theme.radius.lg, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.bold },
 });

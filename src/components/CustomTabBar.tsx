@@ -40,11 +40,11 @@ const CAPSULE_BORDER = 1;
 const CAPSULE_PADDING = theme.space[2];
 const ICON_AREA = 36;
 const LABEL_GAP = theme.space[0.5];
-/** The line of an 11 pt label, as the web build draws it. */
-const LABEL_LINE = 14;
+/** The line of the 11 pt label, as the web build draws it (measured). */
+const LABEL_LINE = 12;
 const MIN_BOTTOM_PADDING = 8;
 /** Air between the last item of a tab screen and the top of the bar. */
-const CLEARANCE = 24;
+const CLEARANCE = 26;
 
 /** The bar's height above its bottom padding: top padding and the capsule. */
 export const TAB_BAR_HEIGHT =

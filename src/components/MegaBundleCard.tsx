@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { memo } from 'react';
-import { Dimensions, Image, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Image, StyleSheet, View } from 'react-native';
 
 import { isFreeProduct, type CatalogueProduct } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
@@ -17,6 +17,7 @@ import {
   textOf,
   typeText,
 } from '@/components/productDisplay';
+import { Text } from '@/components/ui';
 import { theme, withAlpha } from '@/theme';
 
 // Measured once at start-up on purpose: the carousel does not reflow on later size changes.
@@ -58,11 +59,15 @@ export const MegaBundleCard = memo(function MegaBundleCard({ product }: { produc
         <LinearGradient colors={PICTURE_SHADE} style={styles.shade} pointerEvents="none" />
         <View style={[styles.typeBadge, { backgroundColor: withAlpha(kind.color, 0xe6 / 255) }]}>
           <Icon name={kind.icon} size={12} color={theme.colors.textInverted} />
-          <Text style={styles.typeText}>{type.toUpperCase()}</Text>
+          <Text preset="badge" weight="heavy" color="textInverted" style={styles.typeText}>
+            {type.toUpperCase()}
+          </Text>
         </View>
         <View style={styles.ratingChip}>
           <Icon name="star" size={12} color={theme.colors.brandGold} />
-          <Text style={styles.ratingText}>{ratingText(product)}</Text>
+          <Text preset="caption" weight="bold" color="textInverted">
+            {ratingText(product)}
+          </Text>
         </View>
         <LinearGradient
           colors={isFreeProduct(product) ? FREE_GRADIENT : PAID_GRADIENT}
@@ -70,22 +75,26 @@ export const MegaBundleCard = memo(function MegaBundleCard({ product }: { produc
           end={{ x: 1, y: 1 }}
           style={styles.pricePill}
         >
-          <Text style={styles.priceText}>{priceLabel(product)}</Text>
+          <Text preset="secondary" weight="heavy" color="textInverted">
+            {priceLabel(product)}
+          </Text>
         </LinearGradient>
       </View>
       <View style={styles.body}>
-        <Text style={styles.title} numberOfLines={2}>
+        <Text preset="subheading" color="textPrimary" style={styles.title} numberOfLines={2}>
           {title}
         </Text>
         {description ? (
-          <Text style={styles.description} numberOfLines={2}>
+          <Text preset="secondary" color="textSecondary" style={styles.description} numberOfLines={2}>
             {description}
           </Text>
         ) : null}
         <View style={styles.footer}>
           <View style={styles.enrolment}>
             <Icon name="people-outline" size={14} color={theme.colors.textTertiary} />
-            <Text style={styles.enrolmentText}>{enrolmentText(product)}</Text>
+            <Text preset="captionStrong" color="textTertiary">
+              {enrolmentText(product)}
+            </Text>
           </View>
           <View
             style={[
@@ -93,7 +102,9 @@ export const MegaBundleCard = memo(function MegaBundleCard({ product }: { produc
               { borderColor: withAlpha(kind.color, 0x50 / 255), backgroundColor: withAlpha(kind.color, 0x12 / 255) },
             ]}
           >
-            <Text style={[styles.tagText, { color: kind.color }]}>{capitalised(type)}</Text>
+            <Text preset="badge" style={{ color: kind.color }}>
+              {capitalised(type)}
+            </Text>
           </View>
         </View>
       </View>
@@ -131,12 +142,7 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space[1.25],
     borderRadius: theme.radius.pill,
   },
-  typeText: {
-    color: theme.colors.textInverted,
-    fontSize: theme.fontSize.xs,
-    fontWeight: theme.fontWeight.heavy,
-    letterSpacing: 0.6,
-  },
+  typeText: { letterSpacing: 0.6 },
   ratingChip: {
     position: 'absolute',
     left: 12,
@@ -149,7 +155,6 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.pill,
     backgroundColor: withAlpha(theme.colors.black, 0.5),
   },
-  ratingText: { color: theme.colors.textInverted, fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.bold },
   pricePill: {
     position: 'absolute',
     right: 12,
@@ -158,27 +163,15 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space[1.5],
     borderRadius: theme.radius.pill,
   },
-  priceText: { color: theme.colors.textInverted, fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.heavy },
   body: { padding: theme.space[3.5], gap: theme.space[1.5] },
-  title: {
-    fontSize: theme.fontSize.lg,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textPrimary,
-    lineHeight: 21,
-  },
-  description: { fontSize: theme.fontSize.md, lineHeight: 18, color: theme.colors.textSecondary },
+  title: { lineHeight: 21 },
+  description: { lineHeight: 18 },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: theme.space[1] },
   enrolment: { flexDirection: 'row', alignItems: 'center', gap: theme.space[1.25] },
-  enrolmentText: {
-    fontSize: theme.fontSize.sm,
-    fontWeight: theme.fontWeight.semibold,
-    color: theme.colors.textTertiary,
-  },
   tag: {
     borderWidth: 1,
     borderRadius: theme.radius.pill,
     paddingHorizontal: theme.space[2.25],
     paddingVertical: theme.space[0.75],
   },
-  tagText: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.bold },
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Animated, { type SharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { BrandLogo } from '@/components/BrandLogo';
 import { useHeaderShadow } from '@/components/headerShadow';
 import { Icon } from '@/components/Icon';
+import { Text } from '@/components/ui';
 import { theme, withAlpha } from '@/theme';
 
 /** The subtitle sits a hair under the title. */
@@ -57,11 +58,17 @@ export function PremiumHeader({ title, subtitle, onBack, right, scrollY, lightMo
             <BrandLogo size={22} />
           </View>
           <View style={styles.titles}>
-            <Text numberOfLines={1} style={[styles.title, mode.title]} accessibilityRole="header">
+            <Text numberOfLines={1} preset="subheading" align="center" style={mode.title} accessibilityRole="header">
               {title}
             </Text>
             {subtitle ? (
-              <Text numberOfLines={1} style={[styles.subtitle, mode.subtitle]}>
+              <Text
+                numberOfLines={1}
+                preset="micro"
+                weight="bold"
+                align="center"
+                style={[styles.subtitle, mode.subtitle]}
+              >
                 {subtitle}
               </Text>
             ) : null}
@@ -106,15 +113,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   titles: { maxWidth: 220, alignItems: 'center' },
-  title: { fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.heavy, textAlign: 'center' },
-  subtitle: {
-    marginTop: SUBTITLE_GAP,
-    fontSize: theme.fontSize.xxs,
-    fontWeight: theme.fontWeight.bold,
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-    textAlign: 'center',
-  },
+  subtitle: { marginTop: SUBTITLE_GAP, letterSpacing: 1, textTransform: 'uppercase' },
   right: { minWidth: SLOT, alignItems: 'flex-end', justifyContent: 'center' },
 });
 

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { memo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { isFreeProduct, type CatalogueProduct } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
@@ -17,6 +17,7 @@ import {
   textOf,
   typeText,
 } from '@/components/productDisplay';
+import { Text } from '@/components/ui';
 import { theme, withAlpha } from '@/theme';
 
 export const PRODUCT_PICTURE_HEIGHT = 195;
@@ -71,12 +72,16 @@ export const ProductCard = memo(function ProductCard({ product, onPress }: Produ
           ]}
         >
           <Icon name={kind.icon} size={12} color={kind.color} />
-          <Text style={[styles.typeText, { color: kind.color }]}>{typeText(product).toUpperCase()}</Text>
+          <Text preset="badge" weight="heavy" style={[styles.typeText, { color: kind.color }]}>
+            {typeText(product).toUpperCase()}
+          </Text>
         </View>
         <View style={styles.prices}>
           {struck ? (
             <View style={styles.struckPill}>
-              <Text style={styles.struckText}>{struck}</Text>
+              <Text preset="captionStrong" color="textOnDarkSubtle" style={styles.struckText}>
+                {struck}
+              </Text>
             </View>
           ) : null}
           <LinearGradient
@@ -85,21 +90,23 @@ export const ProductCard = memo(function ProductCard({ product, onPress }: Produ
             end={{ x: 1, y: 1 }}
             style={styles.pricePill}
           >
-            <Text style={styles.priceText}>{priceLabel(product)}</Text>
+            <Text preset="secondary" weight="heavy" color="textInverted">
+              {priceLabel(product)}
+            </Text>
           </LinearGradient>
         </View>
       </View>
       <View style={styles.body}>
-        <Text style={styles.title} numberOfLines={2}>
+        <Text weight="heavy" color="textPrimary" style={styles.title} numberOfLines={2}>
           {title}
         </Text>
         {subtitle ? (
-          <Text style={styles.subtitle} numberOfLines={1}>
+          <Text preset="badge" color="brandPrimary" style={styles.subtitle} numberOfLines={1}>
             {subtitle.toUpperCase()}
           </Text>
         ) : null}
         {description ? (
-          <Text style={styles.description} numberOfLines={2}>
+          <Text preset="secondary" color="textSecondary" style={styles.description} numberOfLines={2}>
             {description}
           </Text>
         ) : null}
@@ -114,7 +121,9 @@ export const ProductCard = memo(function ProductCard({ product, onPress }: Produ
                 testID={k <= lit ? 'star-lit' : 'star-unlit'}
               />
             ))}
-            <Text style={styles.ratingText}>{ratingText(product)}</Text>
+            <Text preset="label" color="textSecondary" style={styles.ratingText}>
+              {ratingText(product)}
+            </Text>
           </View>
           <LinearGradient colors={PAID_GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.go}>
             <Icon name="arrow-forward" size={16} color={theme.colors.textInverted} />
@@ -153,7 +162,7 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.pill,
     borderWidth: 1,
   },
-  typeText: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.heavy, letterSpacing: 0.6 },
+  typeText: { letterSpacing: 0.6 },
   prices: {
     position: 'absolute',
     top: 12,
@@ -168,35 +177,14 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space[1.25],
     borderRadius: theme.radius.pill,
   },
-  struckText: {
-    color: theme.colors.textOnDarkSubtle,
-    fontSize: theme.fontSize.sm,
-    fontWeight: theme.fontWeight.semibold,
-    textDecorationLine: 'line-through',
-  },
+  struckText: { textDecorationLine: 'line-through' },
   pricePill: { paddingHorizontal: theme.space[3], paddingVertical: theme.space[1.5], borderRadius: theme.radius.pill },
-  priceText: { color: theme.colors.textInverted, fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.heavy },
   body: { padding: theme.space[4], gap: theme.space[1.5] },
-  title: {
-    fontSize: theme.fontSize.xl,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textPrimary,
-    lineHeight: 23,
-  },
-  subtitle: {
-    fontSize: theme.fontSize.xs,
-    fontWeight: theme.fontWeight.bold,
-    letterSpacing: 0.6,
-    color: theme.colors.brandPrimary,
-  },
-  description: { fontSize: theme.fontSize.md, lineHeight: 19, color: theme.colors.textSecondary },
+  title: { fontSize: theme.fontSize.xl, lineHeight: 23 },
+  subtitle: { letterSpacing: 0.6 },
+  description: { lineHeight: 19 },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: theme.space[1.5] },
   rating: { flexDirection: 'row', alignItems: 'center', gap: theme.space[0.5] },
-  ratingText: {
-    marginLeft: theme.space[1.5],
-    fontSize: theme.fontSize.md,
-    fontWeight: theme.fontWeight.bold,
-    color: theme.colors.textSecondary,
-  },
+  ratingText: { marginLeft: theme.space[1.5] },
   go: { width: 36, height: 36, borderRadius: theme.radius.pill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, { type SharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandLogo } from '@/components/BrandLogo';
 import { useHeaderShadow } from '@/components/headerShadow';
+import { Text } from '@/components/ui';
 import { theme, withAlpha } from '@/theme';
 
 export type ScreenHeaderProps = {
@@ -39,10 +40,14 @@ export function ScreenHeader({ title, subtitle, leading, right, showLogo = true,
               </View>
             )}
             <View style={styles.titles}>
-              <Text style={styles.title} accessibilityRole="header">
+              <Text preset="display" color="textInverted" style={styles.title} accessibilityRole="header">
                 {title}
               </Text>
-              {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+              {subtitle ? (
+                <Text preset="overline" color="textOnDarkMuted" style={styles.subtitle}>
+                  {subtitle}
+                </Text>
+              ) : null}
             </View>
           </>
         )}
@@ -73,19 +78,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   titles: { flexShrink: 1 },
-  title: {
-    fontSize: theme.fontSize.display,
-    fontWeight: theme.fontWeight.black,
-    color: theme.colors.textInverted,
-    letterSpacing: -0.5,
-  },
-  subtitle: {
-    marginTop: theme.space[0.5],
-    fontSize: theme.fontSize.xs,
-    fontWeight: theme.fontWeight.bold,
-    letterSpacing: 1.2,
-    textTransform: 'uppercase',
-    color: theme.colors.textOnDarkMuted,
-  },
+  title: { letterSpacing: -0.5 },
+  subtitle: { marginTop: theme.space[0.5] },
   right: { marginLeft: theme.space[3] },
 });

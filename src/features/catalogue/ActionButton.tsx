@@ -1,9 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import type { IconName } from '@/components/productDisplay';
+import { Text } from '@/components/ui';
 import { theme } from '@/theme';
 
 export type ActionButtonProps = {
@@ -39,7 +40,7 @@ export function ActionButton({ label, icon, gradient, onPress, busy, disabled, s
         ) : (
           <Icon name={icon} size={20} color={theme.colors.textInverted} />
         )}
-        <Text numberOfLines={1} style={styles.label}>
+        <Text numberOfLines={1} preset="subheading" color="textInverted" style={styles.label}>
           {label}
         </Text>
       </LinearGradient>
@@ -65,10 +66,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: theme.space[2.5],
   },
-  label: {
-    fontSize: theme.fontSize.lg,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textInverted,
-    letterSpacing: 0.2,
-  },
+  label: { letterSpacing: 0.2 },
 });

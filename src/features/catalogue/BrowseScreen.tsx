@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, startTransition, useCallback, useMemo, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { MEGA_CARD_GAP, MEGA_CARD_WIDTH, MegaBundleCard } from '@/components/Meg
 import { ProductCard } from '@/components/ProductCard';
 import { productKey } from '@/components/productDisplay';
 import { ProductCardSkeleton } from '@/components/SkeletonLoader';
+import { EmptyState, Screen, Text, useBottomSpace } from '@/components/ui';
 import { BrowseSearchBox } from '@/features/catalogue/BrowseSearchBox';
 import { BrowseSectionHeader } from '@/features/catalogue/BrowseSectionHeader';
 import {
@@ -26,10 +27,10 @@ import { entries, EntryView, useAnimatedEntry, useReduceMotion } from '@/motion'
 import { haptics } from '@/platform/haptics';
 import { theme, withAlpha } from '@/theme';
 
-/** Room under the list for the floating tab bar. */
-const TAB_BAR_SPACE = 110;
 /** Distance of the empty-result notice from the filters. */
 const EMPTY_TOP = 48;
+/** The empty-result message's line: the font's own for 13 pt, not the kit's paragraph line. */
+const EMPTY_LINE = 15;
 
 type Row =
   | { kind: 'skeleton'; key: string }
@@ -66,10 +67,12 @@ const BrowseHeader = memo(function BrowseHeader({ reduceMotion }: { reduceMotion
         <Icon name="compass" size={24} color={theme.colors.textInverted} />
       </LinearGradient>
       <View>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text accessibilityRole="header" preset="display" color="textPrimary" style={styles.title}>
           Explore
         </Text>
-        <Text style={styles.subtitle}>COURSES · BUNDLES · WEBINARS</Text>
+        <Text preset="overline" color="textTertiary">
+          COURSES · BUNDLES · WEBINARS
+        </Text>
       </View>
     </EntryView>
   );
@@ -168,6 +171,7 @@ const TopSection = memo(function TopSection({
 
 export function BrowseScreen() {
   const insets = useSafeAreaInsets();
+  const bottomSpace = useBottomSpace({ tabBar: true });
   const reduceMotion = useReduceMotion();
   const { products, loaded } = useProducts();
   const [filter, setFilter] = useState<KindFilter>('all');
@@ -249,17 +253,25 @@ export function BrowseScreen() {
   const empty = useMemo(
     () =>
       resultsShown ? (
-        <Animated.View style={[styles.empty, areaEntry]} testID="browse-empty">
-          <Icon name="search-outline" size={48} color={theme.colors.silverDark} />
-          <Text style={styles.emptyTitle}>No results found</Text>
-          <Text style={styles.emptyText}>Try a different search or filter</Text>
+        <Animated.View style={areaEntry}>
+          <EmptyState
+            icon="search-outline"
+            iconLook="bare"
+            iconColor={theme.colors.silverDark}
+            title="No results found"
+            message="Try a different search or filter"
+            style={styles.empty}
+            titleStyle={styles.emptyTitle}
+            messageStyle={styles.emptyText}
+            testID="browse-empty"
+          />
         </Animated.View>
       ) : undefined,
     [resultsShown, areaEntry],
   );
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen style={{ paddingTop: insets.top }}>
       <FlatList
         testID="browse-list"
         data={rows}
@@ -273,15 +285,13 @@ export function BrowseScreen() {
         initialNumToRender={6}
         maxToRenderPerBatch={6}
         windowSize={7}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={{ paddingBottom: bottomSpace }}
       />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
-  content: { paddingBottom: TAB_BAR_SPACE },
   side: { paddingHorizontal: SIDE },
   header: {
     flexDirection: 'row',
@@ -299,30 +309,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     ...theme.shadow.floating,
   },
-  title: {
-    fontSize: theme.fontSize.display,
-    lineHeight: 33,
-    fontWeight: theme.fontWeight.black,
-    color: theme.colors.textPrimary,
-  },
-  subtitle: {
-    fontSize: theme.fontSize.xs,
-    fontWeight: theme.fontWeight.bold,
-    letterSpacing: 1.2,
-    color: theme.colors.textTertiary,
-  },
+  title: { lineHeight: 33 },
   filters: { gap: theme.space[2.5], paddingHorizontal: SIDE, paddingVertical: theme.space[4] },
   megaBlock: { marginBottom: theme.space[7] },
   megaRow: { paddingHorizontal: SIDE, paddingBottom: theme.space[2] },
   topBlock: { paddingHorizontal: SIDE },
   topCards: { gap: theme.space[4] },
   rowGap: { height: 16 },
-  empty: { alignItems: 'center', paddingTop: EMPTY_TOP, paddingHorizontal: theme.space[8], gap: theme.space[2] },
-  emptyTitle: {
-    marginTop: theme.space[2],
-    fontSize: theme.fontSize.xl,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textPrimary,
-  },
-  emptyText: { fontSize: theme.fontSize.md, color: theme.colors.textTertiary },
+  // The kit's block, laid out as this list's foot: from the top, tighter, a smaller title and message.
+  empty: { justifyContent: 'flex-start', paddingTop: EMPTY_TOP, gap: theme.space[2] },
+  emptyTitle: { marginTop: theme.space[2], fontSize: theme.fontSize.xl, fontWeight: theme.fontWeight.heavy },
+  emptyText: { fontSize: theme.fontSize.md, lineHeight: EMPTY_LINE, color: theme.colors.textTertiary },
 });

@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { type IconName } from '@/components/productDisplay';
+import { Text } from '@/components/ui';
 import { theme, withAlpha } from '@/theme';
 
 /** A browse section's heading; its "See all" gives press feedback only. */
@@ -12,11 +13,13 @@ export function BrowseSectionHeader({ title, icon }: { title: string; icon: Icon
       <View style={styles.well}>
         <Icon name={icon} size={15} color={theme.colors.brandPrimary} />
       </View>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" preset="heading" color="textPrimary" style={styles.title}>
         {title}
       </Text>
       <AnimatedPressable scaleDown={0.9} style={styles.seeAll} accessibilityLabel={`See all ${title}`}>
-        <Text style={styles.seeAllText}>See all</Text>
+        <Text preset="label" color="brandPrimary">
+          See all
+        </Text>
       </AnimatedPressable>
     </View>
   );
@@ -34,7 +37,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: withAlpha(theme.colors.brandSecondary, 0x40 / 255),
   },
-  title: { flex: 1, fontSize: theme.fontSize.xxl, fontWeight: theme.fontWeight.heavy, color: theme.colors.textPrimary },
+  title: { flex: 1 },
   seeAll: { paddingVertical: theme.space[1.5], paddingLeft: theme.space[3] },
-  seeAllText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.brandPrimary },
 });

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
-import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import Animated, {
   Easing,
   ReduceMotion,
@@ -12,6 +12,7 @@ import Animated, {
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
+import { Text } from '@/components/ui';
 import { theme, withAlpha } from '@/theme';
 
 const TYPE_COLORS: Record<string, string> = {
@@ -78,12 +79,14 @@ export function CourseProgressCard({ image, title, author, progress, type, onPre
           ]}
         >
           <Icon name="play-circle" size={11} color={color} />
-          <Text style={[styles.badgeText, { color }]}>{type.toUpperCase()}</Text>
+          <Text preset="micro" style={[styles.badgeText, { color }]}>
+            {type.toUpperCase()}
+          </Text>
         </View>
-        <Text style={styles.title} numberOfLines={2}>
+        <Text preset="itemTitle" color="textPrimary" style={styles.title} numberOfLines={2}>
           {title}
         </Text>
-        <Text style={styles.author} numberOfLines={1}>
+        <Text preset="caption" color="textTertiary" numberOfLines={1}>
           {byLine(author)}
         </Text>
         <View style={styles.progressRow}>
@@ -100,7 +103,9 @@ export function CourseProgressCard({ image, title, author, progress, type, onPre
             </View>
             <Animated.View style={[styles.dot, dotStyle]} />
           </View>
-          <Text style={styles.percent}>{progress}%</Text>
+          <Text preset="caption" weight="heavy" color="brandPrimary" align="right" style={styles.percent}>
+            {progress}%
+          </Text>
         </View>
       </View>
       <LinearGradient colors={theme.gradient.ember} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.play}>
@@ -141,14 +146,8 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.pill,
     borderWidth: 1,
   },
-  badgeText: { fontSize: theme.fontSize.xxs, fontWeight: theme.fontWeight.heavy, letterSpacing: 0.6 },
-  title: {
-    fontSize: theme.fontSize.base,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textPrimary,
-    lineHeight: 20,
-  },
-  author: { fontSize: theme.fontSize.sm, color: theme.colors.textTertiary },
+  badgeText: { letterSpacing: 0.6 },
+  title: { lineHeight: 20 },
   progressRow: { flexDirection: 'row', alignItems: 'center', gap: theme.space[2], marginTop: theme.space[1] },
   bar: { flex: 1, height: DOT, justifyContent: 'center' },
   track: { height: 5, borderRadius: theme.radius.hair, backgroundColor: theme.colors.silverMedium, overflow: 'hidden' },
@@ -162,12 +161,6 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.brandGold,
     ...theme.shadow.goldGlow,
   },
-  percent: {
-    fontSize: theme.fontSize.sm,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.brandPrimary,
-    minWidth: 34,
-    textAlign: 'right',
-  },
+  percent: { minWidth: 34 },
   play: { width: 40, height: 40, borderRadius: theme.radius.card, alignItems: 'center', justifyContent: 'center' },
 });

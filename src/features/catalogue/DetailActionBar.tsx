@@ -1,8 +1,9 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
+import { Text } from '@/components/ui';
 import { ActionButton } from '@/features/catalogue/ActionButton';
 import type { BarContent, WebinarLink } from '@/features/catalogue/productDetails';
 import { entries, EntryView } from '@/motion';
@@ -69,7 +70,9 @@ function BarBody({
       return (
         <View style={styles.neutral} testID="webinar-closed">
           <Icon name="calendar-clear-outline" size={18} color={theme.colors.textTertiary} />
-          <Text style={styles.closedText}>{content.label}</Text>
+          <Text preset="itemTitle" color="textSecondary">
+            {content.label}
+          </Text>
         </View>
       );
     case 'join':
@@ -114,7 +117,9 @@ function BarBody({
             style={[styles.library, content.fileCount === 0 ? styles.grow : null]}
           >
             <Icon name="library-outline" size={19} color={theme.colors.brandPrimary} />
-            <Text style={styles.libraryText}>My Library</Text>
+            <Text preset="itemTitle" color="brandPrimary">
+              My Library
+            </Text>
           </AnimatedPressable>
           {content.fileCount > 0 ? (
             <ActionButton
@@ -136,8 +141,12 @@ function BarBody({
             <Icon name="lock-open" size={18} color={theme.colors.brandDark} />
           </View>
           <View style={styles.grow}>
-            <Text style={styles.unlockedTitle}>Webinar unlocked</Text>
-            <Text style={styles.unlockedText}>Details shown above</Text>
+            <Text preset="itemTitle" color="textPrimary">
+              Webinar unlocked
+            </Text>
+            <Text preset="caption" color="textSecondary" style={styles.unlockedText}>
+              Details shown above
+            </Text>
           </View>
         </View>
       );
@@ -162,7 +171,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: theme.space[2],
   },
-  closedText: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.heavy, color: theme.colors.textSecondary },
   grow: { flex: 1 },
   library: {
     height: 52,
@@ -176,7 +184,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: theme.space[2],
   },
-  libraryText: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.heavy, color: theme.colors.brandPrimary },
   unlocked: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -196,6 +203,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: theme.colors.brandHighlight,
   },
-  unlockedTitle: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.heavy, color: theme.colors.textPrimary },
-  unlockedText: { marginTop: theme.space[0.5], fontSize: theme.fontSize.sm, color: theme.colors.textSecondary },
+  unlockedText: { marginTop: theme.space[0.5] },
 });

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { BundleFile } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { textOf } from '@/components/productDisplay';
+import { Text } from '@/components/ui';
 import { formatBytes } from '@/features/catalogue/productDetails';
 import { entries, EntryView } from '@/motion';
 import { theme } from '@/theme';
@@ -27,7 +28,7 @@ export function DetailSection({ heading, accent, entry, children, testID }: Deta
     <EntryView {...entries.rise} delay={entry[0]} duration={entry[1]} style={styles.card} testID={testID}>
       <View style={styles.headingRow}>
         <View style={[styles.accent, { backgroundColor: accent }]} />
-        <Text accessibilityRole="header" style={styles.heading}>
+        <Text accessibilityRole="header" weight="heavy" color="textPrimary" style={styles.heading}>
           {heading}
         </Text>
       </View>
@@ -43,7 +44,9 @@ export function CheckItem({ text, color, index }: { text: string; color: string;
       <View style={[styles.checkCircle, { backgroundColor: color }]}>
         <Icon name="checkmark" size={13} color={theme.colors.textInverted} />
       </View>
-      <Text style={styles.checkText}>{text}</Text>
+      <Text preset="body" color="textSecondary" style={styles.checkText}>
+        {text}
+      </Text>
     </EntryView>
   );
 }
@@ -66,10 +69,14 @@ export function FileRow({ file, busy, held, onDownload }: FileRowProps) {
         <Icon name="document-text-outline" size={22} color={FILE_GOLD} />
       </View>
       <View style={styles.fileTexts}>
-        <Text numberOfLines={2} style={styles.fileName}>
+        <Text numberOfLines={2} preset="body" weight="bold" color="textPrimary">
           {name}
         </Text>
-        {size ? <Text style={styles.fileSize}>{size}</Text> : null}
+        {size ? (
+          <Text preset="caption" color="textTertiary">
+            {size}
+          </Text>
+        ) : null}
       </View>
       <AnimatedPressable
         scaleDown={0.9}
@@ -103,12 +110,7 @@ const styles = StyleSheet.create({
   },
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: theme.space[2.5], marginBottom: theme.space[3.5] },
   accent: { width: 4, height: 20, borderRadius: theme.radius.xxs },
-  heading: {
-    flex: 1,
-    fontSize: theme.fontSize.xl,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textPrimary,
-  },
+  heading: { flex: 1, fontSize: theme.fontSize.xl },
   checkRow: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.space[3], paddingVertical: theme.space[1.5] },
   checkCircle: {
     width: 22,
@@ -117,7 +119,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  checkText: { flex: 1, fontSize: theme.fontSize.body, lineHeight: 21, color: theme.colors.textSecondary },
+  checkText: { flex: 1, lineHeight: 21 },
   fileRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -135,8 +137,6 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.goldPale,
   },
   fileTexts: { flex: 1, gap: theme.space[0.75] },
-  fileName: { fontSize: theme.fontSize.body, fontWeight: theme.fontWeight.bold, color: theme.colors.textPrimary },
-  fileSize: { fontSize: theme.fontSize.sm, color: theme.colors.textTertiary },
   downloadButton: {
     width: 42,
     height: 42,

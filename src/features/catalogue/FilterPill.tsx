@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import Animated, {
   Extrapolation,
   interpolate,
@@ -12,6 +12,7 @@ import Animated, {
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import type { IconName } from '@/components/productDisplay';
+import { Text } from '@/components/ui';
 import { springConfig } from '@/motion';
 import { theme } from '@/theme';
 
@@ -30,7 +31,7 @@ export function FilterPill({ label, icon, active, onPress }: FilterPillProps) {
   const grow = useAnimatedStyle(() => ({
     transform: [{ scale: interpolate(activity.get(), [0, 1], [1, 1.04], Extrapolation.EXTEND) }],
   }));
-  const color = active ? theme.colors.textInverted : theme.colors.textSecondary;
+  const color = active ? 'textInverted' : 'textSecondary';
 
   return (
     <AnimatedPressable
@@ -49,8 +50,10 @@ export function FilterPill({ label, icon, active, onPress }: FilterPillProps) {
             style={StyleSheet.absoluteFill}
           />
         ) : null}
-        <Icon name={icon} size={13} color={color} />
-        <Text style={[styles.label, { color }]}>{label}</Text>
+        <Icon name={icon} size={13} color={theme.colors[color]} />
+        <Text preset="label" color={color}>
+          {label}
+        </Text>
       </Animated.View>
     </AnimatedPressable>
   );
@@ -68,5 +71,4 @@ const styles = StyleSheet.create({
   },
   inactive: { backgroundColor: theme.colors.surface, borderWidth: 1, borderColor: theme.colors.silverMedium },
   active: { borderWidth: 0, ...theme.shadow.floating, shadowOpacity: 0.25 },
-  label: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold },
 });

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
-import { StyleSheet, Text, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -15,6 +15,7 @@ import Animated, {
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import type { IconName } from '@/components/productDisplay';
+import { Text } from '@/components/ui';
 import type { KindCounts } from '@/features/catalogue/homeContent';
 import { theme, withAlpha } from '@/theme';
 
@@ -104,9 +105,13 @@ export function StatBadge({ value, label, icon }: { value: number | string; labe
     <LinearGradient colors={[theme.colors.glassWhite, theme.colors.glassWhiteSoft]} style={styles.stat}>
       <View style={styles.statTop}>
         <Icon name={icon} size={15} color={theme.colors.brandGold} />
-        <Text style={styles.statValue}>{value}</Text>
+        <Text preset="sectionTitle" color="textInverted">
+          {value}
+        </Text>
       </View>
-      <Text style={styles.statLabel}>{label}</Text>
+      <Text preset="micro" weight="bold" style={styles.statLabel}>
+        {label}
+      </Text>
     </LinearGradient>
   );
 }
@@ -161,10 +166,16 @@ export function GradientCard({ title, subtitle, description, stats, onPress, sty
         <View style={styles.content}>
           <View style={styles.eyebrow}>
             <View style={styles.eyebrowDot} />
-            <Text style={styles.eyebrowText}>{title.toUpperCase()}</Text>
+            <Text preset="micro" color="brandGold" style={styles.eyebrowText}>
+              {title.toUpperCase()}
+            </Text>
           </View>
-          <Text style={styles.subtitle}>{subtitle}</Text>
-          <Text style={styles.description}>{description}</Text>
+          <Text preset="title" color="textInverted" style={styles.subtitle}>
+            {subtitle}
+          </Text>
+          <Text preset="secondary" style={styles.description}>
+            {description}
+          </Text>
           <View style={styles.stats}>
             <StatBadge value={stats.courses} label="COURSES" icon="book" />
             <StatBadge value={stats.bundles} label="BUNDLES" icon="layers" />
@@ -208,27 +219,14 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.goldEdge,
   },
   eyebrowDot: { width: 5, height: 5, borderRadius: theme.radius.pill, backgroundColor: theme.colors.brandGold },
-  eyebrowText: {
-    fontSize: theme.fontSize.xxs,
-    fontWeight: theme.fontWeight.heavy,
-    letterSpacing: 1,
-    color: theme.colors.brandGold,
-  },
+  eyebrowText: { letterSpacing: 1 },
   subtitle: {
-    fontSize: theme.fontSize.h2,
     lineHeight: 30,
-    fontWeight: theme.fontWeight.black,
-    color: theme.colors.textInverted,
     textShadowColor: withAlpha(theme.colors.emberRed, 0.4),
     textShadowOffset: { width: 0, height: 2 },
     textShadowRadius: 12,
   },
-  description: {
-    maxWidth: '88%',
-    fontSize: theme.fontSize.md,
-    lineHeight: 19,
-    color: withAlpha(theme.colors.white, 0.58),
-  },
+  description: { maxWidth: '88%', lineHeight: 19, color: withAlpha(theme.colors.white, 0.58) },
   stats: { flexDirection: 'row', gap: theme.space[2.5], marginTop: theme.space[1.5] },
   stat: {
     flex: 1,
@@ -240,11 +238,5 @@ const styles = StyleSheet.create({
     gap: theme.space[0.5],
   },
   statTop: { flexDirection: 'row', alignItems: 'center', gap: theme.space[1.5] },
-  statValue: { fontSize: theme.fontSize.h3, fontWeight: theme.fontWeight.black, color: theme.colors.textInverted },
-  statLabel: {
-    fontSize: theme.fontSize.xxs,
-    fontWeight: theme.fontWeight.bold,
-    letterSpacing: 0.8,
-    color: withAlpha(theme.colors.white, 0.45),
-  },
+  statLabel: { letterSpacing: 0.8, color: withAlpha(theme.colors.white, 0.45) },
 });

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import Animated, {
   Extrapolation,
   interpolate,
@@ -20,6 +20,7 @@ import { Icon } from '@/components/Icon';
 import { pictureFor, STOCK_PICTURE } from '@/components/pictures';
 import { productKey, textOf } from '@/components/productDisplay';
 import { ProductCardSkeleton } from '@/components/SkeletonLoader';
+import { PullToRefresh, Screen, Text, useBottomSpace } from '@/components/ui';
 import { CourseProgressCard } from '@/features/catalogue/CourseProgressCard';
 import { GradientCard } from '@/features/catalogue/GradientCard';
 import { continueCourse, featuredProducts, greetingFor, kindCounts } from '@/features/catalogue/homeContent';
@@ -28,9 +29,6 @@ import { SectionHeader } from '@/features/catalogue/SectionHeader';
 import { entries, EntryView, useAnimatedEntry } from '@/motion';
 import { haptics } from '@/platform/haptics';
 import { theme, withAlpha } from '@/theme';
-
-/** Room under the content for the floating tab bar, before the bottom inset. */
-const TAB_BAR_SPACE = 100;
 
 const HEADER_HEIGHT = 72;
 const CLAMP = Extrapolation.CLAMP;
@@ -44,6 +42,7 @@ const RowGap = () => <View style={styles.rowGap} />;
 export function HomeScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  const bottomSpace = useBottomSpace({ tabBar: true });
   const { user } = useAuth();
   const userId = user?.id ?? null;
 
@@ -141,7 +140,7 @@ export function HomeScreen() {
 
   const headerTop = insets.top + 10;
   return (
-    <View style={styles.screen}>
+    <Screen>
       <Animated.View style={[styles.fill, listEntry]}>
         <Animated.FlatList
           testID="home-list"
@@ -154,18 +153,12 @@ export function HomeScreen() {
           scrollEventThrottle={16}
           showsVerticalScrollIndicator={false}
           refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={handleRefresh}
-              tintColor={theme.colors.brandPrimary}
-              colors={[theme.colors.brandPrimary]}
-              progressViewOffset={headerTop + HEADER_HEIGHT}
-            />
+            <PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} offset={headerTop + HEADER_HEIGHT} />
           }
           contentContainerStyle={{
             paddingTop: headerTop + HEADER_HEIGHT + 8,
             paddingHorizontal: theme.space[5],
-            paddingBottom: TAB_BAR_SPACE + insets.bottom,
+            paddingBottom: bottomSpace,
           }}
         />
       </Animated.View>
@@ -178,9 +171,15 @@ export function HomeScreen() {
         </Animated.View>
         <EntryView {...entries.rise} duration={500} style={styles.headerRow}>
           <View>
-            <Text style={styles.emoji}>{greeting.emoji}</Text>
-            <Text style={styles.greeting}>{greeting.text}</Text>
-            <Text style={styles.brand}>Quorvane</Text>
+            <Text preset="body" style={styles.emoji}>
+              {greeting.emoji}
+            </Text>
+            <Text preset="captionStrong" color="textTertiary">
+              {greeting.text}
+            </Text>
+            <Text weight="black" color="textPrimary" style={styles.brand}>
+              Quorvane
+            </Text>
           </View>
           <View style={styles.actions}>
             <AnimatedPressable
@@ -209,12 +208,11 @@ export function HomeScreen() {
           </View>
         </EntryView>
       </View>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
   fill: { flex: 1 },
   header: { position: 'absolute', top: 0, left: 0, right: 0 },
   headerLayer: { flex: 1, borderBottomWidth: 1, borderBottomColor: theme.colors.borderSubtle },
@@ -225,15 +223,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  emoji: { fontSize: theme.fontSize.body, lineHeight: 18 },
-  greeting: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.semibold, color: theme.colors.textTertiary },
-  brand: {
-    fontSize: theme.fontSize.h1,
-    lineHeight: 30,
-    fontWeight: theme.fontWeight.black,
-    color: theme.colors.textPrimary,
-    letterSpacing: 0.3,
-  },
+  emoji: { lineHeight: 18 },
+  brand: { fontSize: theme.fontSize.h1, lineHeight: 30, letterSpacing: 0.3 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: theme.space[2.5] },
   bell: {
     width: 44,

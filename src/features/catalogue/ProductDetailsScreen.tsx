@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState, type ComponentProps, type ReactElement } from 'react';
-import { Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedScrollHandler, useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
 import { useAuth } from '@/api/auth';
@@ -13,6 +13,7 @@ import { pictureFor, PLACEHOLDER_PICTURE } from '@/components/pictures';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { priceLabel, struckPriceLabel, textOf, typeText } from '@/components/productDisplay';
 import { DetailPageSkeleton } from '@/components/SkeletonLoader';
+import { PullToRefresh, Screen, Text } from '@/components/ui';
 import { useGoBack } from '@/components/useGoBack';
 import { ActionButton } from '@/features/catalogue/ActionButton';
 import { ACTION_GRADIENTS, DetailActionBar } from '@/features/catalogue/DetailActionBar';
@@ -70,14 +71,14 @@ export function ProductDetailsScreen() {
 
   if (!product) {
     return (
-      <View style={styles.screen}>
+      <Screen>
         <PremiumHeader title={loaded ? 'Not found' : 'Details'} onBack={goBack} />
         {loaded ? <NotFound /> : <DetailPageSkeleton />}
-      </View>
+      </Screen>
     );
   }
   return (
-    <View style={styles.screen}>
+    <Screen>
       <PremiumHeader title={textOf(product.title)} subtitle={typeText(product).toUpperCase()} onBack={goBack} />
       <ProductPage
         product={product}
@@ -87,19 +88,13 @@ export function ProductDetailsScreen() {
         linksLoading={owner.loading}
         ownerFailed={owner.failed}
         onRetryOwner={() => void owner.refetch()}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            tintColor={theme.colors.brandPrimary}
-          />
-        }
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={() => void refresh()} />}
         files={bundleFiles(owner.content ?? product)}
         onCheckout={() => router.push({ pathname: '/checkout', params: { id: product.id } })}
         onClassroom={() => router.push(`/classroom/${encodeURIComponent(product.id)}`)}
         onLibrary={() => router.push('/(tabs)/mylibrary')}
       />
-    </View>
+    </Screen>
   );
 }
 
@@ -113,9 +108,13 @@ function OwnerReadFailed({ kind, onRetry }: { kind: string; onRetry: () => void 
   return (
     <View style={styles.ownerFailed} testID="owner-read-failed" accessibilityRole="alert">
       <Icon name="cloud-offline-outline" size={20} color={theme.colors.danger} />
-      <Text style={styles.ownerFailedText}>{OWNER_READ_FAILED[kind]}</Text>
+      <Text preset="caption" color="textPrimary" style={styles.ownerFailedText}>
+        {OWNER_READ_FAILED[kind]}
+      </Text>
       <AnimatedPressable onPress={onRetry} accessibilityLabel="Try again" style={styles.retry}>
-        <Text style={styles.retryText}>Try again</Text>
+        <Text preset="caption" weight="heavy" color="danger">
+          Try again
+        </Text>
       </AnimatedPressable>
     </View>
   );
@@ -125,8 +124,12 @@ function NotFound() {
   return (
     <EntryView {...entries.fade} duration={400} style={styles.notFound} testID="details-not-found">
       <Icon name="alert-circle-outline" size={48} color={theme.colors.textTertiary} />
-      <Text style={styles.notFoundTitle}>This resource isn&apos;t available.</Text>
-      <Text style={styles.notFoundText}>Try refreshing or browse the catalog.</Text>
+      <Text weight="heavy" color="textPrimary" align="center" style={styles.notFoundTitle}>
+        This resource isn&apos;t available.
+      </Text>
+      <Text preset="body" color="textSecondary" align="center">
+        Try refreshing or browse the catalog.
+      </Text>
     </EntryView>
   );
 }
@@ -142,7 +145,7 @@ type ProductPageProps = {
   /** The owner's read failed: nothing it carries can be offered until a retry answers. */
   ownerFailed: boolean;
   onRetryOwner: () => void;
-  refreshControl: ReactElement<ComponentProps<typeof RefreshControl>>;
+  refreshControl: ReactElement<ComponentProps<typeof PullToRefresh>>;
   /** An owned bundle's files: the owner read carries their storage references, the public row only names. */
   files: BundleFile[];
   onCheckout: () => void;
@@ -220,24 +223,40 @@ function ProductPage({
         <EntryView {...entries.rise} delay={100} duration={400} style={styles.metaRow}>
           <View style={[styles.badge, { backgroundColor: kind.background }]} testID="type-badge">
             <Icon name={kind.icon} size={14} color={kind.color} />
-            <Text style={[styles.badgeText, { color: kind.color }]}>{kind.label}</Text>
+            <Text preset="caption" weight="heavy" style={[styles.badgeText, { color: kind.color }]}>
+              {kind.label}
+            </Text>
           </View>
           <View style={styles.priceGroup}>
-            {struck ? <Text style={styles.struck}>{struck}</Text> : null}
+            {struck ? (
+              <Text preset="body" weight="semibold" color="textTertiary" style={styles.struck}>
+                {struck}
+              </Text>
+            ) : null}
             <View style={[styles.pricePill, free ? styles.freePill : styles.paidPill]} testID="price-pill">
-              <Text style={[styles.priceText, free ? styles.freeText : styles.paidText]}>{priceLabel(product)}</Text>
+              <Text preset="subheading" weight="black" color={free ? 'successDark' : 'brandDark'}>
+                {priceLabel(product)}
+              </Text>
             </View>
           </View>
         </EntryView>
 
         <EntryView {...entries.rise} delay={150} duration={400} style={styles.titleBlock}>
-          <Text style={styles.title}>{textOf(product.title)}</Text>
-          {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+          <Text preset="title" color="textPrimary" style={styles.title}>
+            {textOf(product.title)}
+          </Text>
+          {subtitle ? (
+            <Text preset="paragraph" weight="semibold" color="textSecondary">
+              {subtitle}
+            </Text>
+          ) : null}
         </EntryView>
 
         {description ? (
           <DetailSection heading="Overview" accent={theme.colors.brandPrimary} entry={[250, 400]}>
-            <Text style={styles.body}>{description}</Text>
+            <Text preset="body" color="textSecondary" style={styles.body}>
+              {description}
+            </Text>
           </DetailSection>
         ) : null}
 
@@ -320,7 +339,6 @@ function ProductPage({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
   scroll: { flex: 1 },
   content: { paddingHorizontal: theme.space[4], paddingTop: theme.space[4] },
   hero: {
@@ -344,14 +362,9 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space[1.5],
     borderRadius: theme.radius.pill,
   },
-  badgeText: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.heavy, letterSpacing: 0.8 },
+  badgeText: { letterSpacing: 0.8 },
   priceGroup: { flexDirection: 'row', alignItems: 'center', gap: theme.space[2.5] },
-  struck: {
-    fontSize: theme.fontSize.body,
-    fontWeight: theme.fontWeight.semibold,
-    color: theme.colors.textTertiary,
-    textDecorationLine: 'line-through',
-  },
+  struck: { textDecorationLine: 'line-through' },
   pricePill: {
     paddingHorizontal: theme.space[3.5],
     paddingVertical: theme.space[1.5],
@@ -360,23 +373,9 @@ const styles = StyleSheet.create({
   },
   freePill: { backgroundColor: theme.colors.successBg, borderColor: theme.colors.successBorderPale },
   paidPill: { backgroundColor: theme.colors.brandHighlight, borderColor: theme.colors.brandBorderPale },
-  priceText: { fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.black },
-  freeText: { color: theme.colors.successDark },
-  paidText: { color: theme.colors.brandDark },
   titleBlock: { marginTop: theme.space[3.5], gap: theme.space[1.5] },
-  title: {
-    fontSize: theme.fontSize.h2,
-    lineHeight: 31,
-    fontWeight: theme.fontWeight.black,
-    color: theme.colors.textPrimary,
-  },
-  subtitle: {
-    fontSize: theme.fontSize.body,
-    lineHeight: 20,
-    fontWeight: theme.fontWeight.semibold,
-    color: theme.colors.textSecondary,
-  },
-  body: { fontSize: theme.fontSize.body, lineHeight: 22, color: theme.colors.textSecondary },
+  title: { lineHeight: 31 },
+  body: { lineHeight: 22 },
   webinarButtons: { marginTop: theme.space[3.5], gap: theme.space[2.5] },
   bottomSpace: { height: 100 },
   ownerFailed: {
@@ -390,7 +389,7 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.borderSubtle,
     backgroundColor: theme.colors.dangerBg,
   },
-  ownerFailedText: { flex: 1, fontSize: theme.fontSize.sm, lineHeight: 19, color: theme.colors.textPrimary },
+  ownerFailedText: { flex: 1, lineHeight: 19 },
   retry: {
     paddingHorizontal: theme.space[3],
     paddingVertical: theme.space[2],
@@ -399,14 +398,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.colors.borderSubtle,
   },
-  retryText: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.heavy, color: theme.colors.danger },
   notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: theme.space[6], gap: theme.space[2] },
-  notFoundTitle: {
-    marginTop: theme.space[2],
-    fontSize: theme.fontSize.xl,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textPrimary,
-    textAlign: 'center',
-  },
-  notFoundText: { fontSize: theme.fontSize.body, color: theme.colors.textSecondary, textAlign: 'center' },
+  notFoundTitle: { marginTop: theme.space[2], fontSize: theme.fontSize.xl },
 });

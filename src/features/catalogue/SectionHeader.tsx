@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
+import { Text } from '@/components/ui';
 import { theme } from '@/theme';
 
 /** A home section's heading with a "See all" control that only gives press feedback. */
@@ -9,13 +10,19 @@ export function SectionHeader({ title, subtitle }: { title: string; subtitle?: s
   return (
     <View style={styles.row}>
       <View style={styles.texts}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text accessibilityRole="header" weight="heavy" color="textPrimary" style={styles.title}>
           {title}
         </Text>
-        {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+        {subtitle ? (
+          <Text preset="secondary" color="textTertiary">
+            {subtitle}
+          </Text>
+        ) : null}
       </View>
       <AnimatedPressable scaleDown={0.9} style={styles.seeAll} accessibilityLabel={`See all ${title}`}>
-        <Text style={styles.seeAllText}>See all</Text>
+        <Text preset="label" color="brandPrimary">
+          See all
+        </Text>
         <Icon name="arrow-forward" size={14} color={theme.colors.brandPrimary} />
       </AnimatedPressable>
     </View>
@@ -25,8 +32,7 @@ export function SectionHeader({ title, subtitle }: { title: string; subtitle?: s
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: theme.space[3.5] },
   texts: { flex: 1, gap: theme.space[0.5] },
-  title: { fontSize: theme.fontSize.h5, fontWeight: theme.fontWeight.heavy, color: theme.colors.textPrimary },
-  subtitle: { fontSize: theme.fontSize.md, color: theme.colors.textTertiary },
+  title: { fontSize: theme.fontSize.h5 },
   seeAll: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -34,5 +40,4 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space[1.5],
     paddingLeft: theme.space[3],
   },
-  seeAllText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.brandPrimary },
 });

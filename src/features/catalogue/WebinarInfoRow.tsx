@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import type { IconName } from '@/components/productDisplay';
+import { Text } from '@/components/ui';
 import { theme } from '@/theme';
 
 export type WebinarInfoRowProps = {
@@ -19,8 +20,17 @@ export function WebinarInfoRow({ icon, label, value, valueColor }: WebinarInfoRo
       <View style={styles.tile}>
         <Icon name={icon} size={16} color={theme.colors.indigo} />
       </View>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={[styles.value, valueColor ? { color: valueColor } : null]}>{value}</Text>
+      <Text preset="secondary" weight="medium" color="silverMetallic" style={styles.label}>
+        {label}
+      </Text>
+      <Text
+        preset="body"
+        weight="semibold"
+        color="textStrong"
+        style={[styles.value, valueColor ? { color: valueColor } : null]}
+      >
+        {value}
+      </Text>
     </View>
   );
 }
@@ -42,16 +52,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: theme.colors.indigoPale,
   },
-  label: {
-    width: 64,
-    fontSize: theme.fontSize.md,
-    fontWeight: theme.fontWeight.medium,
-    color: theme.colors.silverMetallic,
-  },
-  value: {
-    flex: 1,
-    fontSize: theme.fontSize.body,
-    fontWeight: theme.fontWeight.semibold,
-    color: theme.colors.textStrong,
-  },
+  label: { width: 64 },
+  value: { flex: 1 },
 });

@@ -2,13 +2,14 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View, type LayoutChangeEvent, type ListViewToken } from 'react-native';
+import { FlatList, StyleSheet, View, type LayoutChangeEvent, type ListViewToken } from 'react-native';
 import Animated, { useAnimatedScrollHandler, useSharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openBackend } from '@/api/backend';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { BrandLogo } from '@/components/BrandLogo';
+import { Screen, Text } from '@/components/ui';
 import { ButtonGlyph } from '@/features/onboarding/ButtonGlyph';
 import { PaginatorDot } from '@/features/onboarding/PaginatorDot';
 import { SlideItem } from '@/features/onboarding/SlideItem';
@@ -91,7 +92,7 @@ export function OnboardingScreen() {
   const label = isLast ? 'Get Started' : 'Next';
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen background="stage" style={{ paddingTop: insets.top }}>
       <StatusBar style="light" />
       <LinearGradient
         colors={theme.gradient.onboardingStage}
@@ -105,7 +106,9 @@ export function OnboardingScreen() {
       <Animated.View style={[styles.header, headerStyle]}>
         <BrandLogo size={30} />
         <AnimatedPressable scaleDown={0.94} onPress={() => void handleFinish()} style={styles.skip}>
-          <Text style={styles.skipText}>Skip</Text>
+          <Text preset="label" color="textOnDarkFaint" style={styles.spaced}>
+            Skip
+          </Text>
         </AnimatedPressable>
       </Animated.View>
 
@@ -153,17 +156,18 @@ export function OnboardingScreen() {
             end={{ x: 1, y: 0.5 }}
             style={styles.buttonFill}
           >
-            <Text style={styles.buttonText}>{label}</Text>
+            <Text preset="subheading" color="textInverted" style={styles.spaced}>
+              {label}
+            </Text>
             <ButtonGlyph name={isLast ? 'sparkles' : 'arrow-forward'} size={20} color={theme.colors.textInverted} />
           </LinearGradient>
         </AnimatedPressable>
       </Animated.View>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.stageDark },
   guide: {
     position: 'absolute',
     left: 0,
@@ -186,12 +190,6 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.darkBorder,
     backgroundColor: theme.colors.glassWhiteEdge,
   },
-  skipText: {
-    color: theme.colors.textOnDarkFaint,
-    fontSize: theme.fontSize.md,
-    fontWeight: theme.fontWeight.bold,
-    letterSpacing: 0.3,
-  },
   list: { flex: 1 },
   footer: { paddingHorizontal: theme.space[6], paddingTop: theme.space[2] },
   paginator: {
@@ -211,10 +209,5 @@ const styles = StyleSheet.create({
     gap: theme.space[2],
     borderRadius: theme.radius.pill,
   },
-  buttonText: {
-    color: theme.colors.textInverted,
-    fontSize: theme.fontSize.lg,
-    fontWeight: theme.fontWeight.heavy,
-    letterSpacing: 0.3,
-  },
+  spaced: { letterSpacing: 0.3 },
 });

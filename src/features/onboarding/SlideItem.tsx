@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -15,6 +15,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
+import { Text } from '@/components/ui';
 import { OnboardingIllustration } from '@/features/onboarding/illustrations';
 import { pageRange, type OnboardingSlide } from '@/features/onboarding/slides';
 import { useReduceMotion } from '@/motion';
@@ -101,11 +102,15 @@ export function SlideItem({ item, index, scrollX }: Props) {
         </Animated.View>
       </Animated.View>
       <Animated.View style={[styles.text, textStyle]}>
-        <Text style={[styles.number, { color: accent }]}>{String(index + 1).padStart(2, '0')}</Text>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text preset="badge" weight="heavy" style={[styles.number, { color: accent }]}>
+          {String(index + 1).padStart(2, '0')}
+        </Text>
+        <Text accessibilityRole="header" preset="hero" color="textInverted" align="center" style={styles.title}>
           {item.title}
         </Text>
-        <Text style={styles.body}>{item.body}</Text>
+        <Text preset="rowLabel" weight="medium" color="textOnDarkFaint" align="center" style={styles.body}>
+          {item.body}
+        </Text>
       </Animated.View>
     </View>
   );
@@ -125,27 +130,7 @@ const styles = StyleSheet.create({
   },
   corner: { position: 'absolute', width: 14, height: 14 },
   text: { marginTop: theme.space[7], alignItems: 'center' },
-  number: {
-    fontSize: theme.fontSize.xs,
-    fontWeight: theme.fontWeight.heavy,
-    letterSpacing: 3,
-    opacity: 0.85,
-    marginBottom: theme.space[2.5],
-  },
-  title: {
-    color: theme.colors.textInverted,
-    fontSize: theme.fontSize.jumbo,
-    fontWeight: theme.fontWeight.black,
-    lineHeight: 42,
-    letterSpacing: -0.5,
-    textAlign: 'center',
-    marginBottom: theme.space[3.5],
-  },
-  body: {
-    color: theme.colors.textOnDarkFaint,
-    fontSize: theme.fontSize.base,
-    fontWeight: theme.fontWeight.medium,
-    lineHeight: 24,
-    textAlign: 'center',
-  },
+  number: { letterSpacing: 3, opacity: 0.85, marginBottom: theme.space[2.5] },
+  title: { lineHeight: 42, letterSpacing: -0.5, marginBottom: theme.space[3.5] },
+  body: { lineHeight: 24 },
 });

@@ -4,6 +4,7 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  type RefreshControlProps,
   type ScrollViewProps,
   type StyleProp,
   type ViewStyle,
@@ -55,10 +56,19 @@ export type PullToRefreshProps = {
   offset?: number;
 };
 
-/** Pull-to-refresh in the brand's orange. */
-export function PullToRefresh({ refreshing, onRefresh, offset }: PullToRefreshProps) {
+/**
+ * Pull-to-refresh in the brand's orange. On Android and the web the scroll view clones its control
+ * with a style and itself as the child, so whatever else comes in is passed on.
+ */
+export function PullToRefresh({
+  refreshing,
+  onRefresh,
+  offset,
+  ...host
+}: PullToRefreshProps & Omit<RefreshControlProps, keyof PullToRefreshProps>) {
   return (
     <RefreshControl
+      {...host}
       refreshing={refreshing}
       onRefresh={onRefresh}
       tintColor={theme.colors.brandPrimary}

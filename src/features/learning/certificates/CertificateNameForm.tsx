@@ -1,10 +1,9 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Modal, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, StyleSheet, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
-import { GradientButton } from '@/components/ui/GradientButton';
-import { TextField } from '@/components/ui/TextField';
+import { GradientButton, Text, TextField } from '@/components/ui';
 import { nameProblem, type NameReason } from '@/features/learning/certificates/certificateDownload';
 import { theme } from '@/theme';
 
@@ -42,10 +41,12 @@ export function CertificateNameForm({ reason, onSubmit, onCancel }: Props) {
           <View style={styles.tile}>
             <Icon name="ribbon-outline" size={26} color={theme.colors.brandGold} />
           </View>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text preset="headline" color="textPrimary" align="center" style={styles.title} accessibilityRole="header">
             Name on your certificate
           </Text>
-          <Text style={styles.explanation}>{EXPLANATIONS[reason]}</Text>
+          <Text preset="paragraph" color="textSecondary" align="center" style={styles.explanation}>
+            {EXPLANATIONS[reason]}
+          </Text>
           <TextField
             label="Full name"
             size="medium"
@@ -65,7 +66,7 @@ export function CertificateNameForm({ reason, onSubmit, onCancel }: Props) {
             onSubmitEditing={handleSubmit}
           />
           {problem != null && (
-            <Text style={styles.problem} accessibilityRole="alert">
+            <Text preset="secondary" weight="semibold" color="danger" style={styles.problem} accessibilityRole="alert">
               {problem}
             </Text>
           )}
@@ -79,7 +80,9 @@ export function CertificateNameForm({ reason, onSubmit, onCancel }: Props) {
             fillStyle={styles.submitFill}
           />
           <AnimatedPressable onPress={onCancel} accessibilityLabel="Not now" hitSlop={6} style={styles.cancel}>
-            <Text style={styles.cancelText}>Not now</Text>
+            <Text preset="body" weight="bold" color="textSecondary">
+              Not now
+            </Text>
           </AnimatedPressable>
         </View>
       </KeyboardAvoidingView>
@@ -115,26 +118,9 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.goldPale,
     marginBottom: theme.space[3.5],
   },
-  title: {
-    fontSize: theme.fontSize.h5,
-    fontWeight: theme.fontWeight.black,
-    color: theme.colors.textPrimary,
-    textAlign: 'center',
-  },
-  explanation: {
-    marginTop: theme.space[2],
-    marginBottom: theme.space[5],
-    fontSize: theme.fontSize.body,
-    lineHeight: 20,
-    color: theme.colors.textSecondary,
-    textAlign: 'center',
-  },
-  problem: {
-    marginTop: theme.space[2],
-    fontSize: theme.fontSize.md,
-    fontWeight: theme.fontWeight.semibold,
-    color: theme.colors.danger,
-  },
+  title: { fontSize: theme.fontSize.h5 },
+  explanation: { marginTop: theme.space[2], marginBottom: theme.space[5] },
+  problem: { marginTop: theme.space[2] },
   submit: { marginTop: theme.space[5] },
   submitFill: { height: 48 },
   cancel: {
@@ -143,5 +129,4 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space[2],
     paddingHorizontal: theme.space[4],
   },
-  cancelText: { fontSize: theme.fontSize.body, fontWeight: theme.fontWeight.bold, color: theme.colors.textSecondary },
 });

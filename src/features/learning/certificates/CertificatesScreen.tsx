@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Stack, useRouter } from 'expo-router';
 import { useMemo } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useAuth } from '@/api/auth';
 import { useLibrary } from '@/api/reads';
@@ -11,7 +11,7 @@ import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
-import { GradientButton } from '@/components/ui/GradientButton';
+import { EmptyState, GradientButton, Screen, Text } from '@/components/ui';
 import { useGoBack } from '@/components/useGoBack';
 import { useCertificateDownload, type CertificateAction } from '@/features/learning/certificates/certificateDownload';
 import { CertificateNameForm } from '@/features/learning/certificates/CertificateNameForm';
@@ -78,45 +78,44 @@ export function CertificatesScreen() {
     );
   } else if (userId == null) {
     body = (
-      <View style={styles.centred}>
-        <Icon name="lock-closed-outline" size={52} color={theme.colors.textTertiary} />
-        <Text style={styles.emptyTitle}>Sign in required</Text>
-        <Text style={styles.emptyText}>Sign in to view your certificates.</Text>
-      </View>
+      <EmptyState
+        icon="lock-closed-outline"
+        iconLook="bare"
+        iconSize={52}
+        title="Sign in required"
+        message="Sign in to view your certificates."
+      />
     );
   } else if (progressFailed) {
     body = (
-      <View style={styles.centred} testID="certificates-failed">
-        <Icon name="cloud-offline-outline" size={48} color={theme.colors.textTertiary} />
-        <Text style={styles.emptyTitle}>Couldn&apos;t load your progress</Text>
-        <Text style={styles.emptyText}>Check your connection and try again.</Text>
-        <GradientButton
-          label="Try again"
-          onPress={() => void refetchProgress()}
-          shape="pill"
-          style={styles.browseButton}
-          fillStyle={styles.browseFill}
-          labelStyle={styles.browseText}
-        />
-      </View>
+      <EmptyState
+        icon="cloud-offline-outline"
+        iconLook="bare"
+        title="Couldn't load your progress"
+        message="Check your connection and try again."
+        action={{
+          label: 'Try again',
+          onPress: () => void refetchProgress(),
+          fillStyle: styles.browseFill,
+          labelStyle: styles.browseText,
+        }}
+        testID="certificates-failed"
+      />
     );
   } else if (courses.length === 0) {
     body = (
-      <View style={styles.centred}>
-        <View style={styles.emptyTile}>
-          <Icon name="school-outline" size={36} color={theme.colors.brandPrimary} />
-        </View>
-        <Text style={styles.emptyTitle}>No certificates yet</Text>
-        <Text style={styles.emptyText}>Complete 80% of any course to earn a certificate.</Text>
-        <GradientButton
-          label="Browse courses"
-          onPress={() => router.replace('/(tabs)/browse')}
-          shape="pill"
-          style={styles.browseButton}
-          fillStyle={styles.browseFill}
-          labelStyle={styles.browseText}
-        />
-      </View>
+      <EmptyState
+        icon="school-outline"
+        iconSize={36}
+        title="No certificates yet"
+        message="Complete 80% of any course to earn a certificate."
+        action={{
+          label: 'Browse courses',
+          onPress: () => router.replace('/(tabs)/browse'),
+          fillStyle: styles.browseFill,
+          labelStyle: styles.browseText,
+        }}
+      />
     );
   } else {
     body = (
@@ -132,7 +131,7 @@ export function CertificatesScreen() {
   }
 
   return (
-    <View style={styles.screen}>
+    <Screen>
       <Stack.Screen options={{ headerShown: false }} />
       <View style={styles.band}>
         <LinearGradient colors={theme.gradient.bandGold} style={StyleSheet.absoluteFill} />
@@ -140,10 +139,12 @@ export function CertificatesScreen() {
         <PremiumHeader title="Certificates" lightMode onBack={goBack} />
         <EntryView delay={100} duration={400} style={styles.bandRow}>
           <View style={styles.bandTitles}>
-            <Text style={styles.bandTitle} accessibilityRole="header">
+            <Text preset="display" color="textInverted" style={styles.bandTitle} accessibilityRole="header">
               Certificates
             </Text>
-            <Text style={styles.bandSubtitle}>{subtitle}</Text>
+            <Text preset="body" color="textOnDarkSoft">
+              {subtitle}
+            </Text>
           </View>
           {earned > 0 && (
             <View style={styles.trophy} testID="trophy-badge">
@@ -160,7 +161,7 @@ export function CertificatesScreen() {
           onCancel={download.handleCancelName}
         />
       )}
-    </View>
+    </Screen>
   );
 }
 
@@ -214,18 +215,20 @@ function CourseCertificateCard({
               color={earned ? theme.colors.brandGold : theme.colors.textTertiary}
             />
           </View>
-          <Text style={styles.cardTitle} numberOfLines={2}>
+          <Text preset="subheading" color="textPrimary" style={styles.cardTitle} numberOfLines={2}>
             {course.title}
           </Text>
           <View style={[styles.badge, earned ? styles.goldPale : styles.tertiary]}>
-            <Text style={[styles.badgeText, { color: earned ? theme.colors.goldDeep : theme.colors.textTertiary }]}>
+            <Text preset="badge" weight="heavy" color={earned ? 'goldDeep' : 'textTertiary'}>
               {earned ? 'Certificate earned' : 'In progress'}
             </Text>
           </View>
         </View>
         <View style={styles.progressLine}>
-          <Text style={styles.progressLabel}>Progress</Text>
-          <Text style={[styles.progressValue, { color: earned ? theme.colors.brandGold : theme.colors.brandPrimary }]}>
+          <Text preset="secondary" weight="semibold" color="textSecondary">
+            Progress
+          </Text>
+          <Text preset="body" weight="black" color={earned ? 'brandGold' : 'brandPrimary'}>
             {percentage}%
           </Text>
         </View>
@@ -238,7 +241,11 @@ function CourseCertificateCard({
             testID="progress-fill"
           />
         </View>
-        {!earned && <Text style={styles.hint}>{CERTIFICATE_THRESHOLD - percentage}% more to unlock certificate</Text>}
+        {!earned && (
+          <Text preset="caption" color="textTertiary" style={styles.hint}>
+            {CERTIFICATE_THRESHOLD - percentage}% more to unlock certificate
+          </Text>
+        )}
         {earned ? (
           <>
             <GradientButton
@@ -272,7 +279,15 @@ function CourseCertificateCard({
               />
             </View>
             {certificate && (
-              <Text style={styles.verifyText} numberOfLines={1} ellipsizeMode="middle" testID="verify-address">
+              <Text
+                preset="captionStrong"
+                color="textSecondary"
+                align="center"
+                style={styles.verifyText}
+                numberOfLines={1}
+                ellipsizeMode="middle"
+                testID="verify-address"
+              >
                 Verify at {shownAddress(certificate.verification_url)}
               </Text>
             )}
@@ -285,7 +300,9 @@ function CourseCertificateCard({
             style={[styles.buttonFill, styles.outlineButton]}
           >
             <Icon name="play-circle-outline" size={18} color={theme.colors.brandPrimary} />
-            <Text style={styles.outlineButtonText}>Continue learning</Text>
+            <Text preset="itemTitle" color="brandPrimary">
+              Continue learning
+            </Text>
           </AnimatedPressable>
         )}
       </View>
@@ -321,13 +338,14 @@ function SideButton({ label, name, icon, role = 'button', busy, disabled, onPres
       ) : (
         <Icon name={icon} size={18} color={theme.colors.goldDeep} />
       )}
-      <Text style={styles.downloadText}>{label}</Text>
+      <Text preset="itemTitle" color="goldDeep">
+        {label}
+      </Text>
     </AnimatedPressable>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
   band: { overflow: 'hidden', paddingBottom: theme.space[6] },
   disc: {
     position: 'absolute',
@@ -346,13 +364,7 @@ const styles = StyleSheet.create({
     gap: theme.space[3],
   },
   bandTitles: { flex: 1, gap: theme.space[1.5] },
-  bandTitle: {
-    fontSize: theme.fontSize.display,
-    fontWeight: theme.fontWeight.black,
-    color: theme.colors.textInverted,
-    letterSpacing: -0.5,
-  },
-  bandSubtitle: { fontSize: theme.fontSize.body, color: theme.colors.textOnDarkSoft },
+  bandTitle: { letterSpacing: -0.5 },
   trophy: {
     width: 52,
     height: 52,
@@ -364,30 +376,6 @@ const styles = StyleSheet.create({
     borderColor: withAlpha(theme.colors.brandGold, 0.25),
   },
   skeletons: { padding: theme.space[5] },
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: theme.space[8],
-    gap: theme.space[2.5],
-  },
-  emptyTile: {
-    width: 76,
-    height: 76,
-    borderRadius: theme.radius.xl,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.colors.brandHighlight,
-    marginBottom: theme.space[1.5],
-  },
-  emptyTitle: {
-    fontSize: theme.fontSize.h4,
-    fontWeight: theme.fontWeight.black,
-    color: theme.colors.textPrimary,
-    textAlign: 'center',
-  },
-  emptyText: { fontSize: theme.fontSize.body, lineHeight: 20, color: theme.colors.textSecondary, textAlign: 'center' },
-  browseButton: { marginTop: theme.space[3] },
   browseFill: { height: 50, paddingVertical: 0 },
   browseText: { fontSize: theme.fontSize.lg },
   list: { padding: theme.space[5], paddingBottom: theme.space[10] },
@@ -410,26 +398,14 @@ const styles = StyleSheet.create({
   cardTile: { width: 44, height: 44, borderRadius: theme.radius.field, alignItems: 'center', justifyContent: 'center' },
   goldPale: { backgroundColor: theme.colors.goldPale },
   tertiary: { backgroundColor: theme.colors.bgTertiary },
-  cardTitle: {
-    flex: 1,
-    fontSize: theme.fontSize.lg,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textPrimary,
-  },
+  cardTitle: { flex: 1 },
   badge: {
     paddingHorizontal: theme.space[2.5],
     paddingVertical: theme.space[1.25],
     borderRadius: theme.radius.pill,
     alignSelf: 'flex-start',
   },
-  badgeText: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.heavy },
   progressLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  progressLabel: {
-    fontSize: theme.fontSize.md,
-    fontWeight: theme.fontWeight.semibold,
-    color: theme.colors.textSecondary,
-  },
-  progressValue: { fontSize: theme.fontSize.body, fontWeight: theme.fontWeight.black },
   track: {
     height: 6,
     borderRadius: theme.radius.hair,
@@ -438,7 +414,7 @@ const styles = StyleSheet.create({
     marginTop: -theme.space[1],
   },
   fill: { height: 6, borderRadius: theme.radius.hair },
-  hint: { fontSize: theme.fontSize.sm, color: theme.colors.textTertiary, marginTop: -theme.space[1] },
+  hint: { marginTop: -theme.space[1] },
   buttonFill: {
     height: 46,
     borderRadius: theme.radius.field,
@@ -455,17 +431,5 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: withAlpha(theme.colors.brandGold, 0.45),
   },
-  downloadText: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.heavy, color: theme.colors.goldDeep },
-  verifyText: {
-    marginTop: -theme.space[1],
-    textAlign: 'center',
-    fontSize: theme.fontSize.sm,
-    fontWeight: theme.fontWeight.semibold,
-    color: theme.colors.textSecondary,
-  },
-  outlineButtonText: {
-    fontSize: theme.fontSize.base,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.brandPrimary,
-  },
+  verifyText: { marginTop: -theme.space[1] },
 });

@@ -1,12 +1,13 @@
 // The card over the player when a lesson's video ends with auto-play on: the next lesson after a
 // short countdown, or the end of the course. External lessons on the way open in the browser.
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Lesson } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { textOf } from '@/components/productDisplay';
+import { Text } from '@/components/ui';
 import { UP_NEXT_SECONDS, type AfterLesson } from '@/features/learning/classroom/autoplay';
 import { CountdownRing } from '@/features/learning/classroom/CountdownRing';
 import { useReduceMotion } from '@/motion';
@@ -30,14 +31,16 @@ export function AutoplayCard({ next, skipped, percent, onPlay, onCancel, onOpen 
       ) : (
         <>
           <Icon name="trophy-outline" size={30} color={theme.colors.brandGold} />
-          <Text style={styles.headline}>You&apos;ve reached the end of this course</Text>
-          <Text style={styles.percent}>{`${percent}% completed`}</Text>
+          <Text preset="itemTitle" color="textInverted" align="left">
+            You&apos;ve reached the end of this course
+          </Text>
+          <Text preset="label" color="brandGold">{`${percent}% completed`}</Text>
           <Button label="Close" onPress={onCancel} quiet />
         </>
       )}
       {skipped.map((lesson) => (
         <View key={lesson.id} style={styles.skipped}>
-          <Text style={styles.skippedTitle} numberOfLines={1}>
+          <Text preset="caption" color="textOnDarkMuted" style={styles.skippedTitle} numberOfLines={1}>
             {textOf(lesson.title)}
           </Text>
           <Button label="Open in browser" onPress={() => onOpen(lesson)} quiet />
@@ -72,14 +75,16 @@ function UpNext({ lesson, onPlay, onCancel }: { lesson: Lesson; onPlay: Props['o
   return (
     <View style={styles.upNext}>
       {reduceMotion ? (
-        <Text style={styles.countdown} testID="up-next-countdown">
+        <Text weight="heavy" color="textInverted" align="center" style={styles.countdown} testID="up-next-countdown">
           {left}
         </Text>
       ) : (
         <CountdownRing seconds={UP_NEXT_SECONDS} />
       )}
       <View style={styles.upNextText}>
-        <Text style={styles.headline} numberOfLines={2}>{`Up next: ${textOf(lesson.title)}`}</Text>
+        <Text preset="itemTitle" color="textInverted" align="left" numberOfLines={2}>
+          {`Up next: ${textOf(lesson.title)}`}
+        </Text>
         <View style={styles.buttons}>
           <Button label="Play now" onPress={() => onPlay(lesson)} />
           <Button label="Cancel" onPress={onCancel} quiet />
@@ -98,7 +103,9 @@ function Button({ label, onPress, quiet = false }: { label: string; onPress: () 
       accessibilityLabel={label}
       style={[styles.button, quiet && styles.quietButton]}
     >
-      <Text style={styles.buttonText}>{label}</Text>
+      <Text preset="caption" weight="heavy" color="textInverted">
+        {label}
+      </Text>
     </AnimatedPressable>
   );
 }
@@ -114,20 +121,7 @@ const styles = StyleSheet.create({
   },
   upNext: { flexDirection: 'row', alignItems: 'center', gap: theme.space[3.5] },
   upNextText: { flexShrink: 1, gap: theme.space[2.5] },
-  countdown: {
-    width: 56,
-    textAlign: 'center',
-    fontSize: theme.fontSize.h1,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textInverted,
-  },
-  headline: {
-    fontSize: theme.fontSize.base,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textInverted,
-    textAlign: 'left',
-  },
-  percent: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.brandGold },
+  countdown: { width: 56, fontSize: theme.fontSize.h1 },
   buttons: { flexDirection: 'row', gap: theme.space[2] },
   button: {
     paddingHorizontal: theme.space[4],
@@ -136,7 +130,6 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.brandPrimary,
   },
   quietButton: { backgroundColor: theme.colors.glassWhiteStrong },
-  buttonText: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.heavy, color: theme.colors.textInverted },
   skipped: { flexDirection: 'row', alignItems: 'center', gap: theme.space[2], maxWidth: '100%' },
-  skippedTitle: { flexShrink: 1, fontSize: theme.fontSize.sm, color: theme.colors.textOnDarkMuted },
+  skippedTitle: { flexShrink: 1 },
 });

@@ -8,9 +8,9 @@ import { completionPercentage, courseLessons, isFreeProduct, type Module } from 
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { textOf } from '@/components/productDisplay';
 import { ClassroomSkeleton } from '@/components/SkeletonLoader';
+import { EmptyState, Screen, type EmptyStateAction, type EmptyStateProps } from '@/components/ui';
 import { useGoBack } from '@/components/useGoBack';
 import { useCaptureProtection } from '@/features/learning/classroom/captureProtection';
-import { ClassroomNotice } from '@/features/learning/classroom/ClassroomNotice';
 import { ClassroomStats } from '@/features/learning/classroom/ClassroomStats';
 import { firstLessonId, modulesOf } from '@/features/learning/classroom/courseOutline';
 import { ModuleCard } from '@/features/learning/classroom/ModuleCard';
@@ -88,30 +88,33 @@ export function ClassroomScreen() {
     );
   } else if (!product || product.type !== 'course') {
     body = (
-      <ClassroomNotice
-        glyph="alert-circle-outline"
-        headline="Classroom not available"
-        sentence="This item isn't a course."
+      <EmptyState
+        {...NOTICE}
+        icon="alert-circle-outline"
+        title="Classroom not available"
+        message="This item isn't a course."
       />
     );
   } else if (!user) {
     header = <PremiumHeader title={title} onBack={back} />;
     body = (
-      <ClassroomNotice
-        glyph="lock-closed-outline"
-        headline="Sign in required"
-        sentence="Sign in to access your classroom and progress."
-        button={{ label: 'Sign in', onPress: () => router.replace('/(auth)/login') }}
+      <EmptyState
+        {...NOTICE}
+        icon="lock-closed-outline"
+        title="Sign in required"
+        message="Sign in to access your classroom and progress."
+        action={noticeAction('Sign in', () => router.replace('/(auth)/login'))}
       />
     );
   } else if (!unlocked || !course) {
     header = <PremiumHeader title={title} onBack={back} />;
     body = (
-      <ClassroomNotice
-        glyph="lock-closed-outline"
-        headline="Not unlocked"
-        sentence="Complete checkout to unlock this course."
-        button={{ label: 'Go to course', onPress: () => router.replace(`/product/${encodeURIComponent(product.id)}`) }}
+      <EmptyState
+        {...NOTICE}
+        icon="lock-closed-outline"
+        title="Not unlocked"
+        message="Complete checkout to unlock this course."
+        action={noticeAction('Go to course', () => router.replace(`/product/${encodeURIComponent(product.id)}`))}
       />
     );
   } else {
@@ -160,17 +163,36 @@ export function ClassroomScreen() {
   }
 
   return (
-    <View style={styles.screen}>
+    <Screen>
       {header}
       <OfflineBanner waiting={waiting.size} />
       <SyncingNote userId={userId} />
       {body}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
   fill: { flex: 1 },
   modules: { paddingHorizontal: theme.space[4], paddingTop: theme.space[3.5], gap: theme.space[3] },
+  // A little above the middle, where the eye expects it.
+  notice: { paddingHorizontal: theme.space[9], paddingBottom: 60, gap: 0 },
+  noticeTitle: { marginTop: theme.space[3.5] },
+  noticeMessage: { marginTop: theme.space[1.5] },
+  noticeButton: { marginTop: theme.space[5.5] },
+  noticeButtonLabel: { fontWeight: theme.fontWeight.black },
 });
+
+/** Why the classroom cannot open (not a course, signed out, not owned): the glyph alone, fading in. */
+const NOTICE = {
+  iconLook: 'bare',
+  entry: { from: 'none', duration: 400, easing: 'even' },
+  style: styles.notice,
+  titleStyle: styles.noticeTitle,
+  messageStyle: styles.noticeMessage,
+} as const satisfies Partial<EmptyStateProps>;
+
+/** The notice's way on. */
+function noticeAction(label: string, onPress: () => void): EmptyStateAction {
+  return { label, onPress, style: styles.noticeButton, labelStyle: styles.noticeButtonLabel };
+}

@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Text } from '@/components/ui';
 import { EntryView, ROW_ENTRY_DISTANCE } from '@/motion';
 import { theme } from '@/theme';
 
@@ -9,8 +10,12 @@ export function ClassroomStats({ percent, total }: { percent: number; total: num
   return (
     <EntryView delay={200} duration={400} distance={ROW_ENTRY_DISTANCE} easing="even" style={styles.stats}>
       <View style={styles.card} testID="classroom-percent">
-        <Text style={styles.value}>{percent}%</Text>
-        <Text style={styles.label}>Completed</Text>
+        <Text preset="sectionTitle" color="textPrimary">
+          {percent}%
+        </Text>
+        <Text preset="captionStrong" color="textTertiary" style={styles.label}>
+          Completed
+        </Text>
         <View style={styles.track}>
           <LinearGradient
             colors={theme.gradient.orangeGold}
@@ -21,8 +26,12 @@ export function ClassroomStats({ percent, total }: { percent: number; total: num
         </View>
       </View>
       <View style={styles.card} testID="classroom-total">
-        <Text style={styles.value}>{total}</Text>
-        <Text style={styles.label}>Total lessons</Text>
+        <Text preset="sectionTitle" color="textPrimary">
+          {total}
+        </Text>
+        <Text preset="captionStrong" color="textTertiary" style={styles.label}>
+          Total lessons
+        </Text>
         <View style={styles.track}>
           <View style={[styles.fill, styles.fillNeutral]} />
         </View>
@@ -42,13 +51,7 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.borderSubtle,
     ...theme.shadow.subtle,
   },
-  value: { fontSize: theme.fontSize.h3, fontWeight: theme.fontWeight.black, color: theme.colors.textPrimary },
-  label: {
-    marginTop: theme.space[0.5],
-    fontSize: theme.fontSize.sm,
-    fontWeight: theme.fontWeight.semibold,
-    color: theme.colors.textTertiary,
-  },
+  label: { marginTop: theme.space[0.5] },
   track: {
     height: 4,
     marginTop: theme.space[2.5],

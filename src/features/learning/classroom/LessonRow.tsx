@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Lesson } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { textOf } from '@/components/productDisplay';
+import { Text } from '@/components/ui';
 import { EntryView, ROW_ENTRY_DISTANCE } from '@/motion';
 import { theme } from '@/theme';
 
@@ -58,17 +59,24 @@ export function LessonRow({
         {selected ? <View style={styles.selectedBar} /> : null}
         <View style={styles.text}>
           <Text
+            preset="body"
+            color={completed ? 'textSecondary' : 'textPrimary'}
+            weight={selected ? 'heavy' : 'semibold'}
             numberOfLines={2}
-            style={[styles.title, selected && styles.titleSelected, completed && styles.titleDone]}
+            style={styles.title}
           >
             {title}
           </Text>
           <View style={styles.statusLine}>
-            <Text style={[styles.status, completed && styles.statusDone]}>{status}</Text>
+            <Text preset="badge" weight="semibold" color={completed ? 'success' : 'textTertiary'}>
+              {status}
+            </Text>
             {waiting ? (
               <View style={styles.waiting} testID={`lesson-waiting-${lesson.id}`}>
                 <Icon name="cloud-upload-outline" size={12} color={theme.colors.textTertiary} />
-                <Text style={styles.waitingText}>Waiting to sync</Text>
+                <Text preset="badge" weight="semibold" color="textTertiary">
+                  Waiting to sync
+                </Text>
               </View>
             ) : null}
           </View>
@@ -124,19 +132,9 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.brandPrimary,
   },
   text: { flex: 1, gap: 3 },
-  title: {
-    fontSize: theme.fontSize.body,
-    lineHeight: 19,
-    fontWeight: theme.fontWeight.semibold,
-    color: theme.colors.textPrimary,
-  },
-  titleSelected: { fontWeight: theme.fontWeight.heavy, color: theme.colors.textPrimary },
-  titleDone: { color: theme.colors.textSecondary },
-  status: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.semibold, color: theme.colors.textTertiary },
-  statusDone: { color: theme.colors.success },
+  title: { lineHeight: 19 },
   statusLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: theme.space[2] },
   waiting: { flexDirection: 'row', alignItems: 'center', gap: 3 },
-  waitingText: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.semibold, color: theme.colors.textTertiary },
   check: {
     width: CHECK,
     height: CHECK,

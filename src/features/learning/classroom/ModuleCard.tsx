@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Lesson, Module } from '@/api/records';
 import { textOf } from '@/components/productDisplay';
+import { Text } from '@/components/ui';
 import { lessonsOf } from '@/features/learning/classroom/courseOutline';
 import { LessonRow } from '@/features/learning/classroom/LessonRow';
 import { EntryView, ROW_ENTRY_DISTANCE } from '@/motion';
@@ -28,7 +29,7 @@ export function ModuleCard({ module, index, selectedId, isCompleted, waiting, do
     <EntryView delay={300 + index * 80} duration={400} distance={ROW_ENTRY_DISTANCE} easing="even" style={styles.card}>
       <View style={styles.heading}>
         <View style={styles.accent} />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text preset="itemTitle" color="textPrimary" style={styles.title} accessibilityRole="header">
           {textOf(module.title)}
         </Text>
       </View>
@@ -67,10 +68,5 @@ const styles = StyleSheet.create({
     marginBottom: theme.space[1.5],
   },
   accent: { width: 4, height: 16, borderRadius: theme.radius.xxs, backgroundColor: theme.colors.brandPrimary },
-  title: {
-    flex: 1,
-    fontSize: theme.fontSize.base,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textPrimary,
-  },
+  title: { flex: 1 },
 });

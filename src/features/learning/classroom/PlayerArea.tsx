@@ -1,8 +1,9 @@
 import { Suspense, useCallback, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Linking, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Linking, StyleSheet, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
+import { Text } from '@/components/ui';
 import { fullscreenBox, FullscreenButton, useInAppFullscreen } from '@/features/learning/player/InAppFullscreen';
 import { LessonPlayer } from '@/features/learning/player/LessonPlayer';
 import { courseMediaPath, isEmbeddableUrl, videoRequestAuth } from '@/features/learning/player/lessonVideo';
@@ -10,10 +11,9 @@ import { EntryView } from '@/motion';
 import { theme, withAlpha } from '@/theme';
 
 const PLAYER_HEIGHT = 220;
-// White at a few strengths on the black band: the idle icons and the hint under them.
+// White at two strengths on the black band: the idle and the external-video icons.
 const IDLE_ICON = withAlpha(theme.colors.white, 0.3);
 const EXTERNAL_ICON = theme.colors.textOnDarkHint;
-const HINT_TEXT = theme.colors.textOnDarkSoft;
 
 type Props = {
   address: string | null;
@@ -55,21 +55,27 @@ export function PlayerArea({
     content = (
       <View style={styles.centre}>
         <Icon name="play-circle-outline" size={48} color={IDLE_ICON} />
-        <Text style={styles.hint}>Select a lesson to start</Text>
+        <Text preset="secondary" weight="semibold" color="textOnDarkSoft">
+          Select a lesson to start
+        </Text>
       </View>
     );
   } else if (isEmbeddableUrl(address)) {
     content = (
       <View style={styles.centre}>
         <Icon name="videocam-outline" size={40} color={EXTERNAL_ICON} />
-        <Text style={styles.hint}>External video</Text>
+        <Text preset="secondary" weight="semibold" color="textOnDarkSoft">
+          External video
+        </Text>
         <AnimatedPressable
           scaleDown={0.95}
           onPress={() => void Linking.openURL(address).catch(() => undefined)}
           style={styles.openButton}
           accessibilityLabel="Open in browser"
         >
-          <Text style={styles.openButtonText}>Open in browser</Text>
+          <Text preset="secondary" weight="heavy" color="textInverted">
+            Open in browser
+          </Text>
         </AnimatedPressable>
       </View>
     );
@@ -114,7 +120,6 @@ export function PlayerArea({
 const styles = StyleSheet.create({
   player: { height: PLAYER_HEIGHT, backgroundColor: theme.colors.videoBackdrop, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: theme.space[2] },
-  hint: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.semibold, color: HINT_TEXT },
   openButton: {
     marginTop: theme.space[1.5],
     paddingHorizontal: theme.space[4.5],
@@ -122,5 +127,4 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.pill,
     backgroundColor: theme.colors.brandPrimary,
   },
-  openButtonText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.heavy, color: theme.colors.textInverted },
 });

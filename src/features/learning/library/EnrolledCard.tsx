@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import Animated, {
   Easing,
   ReduceMotion,
@@ -14,6 +14,7 @@ import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { pictureFor, THUMBNAIL_PLACEHOLDER_PICTURE } from '@/components/pictures';
 import { textOf, typeText, type IconName } from '@/components/productDisplay';
+import { Text } from '@/components/ui';
 import { theme, withAlpha } from '@/theme';
 
 const FILL_DELAY = 400;
@@ -75,16 +76,18 @@ export function EnrolledCard({ product, onPress, progress = 0, note, showPlayIco
       </View>
       <View style={styles.body}>
         <View style={styles.badge}>
-          <Text style={styles.badgeText}>{typeText(product).toUpperCase()}</Text>
+          <Text preset="micro" color="brandDark" style={styles.badgeText}>
+            {typeText(product).toUpperCase()}
+          </Text>
         </View>
-        <Text style={styles.title} numberOfLines={2}>
+        <Text preset="itemTitle" color="textPrimary" style={styles.title} numberOfLines={2}>
           {title}
         </Text>
-        <Text style={styles.byline} numberOfLines={1}>
+        <Text preset="caption" color="textTertiary" numberOfLines={1}>
           {byline}
         </Text>
         {note != null ? (
-          <Text style={styles.note} numberOfLines={1} testID="enrolled-card-note">
+          <Text preset="badge" color="brandDark" style={styles.note} numberOfLines={1} testID="enrolled-card-note">
             {note}
           </Text>
         ) : (
@@ -92,7 +95,9 @@ export function EnrolledCard({ product, onPress, progress = 0, note, showPlayIco
             <View style={styles.track}>
               <Animated.View style={[styles.fill, fillStyle]} testID="enrolled-card-fill" />
             </View>
-            <Text style={styles.percent}>{progress == null ? ' ' : `${percentOf(progress)}% Complete`}</Text>
+            <Text preset="badge" color="textSecondary">
+              {progress == null ? ' ' : `${percentOf(progress)}% Complete`}
+            </Text>
           </>
         )}
       </View>
@@ -134,19 +139,8 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.xs,
     backgroundColor: theme.colors.brandHighlight,
   },
-  badgeText: {
-    fontSize: theme.fontSize.xxs,
-    fontWeight: theme.fontWeight.heavy,
-    letterSpacing: 0.6,
-    color: theme.colors.brandDark,
-  },
-  title: {
-    fontSize: theme.fontSize.base,
-    lineHeight: 20,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textPrimary,
-  },
-  byline: { fontSize: theme.fontSize.sm, color: theme.colors.textTertiary },
+  badgeText: { letterSpacing: 0.6 },
+  title: { lineHeight: 20 },
   track: {
     height: 6,
     marginTop: theme.space[0.75],
@@ -155,11 +149,5 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.bgTertiary,
   },
   fill: { height: 6, borderRadius: theme.radius.hair, backgroundColor: theme.colors.brandPrimary },
-  percent: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.bold, color: theme.colors.textSecondary },
-  note: {
-    marginTop: theme.space[0.75],
-    fontSize: theme.fontSize.xs,
-    fontWeight: theme.fontWeight.bold,
-    color: theme.colors.brandDark,
-  },
+  note: { marginTop: theme.space[0.75] },
 });

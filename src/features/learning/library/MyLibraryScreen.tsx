@@ -1,18 +1,16 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import Animated from 'react-native-reanimated';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
 import { useLibrary } from '@/api/reads';
 import type { Product } from '@/api/records';
-import { Icon } from '@/components/Icon';
 import { productKey, productRouteId, typeText, type IconName } from '@/components/productDisplay';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
-import { GradientButton } from '@/components/ui/GradientButton';
+import { EmptyState, PullToRefresh, Screen, ScreenContent, Text, useBottomSpace } from '@/components/ui';
 import { cardNote } from '@/features/learning/library/cardNote';
 import { EnrolledCard } from '@/features/learning/library/EnrolledCard';
 import { OfflineBanner } from '@/features/learning/offline/OfflineBanner';
@@ -21,8 +19,6 @@ import { useCoursePercentages } from '@/features/learning/progress';
 import { entries, EntryView, useAnimatedEntry } from '@/motion';
 import { theme } from '@/theme';
 
-/** Room under the list for the floating tab bar, before the bottom inset. */
-const TAB_BAR_SPACE = 110;
 /** The empty-state notice sits this far above the centre. */
 const NOTICE_LIFT = 80;
 /** Side padding of the notice's button, a little wider than a pill's. */
@@ -53,23 +49,18 @@ type NoticeProps = {
 
 function LibraryNotice({ glyph, headline, sentence, button, onPress }: NoticeProps) {
   return (
-    <View style={styles.notice}>
-      <EntryView {...entries.fade} delay={200} duration={500} style={styles.disc}>
-        <Icon name={glyph} size={32} color={theme.colors.textTertiary} />
-      </EntryView>
-      <Text style={styles.headline} accessibilityRole="header">
-        {headline}
-      </Text>
-      <Text style={styles.sentence}>{sentence}</Text>
-      <GradientButton
-        label={button}
-        onPress={onPress}
-        tone="ember"
-        shape="pill"
-        style={styles.button}
-        fillStyle={styles.buttonFill}
-      />
-    </View>
+    <EmptyState
+      icon={glyph}
+      iconLook="disc"
+      iconEntry={{ ...entries.fade, delay: 200, duration: 500 }}
+      title={headline}
+      message={sentence}
+      action={{ label: button, onPress, tone: 'ember', style: styles.button, fillStyle: styles.buttonFill }}
+      style={styles.notice}
+      iconStyle={styles.disc}
+      titleStyle={styles.headline}
+      messageStyle={styles.sentence}
+    />
   );
 }
 
@@ -77,19 +68,25 @@ function LibraryHeader({ library }: { library: readonly Product[] }) {
   const counts = useMemo(() => libraryCounts(library), [library]);
   return (
     <View style={styles.listHeader}>
-      <Text style={styles.welcome}>Welcome back</Text>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text preset="overline" color="textTertiary">
+        Welcome back
+      </Text>
+      <Text preset="title" color="textPrimary" style={styles.heading} accessibilityRole="header">
         My Learning
       </Text>
       <View style={styles.stats}>
         {STATS.map(({ type, label }) => (
           <View key={type} style={styles.stat} testID={`library-count-${type}`}>
-            <Text style={styles.statCount}>{counts[type]}</Text>
-            <Text style={styles.statLabel}>{label}</Text>
+            <Text preset="sectionTitle" color="brandPrimary">
+              {counts[type]}
+            </Text>
+            <Text preset="overline" color="textTertiary" style={styles.statLabel}>
+              {label}
+            </Text>
           </View>
         ))}
       </View>
-      <Text style={styles.section} accessibilityRole="header">
+      <Text preset="heading" color="textPrimary" style={styles.section} accessibilityRole="header">
         Continue Learning
       </Text>
     </View>
@@ -99,7 +96,7 @@ function LibraryHeader({ library }: { library: readonly Product[] }) {
 /** The third tab: everything the signed-in user owns, counted by kind. */
 export function MyLibraryScreen() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
+  const bottomSpace = useBottomSpace({ tabBar: true });
   const screenEntry = useAnimatedEntry();
   const { user } = useAuth();
   const { library, loaded, failed, refetch } = useLibrary(user?.id);
@@ -125,9 +122,7 @@ export function MyLibraryScreen() {
       setRefreshing(false);
     }
   };
-  const refreshControl = (
-    <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor={theme.colors.brandPrimary} />
-  );
+  const pull = { refreshing, onRefresh: () => void refresh() };
 
   const renderItem: ListRenderItem<Product> = ({ item, index }) => {
     const id = productRouteId(item);
@@ -171,7 +166,7 @@ export function MyLibraryScreen() {
     );
   } else if (failed) {
     body = (
-      <ScrollView contentContainerStyle={styles.fillGrow} refreshControl={refreshControl} testID="library-failed">
+      <ScreenContent contentContainerStyle={styles.fillGrow} refresh={pull} testID="library-failed">
         <LibraryNotice
           glyph="cloud-offline-outline"
           headline="Couldn't load your library"
@@ -179,7 +174,7 @@ export function MyLibraryScreen() {
           button="Try again"
           onPress={() => void refetch()}
         />
-      </ScrollView>
+      </ScreenContent>
     );
   } else if (library.length === 0) {
     body = (
@@ -200,54 +195,42 @@ export function MyLibraryScreen() {
         keyExtractor={productKey}
         renderItem={renderItem}
         ListHeaderComponent={<LibraryHeader library={library} />}
-        refreshControl={refreshControl}
+        refreshControl={<PullToRefresh {...pull} />}
         showsVerticalScrollIndicator={false}
-        contentContainerStyle={[styles.listContent, { paddingBottom: TAB_BAR_SPACE + insets.bottom }]}
+        contentContainerStyle={[styles.listContent, { paddingBottom: bottomSpace }]}
       />
     );
   }
 
   return (
-    <Animated.View style={[styles.screen, screenEntry]}>
-      <View style={styles.strip}>
-        <LinearGradient colors={theme.gradient.bandPlum} style={StyleSheet.absoluteFill} />
-        <LinearGradient
-          colors={[theme.colors.orangeGlow, 'transparent']}
-          start={{ x: 1, y: 0 }}
-          end={{ x: 0, y: 1 }}
-          style={StyleSheet.absoluteFill}
-        />
-        <ScreenHeader title="My Library" />
-      </View>
-      {user ? <OfflineBanner /> : null}
-      <SyncingNote userId={user?.id} />
-      {body}
-    </Animated.View>
+    <Screen>
+      <Animated.View style={[styles.fill, screenEntry]}>
+        <View style={styles.strip}>
+          <LinearGradient colors={theme.gradient.bandPlum} style={StyleSheet.absoluteFill} />
+          <LinearGradient
+            colors={[theme.colors.orangeGlow, 'transparent']}
+            start={{ x: 1, y: 0 }}
+            end={{ x: 0, y: 1 }}
+            style={StyleSheet.absoluteFill}
+          />
+          <ScreenHeader title="My Library" />
+        </View>
+        {user ? <OfflineBanner /> : null}
+        <SyncingNote userId={user?.id} />
+        {body}
+      </Animated.View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.bgSecondary },
   fill: { flex: 1 },
   fillGrow: { flexGrow: 1 },
   strip: { overflow: 'hidden' },
   skeletons: { paddingHorizontal: theme.space[5], paddingTop: theme.space[5] },
   listContent: { paddingHorizontal: theme.space[5], paddingTop: theme.space[5] },
   listHeader: { marginBottom: theme.space[1] },
-  welcome: {
-    fontSize: theme.fontSize.xs,
-    fontWeight: theme.fontWeight.bold,
-    letterSpacing: 1.2,
-    textTransform: 'uppercase',
-    color: theme.colors.textTertiary,
-  },
-  heading: {
-    marginTop: theme.space[0.5],
-    fontSize: theme.fontSize.h2,
-    fontWeight: theme.fontWeight.black,
-    color: theme.colors.textPrimary,
-    letterSpacing: -0.3,
-  },
+  heading: { marginTop: theme.space[0.5], letterSpacing: -0.3 },
   stats: { flexDirection: 'row', gap: theme.space[2.5], marginTop: theme.space[4], marginBottom: theme.space[5.5] },
   stat: {
     flex: 1,
@@ -259,50 +242,12 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.borderSubtle,
     ...theme.shadow.subtle,
   },
-  statCount: { fontSize: theme.fontSize.h3, fontWeight: theme.fontWeight.black, color: theme.colors.brandPrimary },
-  statLabel: {
-    marginTop: theme.space[0.5],
-    fontSize: theme.fontSize.xxs,
-    fontWeight: theme.fontWeight.bold,
-    letterSpacing: 0.8,
-    textTransform: 'uppercase',
-    color: theme.colors.textTertiary,
-  },
-  section: {
-    marginBottom: theme.space[3],
-    fontSize: theme.fontSize.xxl,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textPrimary,
-  },
-  notice: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: theme.space[9],
-    paddingBottom: NOTICE_LIFT,
-  },
-  disc: {
-    width: 80,
-    height: 80,
-    borderRadius: theme.radius.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.colors.silverLight,
-    marginBottom: theme.space[4.5],
-  },
-  headline: {
-    fontSize: theme.fontSize.h3,
-    fontWeight: theme.fontWeight.black,
-    color: theme.colors.textPrimary,
-    textAlign: 'center',
-  },
-  sentence: {
-    marginTop: theme.space[2],
-    fontSize: theme.fontSize.body,
-    lineHeight: 21,
-    color: theme.colors.textSecondary,
-    textAlign: 'center',
-  },
+  statLabel: { marginTop: theme.space[0.5], fontSize: theme.fontSize.xxs, letterSpacing: 0.8 },
+  section: { marginBottom: theme.space[3] },
+  notice: { paddingHorizontal: theme.space[9], paddingBottom: NOTICE_LIFT, gap: 0 },
+  disc: { marginBottom: theme.space[4.5] },
+  headline: { fontSize: theme.fontSize.h3 },
+  sentence: { marginTop: theme.space[2], lineHeight: 21 },
   button: { marginTop: theme.space[6] },
   buttonFill: { paddingHorizontal: BUTTON_PADDING, paddingVertical: theme.space[3.5] },
 });

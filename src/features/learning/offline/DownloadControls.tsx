@@ -1,11 +1,12 @@
 // What the classroom shows of downloads: a card for the whole course and a control per lesson.
 // Nothing of it appears where files cannot be kept (the browser).
 import type { ComponentProps } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Lesson } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
+import { Text } from '@/components/ui';
 import { downloadKey, type DownloadManager, type LessonDownload } from '@/features/learning/offline/downloadManager';
 import { downloads, formatBytes, useCourseDownloads, useDownloadsState } from '@/features/learning/offline/downloads';
 import { downloadSource } from '@/features/learning/offline/lessonSource';
@@ -60,13 +61,7 @@ function SmallButton({
               : theme.colors.textSecondary
         }
       />
-      <Text
-        style={[
-          styles.buttonText,
-          tone === 'brand' && styles.buttonTextBrand,
-          tone === 'danger' && styles.buttonTextDanger,
-        ]}
-      >
+      <Text preset="label" color={tone === 'brand' ? 'textInverted' : tone === 'danger' ? 'danger' : 'textSecondary'}>
         {label}
       </Text>
     </AnimatedPressable>
@@ -93,7 +88,7 @@ export function CourseDownloadCard({ userId, course, lessons, manager = download
   const downloadAll = () => void manager.download(userId, course, summary.downloadable);
   const elsewhereNote =
     summary.elsewhere > 0 ? (
-      <Text style={styles.note}>
+      <Text preset="caption" color="textTertiary">
         {summary.elsewhere === 1
           ? '1 lesson is hosted elsewhere and cannot be downloaded.'
           : `${summary.elsewhere} lessons are hosted elsewhere and cannot be downloaded.`}
@@ -160,8 +155,12 @@ export function CourseDownloadCard({ userId, course, lessons, manager = download
           <Icon name={icon} size={20} color={theme.colors.brandPrimary} />
         </View>
         <View style={styles.texts}>
-          <Text style={styles.title}>{title}</Text>
-          <Text style={styles.line}>{line}</Text>
+          <Text preset="itemTitle" color="textPrimary">
+            {title}
+          </Text>
+          <Text preset="captionStrong" color="textSecondary">
+            {line}
+          </Text>
         </View>
       </View>
       {showBar && <DownloadBar fraction={summary.progress} label="Course download" />}
@@ -203,7 +202,9 @@ export function LessonDownloadControl({ userId, course, lesson, manager = downlo
     return source.reason === 'elsewhere' ? (
       <View style={styles.lessonRow} accessibilityLabel={HOSTED_ELSEWHERE}>
         <Icon name="cloud-offline-outline" size={14} color={theme.colors.textTertiary} />
-        <Text style={styles.lessonLine}>{HOSTED_ELSEWHERE}</Text>
+        <Text preset="badge" weight="semibold" color="textTertiary">
+          {HOSTED_ELSEWHERE}
+        </Text>
       </View>
     ) : null;
   }
@@ -243,7 +244,12 @@ export function LessonDownloadControl({ userId, course, lesson, manager = downlo
       </AnimatedPressable>
       {current && (
         <View style={styles.lessonTexts}>
-          <Text style={[styles.lessonLine, current.status === 'failed' && styles.lessonLineFailed]} numberOfLines={1}>
+          <Text
+            preset="badge"
+            weight="semibold"
+            color={current.status === 'failed' ? 'danger' : 'textTertiary'}
+            numberOfLines={1}
+          >
             {entryLine(current)}
           </Text>
           {current.status !== 'done' && current.status !== 'failed' && (
@@ -275,9 +281,6 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.brandHighlight,
   },
   texts: { flex: 1, gap: theme.space[0.5] },
-  title: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.heavy, color: theme.colors.textPrimary },
-  line: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.semibold, color: theme.colors.textSecondary },
-  note: { fontSize: theme.fontSize.sm, color: theme.colors.textTertiary },
   track: { height: 4, borderRadius: theme.radius.xxs, overflow: 'hidden', backgroundColor: theme.colors.bgTertiary },
   fill: { height: 4, borderRadius: theme.radius.xxs, backgroundColor: theme.colors.brandPrimary },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.space[2] },
@@ -293,9 +296,6 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.bgSecondary,
   },
   buttonBrand: { borderColor: theme.colors.brandPrimary, backgroundColor: theme.colors.brandPrimary },
-  buttonText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.textSecondary },
-  buttonTextBrand: { color: theme.colors.textInverted },
-  buttonTextDanger: { color: theme.colors.danger },
   lessonRow: { flexDirection: 'row', alignItems: 'center', gap: theme.space[2] },
   lessonButton: {
     width: 28,
@@ -308,6 +308,4 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.bgSecondary,
   },
   lessonTexts: { flex: 1, gap: theme.space[1] },
-  lessonLine: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.semibold, color: theme.colors.textTertiary },
-  lessonLineFailed: { color: theme.colors.danger },
 });

@@ -1,8 +1,9 @@
 // The lessons kept on this phone, by course, with the space they take and a way to remove them.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
+import { Text } from '@/components/ui';
 import type { DownloadManager, LessonDownload } from '@/features/learning/offline/downloadManager';
 import { downloads, formatBytes, useDownloadsState } from '@/features/learning/offline/downloads';
 import { theme } from '@/theme';
@@ -44,8 +45,12 @@ export function DownloadsList({ manager = downloads }: { manager?: DownloadManag
           <Icon name="cloud-download-outline" size={18} color={theme.colors.sky} />
         </View>
         <View style={styles.texts}>
-          <Text style={styles.label}>No downloads</Text>
-          <Text style={styles.line}>Download lessons in a course&apos;s classroom to watch them offline.</Text>
+          <Text preset="rowLabel" color="textPrimary">
+            No downloads
+          </Text>
+          <Text preset="caption" color="textSecondary">
+            Download lessons in a course&apos;s classroom to watch them offline.
+          </Text>
         </View>
       </View>
     );
@@ -56,8 +61,12 @@ export function DownloadsList({ manager = downloads }: { manager?: DownloadManag
         <View style={styles.tile}>
           <Icon name="phone-portrait-outline" size={18} color={theme.colors.sky} />
         </View>
-        <Text style={[styles.label, styles.grow]}>Space used</Text>
-        <Text style={styles.total}>{formatBytes(total)}</Text>
+        <Text preset="rowLabel" color="textPrimary" style={styles.grow}>
+          Space used
+        </Text>
+        <Text preset="body" weight="heavy" color="brandPrimary">
+          {formatBytes(total)}
+        </Text>
       </View>
       {lines.map((line) => (
         <View key={line.courseId} style={styles.row} accessibilityLabel={`${line.title}, ${formatBytes(line.bytes)}`}>
@@ -65,15 +74,17 @@ export function DownloadsList({ manager = downloads }: { manager?: DownloadManag
             <Icon name="cloud-done-outline" size={18} color={theme.colors.sky} />
           </View>
           <View style={styles.texts}>
-            <Text style={styles.label} numberOfLines={2}>
+            <Text preset="rowLabel" color="textPrimary" numberOfLines={2}>
               {line.title}
             </Text>
-            <Text style={styles.line}>
+            <Text preset="caption" color="textSecondary">
               {line.lessons} {line.lessons === 1 ? 'lesson' : 'lessons'}
               {line.pending > 0 ? ` · ${line.pending} in progress` : ''}
             </Text>
           </View>
-          <Text style={styles.size}>{formatBytes(line.bytes)}</Text>
+          <Text preset="label" color="textSecondary">
+            {formatBytes(line.bytes)}
+          </Text>
         </View>
       ))}
       <AnimatedPressable
@@ -85,7 +96,9 @@ export function DownloadsList({ manager = downloads }: { manager?: DownloadManag
         <View style={[styles.tile, styles.dangerTile]}>
           <Icon name="trash-outline" size={18} color={theme.colors.danger} />
         </View>
-        <Text style={[styles.label, styles.grow, styles.danger]}>Remove downloads</Text>
+        <Text preset="rowLabel" color="danger" style={styles.grow}>
+          Remove downloads
+        </Text>
         <Icon name="chevron-forward" size={18} color={theme.colors.textTertiary} />
       </AnimatedPressable>
     </>
@@ -113,9 +126,4 @@ const styles = StyleSheet.create({
   dangerTile: { backgroundColor: theme.colors.dangerBg },
   texts: { flex: 1, gap: theme.space[0.5] },
   grow: { flex: 1 },
-  label: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.semibold, color: theme.colors.textPrimary },
-  line: { fontSize: theme.fontSize.sm, color: theme.colors.textSecondary },
-  total: { fontSize: theme.fontSize.body, fontWeight: theme.fontWeight.heavy, color: theme.colors.brandPrimary },
-  size: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.textSecondary },
-  danger: { color: theme.colors.danger },
 });

@@ -1,8 +1,9 @@
 // A quiet line while the device is offline: what shows comes from this device, and changes wait.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useIsOnline } from '@/api/online';
 import { Icon } from '@/components/Icon';
+import { Text } from '@/components/ui';
 import { theme } from '@/theme';
 
 export const OFFLINE_MESSAGE = "You're offline. Showing what's saved on this device.";
@@ -13,7 +14,7 @@ export function OfflineBanner({ waiting = 0 }: { /** Changes still to be sent. *
   return (
     <View style={styles.banner} accessibilityRole="alert" testID="offline-banner">
       <Icon name="cloud-offline-outline" size={16} color={theme.colors.textSecondary} />
-      <Text style={styles.text}>
+      <Text preset="captionStrong" color="textSecondary" style={styles.text}>
         {OFFLINE_MESSAGE}
         {waiting > 0 ? ` ${waiting === 1 ? '1 change' : `${waiting} changes`} will sync when you're back online.` : ''}
       </Text>
@@ -32,10 +33,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: theme.colors.borderMedium,
   },
-  text: {
-    flex: 1,
-    fontSize: theme.fontSize.sm,
-    fontWeight: theme.fontWeight.semibold,
-    color: theme.colors.textSecondary,
-  },
+  text: { flex: 1 },
 });

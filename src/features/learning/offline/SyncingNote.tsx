@@ -1,9 +1,10 @@
 // A quiet line while the learner's lesson writes wait to reach the backend, and nothing once they
 // have. Offline the offline banner says it instead.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useIsOnline } from '@/api/online';
 import { Icon } from '@/components/Icon';
+import { Text } from '@/components/ui';
 import { useWaitingWriteCount } from '@/features/learning/queries';
 import { theme } from '@/theme';
 
@@ -16,7 +17,9 @@ export function SyncingNote({ userId }: { userId: string | null | undefined }) {
   return (
     <View style={styles.note} testID="syncing-note" accessibilityLiveRegion="polite">
       <Icon name="sync-outline" size={12} color={theme.colors.textTertiary} />
-      <Text style={styles.text}>{SYNCING_MESSAGE}</Text>
+      <Text preset="badge" weight="semibold" color="textTertiary">
+        {SYNCING_MESSAGE}
+      </Text>
     </View>
   );
 }
@@ -29,5 +32,4 @@ const styles = StyleSheet.create({
     gap: theme.space[1],
     paddingVertical: theme.space[1],
   },
-  text: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.semibold, color: theme.colors.textTertiary },
 });

@@ -1,9 +1,10 @@
 // The player's speed menu: a small pill over the video that opens the list of speeds.
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
+import { Text } from '@/components/ui';
 import { formatPlaybackSpeed, PLAYBACK_SPEEDS, type PlaybackSpeed } from '@/settings';
 import { theme } from '@/theme';
 
@@ -22,11 +23,15 @@ export function PlaybackSpeedMenu({ speed, onChoose }: PlaybackSpeedMenuProps) {
         hitSlop={6}
       >
         <Icon name="speedometer-outline" size={14} color={theme.colors.textInverted} />
-        <Text style={styles.pillText}>{formatPlaybackSpeed(speed)}</Text>
+        <Text preset="caption" weight="heavy" color="textInverted">
+          {formatPlaybackSpeed(speed)}
+        </Text>
       </AnimatedPressable>
       {open && (
         <View style={styles.menu} accessibilityRole="menu" testID="playback-speed-menu">
-          <Text style={styles.menuTitle}>Playback speed</Text>
+          <Text preset="overline" weight="heavy" color="textOnDarkMuted" style={styles.menuTitle}>
+            Playback speed
+          </Text>
           {PLAYBACK_SPEEDS.map((choice) => {
             const selected = choice === speed;
             return (
@@ -42,7 +47,11 @@ export function PlaybackSpeedMenu({ speed, onChoose }: PlaybackSpeedMenuProps) {
                 accessibilityLabel={formatPlaybackSpeed(choice)}
                 style={[styles.option, selected && styles.optionSelected]}
               >
-                <Text style={[styles.optionText, selected && styles.optionTextSelected]}>
+                <Text
+                  preset="body"
+                  weight={selected ? 'heavy' : 'semibold'}
+                  color={selected ? 'brandPrimary' : 'textOnDark'}
+                >
                   {choice === 1 ? 'Normal' : formatPlaybackSpeed(choice)}
                 </Text>
                 {selected ? <Icon name="checkmark" size={16} color={theme.colors.brandPrimary} /> : null}
@@ -77,7 +86,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.colors.glassBorder,
   },
-  pillText: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.heavy, color: theme.colors.textInverted },
   menu: {
     minWidth: 140,
     paddingVertical: theme.space[1],
@@ -86,15 +94,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.colors.darkBorderStrong,
   },
-  menuTitle: {
-    paddingHorizontal: theme.space[3.5],
-    paddingVertical: theme.space[1],
-    fontSize: theme.fontSize.xs,
-    fontWeight: theme.fontWeight.heavy,
-    letterSpacing: 0.8,
-    textTransform: 'uppercase',
-    color: theme.colors.textOnDarkMuted,
-  },
+  menuTitle: { paddingHorizontal: theme.space[3.5], paddingVertical: theme.space[1], letterSpacing: 0.8 },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -103,6 +103,4 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space[1.5],
   },
   optionSelected: { backgroundColor: theme.colors.glassOrange },
-  optionText: { fontSize: theme.fontSize.body, fontWeight: theme.fontWeight.semibold, color: theme.colors.textOnDark },
-  optionTextSelected: { fontWeight: theme.fontWeight.heavy, color: theme.colors.brandPrimary },
 });

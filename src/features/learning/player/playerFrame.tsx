@@ -2,10 +2,11 @@
 // Each platform's player (VideoPlayer.tsx, VideoPlayer.web.tsx) owns its video source.
 import type { VideoPlayer } from 'expo-video';
 import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
+import { Text } from '@/components/ui';
 import type { PlayerExtras } from '@/features/learning/player/playerExtras';
 import type { StoredVideo } from '@/features/learning/player/storedVideo';
 import { theme } from '@/theme';
@@ -97,12 +98,16 @@ export function PlayerFrame({ style, error, ready, onRetry, children }: PlayerFr
     return (
       <View style={[styles.container, styles.centred, style]} testID="video-player-error">
         <Icon name="alert-circle-outline" size={40} color={theme.colors.textOnDarkFaint} />
-        <Text style={styles.errorTitle}>{PLAYBACK_FAILED}</Text>
-        <Text style={styles.errorDetail} numberOfLines={3}>
+        <Text preset="itemTitle" color="textInverted" style={styles.errorTitle}>
+          {PLAYBACK_FAILED}
+        </Text>
+        <Text preset="caption" color="textOnDarkMuted" align="center" style={styles.errorDetail} numberOfLines={3}>
           {error}
         </Text>
         <AnimatedPressable onPress={onRetry} scaleDown={0.95} style={styles.retry} accessibilityLabel="Retry">
-          <Text style={styles.retryText}>Retry</Text>
+          <Text preset="secondary" weight="heavy" color="textInverted">
+            Retry
+          </Text>
         </AnimatedPressable>
       </View>
     );
@@ -128,19 +133,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  errorTitle: {
-    marginTop: theme.space[2.5],
-    fontSize: theme.fontSize.base,
-    fontWeight: theme.fontWeight.heavy,
-    color: theme.colors.textInverted,
-  },
-  errorDetail: {
-    marginTop: theme.space[1],
-    fontSize: theme.fontSize.sm,
-    lineHeight: 17,
-    textAlign: 'center',
-    color: theme.colors.textOnDarkMuted,
-  },
+  errorTitle: { marginTop: theme.space[2.5] },
+  errorDetail: { marginTop: theme.space[1], lineHeight: 17 },
   retry: {
     marginTop: theme.space[3.5],
     paddingHorizontal: theme.space[5.5],
@@ -148,7 +142,6 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.pill,
     backgroundColor: theme.colors.brandPrimary,
   },
-  retryText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.heavy, color: theme.colors.textInverted },
 });
 
 /** The video view fills the frame; a browser's video element needs the size spelled out. */

@@ -15,7 +15,7 @@ import {
 import { connectOnlineManager } from '@/api/online';
 import { createPersistOptions, PERSIST_MAX_AGE, persistNow } from '@/api/persistence';
 import { queryClient as appClient } from '@/api/queryClient';
-import { queryKeys } from '@/api/queryKeys';
+import { queryKeys } from '@/api/resources/keys';
 
 type PersistOptions = Omit<PersistQueryClientOptions, 'queryClient'>;
 

@@ -25,8 +25,8 @@ import {
 } from '@/api/offlineWrites';
 import { createPersistOptions, PERSISTED_CACHE_KEY, persistNow } from '@/api/persistence';
 import { createQueryClient, PAYMENT_MUTATION } from '@/api/queryClient';
-import { queryKeys } from '@/api/queryKeys';
 import { QueryProvider } from '@/api/QueryProvider';
+import { queryKeys } from '@/api/resources/keys';
 
 let mockAuth: { user: { id: string } | null; session: null; loading: boolean };
 jest.mock('@/api/auth', () => ({ useAuth: () => mockAuth }));

@@ -14,8 +14,8 @@ import {
   type QueryClient,
 } from '@tanstack/react-query';
 
-import { mutationKeys, queryKeys } from '@/api/queryKeys';
 import { courseLessons, type Product } from '@/api/records';
+import { mutationKeys, queryKeys } from '@/api/resources/keys';
 import { supabase } from '@/api/supabase';
 import { saveLessonPosition, toggleLessonCompletion } from '@/api/tables';
 import { keyValueStorage } from '@/platform/storage';

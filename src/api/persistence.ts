@@ -7,7 +7,7 @@ import type { Mutation, Query, QueryClient } from '@tanstack/react-query';
 import { persistQueryClientSave, type PersistQueryClientOptions } from '@tanstack/react-query-persist-client';
 
 import { isOfflineWrite } from '@/api/offlineWrites';
-import { queryKeys } from '@/api/queryKeys';
+import { queryKeys } from '@/api/resources/keys';
 import { keyValueStorage } from '@/platform/storage';
 
 export const PERSISTED_CACHE_KEY = 'quorvane_query_cache';

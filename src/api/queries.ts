@@ -3,8 +3,8 @@
 // every visit of a screen that shows them (staleTime 0 by default); the cached answer shows meanwhile.
 import { queryOptions } from '@tanstack/react-query';
 
-import { queryKeys } from '@/api/queryKeys';
 import type { CatalogueProduct, LessonProgress } from '@/api/records';
+import { queryKeys } from '@/api/resources/keys';
 import {
   getCoursesProgress,
   getLessonPositions,

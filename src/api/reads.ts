@@ -9,8 +9,8 @@ import {
   productQuery,
   profileQuery,
 } from '@/api/queries';
-import { queryKeys } from '@/api/queryKeys';
 import type { CatalogueProduct, Entitlements, LessonProgress, Product } from '@/api/records';
+import { queryKeys } from '@/api/resources/keys';
 
 const NO_PRODUCTS: Product[] = [];
 const NO_PROGRESS: LessonProgress[] = [];

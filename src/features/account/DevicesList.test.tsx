@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { SignedInDevice } from '@/api/devices';
+import type { SignedInDevice } from '@/api/thisDevice';
 import { DevicesList, lastActive } from '@/features/account/DevicesList';
 import { renderWithProviders } from '@/testing/render';
 
@@ -11,7 +11,7 @@ const mockEnd = jest.fn(async (id: string) => {
   mockDevices = mockDevices.filter((d) => d.session_id !== id);
   return true;
 });
-jest.mock('@/api/devices', () => ({
+jest.mock('@/api/thisDevice', () => ({
   getMyDevices: async () => mockDevices,
   endDeviceSession: (id: string) => mockEnd(id),
 }));

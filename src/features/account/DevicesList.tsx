@@ -1,8 +1,8 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { endDeviceSession, getMyDevices, type SignedInDevice } from '@/api/devices';
-import { queryKeys } from '@/api/queryKeys';
+import { queryKeys } from '@/api/resources/keys';
+import { endDeviceSession, getMyDevices, type SignedInDevice } from '@/api/thisDevice';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { showAlert } from '@/platform/alert';

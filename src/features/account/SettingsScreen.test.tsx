@@ -22,7 +22,7 @@ jest.mock('@/api/auth', () => ({
   useAuth: () => ({ session: null, user: mockUser, loading: false }),
   signOut: jest.fn(() => Promise.resolve()),
 }));
-jest.mock('@/api/devices', () => ({
+jest.mock('@/api/thisDevice', () => ({
   getMyDevices: async () => [],
   endDeviceSession: async () => true,
 }));

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Linking, StyleSheet } from 'react-native';
 
-import { queryKeys } from '@/api/queryKeys';
 import type { Entitlements, Product, WebinarDetails } from '@/api/records';
+import { queryKeys } from '@/api/resources/keys';
 import * as tables from '@/api/tables';
 import * as webApi from '@/api/webApi';
 import { ProductDetailsScreen } from '@/features/catalogue/ProductDetailsScreen';

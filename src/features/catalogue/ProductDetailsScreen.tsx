@@ -15,9 +15,9 @@ import { priceLabel, struckPriceLabel, textOf, typeText } from '@/components/pro
 import { DetailPageSkeleton } from '@/components/SkeletonLoader';
 import { useGoBack } from '@/components/useGoBack';
 import { ActionButton } from '@/features/catalogue/ActionButton';
+import { useBundleDownloads } from '@/features/catalogue/bundleDownloads';
 import { ACTION_GRADIENTS, DetailActionBar } from '@/features/catalogue/DetailActionBar';
 import { CheckItem, DetailSection, FileRow } from '@/features/catalogue/DetailSection';
-import { useBundleDownloads } from '@/features/catalogue/downloads';
 import {
   barContent,
   bundleFiles,

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
 import { useProduct, useProfile } from '@/api/reads';
+import { useCreateOrder, useGrantFreeProduct, useVerifyPayment } from '@/api/resources/orders';
 import { Icon } from '@/components/Icon';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { useGoBack } from '@/components/useGoBack';
@@ -12,7 +13,6 @@ import { CheckoutDetailsCard } from '@/features/purchase/CheckoutDetailsCard';
 import { CheckoutNotice } from '@/features/purchase/CheckoutNotice';
 import type { CheckoutOptions } from '@/features/purchase/checkoutPage';
 import { CheckoutProductCard } from '@/features/purchase/CheckoutProductCard';
-import { useCreateOrder, useGrantFreeProduct, useVerifyPayment } from '@/features/purchase/queries';
 // Only this route loads the web view; nothing on the first screen imports it.
 import { RazorpayCheckoutWebView } from '@/features/purchase/RazorpayCheckoutWebView';
 import { StepIndicator } from '@/features/purchase/StepIndicator';

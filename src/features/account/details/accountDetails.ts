@@ -2,9 +2,9 @@
 // checkout and certificates read the profile; the purchases list follows the sign-in address).
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { changePassword, confirmEmailChange, requestEmailChange } from '@/api/accountDetails';
 import { updateProfileDetails, type ProfileDetails } from '@/api/accountTables';
-import { queryKeys } from '@/api/queryKeys';
+import { changePassword, confirmEmailChange, requestEmailChange } from '@/api/resources/credentials';
+import { queryKeys } from '@/api/resources/keys';
 
 // Account writes go out once, now, and are never kept.
 const ACCOUNT_MUTATION = { networkMode: 'always', retry: false, gcTime: 0 } as const;

@@ -9,6 +9,7 @@ import { Icon } from '@/components/Icon';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
 import { GradientButton } from '@/components/ui/GradientButton';
 import { DarkHero } from '@/features/account/DarkHero';
+import { useCheckAgain, usePurchases, useReceiptDownload } from '@/features/account/purchases/purchaseActions';
 import {
   hasReceipt,
   KIND_LABEL,
@@ -17,7 +18,6 @@ import {
   STATE_COLOURS,
   STATE_LABEL,
 } from '@/features/account/purchases/purchaseDisplay';
-import { useCheckAgain, usePurchases, useReceiptDownload } from '@/features/account/purchases/purchases';
 import { EntryView } from '@/motion';
 import { theme } from '@/theme';
 

@@ -19,8 +19,8 @@ import {
   CERTIFICATE_THRESHOLD,
   isCertificateEarned,
   ownedCourses,
-} from '@/features/learning/certificates/certificates';
-import { useCoursePercentages } from '@/features/learning/progress';
+} from '@/features/learning/certificates/certificateRules';
+import { useCoursePercentages } from '@/features/learning/coursePercentages';
 import { EntryView } from '@/motion';
 import { theme, withAlpha } from '@/theme';
 

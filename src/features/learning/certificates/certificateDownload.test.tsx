@@ -3,7 +3,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { queryKeys } from '@/api/queryKeys';
+import { queryKeys } from '@/api/resources/keys';
 import * as tables from '@/api/tables';
 import * as data from '@/api/webApi';
 import { nameProblem, useCertificateDownload } from '@/features/learning/certificates/certificateDownload';

@@ -5,8 +5,8 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { queryKeys } from '@/api/queryKeys';
 import { hasVisibleLetter } from '@/api/records';
+import { queryKeys } from '@/api/resources/keys';
 import { updateProfileName } from '@/api/tables';
 import {
   certificatePdfHeaders,

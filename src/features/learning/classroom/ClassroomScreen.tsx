@@ -10,6 +10,7 @@ import { textOf } from '@/components/productDisplay';
 import { ClassroomSkeleton } from '@/components/SkeletonLoader';
 import { useGoBack } from '@/components/useGoBack';
 import { useCaptureProtection } from '@/features/learning/classroom/captureProtection';
+import { useClassroom, useLessonCompletion, useWaitingCompletions } from '@/features/learning/classroom/classroomData';
 import { ClassroomNotice } from '@/features/learning/classroom/ClassroomNotice';
 import { ClassroomStats } from '@/features/learning/classroom/ClassroomStats';
 import { firstLessonId, modulesOf } from '@/features/learning/classroom/courseOutline';
@@ -18,13 +19,12 @@ import { PlayerArea } from '@/features/learning/classroom/PlayerArea';
 import { lastWatchedLessonId } from '@/features/learning/classroom/resume';
 import { useAutoplay } from '@/features/learning/classroom/useAutoplay';
 import { CourseDownloadCard, LessonDownloadControl } from '@/features/learning/offline/DownloadControls';
-import { useLocalLessonUri } from '@/features/learning/offline/downloads';
+import { useLocalLessonUri } from '@/features/learning/offline/lessonDownloads';
 import { OfflineBanner } from '@/features/learning/offline/OfflineBanner';
 import { SyncingNote } from '@/features/learning/offline/SyncingNote';
-import { useLessonPositions } from '@/features/learning/player/lessonPositions';
 import { lessonVideoAddress } from '@/features/learning/player/lessonVideo';
+import { useLessonPositions } from '@/features/learning/player/positionSaver';
 import { watermarkText } from '@/features/learning/player/watermark';
-import { useClassroom, useLessonCompletion, useWaitingCompletions } from '@/features/learning/queries';
 import { theme } from '@/theme';
 
 /** A course's lessons with their video and completion marks, for its owner. */

@@ -6,8 +6,8 @@
 import type { Mutation, QueryClient } from '@tanstack/react-query';
 
 import { registerOfflineWrites, type CompletionWrite } from '@/api/offlineWrites';
-import { mutationKeys, queryKeys } from '@/api/queryKeys';
 import type { LessonProgress } from '@/api/records';
+import { mutationKeys, queryKeys } from '@/api/resources/keys';
 
 /** A press: who, which lesson of which course, and the new state (all kept, so it can wait offline). */
 export type LessonToggle = CompletionWrite;

@@ -13,11 +13,11 @@ import { productKey, productRouteId, typeText, type IconName } from '@/component
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
 import { GradientButton } from '@/components/ui/GradientButton';
+import { useCoursePercentages } from '@/features/learning/coursePercentages';
 import { cardNote } from '@/features/learning/library/cardNote';
 import { EnrolledCard } from '@/features/learning/library/EnrolledCard';
 import { OfflineBanner } from '@/features/learning/offline/OfflineBanner';
 import { SyncingNote } from '@/features/learning/offline/SyncingNote';
-import { useCoursePercentages } from '@/features/learning/progress';
 import { entries, EntryView, useAnimatedEntry } from '@/motion';
 import { theme } from '@/theme';
 

@@ -7,7 +7,12 @@ import type { Lesson } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { downloadKey, type DownloadManager, type LessonDownload } from '@/features/learning/offline/downloadManager';
-import { downloads, formatBytes, useCourseDownloads, useDownloadsState } from '@/features/learning/offline/downloads';
+import {
+  downloads,
+  formatBytes,
+  useCourseDownloads,
+  useDownloadsState,
+} from '@/features/learning/offline/lessonDownloads';
 import { downloadSource } from '@/features/learning/offline/lessonSource';
 import { theme } from '@/theme';
 

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useIsOnline } from '@/api/online';
 import { Icon } from '@/components/Icon';
-import { useWaitingWriteCount } from '@/features/learning/queries';
+import { useWaitingWriteCount } from '@/features/learning/classroom/classroomData';
 import { theme } from '@/theme';
 
 export const SYNCING_MESSAGE = 'Syncing…';

@@ -6,7 +6,7 @@ import { Suspense } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { registerOfflineWrites, type PositionWrite, type WriteBackend } from '@/api/offlineWrites';
-import { queryKeys } from '@/api/queryKeys';
+import { queryKeys } from '@/api/resources/keys';
 import type { LessonPosition } from '@/api/tables';
 import { LessonPlayer } from '@/features/learning/player/LessonPlayer';
 import { reloadSettings } from '@/settings';

@@ -7,9 +7,9 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { resumeAt } from '@/features/learning/classroom/resume';
 import { LazyVideoPlayer } from '@/features/learning/player/LazyVideoPlayer';
-import { usePositionSaver, useSavedPosition, useSaveLessonPosition } from '@/features/learning/player/lessonPositions';
 import { PlaybackSpeedMenu } from '@/features/learning/player/PlaybackSpeedMenu';
 import type { PlaybackTime } from '@/features/learning/player/playerExtras';
+import { usePositionSaver, useSavedPosition, useSaveLessonPosition } from '@/features/learning/player/positionSaver';
 import { Watermark } from '@/features/learning/player/Watermark';
 import { usePlaybackSpeed } from '@/settings';
 

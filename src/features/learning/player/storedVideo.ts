@@ -1,8 +1,8 @@
 // A lesson video in the course-media bucket plays from a short-lived address the web server signs for
 // its owner (no user may read the bucket itself). Both platform players ask for it here; when the
 // address expires mid-lesson, a fresh one takes over.
+import { useLessonVideoAddress } from '@/features/learning/classroom/classroomData';
 import { playbackErrorMessage } from '@/features/learning/player/playerFrame';
-import { useLessonVideoAddress } from '@/features/learning/queries';
 
 /** Whose stored lesson video plays. */
 export type StoredVideo = { userId: string; courseId: string; lessonId: string };

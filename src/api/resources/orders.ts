@@ -1,8 +1,8 @@
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { PAYMENT_MUTATION } from '@/api/queryClient';
-import { queryKeys } from '@/api/queryKeys';
 import type { Product } from '@/api/records';
+import { queryKeys } from '@/api/resources/keys';
 import { createOrder, grantFreeProduct, verifyPayment, WebApiError, type PaymentFields } from '@/api/webApi';
 
 // What the user owns changed: the library and the entitlements are read again at once, so My

@@ -2,16 +2,16 @@
 // demo accounts) and web server. Name, phone, state, password and e-mail edits; purchases and receipts.
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
-import type * as AccountDetails from '@/api/accountDetails';
 import type * as AccountTables from '@/api/accountTables';
 import type * as PurchaseCalls from '@/api/purchaseCalls';
+import type * as AccountDetails from '@/api/resources/credentials';
 import type * as Supabase from '@/api/supabase';
 import type * as Tables from '@/api/tables';
 import { loadApp, signIn as signInAs } from '@/testing/appOnNode';
 
-import { clearInbox, extractCode, waitForMail } from '../../devstack';
-import { startTestStack, type TestStack } from '../../devstack/testing';
-import { newUser, signIn as passwordWorks, serverFor, type TestServer } from '../../server/testing';
+import { clearInbox, extractCode, waitForMail } from '../../../devstack';
+import { startTestStack, type TestStack } from '../../../devstack/testing';
+import { newUser, signIn as passwordWorks, serverFor, type TestServer } from '../../../server/testing';
 
 let stack: TestStack;
 let web: TestServer;
@@ -27,7 +27,7 @@ beforeAll(async () => {
   ({ tables, accountTables, purchaseCalls, account, supabase } = loadApp({ stack, webUrl: web.url }, () => ({
     tables: require('@/api/tables') as typeof Tables,
     purchaseCalls: require('@/api/purchaseCalls') as typeof PurchaseCalls,
-    account: require('@/api/accountDetails') as typeof AccountDetails,
+    account: require('@/api/resources/credentials') as typeof AccountDetails,
     accountTables: require('@/api/accountTables') as typeof AccountTables,
     supabase: (require('@/api/supabase') as typeof Supabase).supabase,
   })));

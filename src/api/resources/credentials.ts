@@ -7,7 +7,7 @@ import { memoryStorage } from '@/api/account';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '@/api/config';
 import { supabase } from '@/api/supabase';
 
-import type { Database } from '../../supabase/types';
+import type { Database } from '../../../supabase/types';
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 

@@ -10,8 +10,8 @@ import {
   productContentQuery,
   productQuery,
 } from '@/api/queries';
-import { mutationKeys, queryKeys } from '@/api/queryKeys';
 import type { Entitlements, LessonProgress, Product } from '@/api/records';
+import { mutationKeys, queryKeys } from '@/api/resources/keys';
 import {
   lessonToggleOptions,
   type LessonToggle,

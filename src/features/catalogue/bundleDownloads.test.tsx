@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import type { BundleFile } from '@/api/records';
 import * as data from '@/api/webApi';
-import { useBundleDownloads } from '@/features/catalogue/downloads';
+import { useBundleDownloads } from '@/features/catalogue/bundleDownloads';
 import * as alert from '@/platform/alert';
 import * as download from '@/platform/download';
 

@@ -8,7 +8,7 @@ import {
   getMyDevices,
   nameThisDevice,
   takeSignedOutNotice,
-} from '@/api/devices';
+} from '@/api/thisDevice';
 
 import { startTestStack, uniqueEmail, type TestStack } from '../../devstack/testing';
 

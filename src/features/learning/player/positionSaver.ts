@@ -5,7 +5,7 @@ import { AppState } from 'react-native';
 
 import { queueWrite } from '@/api/offlineWrites';
 import { isLoaded, lessonPositionsQuery } from '@/api/queries';
-import { queryKeys } from '@/api/queryKeys';
+import { queryKeys } from '@/api/resources/keys';
 import type { LessonPosition } from '@/api/tables';
 
 const NO_POSITIONS: LessonPosition[] = [];

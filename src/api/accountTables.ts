@@ -1,21 +1,9 @@
 // The tables and functions only the account screens use (profile details, purchases), under the user's
 // session. A module of their own, so they load with those routes rather than with the first screen.
-// Failure convention as in tables.ts: the rows, or the backend's own error raised.
-import type { PostgrestError } from '@supabase/supabase-js';
-
+// Failure convention as in tables.ts: the rows, or a DataError raised.
 import type { Purchase } from '@/api/records';
+import { answer, isRow } from '@/api/resources/client';
 import { supabase } from '@/api/supabase';
-
-type Answer<T> = { data: T | null; error: PostgrestError | null };
-
-async function answer<T>(request: PromiseLike<Answer<T>>): Promise<T | null> {
-  const { data, error } = await request;
-  if (error) throw error;
-  return data;
-}
-
-const isRow = (data: unknown): data is Record<string, unknown> =>
-  data != null && typeof data === 'object' && !Array.isArray(data);
 
 /** The editable fields of the profile; a field left out keeps what the row holds. */
 export type ProfileDetails = { full_name: string; phone?: string | null; state?: string | null };

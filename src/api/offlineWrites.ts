@@ -1,8 +1,9 @@
 // Writes that survive real life: a completion toggle or a saved position waits in the mutation cache
 // (persisted with it) until the backend has it: through lost connections, timeouts, 5xx and 429
 // answers it is tried again with capped, jittered backoff for as long as the app runs, and again
-// after a restart; per lesson one at a time, in the order pressed. Only a refusal answered to a live
-// session (403, 409, 422), or a lesson since removed from its course, ends a write. They belong to
+// after a restart; per lesson one at a time, in the order pressed. Only a failure that is not temporary
+// (dataFailure.ts: a refusal answered to a live session, 403, 409, 422), or a lesson since removed from
+// its course, ends a write; an unauthorised one renews the session first. They belong to
 // the account that made them: a queue is never sent under another account, and a write whose session
 // ended is kept aside for its own account's next sign-in.
 import { isAuthRetryableFetchError } from '@supabase/supabase-js';
@@ -14,6 +15,7 @@ import {
   type QueryClient,
 } from '@tanstack/react-query';
 
+import { failureOf, withTimeout } from '@/api/dataFailure';
 import { courseLessons, type Product } from '@/api/records';
 import { mutationKeys, queryKeys } from '@/api/resources/keys';
 import { supabase } from '@/api/supabase';
@@ -90,12 +92,16 @@ export class LessonRemovedError extends Error {
   }
 }
 
-// Refusals that a later attempt cannot change. A 401 never gets here as final: it renews the session
-// first, and a session that ended keeps the write for its account.
-const FINAL_STATUSES = new Set([403, 409, 422]);
-/** Whether a failed write is over: refused to a live session, or its lesson is gone. */
-export const isFinalRefusal = (error: unknown) =>
-  error instanceof LessonRemovedError || FINAL_STATUSES.has(statusOf(error));
+/**
+ * Whether a failed write is over: its lesson is gone, or the failure is not temporary. An unauthorised
+ * write never ends here: it renews the session first, and a session that ended keeps the write for its
+ * account.
+ */
+export function isFinalRefusal(error: unknown): boolean {
+  if (error instanceof LessonRemovedError) return true;
+  const failure = failureOf(error);
+  return !failure.temporary && failure.kind !== 'unauthorised';
+}
 
 /** Writes of one lesson run one after another, so the last press is the last one stored. */
 export const completionScope = (w: Pick<Write, 'userId' | 'courseId' | 'lessonId'>) =>
@@ -237,17 +243,13 @@ export function registerOfflineWrites(
   if (registered.has(client)) return;
   registered.add(client);
 
-  const send = async (kind: Kind, write: Write) => {
-    // A request that never answers counts as a lost connection.
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), policy.requestTimeoutMs);
-    try {
-      if (kind === 'completion') await backend.saveCompletion(write as CompletionWrite, controller.signal);
-      else await backend.savePosition(write as PositionWrite, controller.signal);
-    } finally {
-      clearTimeout(timer);
-    }
-  };
+  // A request that never answers counts as a lost connection.
+  const send = (kind: Kind, write: Write) =>
+    withTimeout(policy.requestTimeoutMs, (signal) =>
+      kind === 'completion'
+        ? backend.saveCompletion(write as CompletionWrite, signal)
+        : backend.savePosition(write as PositionWrite, signal),
+    );
   const run = async (kind: Kind, write: Write) => {
     if (superseded(client, kind, write)) return;
     // The safety net under the sign-out handling: never under another account, never signed out.
@@ -259,7 +261,7 @@ export function registerOfflineWrites(
     try {
       await send(kind, write);
     } catch (error) {
-      if (statusOf(error) !== 401 || !backend.refreshSession) throw error;
+      if (failureOf(error).kind !== 'unauthorised' || !backend.refreshSession) throw error;
       // An expired token: renew it and try once more; a session that has ended keeps the write
       // for its account's next sign-in.
       if ((await backend.refreshSession()) !== write.userId) {

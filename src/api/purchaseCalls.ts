@@ -8,7 +8,11 @@ export type PurchaseCheck = { status: PurchaseState; message?: string };
 
 /** Asks the server to settle an order the provider may have been paid for; answers the order's state after. */
 export function checkPurchase(orderId: string): Promise<PurchaseCheck> {
-  return callWebServer('/api/purchases/check', { order_id: orderId }, 'Could not check this order');
+  return callWebServer({
+    path: '/api/purchases/check',
+    body: { order_id: orderId },
+    defaultMessage: 'Could not check this order',
+  });
 }
 
 /** Where the buyer's receipt PDF is fetched, with `sessionHeaders()`. */

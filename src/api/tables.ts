@@ -1,12 +1,12 @@
 // The backend's tables and functions, read and written with supabase-js under the user's session
 // (row-level security decides what comes back).
 //
-// Failure convention: every request goes through `answer`, which hands back the rows or raises the
-// backend's own error (a PostgrestError, with its `code`, and the answer's HTTP `status`: 0 when no
-// answer came). Functions whose contract is a
-// stand-in on failure (null or an empty list, which the screens draw as "nothing there") say so
-// with `or(…, fallback)`, except for an ended session (401), which always raises so the app signs
-// out; every other function raises. Nothing here logs: the query layer does.
+// Failure convention (resources/client.ts): every request goes through `answer`, which hands back
+// the rows or raises a DataError with the backend's code, the answer's HTTP status (0 when no answer
+// came) and what they mean. Functions whose contract is a stand-in on failure (null or an empty list,
+// which the screens draw as "nothing there") say so with `or(…, fallback)`, except for an ended session
+// (401), which always raises so the app signs out; every other function raises. Nothing here logs: the
+// query layer does.
 import type { PostgrestError } from '@supabase/supabase-js';
 
 import {
@@ -18,33 +18,10 @@ import {
   type Product,
   type Profile,
 } from '@/api/records';
-import { isSessionEnded } from '@/api/sessionEnded';
+import { answer, isRow, or } from '@/api/resources/client';
 import { supabase } from '@/api/supabase';
 
 type Answer<T> = { data: T | null; error: PostgrestError | null; status?: number };
-
-/** A backend error with the HTTP status it came with (0: the request got no answer). */
-export type BackendError = PostgrestError & { status?: number };
-
-/** The data of a supabase-js request, or its error raised with the answer's status. */
-async function answer<T>(request: PromiseLike<Answer<T>>): Promise<T | null> {
-  const { data, error, status } = await request;
-  if (error) throw Object.assign(error, { status: status ?? 0 }) as BackendError;
-  return data;
-}
-
-/** A read whose contract is `fallback` on any failure but an ended session, which the app signs out on. */
-async function or<T, F>(read: Promise<T>, fallback: F): Promise<T | F> {
-  try {
-    return await read;
-  } catch (error) {
-    if (isSessionEnded(error)) throw error;
-    return fallback;
-  }
-}
-
-const isRow = (data: unknown): data is Record<string, unknown> =>
-  data != null && typeof data === 'object' && !Array.isArray(data);
 
 /** The catalogue as its cards draw it (active products only unless asked). */
 export async function getProducts(includeInactive = false): Promise<CatalogueProduct[]> {

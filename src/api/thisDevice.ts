@@ -3,6 +3,7 @@
 import { isAuthSessionMissingError, type Session } from '@supabase/supabase-js';
 import { AppState } from 'react-native';
 
+import { answer } from '@/api/resources/client';
 import { supabase } from '@/api/supabase';
 import { deviceName } from '@/platform/deviceName';
 import { keyValueStorage } from '@/platform/storage';
@@ -21,16 +22,13 @@ const NOTICE_KEY = 'quorvane_signed_out_notice';
 
 /** The caller's own live sessions, this one first. */
 export async function getMyDevices(): Promise<SignedInDevice[]> {
-  const { data, error } = await supabase.rpc('my_devices');
-  if (error) throw error;
+  const data = await answer(supabase.rpc('my_devices'));
   return (Array.isArray(data) ? data : []) as SignedInDevice[];
 }
 
 /** Signs another of the caller's devices out; false when it was already gone. */
 export async function endDeviceSession(sessionId: string): Promise<boolean> {
-  const { data, error } = await supabase.rpc('end_device_session', { p_session: sessionId });
-  if (error) throw error;
-  return data === true;
+  return (await answer(supabase.rpc('end_device_session', { p_session: sessionId }))) === true;
 }
 
 /** The `session_id` claim of an access token; null for anything that is not one. */

@@ -3,13 +3,14 @@
 // signed by the web server).
 //
 // Failure convention: every call goes through `request`. A refusal (an answer that is not ok)
-// raises a WebApiError with the server's own sentence, or the call's default sentence when it sent
-// none, plus the status, `reason` (certificates; "owned" from the purchase endpoints) and
-// `percentage`, and the refusal's other flags (`set_password_email_sent`). An
-// unreachable server raises a plain Error with the default sentence (the platform's own text,
-// "Failed to fetch", means nothing to a buyer), so callers tell "refused" from "not reached" by
+// raises a WebApiError, a DataError with the server's own sentence, or the call's default sentence
+// when it sent none, plus the status, `reason` (certificates; "owned" from the purchase endpoints)
+// and `percentage`, and the refusal's other flags (`set_password_email_sent`). An unreachable server
+// raises a plain DataError (offline) with the default sentence (the platform's own text, "Failed to
+// fetch", means nothing to a buyer), so callers tell "refused" from "not reached" by
 // `instanceof WebApiError`. Functions whose contract is undefined on failure catch it.
 import { QUORVANE_WEB_BASE_URL } from '@/api/config';
+import { DataError, OFFLINE, type DataFailure } from '@/api/dataFailure';
 import type { Product } from '@/api/records';
 import { supabase } from '@/api/supabase';
 
@@ -24,19 +25,23 @@ type Json = Record<string, unknown>;
  * settled: the product is theirs) and the refund reasons ("already_owned", "account_exists",
  * "other_payment"); undefined for other refusals.
  */
-export class WebApiError extends Error {
-  constructor(
-    message: string,
-    readonly reason: string | undefined,
-    readonly status: number,
-    readonly percentage?: number,
-    /** a set-password code went to the buyer's address with this refusal */
-    readonly setPasswordEmailSent?: boolean,
-  ) {
-    super(message);
+export class WebApiError extends DataError {
+  readonly reason: string | undefined;
+  readonly percentage: number | undefined;
+  /** a set-password code went to the buyer's address with this refusal */
+  readonly setPasswordEmailSent: boolean | undefined;
+
+  constructor(message: string, refusal: Refusal) {
+    super(message, { status: refusal.status, code: refusal.reason });
     this.name = 'WebApiError';
+    this.reason = refusal.reason;
+    this.percentage = refusal.percentage;
+    this.setPasswordEmailSent = refusal.setPasswordEmailSent;
   }
 }
+
+/** What the server said with a refusal besides its sentence. */
+export type Refusal = { status: number; reason?: string; percentage?: number; setPasswordEmailSent?: boolean };
 
 async function accessToken(): Promise<string | undefined> {
   const { data } = await supabase.auth.getSession();
@@ -52,17 +57,19 @@ async function readJson(response: Response): Promise<Json> {
   }
 }
 
+const SIGNED_OUT: DataFailure = { kind: 'unauthorised', temporary: false };
+const UNREADABLE: DataFailure = { kind: 'server', temporary: true };
+
 // The web server: its address, its headers and the field of its sentence.
 const WEB_SERVER = { base: QUORVANE_WEB_BASE_URL, headers: {}, sentence: 'error' } as const;
 type Server = typeof WEB_SERVER;
 
+type Call = { path: string; body: Body; defaultMessage: string };
+
 /** One JSON POST, with the bearer token when there is one; see the failure convention above. */
 async function request(
   server: Server,
-  path: string,
-  body: Body,
-  token: string | undefined,
-  defaultMessage: string,
+  { path, body, defaultMessage, token }: Call & { token?: string },
 ): Promise<Json> {
   const headers: Record<string, string> = { ...server.headers, 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -71,23 +78,22 @@ async function request(
     // JSON.stringify drops undefined fields, so absent values are never sent as null.
     response = await fetch(`${server.base}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
   } catch {
-    throw new Error(defaultMessage);
+    throw new DataError(defaultMessage, { status: 0, failure: OFFLINE });
   }
   const json = await readJson(response);
   if (response.ok) return json;
   const sentence = json[server.sentence];
-  throw new WebApiError(
-    typeof sentence === 'string' && sentence ? sentence : defaultMessage,
-    typeof json.reason === 'string' ? json.reason : undefined,
-    response.status,
-    typeof json.percentage === 'number' ? json.percentage : undefined,
-    typeof json.set_password_email_sent === 'boolean' ? json.set_password_email_sent : undefined,
-  );
+  throw new WebApiError(typeof sentence === 'string' && sentence ? sentence : defaultMessage, {
+    status: response.status,
+    reason: typeof json.reason === 'string' ? json.reason : undefined,
+    percentage: typeof json.percentage === 'number' ? json.percentage : undefined,
+    setPasswordEmailSent: typeof json.set_password_email_sent === 'boolean' ? json.set_password_email_sent : undefined,
+  });
 }
 
 /** One call of the web server with the session's token; see the failure convention above. */
-export async function callWebServer<T>(path: string, body: Body, defaultMessage: string): Promise<T> {
-  return (await request(WEB_SERVER, path, body, await accessToken(), defaultMessage)) as T;
+export async function callWebServer<T>(call: Call): Promise<T> {
+  return (await request(WEB_SERVER, { ...call, token: await accessToken() })) as T;
 }
 
 /** A lesson video's address as the web server signed it, and how many seconds it lives. */
@@ -101,16 +107,15 @@ export type LessonVideoAddress = { url: string; expiresIn: number };
  */
 export async function getLessonVideoAddress(courseId: string, lessonId: string): Promise<LessonVideoAddress> {
   const token = await accessToken();
-  if (!token) throw new Error('Sign in to play this lesson');
-  const json = await request(
-    WEB_SERVER,
-    '/api/lessons/video',
-    { course_id: courseId, lesson_id: lessonId },
+  if (!token) throw new DataError('Sign in to play this lesson', { status: 0, failure: SIGNED_OUT });
+  const json = await request(WEB_SERVER, {
+    path: '/api/lessons/video',
+    body: { course_id: courseId, lesson_id: lessonId },
+    defaultMessage: 'The video could not be opened',
     token,
-    'The video could not be opened',
-  );
+  });
   if (typeof json.signedUrl !== 'string' || !/^https?:\/\//.test(json.signedUrl))
-    throw new Error('No signed address came back');
+    throw new DataError('No signed address came back', { status: 200, failure: UNREADABLE });
   return { url: json.signedUrl, expiresIn: typeof json.expires_in === 'number' ? json.expires_in : 0 };
 }
 
@@ -119,7 +124,12 @@ export async function getSecureDownloadUrl(filePath: string): Promise<string | u
   try {
     const token = await accessToken();
     if (!token) return undefined;
-    const json = await request(WEB_SERVER, '/api/secure-download', { filePath }, token, 'The file could not be signed');
+    const json = await request(WEB_SERVER, {
+      path: '/api/secure-download',
+      body: { filePath },
+      defaultMessage: 'The file could not be signed',
+      token,
+    });
     return typeof json.signedUrl === 'string' ? json.signedUrl : undefined;
   } catch (caught) {
     console.error('Signing the download address failed:', caught);
@@ -135,11 +145,11 @@ export function grantFreeProduct(
   email?: string,
   phone?: string,
 ): Promise<GrantResponse> {
-  return callWebServer(
-    '/api/products/grant',
-    { product_id: productId, user_id: userId, email, phone },
-    'Failed to grant access',
-  );
+  return callWebServer({
+    path: '/api/products/grant',
+    body: { product_id: productId, user_id: userId, email, phone },
+    defaultMessage: 'Failed to grant access',
+  });
 }
 
 export type OrderResponse = { key_id: string; amount: number; currency: string; razorpay_order_id: string };
@@ -149,11 +159,11 @@ export function createOrder(
   email: string,
   phone: string,
 ): Promise<OrderResponse> {
-  return callWebServer(
-    '/api/payments/create-order',
-    { product_id: product.id, product_type: product.type, email, phone },
-    'Failed to create order',
-  );
+  return callWebServer({
+    path: '/api/payments/create-order',
+    body: { product_id: product.id, product_type: product.type, email, phone },
+    defaultMessage: 'Failed to create order',
+  });
 }
 
 export type PaymentFields = {
@@ -174,7 +184,11 @@ export type VerifyResponse = {
 };
 
 export function verifyPayment(fields: PaymentFields, status: 'paid' | 'failed' = 'paid'): Promise<VerifyResponse> {
-  return callWebServer('/api/payments/verify', { ...fields, status }, 'Failed to verify payment');
+  return callWebServer({
+    path: '/api/payments/verify',
+    body: { ...fields, status },
+    defaultMessage: 'Failed to verify payment',
+  });
 }
 
 // Certificates. The server decides eligibility from the database; the app only asks.
@@ -194,7 +208,11 @@ export type IssuedCertificate = {
 
 /** The signed-in user's certificate of a course: issued on the first call, the same one after. */
 export function issueCertificate(courseId: string): Promise<IssuedCertificate> {
-  return callWebServer('/api/certificates/issue', { course_id: courseId }, 'Failed to issue certificate');
+  return callWebServer({
+    path: '/api/certificates/issue',
+    body: { course_id: courseId },
+    defaultMessage: 'Failed to issue certificate',
+  });
 }
 
 /** Where the owner's PDF is fetched, with the session's bearer token (e.g. a native download with headers). */

@@ -227,7 +227,7 @@ describe('CertificatesScreen', () => {
     getUserLibrary.mockResolvedValue([course('c1', 2)]);
     progressOf({ c1: 2 });
     issueCertificate
-      .mockRejectedValueOnce(new data.WebApiError('Add your full name.', 'name_required', 409))
+      .mockRejectedValueOnce(new data.WebApiError('Add your full name.', { reason: 'name_required', status: 409 }))
       .mockResolvedValueOnce({
         code: 'ABCDEFGHJK23',
         course_id: 'c1',
@@ -257,7 +257,9 @@ describe('CertificatesScreen', () => {
   it('closes the name form on "Not now" without asking anything more', async () => {
     getUserLibrary.mockResolvedValue([course('c1', 2)]);
     progressOf({ c1: 2 });
-    issueCertificate.mockRejectedValue(new data.WebApiError('Add your full name.', 'name_required', 409));
+    issueCertificate.mockRejectedValue(
+      new data.WebApiError('Add your full name.', { reason: 'name_required', status: 409 }),
+    );
     await renderList();
     await fireEvent.press(card('c1').getByLabelText('Share certificate'));
     await fireEvent.press(await screen.findByLabelText('Not now'));

@@ -47,7 +47,10 @@ const certificate: data.IssuedCertificate = {
 };
 const FILE = `quorvane-certificate-${CODE}.pdf`;
 const nameRequired = () =>
-  new WebApiError('Add your full name to your profile first; it is printed on the certificate.', 'name_required', 409);
+  new WebApiError('Add your full name to your profile first; it is printed on the certificate.', {
+    reason: 'name_required',
+    status: 409,
+  });
 
 /** Every backend and platform step in the order it happened. */
 let log: string[] = [];
@@ -169,7 +172,7 @@ describe('downloading a certificate', () => {
     { reason: 'unknown_course', title: 'Certificate unavailable' },
     { reason: undefined, title: 'Certificate unavailable' },
   ])('a refusal ($reason) shows the server sentence under "$title"', async ({ reason, title }) => {
-    issueCertificate.mockRejectedValue(new WebApiError(`Server says ${reason}.`, reason, 409));
+    issueCertificate.mockRejectedValue(new WebApiError(`Server says ${reason}.`, { reason, status: 409 }));
     const { result } = await renderAction();
     await act(async () => result.current.handleDownload('c1'));
     await waitFor(() => expect(showAlert).toHaveBeenCalled());

@@ -92,7 +92,7 @@ const featureRules = (own) =>
     settingsByIndex,
     {
       group: ['@/app/*', '@supabase/*', '@/api/supabase'],
-      message: 'Screens read and write through query hooks over the data functions of @/api/tables and @/api/webApi.',
+      message: 'Screens read and write through the query hooks of @/api/resources.',
     },
     // Relative paths would slip past the feature boundary below.
     { group: ['../*'], message: "Import by '@/…' path." },

@@ -5,37 +5,34 @@
 // (dataFailure.ts: a refusal answered to a live session, 403, 409, 422), or a lesson since removed from
 // its course, ends a write; an unauthorised one renews the session first. They belong to
 // the account that made them: a queue is never sent under another account, and a write whose session
-// ended is kept aside for its own account's next sign-in.
+// ended is kept aside for its own account's next sign-in. What each write is, and what it changes in
+// the cache, belongs to its resource (resources/progress.ts, resources/positions.ts).
 import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import {
   MutationObserver,
   onlineManager,
+  useMutationState,
   type Mutation,
   type MutationKey,
   type QueryClient,
 } from '@tanstack/react-query';
+import { useMemo } from 'react';
 
 import { failureOf, withTimeout } from '@/api/dataFailure';
 import { courseLessons, type Product } from '@/api/records';
-import { mutationKeys, queryKeys } from '@/api/resources/keys';
+import { ownerContentKey } from '@/api/resources/ownerContent';
+import { positionMutationKey, positionsRequests, type PositionWrite } from '@/api/resources/positions';
+import { productKey } from '@/api/resources/product';
+import {
+  completionMutationKey,
+  progressRequests,
+  refreshCourseProgress,
+  type CompletionWrite,
+} from '@/api/resources/progress';
 import { supabase } from '@/api/supabase';
-import { saveLessonPosition, toggleLessonCompletion } from '@/api/tables';
 import { keyValueStorage } from '@/platform/storage';
 
-export type CompletionWrite = {
-  userId: string;
-  courseId: string;
-  lessonId: string;
-  completed: boolean;
-};
-
-export type PositionWrite = {
-  userId: string;
-  courseId: string;
-  lessonId: string;
-  positionSeconds: number;
-  durationSeconds: number | null;
-};
+export type { CompletionWrite, PositionWrite };
 
 type Write = CompletionWrite | PositionWrite;
 
@@ -53,9 +50,8 @@ export type WriteBackend = {
 };
 
 export const appWriteBackend: WriteBackend = {
-  saveCompletion: (w, signal) => toggleLessonCompletion(w.userId, w.lessonId, w.completed, w.courseId, signal),
-  savePosition: (w, signal) =>
-    saveLessonPosition(w.userId, w.courseId, w.lessonId, w.positionSeconds, w.durationSeconds, signal),
+  saveCompletion: (write, signal) => progressRequests.toggleLessonCompletion(write, { signal }),
+  savePosition: (write, signal) => positionsRequests.saveLessonPosition(write, { signal }),
   async currentUserId() {
     const { data } = await supabase.auth.getSession();
     return data.session?.user.id ?? null;
@@ -111,8 +107,8 @@ export const positionScope = (w: Pick<Write, 'userId' | 'courseId' | 'lessonId'>
 
 type Kind = 'completion' | 'position';
 const KINDS: Record<Kind, { key: MutationKey; scope: (w: Write) => string }> = {
-  completion: { key: mutationKeys.lessonCompletion(), scope: completionScope },
-  position: { key: mutationKeys.lessonPosition(), scope: positionScope },
+  completion: { key: completionMutationKey(), scope: completionScope },
+  position: { key: positionMutationKey(), scope: positionScope },
 };
 
 function kindOf(mutation: Mutation): Kind | null {
@@ -224,8 +220,8 @@ const submittedAt = (client: QueryClient, write: Write) =>
 // The course as this device last read it, when it did: a lesson it no longer lists is gone.
 function lessonRemoved(client: QueryClient, write: Write): boolean {
   const course =
-    client.getQueryData<Product | null>(queryKeys.productContent(write.userId, write.courseId)) ??
-    client.getQueryData<Product | null>(queryKeys.product(write.courseId));
+    client.getQueryData<Product | null>(ownerContentKey({ userId: write.userId, productId: write.courseId })) ??
+    client.getQueryData<Product | null>(productKey({ productId: write.courseId }));
   if (!course || typeof course !== 'object') return false;
   const lessons = courseLessons(course);
   return lessons.length > 0 && !lessons.some((lesson) => lesson.id === write.lessonId);
@@ -285,7 +281,7 @@ export function registerOfflineWrites(
       const others = pendingWrites(client).some(
         (mutation) => kindOf(mutation) === 'completion' && writeOf(mutation)?.courseId === write.courseId,
       );
-      if (!others) void client.invalidateQueries({ queryKey: queryKeys.lessonProgress(write.userId, write.courseId) });
+      if (!others) refreshCourseProgress(client, write);
     },
   });
   client.setMutationDefaults<void, Error, PositionWrite>(KINDS.position.key, {
@@ -364,4 +360,30 @@ export async function flushWrites(client: QueryClient, timeoutMs = 8000): Promis
     unsubscribe();
     if (timer) clearTimeout(timer);
   }
+}
+
+/**
+ * The lessons of a course whose completion still waits to reach the backend: offline, behind an
+ * earlier press, or between attempts while the backend fails.
+ */
+export function useWaitingCompletions(userId: string | null | undefined, courseId: string): Set<string> {
+  const waiting = useMutationState({
+    filters: { mutationKey: KINDS.completion.key, status: 'pending' },
+    select: (mutation) => {
+      const press = mutation.state.variables as CompletionWrite | undefined;
+      return isWaitingWrite(mutation) && press && press.userId === userId && press.courseId === courseId
+        ? press.lessonId
+        : null;
+    },
+  });
+  const key = waiting.filter((id): id is string => id !== null).join('\n');
+  return useMemo(() => new Set(key === '' ? [] : key.split('\n')), [key]);
+}
+
+/** How many lesson writes of the learner (completions and positions) wait to reach the backend. */
+export function useWaitingWriteCount(userId: string | null | undefined): number {
+  return useMutationState({
+    filters: { status: 'pending', predicate: isOfflineWrite },
+    select: (mutation) => isWaitingWrite(mutation) && writeOf(mutation)?.userId === userId,
+  }).filter(Boolean).length;
 }

@@ -5,8 +5,10 @@ import { Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedScrollHandler, useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
 import { useAuth } from '@/api/auth';
-import { useEntitlements, useProduct } from '@/api/reads';
 import { isFreeProduct, ownsProduct, type BundleFile, type Product } from '@/api/records';
+import { useEntitlements } from '@/api/resources/entitlements';
+import { useProductContent } from '@/api/resources/ownerContent';
+import { useProduct } from '@/api/resources/product';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { pictureFor, PLACEHOLDER_PICTURE } from '@/components/pictures';
@@ -34,7 +36,6 @@ import {
   type WebinarLink,
   type WebinarLinks,
 } from '@/features/catalogue/productDetails';
-import { useProductContent } from '@/features/catalogue/queries';
 import { WebinarInfoRow } from '@/features/catalogue/WebinarInfoRow';
 import { entries, EntryView } from '@/motion';
 import { showAlert } from '@/platform/alert';

@@ -4,8 +4,9 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
-import { useProduct, useProfile } from '@/api/reads';
 import { useCreateOrder, useGrantFreeProduct, useVerifyPayment } from '@/api/resources/orders';
+import { useProduct } from '@/api/resources/product';
+import { useProfile } from '@/api/resources/profile';
 import { Icon } from '@/components/Icon';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { useGoBack } from '@/components/useGoBack';

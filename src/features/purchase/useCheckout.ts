@@ -8,11 +8,12 @@ import { signInWithPassword } from '@/api/account';
 import { isFreeProduct, type Product, type Profile } from '@/api/records';
 import {
   isOwnedRefusal,
+  type PaymentFields,
   type useCreateOrder,
   type useGrantFreeProduct,
   type useVerifyPayment,
 } from '@/api/resources/orders';
-import { WebApiError, type PaymentFields } from '@/api/webApi';
+import { WebApiError } from '@/api/webApi';
 import { fieldMessages, normalizePhone, type FieldMessages } from '@/features/purchase/checkoutFields';
 import type { PaymentFailurePayload, PaymentSuccessPayload } from '@/features/purchase/checkoutPage';
 import { showAlert } from '@/platform/alert';

@@ -3,13 +3,12 @@ import { useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/api/auth';
-import { useProfile } from '@/api/reads';
 import type { Profile } from '@/api/records';
+import { useProfile, useSaveDetails } from '@/api/resources/profile';
 import { Icon } from '@/components/Icon';
 import { GradientButton } from '@/components/ui/GradientButton';
 import { TextField } from '@/components/ui/TextField';
 import { DarkHero } from '@/features/account/DarkHero';
-import { useSaveDetails } from '@/features/account/details/accountDetails';
 import { checkDetails } from '@/features/account/details/accountForms';
 import { EmailChangeForm } from '@/features/account/details/EmailChangeForm';
 import { PasswordForm } from '@/features/account/details/PasswordForm';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useEmailChangeCode, useEmailChangeRequest } from '@/api/resources/credentials';
 import { GradientButton } from '@/components/ui/GradientButton';
 import { TextField } from '@/components/ui/TextField';
-import { useEmailChangeCode, useEmailChangeRequest } from '@/features/account/details/accountDetails';
 import { codeOf, emailProblem } from '@/features/account/details/accountForms';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { usePasswordChange } from '@/api/resources/credentials';
 import { GradientButton } from '@/components/ui/GradientButton';
 import { TextField } from '@/components/ui/TextField';
-import { usePasswordChange } from '@/features/account/details/accountDetails';
 import { passwordProblem } from '@/features/account/details/accountForms';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';

@@ -4,12 +4,13 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View, ty
 
 import { useAuth } from '@/api/auth';
 import type { Purchase } from '@/api/records';
+import { usePurchases } from '@/api/resources/purchases';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
 import { GradientButton } from '@/components/ui/GradientButton';
 import { DarkHero } from '@/features/account/DarkHero';
-import { useCheckAgain, usePurchases, useReceiptDownload } from '@/features/account/purchases/purchaseActions';
+import { useCheckAgain, useReceiptDownload } from '@/features/account/purchases/purchaseActions';
 import {
   hasReceipt,
   KIND_LABEL,

@@ -4,9 +4,9 @@ import { useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { useAuth } from '@/api/auth';
-import { useLibrary } from '@/api/reads';
 import type { Product } from '@/api/records';
-import type { IssuedCertificate } from '@/api/webApi';
+import type { IssuedCertificate } from '@/api/resources/certificates';
+import { useLibrary } from '@/api/resources/library';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { PremiumHeader } from '@/components/PremiumHeader';

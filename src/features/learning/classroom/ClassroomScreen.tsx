@@ -4,13 +4,15 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
+import { useWaitingCompletions } from '@/api/offlineWrites';
 import { completionPercentage, courseLessons, isFreeProduct, type Module } from '@/api/records';
+import { useLessonPositions } from '@/api/resources/positions';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { textOf } from '@/components/productDisplay';
 import { ClassroomSkeleton } from '@/components/SkeletonLoader';
 import { useGoBack } from '@/components/useGoBack';
 import { useCaptureProtection } from '@/features/learning/classroom/captureProtection';
-import { useClassroom, useLessonCompletion, useWaitingCompletions } from '@/features/learning/classroom/classroomData';
+import { useClassroom, useLessonCompletion } from '@/features/learning/classroom/classroomData';
 import { ClassroomNotice } from '@/features/learning/classroom/ClassroomNotice';
 import { ClassroomStats } from '@/features/learning/classroom/ClassroomStats';
 import { firstLessonId, modulesOf } from '@/features/learning/classroom/courseOutline';
@@ -23,7 +25,6 @@ import { useLocalLessonUri } from '@/features/learning/offline/lessonDownloads';
 import { OfflineBanner } from '@/features/learning/offline/OfflineBanner';
 import { SyncingNote } from '@/features/learning/offline/SyncingNote';
 import { lessonVideoAddress } from '@/features/learning/player/lessonVideo';
-import { useLessonPositions } from '@/features/learning/player/positionSaver';
 import { watermarkText } from '@/features/learning/player/watermark';
 import { theme } from '@/theme';
 

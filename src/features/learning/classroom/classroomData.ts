@@ -1,22 +1,20 @@
-import { MutationObserver, useMutationState, useQuery, useQueryClient } from '@tanstack/react-query';
+// The classroom's data: its reads in order over four resources, and the completion press, which goes
+// out through the lesson write queue and says so when the backend refuses it.
+import { MutationObserver, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { completionScope, isOfflineWrite, isWaitingWrite } from '@/api/offlineWrites';
-import {
-  entitlementsQuery,
-  isLoaded,
-  lessonProgressQuery,
-  lessonVideoQuery,
-  productContentQuery,
-  productQuery,
-} from '@/api/queries';
+import { completionScope, registerOfflineWrites } from '@/api/offlineWrites';
 import type { Entitlements, LessonProgress, Product } from '@/api/records';
-import { mutationKeys, queryKeys } from '@/api/resources/keys';
+import { isLoaded } from '@/api/resources/client';
+import { entitlementsQuery } from '@/api/resources/entitlements';
+import { ownerContentKey, ownerContentQuery } from '@/api/resources/ownerContent';
+import { productQuery } from '@/api/resources/product';
 import {
-  lessonToggleOptions,
-  type LessonToggle,
-  type LessonToggleContext,
-} from '@/features/learning/classroom/lessonToggle';
+  completionOptions,
+  lessonProgressQuery,
+  type CompletionContext,
+  type CompletionWrite,
+} from '@/api/resources/progress';
 import { showAlert } from '@/platform/alert';
 
 const NO_PROGRESS: LessonProgress[] = [];
@@ -31,18 +29,18 @@ const ownsCourse = (entitlements: Entitlements | undefined, courseId: string) =>
  */
 export function useClassroom(courseId: string, userId: string | null | undefined) {
   const client = useQueryClient();
+  const owner = { userId: userId ?? '', productId: courseId };
   const product = useQuery({
-    ...productQuery(courseId),
+    ...productQuery({ productId: courseId }),
     // The owner's kept row stands in until the public one answers, so an owned course opens
     // offline from what this device kept.
-    placeholderData: () =>
-      (userId ? client.getQueryData<Product | null>(queryKeys.productContent(userId, courseId)) : null) ?? undefined,
+    placeholderData: () => (userId ? client.getQueryData<Product | null>(ownerContentKey(owner)) : null) ?? undefined,
   });
   const isCourse = product.data?.type === 'course';
-  const ownership = useQuery({ ...entitlementsQuery(userId ?? ''), enabled: isCourse && !!userId });
+  const ownership = useQuery({ ...entitlementsQuery(owner), enabled: isCourse && !!userId });
   const unlocked = isCourse && !!userId && ownsCourse(ownership.data, courseId);
-  const content = useQuery({ ...productContentQuery(userId ?? '', courseId), enabled: unlocked });
-  const progress = useQuery({ ...lessonProgressQuery(userId ?? '', courseId), enabled: unlocked });
+  const content = useQuery({ ...ownerContentQuery(owner), enabled: unlocked });
+  const progress = useQuery({ ...lessonProgressQuery({ userId: owner.userId, courseId }), enabled: unlocked });
 
   const loading = ![product, ownership, content, progress].every(isLoaded);
   return {
@@ -64,13 +62,15 @@ export function useClassroom(courseId: string, userId: string | null | undefined
 export function useLessonCompletion(userId: string | null | undefined, courseId: string) {
   const client = useQueryClient();
   return useMemo(() => {
-    const options = lessonToggleOptions(client, userId ?? '', courseId);
+    // The write itself, its retries and what it does once settled come with the key.
+    registerOfflineWrites(client);
+    const options = completionOptions(client, { userId: userId ?? '', courseId });
     return {
       mutate({ lessonId, completed }: { lessonId: string; completed: boolean }) {
         if (!userId) return;
-        const press: LessonToggle = { userId, courseId, lessonId, completed };
+        const press: CompletionWrite = { userId, courseId, lessonId, completed };
         // One mutation per press, scoped to its lesson: presses on one lesson go out one by one.
-        const observer = new MutationObserver<void, Error, LessonToggle, LessonToggleContext>(client, {
+        const observer = new MutationObserver<void, Error, CompletionWrite, CompletionContext>(client, {
           ...options,
           scope: { id: completionScope(press) },
           onError: (error, toggle, context) => {
@@ -83,53 +83,4 @@ export function useLessonCompletion(userId: string | null | undefined, courseId:
       },
     };
   }, [client, userId, courseId]);
-}
-
-/**
- * The lessons of a course whose completion still waits to reach the backend: offline, behind an
- * earlier press, or between attempts while the backend fails.
- */
-export function useWaitingCompletions(userId: string | null | undefined, courseId: string): Set<string> {
-  const waiting = useMutationState({
-    filters: { mutationKey: mutationKeys.lessonCompletion(), status: 'pending' },
-    select: (mutation) => {
-      const press = mutation.state.variables as LessonToggle | undefined;
-      return isWaitingWrite(mutation) && press && press.userId === userId && press.courseId === courseId
-        ? press.lessonId
-        : null;
-    },
-  });
-  const key = waiting.filter((id): id is string => id !== null).join('\n');
-  return useMemo(() => new Set(key === '' ? [] : key.split('\n')), [key]);
-}
-
-/** How many lesson writes of the learner (completions and positions) wait to reach the backend. */
-export function useWaitingWriteCount(userId: string | null | undefined): number {
-  return useMutationState({
-    filters: { status: 'pending', predicate: isOfflineWrite },
-    select: (mutation) =>
-      isWaitingWrite(mutation) && (mutation.state.variables as LessonToggle | undefined)?.userId === userId,
-  }).filter(Boolean).length;
-}
-
-/**
- * The web server's short-lived address of a lesson's stored video, read once per player and never
- * kept after it: a cached one could have expired. `enabled` is false for videos not in storage.
- */
-export function useLessonVideoAddress(
-  userId: string | null | undefined,
-  courseId: string,
-  lessonId: string,
-  enabled: boolean,
-) {
-  const query = useQuery({ ...lessonVideoQuery(userId ?? '', courseId, lessonId), enabled: enabled && !!userId });
-  return {
-    url: query.data?.url ?? null,
-    /** When the address came, in ms since the epoch. */
-    signedAt: query.data?.signedAt ?? 0,
-    error: query.error,
-    signing: query.isFetching,
-    /** Asks for a fresh address: the one playing may have expired. */
-    refetch: query.refetch,
-  };
 }

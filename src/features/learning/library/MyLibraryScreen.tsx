@@ -6,8 +6,8 @@ import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
-import { useLibrary } from '@/api/reads';
 import type { Product } from '@/api/records';
+import { useLibrary } from '@/api/resources/library';
 import { Icon } from '@/components/Icon';
 import { productKey, productRouteId, typeText, type IconName } from '@/components/productDisplay';
 import { ScreenHeader } from '@/components/ScreenHeader';

@@ -2,9 +2,9 @@
 // have. Offline the offline banner says it instead.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useWaitingWriteCount } from '@/api/offlineWrites';
 import { useIsOnline } from '@/api/online';
 import { Icon } from '@/components/Icon';
-import { useWaitingWriteCount } from '@/features/learning/classroom/classroomData';
 import { theme } from '@/theme';
 
 export const SYNCING_MESSAGE = 'Syncing…';

@@ -187,6 +187,19 @@ module.exports = defineConfig([
     ]),
   },
   {
+    // Data functions take their ids as one object ({ userId, courseId, lessonId }) and a write its
+    // { signal }: two ids of one type can never swap places unseen.
+    files: [
+      'src/api/resources/**/*.{ts,tsx}',
+      'src/api/account.ts',
+      'src/api/dataFailure.ts',
+      'src/api/thisDevice.ts',
+      'src/api/webApi.ts',
+    ],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'max-params': ['error', 2] },
+  },
+  {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [

@@ -180,6 +180,7 @@ export function completionOptions(client: QueryClient, { userId, courseId }: Cou
       );
       return { previous };
     },
+    // eslint-disable-next-line max-params -- TanStack's callback, not a data function
     onError: (_error: Error, toggle: CompletionWrite, context: CompletionContext | undefined) =>
       rollBack(toggle, context),
   };

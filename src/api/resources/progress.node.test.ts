@@ -8,8 +8,8 @@ import type { LessonProgress } from '@/api/records';
 import type * as Progress from '@/api/resources/progress';
 import { loadApp, signIn } from '@/testing/appOnNode';
 
-import { demoAccounts } from '../../../../devstack';
-import { startTestStack, type TestStack } from '../../../../devstack/testing';
+import { demoAccounts } from '../../../devstack';
+import { startTestStack, type TestStack } from '../../../devstack/testing';
 
 const learner = demoAccounts.find((account) => account.owns.length > 0)!;
 const STEEL = 'course-steel-structures-is800';

@@ -9,9 +9,9 @@ import type * as Supabase from '@/api/supabase';
 import type * as WebApi from '@/api/webApi';
 import { loadApp, signIn as signInAs } from '@/testing/appOnNode';
 
-import { DEMO_PASSWORD } from '../../devstack';
-import { startTestStack, type TestStack } from '../../devstack/testing';
-import { serverFor, uniqueEmail, type TestServer } from '../../server/testing';
+import { DEMO_PASSWORD } from '../../../devstack';
+import { startTestStack, type TestStack } from '../../../devstack/testing';
+import { serverFor, uniqueEmail, type TestServer } from '../../../server/testing';
 
 const AUTOCAD = 'course-autocad-civil-drafting'; // the demo learner has done both of its lessons
 const RCC = 'course-rcc-design-is456'; // 4 of 9

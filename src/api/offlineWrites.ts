@@ -239,7 +239,7 @@ export function registerOfflineWrites(
   if (registered.has(client)) return;
   registered.add(client);
 
-  // A request that never answers counts as a lost connection.
+  // A request that never answers is given up as a timeout, and tried again.
   const send = (kind: Kind, write: Write) =>
     withTimeout(policy.requestTimeoutMs, (signal) =>
       kind === 'completion'

@@ -33,5 +33,6 @@ export const certificatesRequests = {
 };
 
 /** Where the owner's PDF is fetched, with the session's bearer token (e.g. a native download with headers). */
-export const certificatePdfUrl = (code: string): string =>
-  `${QUORVANE_WEB_BASE_URL}/api/certificates/${encodeURIComponent(code)}/pdf`;
+export function certificatePdfUrl(code: string): string {
+  return `${QUORVANE_WEB_BASE_URL}/api/certificates/${encodeURIComponent(code)}/pdf`;
+}

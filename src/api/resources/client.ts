@@ -40,8 +40,9 @@ export async function or<T, F>(read: Promise<T>, fallback: F): Promise<T | F> {
   }
 }
 
-export const isRow = (data: unknown): data is Record<string, unknown> =>
-  data != null && typeof data === 'object' && !Array.isArray(data);
+export function isRow(data: unknown): data is Record<string, unknown> {
+  return data != null && typeof data === 'object' && !Array.isArray(data);
+}
 
 /**
  * Runs a read for the cache and logs its failure once; the error still reaches the query, so a
@@ -62,9 +63,11 @@ export function logged<T>(what: string, read: () => Promise<T>): () => Promise<T
  * The app's one rule for "loaded": a read with nothing to ask (disabled) is loaded, an asked one
  * once it holds an answer, data or error (TanStack's own `isPending`).
  */
-export const isLoaded = (query: { isEnabled: boolean; isPending: boolean }): boolean =>
-  !query.isEnabled || !query.isPending;
+export function isLoaded(query: { isEnabled: boolean; isPending: boolean }): boolean {
+  return !query.isEnabled || !query.isPending;
+}
 
 /** What the last failure of a read means, or null while it has none. */
-export const failureOfQuery = (query: { error: unknown }): DataFailure | null =>
-  query.error == null ? null : failureOf(query.error);
+export function failureOfQuery(query: { error: unknown }): DataFailure | null {
+  return query.error == null ? null : failureOf(query.error);
+}

@@ -18,7 +18,9 @@ export type SignedInDevice = {
   is_current: boolean;
 };
 
-export const devicesKey = ({ userId }: UserIds) => [...userKey(userId), 'devices'] as const;
+export function devicesKey({ userId }: UserIds) {
+  return [...userKey(userId), 'devices'] as const;
+}
 
 export const devicesRequests = {
   /** The caller's own live sessions, this one first; raises a DataError. */
@@ -33,11 +35,14 @@ export const devicesRequests = {
   },
 };
 
-export const devicesQuery = ({ userId }: UserIds) =>
-  queryOptions({ queryKey: devicesKey({ userId }), queryFn: () => devicesRequests.getMyDevices() });
+export function devicesQuery({ userId }: UserIds) {
+  return queryOptions({ queryKey: devicesKey({ userId }), queryFn: () => devicesRequests.getMyDevices() });
+}
 
 /** The query itself: the list draws its own loading, failure and rows (`failureOfQuery` tells the failure). */
-export const useDevices = (userId: string) => useQuery(devicesQuery({ userId }));
+export function useDevices(userId: string) {
+  return useQuery(devicesQuery({ userId }));
+}
 
 /** Signs another device out, then reads the list again; `onError` is the screen's word on a failure. */
 export function useEndDeviceSession(userId: string, { onError }: { onError: () => void }) {

@@ -12,7 +12,9 @@ import { supabase } from '@/api/supabase';
 type UserIds = { userId: string };
 type Rows<K extends string> = PromiseLike<{ data: Record<K, unknown>[] | null; error: PostgrestError | null }>;
 
-export const entitlementsKey = ({ userId }: UserIds) => [...userKey(userId), 'entitlements'] as const;
+export function entitlementsKey({ userId }: UserIds) {
+  return [...userKey(userId), 'entitlements'] as const;
+}
 
 // One access table's ids; a failed read contributes an empty list.
 const idsOr = <K extends string>(request: Rows<K>, column: K) =>
@@ -42,11 +44,12 @@ export const entitlementsRequests = {
   },
 };
 
-export const entitlementsQuery = ({ userId }: UserIds) =>
-  queryOptions({
+export function entitlementsQuery({ userId }: UserIds) {
+  return queryOptions({
     queryKey: entitlementsKey({ userId }),
     queryFn: logged('the entitlements', () => entitlementsRequests.getUserEntitlements({ userId })),
   });
+}
 
 const NO_ENTITLEMENTS: Entitlements = { courses: [], bundles: [], webinars: [] };
 

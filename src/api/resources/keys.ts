@@ -2,5 +2,9 @@
 // userKey (['user', id, …]), so one account's answer can never be read under another's id, and
 // sign-out drops the whole branch at once (QueryProvider.tsx). The persisted cache and the tests
 // read these arrays as they are: change a key and its snapshot is gone.
-export const userKey = (userId: string) => ['user', userId] as const;
-export const allUsersKey = () => ['user'] as const;
+export function userKey(userId: string) {
+  return ['user', userId] as const;
+}
+export function allUsersKey() {
+  return ['user'] as const;
+}

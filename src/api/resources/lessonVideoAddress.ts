@@ -14,8 +14,9 @@ type LessonIds = { userId: string; courseId: string; lessonId: string };
 /** A lesson video's address as the web server signed it, and how many seconds it lives. */
 export type LessonVideoAddress = { url: string; expiresIn: number };
 
-export const lessonVideoKey = ({ userId, courseId, lessonId }: LessonIds) =>
-  [...userKey(userId), 'lesson-video', courseId, lessonId] as const;
+export function lessonVideoKey({ userId, courseId, lessonId }: LessonIds) {
+  return [...userKey(userId), 'lesson-video', courseId, lessonId] as const;
+}
 
 const SIGNED_OUT: DataFailure = { kind: 'unauthorised', temporary: false };
 const UNREADABLE: DataFailure = { kind: 'server', temporary: true };
@@ -40,8 +41,8 @@ export const lessonVideoRequests = {
   },
 };
 
-export const lessonVideoQuery = ({ userId, courseId, lessonId }: LessonIds) =>
-  queryOptions({
+export function lessonVideoQuery({ userId, courseId, lessonId }: LessonIds) {
+  return queryOptions({
     queryKey: lessonVideoKey({ userId, courseId, lessonId }),
     queryFn: async () => ({
       ...(await lessonVideoRequests.getLessonVideoAddress({ courseId, lessonId })),
@@ -49,6 +50,7 @@ export const lessonVideoQuery = ({ userId, courseId, lessonId }: LessonIds) =>
     }),
     gcTime: 0,
   });
+}
 
 /**
  * The web server's short-lived address of a lesson's stored video, read once per player and never

@@ -12,7 +12,9 @@ import { supabase } from '@/api/supabase';
 type UserIds = { userId: string };
 type Rows<K extends string> = PromiseLike<{ data: Record<K, unknown>[] | null; error: PostgrestError | null }>;
 
-export const libraryKey = ({ userId }: UserIds) => [...userKey(userId), 'library'] as const;
+export function libraryKey({ userId }: UserIds) {
+  return [...userKey(userId), 'library'] as const;
+}
 
 // One access table's ids, read strictly: a failure raises.
 const ownedIds = async <K extends string>(request: Rows<K>, column: K) =>
@@ -37,11 +39,12 @@ export const libraryRequests = {
   },
 };
 
-export const libraryQuery = ({ userId }: UserIds) =>
-  queryOptions({
+export function libraryQuery({ userId }: UserIds) {
+  return queryOptions({
     queryKey: libraryKey({ userId }),
     queryFn: logged('the library', () => libraryRequests.getUserLibrary({ userId })),
   });
+}
 
 const NO_PRODUCTS: Product[] = [];
 

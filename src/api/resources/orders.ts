@@ -81,8 +81,9 @@ function refreshOwned(client: QueryClient, { userId }: { userId: string | undefi
 }
 
 /** A refusal that means the product is the buyer's by now: an earlier payment was settled, or this one refunded. */
-export const isOwnedRefusal = (error: unknown): error is WebApiError =>
-  error instanceof WebApiError && (error.reason === 'owned' || error.reason === 'already_owned');
+export function isOwnedRefusal(error: unknown): error is WebApiError {
+  return error instanceof WebApiError && (error.reason === 'owned' || error.reason === 'already_owned');
+}
 
 /** Claims a free product. */
 export function useGrantFreeProduct() {

@@ -12,8 +12,9 @@ import { supabase } from '@/api/supabase';
 type OwnerIds = { userId: string; productId: string };
 
 /** Kept under the user who may read it. */
-export const ownerContentKey = ({ userId, productId }: OwnerIds) =>
-  [...userKey(userId), 'product-content', productId] as const;
+export function ownerContentKey({ userId, productId }: OwnerIds) {
+  return [...userKey(userId), 'product-content', productId] as const;
+}
 
 export const ownerContentRequests = {
   /**
@@ -26,11 +27,12 @@ export const ownerContentRequests = {
   },
 };
 
-export const ownerContentQuery = ({ userId, productId }: OwnerIds) =>
-  queryOptions({
+export function ownerContentQuery({ userId, productId }: OwnerIds) {
+  return queryOptions({
     queryKey: ownerContentKey({ userId, productId }),
     queryFn: logged('the product content', () => ownerContentRequests.getProductContent({ productId })),
   });
+}
 
 const isProduct = (row: unknown): row is Product => typeof row === 'object' && row !== null;
 

@@ -24,10 +24,13 @@ export type PositionWrite = CourseIds & {
   durationSeconds: number | null;
 };
 
-export const lessonPositionsKey = ({ userId, courseId }: CourseIds) =>
-  [...userKey(userId), 'positions', courseId] as const;
+export function lessonPositionsKey({ userId, courseId }: CourseIds) {
+  return [...userKey(userId), 'positions', courseId] as const;
+}
 /** Fixed, so `setMutationDefaults` gives a save restored after a restart its function back. */
-export const positionMutationKey = () => ['lesson-position'] as const;
+export function positionMutationKey() {
+  return ['lesson-position'] as const;
+}
 
 export const positionsRequests = {
   /** The saved positions of one course; an empty list on failure, like the progress read. */
@@ -59,11 +62,12 @@ export const positionsRequests = {
   },
 };
 
-export const lessonPositionsQuery = ({ userId, courseId }: CourseIds) =>
-  queryOptions({
+export function lessonPositionsQuery({ userId, courseId }: CourseIds) {
+  return queryOptions({
     queryKey: lessonPositionsKey({ userId, courseId }),
     queryFn: logged('the lesson positions', () => positionsRequests.getLessonPositions({ userId, courseId })),
   });
+}
 
 const NO_POSITIONS: LessonPosition[] = [];
 

@@ -10,7 +10,9 @@ import { supabase } from '@/api/supabase';
 
 type ProductIds = { productId: string };
 
-export const productKey = ({ productId }: ProductIds) => ['catalogue', 'product', productId] as const;
+export function productKey({ productId }: ProductIds) {
+  return ['catalogue', 'product', productId] as const;
+}
 
 export const productRequests = {
   /** One product's public row; null when there is none or on any failure. */
@@ -21,13 +23,14 @@ export const productRequests = {
 };
 
 /** An empty id asks nothing. */
-export const productQuery = ({ productId }: ProductIds) =>
-  queryOptions({
+export function productQuery({ productId }: ProductIds) {
+  return queryOptions({
     queryKey: productKey({ productId }),
     queryFn: logged('the product', () => productRequests.getProductById({ productId })),
     enabled: productId !== '',
     gcTime: 0,
   });
+}
 
 const isRecord = (row: unknown): row is Product => typeof row === 'object' && row !== null;
 

@@ -7,7 +7,9 @@ import { CARD_COLUMNS, type CatalogueProduct, type Product } from '@/api/records
 import { answer, failureOfQuery, isLoaded, logged } from '@/api/resources/client';
 import { supabase } from '@/api/supabase';
 
-export const productsKey = () => ['catalogue', 'products'] as const;
+export function productsKey() {
+  return ['catalogue', 'products'] as const;
+}
 
 export const productsRequests = {
   /** The catalogue as its cards draw it (active products only unless asked); raises a DataError. */
@@ -22,8 +24,8 @@ const isCard = (row: unknown): row is CatalogueProduct => typeof row === 'object
 const NO_CARDS: CatalogueProduct[] = [];
 
 /** The active catalogue: read once and kept until pull-to-refresh. */
-export const productsQuery = () =>
-  queryOptions({
+export function productsQuery() {
+  return queryOptions({
     queryKey: productsKey(),
     queryFn: logged('the catalogue', async () => {
       const list = await productsRequests.getProducts();
@@ -33,6 +35,7 @@ export const productsQuery = () =>
     gcTime: Infinity,
     retryOnMount: true,
   });
+}
 
 const NO_PRODUCTS: Product[] = [];
 

@@ -15,7 +15,9 @@ type UserIds = { userId: string };
 /** The editable fields of the profile; a field left out keeps what the row holds. */
 export type ProfileDetails = { full_name: string; phone?: string | null; state?: string | null };
 
-export const profileKey = ({ userId }: UserIds) => [...userKey(userId), 'profile'] as const;
+export function profileKey({ userId }: UserIds) {
+  return [...userKey(userId), 'profile'] as const;
+}
 
 export const profileRequests = {
   /** The user's profile row; null without one or on any failure. */
@@ -38,11 +40,12 @@ export const profileRequests = {
   },
 };
 
-export const profileQuery = ({ userId }: UserIds) =>
-  queryOptions({
+export function profileQuery({ userId }: UserIds) {
+  return queryOptions({
     queryKey: profileKey({ userId }),
     queryFn: logged('the profile', () => profileRequests.getProfile({ userId })),
   });
+}
 
 /** The user's profile row; null while signed out, without a row, or when the read fails. */
 export function useProfile(userId: string | null | undefined) {

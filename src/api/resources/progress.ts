@@ -16,13 +16,17 @@ type CoursesIds = { userId: string; courseIds: readonly string[] };
 /** A press: who, which lesson of which course, and the new state (all kept, so it can wait offline). */
 export type CompletionWrite = CourseIds & { lessonId: string; completed: boolean };
 
-export const lessonProgressKey = ({ userId, courseId }: CourseIds) =>
-  [...userKey(userId), 'progress', courseId] as const;
+export function lessonProgressKey({ userId, courseId }: CourseIds) {
+  return [...userKey(userId), 'progress', courseId] as const;
+}
 /** Progress rows of the listed (sorted) courses, read in one request. */
-export const coursesProgressKey = ({ userId, courseIds }: CoursesIds) =>
-  [...userKey(userId), 'courses-progress', courseIds] as const;
+export function coursesProgressKey({ userId, courseIds }: CoursesIds) {
+  return [...userKey(userId), 'courses-progress', courseIds] as const;
+}
 /** Fixed, so `setMutationDefaults` gives a press restored after a restart its function back. */
-export const completionMutationKey = () => ['lesson-completion'] as const;
+export function completionMutationKey() {
+  return ['lesson-completion'] as const;
+}
 
 export const progressRequests = {
   /** The user's progress rows of one course; an empty list on any failure. */
@@ -68,17 +72,18 @@ export const progressRequests = {
   },
 };
 
-export const lessonProgressQuery = ({ userId, courseId }: CourseIds) =>
-  queryOptions({
+export function lessonProgressQuery({ userId, courseId }: CourseIds) {
+  return queryOptions({
     queryKey: lessonProgressKey({ userId, courseId }),
     queryFn: logged('the lesson progress', () => progressRequests.getLessonProgress({ userId, courseId })),
   });
+}
 
 /**
  * The progress rows of the listed courses, by course, in one request. The ids are sorted for the
  * key, so the library and the certificates screen share one entry.
  */
-export const coursesProgressQuery = ({ userId, courseIds }: CoursesIds) => {
+export function coursesProgressQuery({ userId, courseIds }: CoursesIds) {
   const ids = [...new Set(courseIds)].sort();
   return queryOptions({
     queryKey: coursesProgressKey({ userId, courseIds: ids }),
@@ -90,7 +95,7 @@ export const coursesProgressQuery = ({ userId, courseIds }: CoursesIds) => {
       return byCourse;
     }),
   });
-};
+}
 
 const NO_PROGRESS: LessonProgress[] = [];
 

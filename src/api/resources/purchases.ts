@@ -18,7 +18,9 @@ type UserIds = { userId: string };
 
 export type PurchaseCheck = { status: PurchaseState; message?: string };
 
-export const purchasesKey = ({ userId }: UserIds) => [...userKey(userId), 'purchases'] as const;
+export function purchasesKey({ userId }: UserIds) {
+  return [...userKey(userId), 'purchases'] as const;
+}
 
 const isPurchase = (row: unknown): row is Purchase =>
   isRow(row) && typeof row.order_id === 'string' && typeof row.amount_paise === 'number';
@@ -41,11 +43,13 @@ export const purchasesRequests = {
 };
 
 /** Where the buyer's receipt PDF is fetched, with `sessionHeaders()` (webApi.ts). */
-export const receiptPdfUrl = (orderId: string): string =>
-  `${QUORVANE_WEB_BASE_URL}/api/purchases/${encodeURIComponent(orderId)}/receipt`;
+export function receiptPdfUrl(orderId: string): string {
+  return `${QUORVANE_WEB_BASE_URL}/api/purchases/${encodeURIComponent(orderId)}/receipt`;
+}
 
-export const purchasesQuery = ({ userId }: UserIds) =>
-  queryOptions({ queryKey: purchasesKey({ userId }), queryFn: () => purchasesRequests.getPurchases() });
+export function purchasesQuery({ userId }: UserIds) {
+  return queryOptions({ queryKey: purchasesKey({ userId }), queryFn: () => purchasesRequests.getPurchases() });
+}
 
 const NO_PURCHASES: Purchase[] = [];
 
@@ -71,14 +75,16 @@ export function refreshPurchases(client: QueryClient, { userId }: UserIds) {
  * "Check again" as a mutation, one order at a time: never queued, retried or kept. Once settled, the
  * orders and what the user owns are read again. The screen adds what it says.
  */
-export const purchaseCheckOptions = (client: QueryClient, { userId }: { userId: string | null | undefined }) => ({
-  ...PAYMENT_MUTATION,
-  mutationKey: ['purchase-check'],
-  mutationFn: (orderId: string) => purchasesRequests.checkPurchase({ orderId }),
-  onSettled: () => {
-    if (!userId) return;
-    refreshPurchases(client, { userId });
-    void client.invalidateQueries({ queryKey: libraryKey({ userId }) });
-    void client.invalidateQueries({ queryKey: entitlementsKey({ userId }) });
-  },
-});
+export function purchaseCheckOptions(client: QueryClient, { userId }: { userId: string | null | undefined }) {
+  return {
+    ...PAYMENT_MUTATION,
+    mutationKey: ['purchase-check'],
+    mutationFn: (orderId: string) => purchasesRequests.checkPurchase({ orderId }),
+    onSettled: () => {
+      if (!userId) return;
+      refreshPurchases(client, { userId });
+      void client.invalidateQueries({ queryKey: libraryKey({ userId }) });
+      void client.invalidateQueries({ queryKey: entitlementsKey({ userId }) });
+    },
+  };
+}

@@ -92,7 +92,7 @@ const featureRules = (own) =>
     settingsByIndex,
     {
       group: ['@/app/*', '@supabase/*', '@/api/supabase'],
-      message: 'Screens read and write through query hooks over the data functions of @/api/tables and @/api/webApi.',
+      message: 'Screens read and write through the query hooks of @/api/resources.',
     },
     // Relative paths would slip past the feature boundary below.
     { group: ['../*'], message: "Import by '@/…' path." },
@@ -186,6 +186,19 @@ module.exports = defineConfig([
         message: 'api/ may import platform/ only.',
       },
     ]),
+  },
+  {
+    // Data functions take their ids as one object ({ userId, courseId, lessonId }) and a write its
+    // { signal }: two ids of one type can never swap places unseen.
+    files: [
+      'src/api/resources/**/*.{ts,tsx}',
+      'src/api/account.ts',
+      'src/api/dataFailure.ts',
+      'src/api/thisDevice.ts',
+      'src/api/webApi.ts',
+    ],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'max-params': ['error', 2] },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],

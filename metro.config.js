@@ -10,14 +10,14 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 
 const STUBS = {
-  '@supabase/storage-js': 'src/api/stubs/storage.ts',
-  '@supabase/realtime-js': 'src/api/stubs/realtime.ts',
-  '@supabase/functions-js': 'src/api/stubs/functions.ts',
+  '@supabase/storage-js': 'src/api/stubs/storageStub.ts',
+  '@supabase/realtime-js': 'src/api/stubs/realtimeStub.ts',
+  '@supabase/functions-js': 'src/api/stubs/functionsStub.ts',
 };
 
 // auth-js's own passkey module, asked for by relative path from inside the package.
 const AUTH_JS = `${path.sep}@supabase${path.sep}auth-js${path.sep}`;
-const AUTH_STUBS = { './lib/webauthn': 'src/api/stubs/webauthn.ts' };
+const AUTH_STUBS = { './lib/webauthn': 'src/api/stubs/webauthnStub.ts' };
 
 // The query persisters pin older patch releases of TanStack's core, so npm keeps up to three copies
 // of it: each of these resolves from one package, so the app ships one copy.

@@ -89,3 +89,22 @@ describe('imports of the packages behind a facade', () => {
     for (const message of found) expect(message).toContain('metro/');
   });
 });
+
+// Data functions take one object of ids: three positional parameters are refused in a data module,
+// and only there.
+describe('the parameters of data functions', () => {
+  const positional = 'export function save(userId: string, courseId: string, lessonId: string) {}';
+  const object = 'export function save({ userId }: { userId: string }, { signal }: { signal?: AbortSignal } = {}) {}';
+  it.each([
+    ['src/api/resources/Probe.ts', positional, 1],
+    ['src/api/webApi.ts', `export const call = (path: string, body: string, token: string) => path;`, 1],
+    ['src/api/resources/Probe.ts', `export const probe = { get(a: string, b: string, c: string) {} };`, 1],
+    ['src/api/resources/Probe.ts', object, 0],
+    ['src/api/resources/Probe.test.ts', positional, 0],
+    ['src/api/offlineWrites.ts', positional, 0],
+    ['src/features/learning/Probe.ts', positional, 0],
+    ['src/components/Probe.tsx', positional, 0],
+  ])('%s: %s gets %d refusal(s)', async (file, code, count) => {
+    expect(await refusals(file, code, 'max-params')).toHaveLength(count);
+  });
+});

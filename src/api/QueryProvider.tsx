@@ -15,7 +15,7 @@ import {
 import { connectOnlineManager } from '@/api/online';
 import { createPersistOptions, PERSIST_MAX_AGE, persistNow } from '@/api/persistence';
 import { queryClient as appClient } from '@/api/queryClient';
-import { queryKeys } from '@/api/queryKeys';
+import { allUsersKey } from '@/api/resources/keys';
 
 type PersistOptions = Omit<PersistQueryClientOptions, 'queryClient'>;
 
@@ -41,7 +41,7 @@ function SessionGuard({ client, persisted }: { client: QueryClient; persisted: b
       // A cache only in memory starts empty: its first session has nothing to sweep.
       if (persisted || !first) {
         await parkWrites(client, (owner) => owner !== userId);
-        client.removeQueries({ queryKey: queryKeys.allUsers(), predicate: (query) => query.queryKey[1] !== userId });
+        client.removeQueries({ queryKey: allUsersKey(), predicate: (query) => query.queryKey[1] !== userId });
       }
       if (persisted && !first) await persistNow(client);
       if (userId) await adoptWrites(client, userId);
@@ -84,7 +84,7 @@ export function AppQueryProvider({ children }: { children: ReactNode }) {
   const [persistOptions] = useState(() => {
     connectOnlineManager();
     // Persisted reads outlive the screens that read them, for as long as a snapshot is kept.
-    appClient.setQueryDefaults(queryKeys.allUsers(), { gcTime: PERSIST_MAX_AGE });
+    appClient.setQueryDefaults(allUsersKey(), { gcTime: PERSIST_MAX_AGE });
     return createPersistOptions();
   });
   // Leaving the app may be the last chance to write: the system can end it from the background

@@ -9,7 +9,7 @@ import { supabase } from '@/api/supabase';
 export { useAuth, type AuthContextValue } from '@/api/session';
 
 // Loaded after the first screen: nothing of it is needed to draw one.
-const devices = () => import('@/api/devices');
+const devices = () => import('@/api/thisDevice');
 
 /**
  * Follows the backend client's session: the stored one once it is read (null if the read fails,

@@ -1,12 +1,19 @@
-// The data functions (tables.ts, webApi.ts) over real HTTP: the app's own client against an
+// The resources' requests (resources/*.ts) over real HTTP: the app's own client against an
 // in-process devstack and web server. Odd web servers are small local HTTP servers.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
 
 import { CARD_COLUMNS } from '@/api/records';
+import type * as BundleFiles from '@/api/resources/bundleFiles';
+import type * as Entitlements from '@/api/resources/entitlements';
+import type * as Library from '@/api/resources/library';
+import type * as Orders from '@/api/resources/orders';
+import type * as ProductResource from '@/api/resources/product';
+import type * as Products from '@/api/resources/products';
+import type * as Profile from '@/api/resources/profile';
+import type * as Progress from '@/api/resources/progress';
 import type * as Supabase from '@/api/supabase';
-import type * as Tables from '@/api/tables';
 import type * as WebApi from '@/api/webApi';
 import { loadApp, signIn } from '@/testing/appOnNode';
 
@@ -42,17 +49,37 @@ globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
 
 let stack: TestStack;
 let web: TestServer;
-let tables: typeof Tables;
-let webApi: typeof WebApi;
+type Data = typeof Products.productsRequests &
+  typeof ProductResource.productRequests &
+  typeof Library.libraryRequests &
+  typeof Entitlements.entitlementsRequests &
+  typeof Profile.profileRequests &
+  typeof Progress.progressRequests;
+type WebCalls = typeof Orders.ordersRequests &
+  typeof BundleFiles.bundleFilesRequests &
+  Pick<typeof WebApi, 'WebApiError'>;
+let tables: Data;
+let webApi: WebCalls;
 let supabase: typeof Supabase.supabase;
 let learnerId: string;
 
-type App = { tables: typeof Tables; webApi: typeof WebApi; supabase: typeof Supabase.supabase };
+type App = { tables: Data; webApi: WebCalls; supabase: typeof Supabase.supabase };
 
 const load = (webUrl: string): App =>
   loadApp({ stack, webUrl }, () => ({
-    tables: require('@/api/tables') as typeof Tables,
-    webApi: require('@/api/webApi') as typeof WebApi,
+    tables: {
+      ...(require('@/api/resources/products') as typeof Products).productsRequests,
+      ...(require('@/api/resources/product') as typeof ProductResource).productRequests,
+      ...(require('@/api/resources/library') as typeof Library).libraryRequests,
+      ...(require('@/api/resources/entitlements') as typeof Entitlements).entitlementsRequests,
+      ...(require('@/api/resources/profile') as typeof Profile).profileRequests,
+      ...(require('@/api/resources/progress') as typeof Progress).progressRequests,
+    },
+    webApi: {
+      ...(require('@/api/resources/orders') as typeof Orders).ordersRequests,
+      ...(require('@/api/resources/bundleFiles') as typeof BundleFiles).bundleFilesRequests,
+      WebApiError: (require('@/api/webApi') as typeof WebApi).WebApiError,
+    },
     supabase: (require('@/api/supabase') as typeof Supabase).supabase,
   }));
 
@@ -81,7 +108,7 @@ beforeEach(() => {
 describe('catalogue reads', () => {
   it('getProducts lists active products only, or every product with the flag', async () => {
     const active = await tables.getProducts();
-    const all = await tables.getProducts(true);
+    const all = await tables.getProducts({ includeInactive: true });
     expect(active.some((p) => p.id === 'course-staad-legacy')).toBe(false);
     expect(all.some((p) => p.id === 'course-staad-legacy')).toBe(true);
     expect(all.length).toBeGreaterThan(active.length);
@@ -97,21 +124,35 @@ describe('catalogue reads', () => {
     ['an id with no product', 'no-such-product', null],
     ['an id holding SQL', "x' or '1'='1", null],
   ])('getProductById with %s', async (_name, id, expected) => {
-    const product = await tables.getProductById(id);
+    const product = await tables.getProductById({ productId: id });
     expect(product?.id ?? null).toBe(expected);
     expect(requests).toHaveLength(1);
   });
 });
 
+it('a backend that cannot be reached fails as offline, worth another try', async () => {
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const closedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+  await new Promise<void>((resolve) => closed.close(() => resolve()));
+  const unreachable = loadApp({ stack: { url: closedUrl, anonKey: stack.anonKey } }, () => ({
+    products: (require('@/api/resources/products') as typeof Products).productsRequests,
+  }));
+  await expect(unreachable.products.getProducts()).rejects.toMatchObject({
+    status: 0,
+    failure: { kind: 'offline', temporary: true },
+  });
+});
+
 describe('what a user owns', () => {
   it('getUserLibrary returns the procedure result in its order, in one request', async () => {
-    const library = await tables.getUserLibrary(learnerId);
+    const library = await tables.getUserLibrary({ userId: learnerId });
     expect(new Set(library.map((p) => p.id))).toEqual(new Set(learner.owns));
     expect(paths()).toEqual(['POST /rest/v1/rpc/get_user_library']);
   });
 
   it('getUserEntitlements reads the three tables together', async () => {
-    const entitlements = await tables.getUserEntitlements(learnerId);
+    const entitlements = await tables.getUserEntitlements({ userId: learnerId });
     expect(entitlements.courses).toContain(RCC);
     expect(entitlements.bundles).toContain('bundle-site-checklists');
     expect(entitlements.webinars).toContain('webinar-pile-foundations');
@@ -125,10 +166,14 @@ describe('what a user owns', () => {
     const other = await stack.db.query<{ id: string }>(
       "select id::text from auth.users where email = 'demo.new@quorvane.test'",
     );
-    const library = await tables.getUserLibrary(other[0]!.id);
+    const library = await tables.getUserLibrary({ userId: other[0]!.id });
     expect(library).toEqual([]);
     expect(restPaths().filter((p) => p.endsWith('/products'))).toEqual([]);
-    expect(await tables.getUserEntitlements(other[0]!.id)).toEqual({ bundles: [], courses: [], webinars: [] });
+    expect(await tables.getUserEntitlements({ userId: other[0]!.id })).toEqual({
+      bundles: [],
+      courses: [],
+      webinars: [],
+    });
   });
 
   describe('with the procedure replaced', () => {
@@ -155,7 +200,7 @@ describe('what a user owns', () => {
 
     it('an empty library stays empty even with access rows present', async () => {
       await replace('return;');
-      expect(await tables.getUserLibrary(learnerId)).toEqual([]);
+      expect(await tables.getUserLibrary({ userId: learnerId })).toEqual([]);
       expect(paths()).toEqual(['POST /rest/v1/rpc/get_user_library']);
     });
 
@@ -163,7 +208,7 @@ describe('what a user owns', () => {
       await replace("raise exception 'library unavailable';");
       await stack.db.query('revoke select on public.user_course_access from authenticated');
       try {
-        await expect(tables.getUserLibrary(learnerId)).rejects.toMatchObject({ code: expect.any(String) });
+        await expect(tables.getUserLibrary({ userId: learnerId })).rejects.toMatchObject({ code: expect.any(String) });
       } finally {
         await stack.db.query('grant select on public.user_course_access to authenticated');
       }
@@ -181,7 +226,7 @@ describe('what a user owns', () => {
         'insert into public.user_bundle_access (user_id, bundle_id) values ($1, $2) on conflict do nothing',
         [learnerId, RCC],
       );
-      const library = await tables.getUserLibrary(learnerId);
+      const library = await tables.getUserLibrary({ userId: learnerId });
       expect(library.filter((p) => p.id === RCC)).toHaveLength(1);
       expect(new Set(library.map((p) => p.id))).toEqual(new Set(learner.owns));
       expect(restPaths()).toEqual([
@@ -201,7 +246,10 @@ describe('what a user owns', () => {
 
 describe('progress of several courses', () => {
   it('getCoursesProgress reads every listed course in one request, each row with its course', async () => {
-    const rows = await tables.getCoursesProgress(learnerId, [RCC, 'course-autocad-civil-drafting', 'no, such course']);
+    const rows = await tables.getCoursesProgress({
+      userId: learnerId,
+      courseIds: [RCC, 'course-autocad-civil-drafting', 'no, such course'],
+    });
     expect(requests).toHaveLength(1);
     expect(requests[0]!.url.pathname).toBe('/rest/v1/user_lesson_progress');
     expect(requests[0]!.url.searchParams.get('course_id')).toBe(
@@ -217,20 +265,20 @@ describe('progress of several courses', () => {
     const other = await stack.db.query<{ id: string }>(
       "select id::text from auth.users where email = 'demo.new@quorvane.test'",
     );
-    expect(await tables.getCoursesProgress(other[0]!.id, [RCC])).toEqual([]);
+    expect(await tables.getCoursesProgress({ userId: other[0]!.id, courseIds: [RCC] })).toEqual([]);
     requests.length = 0;
-    expect(await tables.getCoursesProgress(learnerId, [])).toEqual([]);
+    expect(await tables.getCoursesProgress({ userId: learnerId, courseIds: [] })).toEqual([]);
     expect(requests).toHaveLength(0);
   });
 });
 
 describe('profile and progress', () => {
   it("getProfile gives the own row and null for someone else's", async () => {
-    expect((await tables.getProfile(learnerId))?.full_name).toBe(learner.full_name);
+    expect((await tables.getProfile({ userId: learnerId }))?.full_name).toBe(learner.full_name);
     const other = await stack.db.query<{ id: string }>(
       "select id::text from auth.users where email = 'demo.new@quorvane.test'",
     );
-    expect(await tables.getProfile(other[0]!.id)).toBeNull();
+    expect(await tables.getProfile({ userId: other[0]!.id })).toBeNull();
   });
 
   it('toggling a lesson on, off and on leaves one row: completed_at set, null, then later', async () => {
@@ -240,30 +288,33 @@ describe('profile and progress', () => {
         'select is_completed, completed_at::text from public.user_lesson_progress where user_id = $1 and course_id = $2 and lesson_id = $3',
         [learnerId, RCC, lesson],
       );
-    await tables.toggleLessonCompletion(learnerId, lesson, true, RCC);
+    await tables.toggleLessonCompletion({ userId: learnerId, courseId: RCC, lessonId: lesson, completed: true });
     const first = await row();
-    await tables.toggleLessonCompletion(learnerId, lesson, false, RCC);
+    await tables.toggleLessonCompletion({ userId: learnerId, courseId: RCC, lessonId: lesson, completed: false });
     const second = await row();
     await new Promise((r) => setTimeout(r, 5));
-    await tables.toggleLessonCompletion(learnerId, lesson, true, RCC);
+    await tables.toggleLessonCompletion({ userId: learnerId, courseId: RCC, lessonId: lesson, completed: true });
     const third = await row();
     expect([first.length, second.length, third.length]).toEqual([1, 1, 1]);
     expect(first[0]).toMatchObject({ is_completed: true });
     expect(second[0]).toEqual({ is_completed: false, completed_at: null });
     expect(third[0]!.is_completed).toBe(true);
     expect(new Date(third[0]!.completed_at!).getTime()).toBeGreaterThan(new Date(first[0]!.completed_at!).getTime());
-    const progress = await tables.getLessonProgress(learnerId, RCC);
+    const progress = await tables.getLessonProgress({ userId: learnerId, courseId: RCC });
     expect(progress.find((p) => p.lesson_id === lesson)).toEqual({ lesson_id: lesson, is_completed: true });
     expect(progress.some((p) => p.is_completed === false)).toBe(true);
     expect(requests.filter((r) => r.url.pathname.endsWith('/user_lesson_progress'))).toHaveLength(4);
   });
 
-  it('toggling a lesson of a course the user does not own raises the backend error', async () => {
+  it('toggling a lesson of a course the user does not own raises the backend error, a final refusal', async () => {
     const notOwned = (await tables.getProducts()).find((p) => p.type === 'course' && !learner.owns.includes(p.id))!;
-    await expect(tables.toggleLessonCompletion(learnerId, 'l1', true, notOwned.id)).rejects.toMatchObject({
+    await expect(
+      tables.toggleLessonCompletion({ userId: learnerId, courseId: notOwned.id, lessonId: 'l1', completed: true }),
+    ).rejects.toMatchObject({
       code: expect.any(String),
+      failure: { kind: 'refused', temporary: false },
     });
-    expect(await tables.getLessonProgress(learnerId, notOwned.id)).toEqual([]);
+    expect(await tables.getLessonProgress({ userId: learnerId, courseId: notOwned.id })).toEqual([]);
   });
 });
 
@@ -271,16 +322,16 @@ describe('web API against the real server', () => {
   it('a signed-in free grant sends only product_id and user_id with the bearer token', async () => {
     const free = (await tables.getProducts()).find((p) => p.pricing_type === 'free' && !learner.owns.includes(p.id))!;
     requests.length = 0;
-    await expect(webApi.grantFreeProduct(free.id, learnerId)).resolves.toBeDefined();
+    await expect(webApi.grantFreeProduct({ productId: free.id, userId: learnerId })).resolves.toBeDefined();
     const grant = requests.find((r) => r.url.pathname === '/api/products/grant')!;
     expect(JSON.parse(grant.body ?? '')).toEqual({ product_id: free.id, user_id: learnerId });
-    const owned = await tables.getUserEntitlements(learnerId);
+    const owned = await tables.getUserEntitlements({ userId: learnerId });
     expect([...owned.courses, ...owned.bundles, ...owned.webinars]).toContain(free.id);
   });
 
   it("a paid product is refused with the server's own sentence", async () => {
     const paid = (await tables.getProducts()).find((p) => p.pricing_type !== 'free' && p.price_inr > 0)!;
-    const error = await webApi.grantFreeProduct(paid.id, learnerId).then(
+    const error = await webApi.grantFreeProduct({ productId: paid.id, userId: learnerId }).then(
       () => null,
       (caught: Error) => caught,
     );
@@ -289,9 +340,9 @@ describe('web API against the real server', () => {
   });
 
   it('getSecureDownloadUrl signs a file of an owned bundle', async () => {
-    const bundle = await tables.getProductById('bundle-site-checklists');
+    const bundle = await tables.getProductById({ productId: 'bundle-site-checklists' });
     const file = bundle?.bundle_details?.files?.[0];
-    const url = await webApi.getSecureDownloadUrl(file!.file_url);
+    const url = await webApi.getSecureDownloadUrl({ filePath: file!.file_url });
     expect(url).toMatch(/^http/);
     expect((await realFetch(url!)).status).toBe(200);
   });
@@ -359,9 +410,11 @@ describe('web API against odd servers', () => {
     answer = reply;
     const { webApi: guest } = load(oddUrl);
     const run = {
-      grant: () => guest.grantFreeProduct('p1', undefined, 'asha@quorvane.test', '9876543210'),
-      order: () => guest.createOrder({ id: 'p1', type: 'course' }, 'asha@quorvane.test', '9876543210'),
-      verify: () => guest.verifyPayment({ razorpay_order_id: 'o', razorpay_payment_id: 'p', razorpay_signature: 's' }),
+      grant: () => guest.grantFreeProduct({ productId: 'p1', email: 'asha@quorvane.test', phone: '9876543210' }),
+      order: () =>
+        guest.createOrder({ product: { id: 'p1', type: 'course' }, email: 'asha@quorvane.test', phone: '9876543210' }),
+      verify: () =>
+        guest.verifyPayment({ fields: { razorpay_order_id: 'o', razorpay_payment_id: 'p', razorpay_signature: 's' } }),
     }[fn];
     if (!(expected instanceof Error)) return await expect(run()).resolves.toEqual(expected);
     await expect(run()).rejects.toThrow(new Error(expected.message));
@@ -379,9 +432,11 @@ describe('web API against odd servers', () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const { webApi: guest } = load(closedUrl);
     const run = {
-      grant: () => guest.grantFreeProduct('p1', undefined, 'asha@quorvane.test', '9876543210'),
-      order: () => guest.createOrder({ id: 'p1', type: 'course' }, 'asha@quorvane.test', '9876543210'),
-      verify: () => guest.verifyPayment({ razorpay_order_id: 'o', razorpay_payment_id: 'p', razorpay_signature: 's' }),
+      grant: () => guest.grantFreeProduct({ productId: 'p1', email: 'asha@quorvane.test', phone: '9876543210' }),
+      order: () =>
+        guest.createOrder({ product: { id: 'p1', type: 'course' }, email: 'asha@quorvane.test', phone: '9876543210' }),
+      verify: () =>
+        guest.verifyPayment({ fields: { razorpay_order_id: 'o', razorpay_payment_id: 'p', razorpay_signature: 's' } }),
     }[fn];
     await expect(run()).rejects.toThrow(new Error(message));
     // not reached is no refusal: nothing the server said
@@ -391,9 +446,9 @@ describe('web API against odd servers', () => {
   it('a guest grant sends product_id, email and phone and no header; absent fields are left out', async () => {
     answer = { status: 200, body: '{}' };
     const { webApi: guest } = load(oddUrl);
-    await guest.grantFreeProduct('p1', undefined, 'asha@quorvane.test', '9876543210');
-    await guest.verifyPayment({ failure_reason: 'Card declined' }, 'failed');
-    await guest.verifyPayment({});
+    await guest.grantFreeProduct({ productId: 'p1', email: 'asha@quorvane.test', phone: '9876543210' });
+    await guest.verifyPayment({ fields: { failure_reason: 'Card declined' }, status: 'failed' });
+    await guest.verifyPayment({ fields: {} });
     expect(received).toEqual([
       {
         path: '/api/products/grant',
@@ -407,7 +462,7 @@ describe('web API against odd servers', () => {
 
   it('getSecureDownloadUrl sends nothing without a session and never raises', async () => {
     const { webApi: guest } = load(oddUrl);
-    await expect(guest.getSecureDownloadUrl('bundles/a.pdf')).resolves.toBeUndefined();
+    await expect(guest.getSecureDownloadUrl({ filePath: 'bundles/a.pdf' })).resolves.toBeUndefined();
     expect(received).toEqual([]);
     const { webApi: signedIn, supabase: client } = load(oddUrl);
     await signInLearner(client);
@@ -418,7 +473,7 @@ describe('web API against odd servers', () => {
       { status: 200, body: '{}' },
     ]) {
       answer = reply;
-      await expect(signedIn.getSecureDownloadUrl('bundles/a.pdf')).resolves.toBeUndefined();
+      await expect(signedIn.getSecureDownloadUrl({ filePath: 'bundles/a.pdf' })).resolves.toBeUndefined();
     }
     expect(received).toHaveLength(3);
     expect(received[0]!.auth).toMatch(/^Bearer ey/);

@@ -9,7 +9,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type * as OfflineWrites from '@/api/offlineWrites';
 import type * as Persistence from '@/api/persistence';
 import type { LessonProgress } from '@/api/records';
-import type * as Toggle from '@/features/learning/classroom/lessonToggle';
+import type * as Progress from '@/api/resources/progress';
 import { loadApp, signIn } from '@/testing/appOnNode';
 
 import { startTestStack, type TestStack } from '../../devstack/testing';
@@ -22,7 +22,7 @@ const FAIL_MS = 10_000;
 let stack: TestStack;
 let writes: typeof OfflineWrites;
 let persistence: typeof Persistence;
-let toggle: typeof Toggle;
+let progress: typeof Progress;
 let ReactQuery: typeof import('@tanstack/react-query');
 let PersistClient: typeof import('@tanstack/react-query-persist-client');
 let userId: string;
@@ -30,10 +30,10 @@ let userId: string;
 beforeAll(async () => {
   stack = await startTestStack();
   let supabase: typeof import('@/api/supabase').supabase;
-  ({ writes, persistence, toggle, ReactQuery, PersistClient, supabase } = loadApp({ stack }, () => ({
+  ({ writes, persistence, progress, ReactQuery, PersistClient, supabase } = loadApp({ stack }, () => ({
     writes: require('@/api/offlineWrites') as typeof OfflineWrites,
     persistence: require('@/api/persistence') as typeof Persistence,
-    toggle: require('@/features/learning/classroom/lessonToggle') as typeof Toggle,
+    progress: require('@/api/resources/progress') as typeof Progress,
     ReactQuery: require('@tanstack/react-query') as typeof import('@tanstack/react-query'),
     PersistClient:
       require('@tanstack/react-query-persist-client') as typeof import('@tanstack/react-query-persist-client'),
@@ -233,7 +233,7 @@ describe('the lesson write queue under a failing backend', () => {
       run.client
         .getMutationCache()
         .build(run.client, {
-          ...toggle.lessonToggleOptions(run.client, userId, STEEL),
+          ...progress.completionOptions(run.client, { userId, courseId: STEEL }),
           scope: { id: writes.completionScope({ userId, courseId: STEEL, lessonId }) },
         })
         .execute({ userId, courseId: STEEL, lessonId, completed: true })

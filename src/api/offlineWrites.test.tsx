@@ -25,8 +25,14 @@ import {
 } from '@/api/offlineWrites';
 import { createPersistOptions, PERSISTED_CACHE_KEY, persistNow } from '@/api/persistence';
 import { createQueryClient, PAYMENT_MUTATION } from '@/api/queryClient';
-import { queryKeys } from '@/api/queryKeys';
 import { QueryProvider } from '@/api/QueryProvider';
+import { lessonVideoKey } from '@/api/resources/lessonVideoAddress';
+import { libraryKey } from '@/api/resources/library';
+import { ownerContentKey } from '@/api/resources/ownerContent';
+import { lessonPositionsKey } from '@/api/resources/positions';
+import { productsKey } from '@/api/resources/products';
+import { profileKey } from '@/api/resources/profile';
+import { lessonProgressKey } from '@/api/resources/progress';
 
 let mockAuth: { user: { id: string } | null; session: null; loading: boolean };
 jest.mock('@/api/auth', () => ({ useAuth: () => mockAuth }));
@@ -189,17 +195,17 @@ describe('the offline queue', () => {
 
   it('persists only the learner reads and the waiting lesson writes it allows', async () => {
     const made = client([], 'u1');
-    made.setQueryData(queryKeys.library('u1'), []);
-    made.setQueryData(queryKeys.lessonProgress('u1', 'c1'), []);
-    made.setQueryData(queryKeys.lessonPositions('u1', 'c1'), []);
-    made.setQueryData(queryKeys.productContent('u1', 'c1'), { id: 'c1' });
-    made.setQueryData(queryKeys.lessonVideoUrl('u1', 'c1', 'l1'), {
+    made.setQueryData(libraryKey({ userId: 'u1' }), []);
+    made.setQueryData(lessonProgressKey({ userId: 'u1', courseId: 'c1' }), []);
+    made.setQueryData(lessonPositionsKey({ userId: 'u1', courseId: 'c1' }), []);
+    made.setQueryData(ownerContentKey({ userId: 'u1', productId: 'c1' }), { id: 'c1' });
+    made.setQueryData(lessonVideoKey({ userId: 'u1', courseId: 'c1', lessonId: 'l1' }), {
       url: 'http://signed',
       expiresIn: 300,
       signedAt: 0,
     });
-    made.setQueryData(queryKeys.profile('u1'), { id: 'u1' });
-    made.setQueryData(queryKeys.products(), []);
+    made.setQueryData(profileKey({ userId: 'u1' }), { id: 'u1' });
+    made.setQueryData(productsKey(), []);
     // A payment under way and a write that waits.
     const payment = new MutationObserver<unknown, Error, { razorpay_signature: string }>(made, {
       ...PAYMENT_MUTATION,
@@ -238,7 +244,7 @@ describe('the offline queue', () => {
     const view = await render(tree);
     // Restoring the (empty) stored cache comes first.
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    made.setQueryData(queryKeys.library('u1'), [{ id: 'c1' }]);
+    made.setQueryData(libraryKey({ userId: 'u1' }), [{ id: 'c1' }]);
     queueWrite(made, 'completion', completion('l1', true)).catch(() => undefined);
     await waitFor(async () => expect(await AsyncStorage.getItem(PERSISTED_CACHE_KEY)).toContain('library'), persisted);
 
@@ -251,7 +257,7 @@ describe('the offline queue', () => {
     await waitFor(async () => expect(await AsyncStorage.getItem(stashKey('u1'))).toContain('l1'));
     // Written at once on sign-out, not after the throttle.
     await waitFor(async () => expect(await AsyncStorage.getItem(PERSISTED_CACHE_KEY)).not.toContain('library'));
-    expect(made.getQueryData(queryKeys.library('u1'))).toBeUndefined();
+    expect(made.getQueryData(libraryKey({ userId: 'u1' }))).toBeUndefined();
 
     mockAuth = { user: { id: 'u1' }, session: null, loading: false };
     await view.rerender(tree);
@@ -335,7 +341,7 @@ describe('what a write waits through and what ends it', () => {
 
   it('ends a write for a lesson its course no longer lists, and only that one', async () => {
     const { made, calls } = scripted([]);
-    made.setQueryData(queryKeys.productContent('u1', 'c1'), {
+    made.setQueryData(ownerContentKey({ userId: 'u1', productId: 'c1' }), {
       id: 'c1',
       course_details: { modules: [{ id: 'm', title: 'M', lessons: [{ id: 'l2', title: 'L2' }] }] },
     });

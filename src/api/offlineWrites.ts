@@ -1,39 +1,38 @@
 // Writes that survive real life: a completion toggle or a saved position waits in the mutation cache
 // (persisted with it) until the backend has it: through lost connections, timeouts, 5xx and 429
 // answers it is tried again with capped, jittered backoff for as long as the app runs, and again
-// after a restart; per lesson one at a time, in the order pressed. Only a refusal answered to a live
-// session (403, 409, 422), or a lesson since removed from its course, ends a write. They belong to
+// after a restart; per lesson one at a time, in the order pressed. Only a failure that is not temporary
+// (dataFailure.ts: a refusal answered to a live session, 403, 409, 422), or a lesson since removed from
+// its course, ends a write; an unauthorised one renews the session first. They belong to
 // the account that made them: a queue is never sent under another account, and a write whose session
-// ended is kept aside for its own account's next sign-in.
+// ended is kept aside for its own account's next sign-in. What each write is, and what it changes in
+// the cache, belongs to its resource (resources/progress.ts, resources/positions.ts).
 import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import {
   MutationObserver,
   onlineManager,
+  useMutationState,
   type Mutation,
   type MutationKey,
   type QueryClient,
 } from '@tanstack/react-query';
+import { useMemo } from 'react';
 
-import { mutationKeys, queryKeys } from '@/api/queryKeys';
+import { failureOf, withTimeout } from '@/api/dataFailure';
 import { courseLessons, type Product } from '@/api/records';
+import { ownerContentKey } from '@/api/resources/ownerContent';
+import { positionMutationKey, positionsRequests, type PositionWrite } from '@/api/resources/positions';
+import { productKey } from '@/api/resources/product';
+import {
+  completionMutationKey,
+  progressRequests,
+  refreshCourseProgress,
+  type CompletionWrite,
+} from '@/api/resources/progress';
 import { supabase } from '@/api/supabase';
-import { saveLessonPosition, toggleLessonCompletion } from '@/api/tables';
 import { keyValueStorage } from '@/platform/storage';
 
-export type CompletionWrite = {
-  userId: string;
-  courseId: string;
-  lessonId: string;
-  completed: boolean;
-};
-
-export type PositionWrite = {
-  userId: string;
-  courseId: string;
-  lessonId: string;
-  positionSeconds: number;
-  durationSeconds: number | null;
-};
+export type { CompletionWrite, PositionWrite };
 
 type Write = CompletionWrite | PositionWrite;
 
@@ -51,9 +50,8 @@ export type WriteBackend = {
 };
 
 export const appWriteBackend: WriteBackend = {
-  saveCompletion: (w, signal) => toggleLessonCompletion(w.userId, w.lessonId, w.completed, w.courseId, signal),
-  savePosition: (w, signal) =>
-    saveLessonPosition(w.userId, w.courseId, w.lessonId, w.positionSeconds, w.durationSeconds, signal),
+  saveCompletion: (write, signal) => progressRequests.toggleLessonCompletion(write, { signal }),
+  savePosition: (write, signal) => positionsRequests.saveLessonPosition(write, { signal }),
   async currentUserId() {
     const { data } = await supabase.auth.getSession();
     return data.session?.user.id ?? null;
@@ -90,12 +88,16 @@ export class LessonRemovedError extends Error {
   }
 }
 
-// Refusals that a later attempt cannot change. A 401 never gets here as final: it renews the session
-// first, and a session that ended keeps the write for its account.
-const FINAL_STATUSES = new Set([403, 409, 422]);
-/** Whether a failed write is over: refused to a live session, or its lesson is gone. */
-export const isFinalRefusal = (error: unknown) =>
-  error instanceof LessonRemovedError || FINAL_STATUSES.has(statusOf(error));
+/**
+ * Whether a failed write is over: its lesson is gone, or the failure is not temporary. An unauthorised
+ * write never ends here: it renews the session first, and a session that ended keeps the write for its
+ * account.
+ */
+export function isFinalRefusal(error: unknown): boolean {
+  if (error instanceof LessonRemovedError) return true;
+  const failure = failureOf(error);
+  return !failure.temporary && failure.kind !== 'unauthorised';
+}
 
 /** Writes of one lesson run one after another, so the last press is the last one stored. */
 export const completionScope = (w: Pick<Write, 'userId' | 'courseId' | 'lessonId'>) =>
@@ -105,8 +107,8 @@ export const positionScope = (w: Pick<Write, 'userId' | 'courseId' | 'lessonId'>
 
 type Kind = 'completion' | 'position';
 const KINDS: Record<Kind, { key: MutationKey; scope: (w: Write) => string }> = {
-  completion: { key: mutationKeys.lessonCompletion(), scope: completionScope },
-  position: { key: mutationKeys.lessonPosition(), scope: positionScope },
+  completion: { key: completionMutationKey(), scope: completionScope },
+  position: { key: positionMutationKey(), scope: positionScope },
 };
 
 function kindOf(mutation: Mutation): Kind | null {
@@ -218,8 +220,8 @@ const submittedAt = (client: QueryClient, write: Write) =>
 // The course as this device last read it, when it did: a lesson it no longer lists is gone.
 function lessonRemoved(client: QueryClient, write: Write): boolean {
   const course =
-    client.getQueryData<Product | null>(queryKeys.productContent(write.userId, write.courseId)) ??
-    client.getQueryData<Product | null>(queryKeys.product(write.courseId));
+    client.getQueryData<Product | null>(ownerContentKey({ userId: write.userId, productId: write.courseId })) ??
+    client.getQueryData<Product | null>(productKey({ productId: write.courseId }));
   if (!course || typeof course !== 'object') return false;
   const lessons = courseLessons(course);
   return lessons.length > 0 && !lessons.some((lesson) => lesson.id === write.lessonId);
@@ -237,17 +239,13 @@ export function registerOfflineWrites(
   if (registered.has(client)) return;
   registered.add(client);
 
-  const send = async (kind: Kind, write: Write) => {
-    // A request that never answers counts as a lost connection.
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), policy.requestTimeoutMs);
-    try {
-      if (kind === 'completion') await backend.saveCompletion(write as CompletionWrite, controller.signal);
-      else await backend.savePosition(write as PositionWrite, controller.signal);
-    } finally {
-      clearTimeout(timer);
-    }
-  };
+  // A request that never answers is given up as a timeout, and tried again.
+  const send = (kind: Kind, write: Write) =>
+    withTimeout(policy.requestTimeoutMs, (signal) =>
+      kind === 'completion'
+        ? backend.saveCompletion(write as CompletionWrite, signal)
+        : backend.savePosition(write as PositionWrite, signal),
+    );
   const run = async (kind: Kind, write: Write) => {
     if (superseded(client, kind, write)) return;
     // The safety net under the sign-out handling: never under another account, never signed out.
@@ -259,7 +257,7 @@ export function registerOfflineWrites(
     try {
       await send(kind, write);
     } catch (error) {
-      if (statusOf(error) !== 401 || !backend.refreshSession) throw error;
+      if (failureOf(error).kind !== 'unauthorised' || !backend.refreshSession) throw error;
       // An expired token: renew it and try once more; a session that has ended keeps the write
       // for its account's next sign-in.
       if ((await backend.refreshSession()) !== write.userId) {
@@ -283,7 +281,7 @@ export function registerOfflineWrites(
       const others = pendingWrites(client).some(
         (mutation) => kindOf(mutation) === 'completion' && writeOf(mutation)?.courseId === write.courseId,
       );
-      if (!others) void client.invalidateQueries({ queryKey: queryKeys.lessonProgress(write.userId, write.courseId) });
+      if (!others) refreshCourseProgress(client, write);
     },
   });
   client.setMutationDefaults<void, Error, PositionWrite>(KINDS.position.key, {
@@ -362,4 +360,30 @@ export async function flushWrites(client: QueryClient, timeoutMs = 8000): Promis
     unsubscribe();
     if (timer) clearTimeout(timer);
   }
+}
+
+/**
+ * The lessons of a course whose completion still waits to reach the backend: offline, behind an
+ * earlier press, or between attempts while the backend fails.
+ */
+export function useWaitingCompletions(userId: string | null | undefined, courseId: string): Set<string> {
+  const waiting = useMutationState({
+    filters: { mutationKey: KINDS.completion.key, status: 'pending' },
+    select: (mutation) => {
+      const press = mutation.state.variables as CompletionWrite | undefined;
+      return isWaitingWrite(mutation) && press && press.userId === userId && press.courseId === courseId
+        ? press.lessonId
+        : null;
+    },
+  });
+  const key = waiting.filter((id): id is string => id !== null).join('\n');
+  return useMemo(() => new Set(key === '' ? [] : key.split('\n')), [key]);
+}
+
+/** How many lesson writes of the learner (completions and positions) wait to reach the backend. */
+export function useWaitingWriteCount(userId: string | null | undefined): number {
+  return useMutationState({
+    filters: { status: 'pending', predicate: isOfflineWrite },
+    select: (mutation) => isWaitingWrite(mutation) && writeOf(mutation)?.userId === userId,
+  }).filter(Boolean).length;
 }

@@ -7,7 +7,11 @@ import type { Mutation, Query, QueryClient } from '@tanstack/react-query';
 import { persistQueryClientSave, type PersistQueryClientOptions } from '@tanstack/react-query-persist-client';
 
 import { isOfflineWrite } from '@/api/offlineWrites';
-import { queryKeys } from '@/api/queryKeys';
+import { entitlementsKey } from '@/api/resources/entitlements';
+import { libraryKey } from '@/api/resources/library';
+import { ownerContentKey } from '@/api/resources/ownerContent';
+import { lessonPositionsKey } from '@/api/resources/positions';
+import { lessonProgressKey } from '@/api/resources/progress';
 import { keyValueStorage } from '@/platform/storage';
 
 export const PERSISTED_CACHE_KEY = 'quorvane_query_cache';
@@ -19,11 +23,11 @@ export const PERSIST_MAX_AGE = 24 * 60 * 60 * 1000;
 // The third segment of each persisted user read, taken from the keys themselves.
 const PERSISTED_USER_READS = new Set<unknown>(
   [
-    queryKeys.library(''),
-    queryKeys.entitlements(''),
-    queryKeys.lessonProgress('', ''),
-    queryKeys.lessonPositions('', ''),
-    queryKeys.productContent('', ''),
+    libraryKey({ userId: '' }),
+    entitlementsKey({ userId: '' }),
+    lessonProgressKey({ userId: '', courseId: '' }),
+    lessonPositionsKey({ userId: '', courseId: '' }),
+    ownerContentKey({ userId: '', productId: '' }),
   ].map((key) => key[2]),
 );
 

@@ -3,13 +3,11 @@ import { useQuery } from '@tanstack/react-query';
 import { renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { useLibrary } from '@/api/reads';
 import type { Product } from '@/api/records';
-import * as data from '@/api/tables';
+import { libraryRequests, useLibrary } from '@/api/resources/library';
 import { testQueryClient, withProviders } from '@/testing/render';
 
-jest.mock('@/api/tables', () => ({ getUserLibrary: jest.fn() }));
-const getUserLibrary = jest.mocked(data.getUserLibrary);
+const getUserLibrary = jest.spyOn(libraryRequests, 'getUserLibrary');
 
 const product = (id: string) => ({ id, type: 'course', title: id, price_inr: 0, is_active: true }) as Product;
 
@@ -51,6 +49,6 @@ describe('the query defaults', () => {
     expect(view.result.current.library).toEqual([]);
     answerSecond([product('theirs')]);
     await waitFor(() => expect(view.result.current.library.map((row) => row.id)).toEqual(['theirs']));
-    expect(getUserLibrary.mock.calls).toEqual([['u-1'], ['u-2']]);
+    expect(getUserLibrary.mock.calls).toEqual([[{ userId: 'u-1' }], [{ userId: 'u-2' }]]);
   });
 });

@@ -8,10 +8,10 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { demoAccounts } from '../../../devstack';
 import { startTestStack, type TestStack } from '../../../devstack/testing';
 
-jest.mock('@supabase/realtime-js', () => jest.requireActual('@/api/stubs/realtime'));
-jest.mock('@supabase/storage-js', () => jest.requireActual('@/api/stubs/storage'));
-jest.mock('@supabase/functions-js', () => jest.requireActual('@/api/stubs/functions'));
-jest.mock('@supabase/auth-js/dist/main/lib/webauthn', () => jest.requireActual('@/api/stubs/webauthn'));
+jest.mock('@supabase/realtime-js', () => jest.requireActual('@/api/stubs/realtimeStub'));
+jest.mock('@supabase/storage-js', () => jest.requireActual('@/api/stubs/storageStub'));
+jest.mock('@supabase/functions-js', () => jest.requireActual('@/api/stubs/functionsStub'));
+jest.mock('@supabase/auth-js/dist/main/lib/webauthn', () => jest.requireActual('@/api/stubs/webauthnStub'));
 
 type Resolver = (context: unknown, moduleName: string, platform: string | null) => unknown;
 const metro = jest.requireActual<{ resolver: { resolveRequest: Resolver } }>('../../../metro.config.js');
@@ -31,9 +31,9 @@ afterAll(async () => {
 
 describe('supabase-js with realtime, storage and functions stubbed out', () => {
   it.each([
-    ['@supabase/realtime-js', 'realtime.ts'],
-    ['@supabase/storage-js', 'storage.ts'],
-    ['@supabase/functions-js', 'functions.ts'],
+    ['@supabase/realtime-js', 'realtimeStub.ts'],
+    ['@supabase/storage-js', 'storageStub.ts'],
+    ['@supabase/functions-js', 'functionsStub.ts'],
   ])('Metro resolves %s to its stub', (name, file) => {
     const context = { resolveRequest: () => ({ type: 'empty' }) };
     expect(metro.resolver.resolveRequest(context, name, 'web')).toEqual({
@@ -48,7 +48,7 @@ describe('supabase-js with realtime, storage and functions stubbed out', () => {
     const gotrue = path.join('node_modules', '@supabase', 'auth-js', 'dist', 'main', 'GoTrueClient.js');
     expect(metro.resolver.resolveRequest(from(path.resolve(gotrue)), './lib/webauthn', 'android')).toEqual({
       type: 'sourceFile',
-      filePath: path.resolve(__dirname, 'webauthn.ts'),
+      filePath: path.resolve(__dirname, 'webauthnStub.ts'),
     });
     expect(metro.resolver.resolveRequest(from(path.resolve('src/x.ts')), './lib/webauthn', 'android')).toEqual({
       type: 'empty',

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { SignedInDevice } from '@/api/devices';
+import { devicesRequests, type SignedInDevice } from '@/api/resources/devices';
 import { DevicesList, lastActive } from '@/features/account/DevicesList';
 import { renderWithProviders } from '@/testing/render';
 
@@ -11,10 +11,8 @@ const mockEnd = jest.fn(async (id: string) => {
   mockDevices = mockDevices.filter((d) => d.session_id !== id);
   return true;
 });
-jest.mock('@/api/devices', () => ({
-  getMyDevices: async () => mockDevices,
-  endDeviceSession: (id: string) => mockEnd(id),
-}));
+jest.spyOn(devicesRequests, 'getMyDevices').mockImplementation(async () => mockDevices);
+jest.spyOn(devicesRequests, 'endDeviceSession').mockImplementation(({ sessionId }) => mockEnd(sessionId));
 
 const NOW = Date.now();
 const ago = (minutes: number) => new Date(NOW - minutes * 60_000).toISOString();

@@ -1,8 +1,6 @@
-import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 
-import { endDeviceSession, getMyDevices, type SignedInDevice } from '@/api/devices';
-import { queryKeys } from '@/api/queryKeys';
+import { useDevices, useEndDeviceSession, type SignedInDevice } from '@/api/resources/devices';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { Text } from '@/components/ui';
@@ -10,13 +8,6 @@ import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';
 
 const MINUTE = 60_000;
-
-/**
- * The account's signed-in devices, read on every visit of settings. Beside its one screen rather
- * than in api/queries.ts, which the first screen loads: none of it is needed before a sign-in.
- */
-export const devicesQuery = (userId: string) =>
-  queryOptions({ queryKey: queryKeys.devices(userId), queryFn: getMyDevices });
 
 /** "Active now", "Active 5 min ago", "Active 3 h ago", else the day. */
 export function lastActive(at: string, now = Date.now()): string {
@@ -29,12 +20,9 @@ export function lastActive(at: string, now = Date.now()): string {
 
 /** The account's signed-in devices, this one first; each other one can be signed out from here. */
 export function DevicesList({ userId }: { userId: string }) {
-  const client = useQueryClient();
-  const devices = useQuery(devicesQuery(userId));
-  const signOutDevice = useMutation({
-    mutationFn: (sessionId: string) => endDeviceSession(sessionId),
+  const devices = useDevices(userId);
+  const signOutDevice = useEndDeviceSession(userId, {
     onError: () => showAlert('Could not sign out', 'Check your connection and try again.'),
-    onSettled: () => client.invalidateQueries({ queryKey: queryKeys.devices(userId) }),
   });
 
   if (devices.isPending || devices.isError) {

@@ -3,14 +3,15 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as auth from '@/api/auth';
 import type { Entitlements, Product, Profile } from '@/api/records';
-import * as data from '@/api/tables';
+import { entitlementsRequests } from '@/api/resources/entitlements';
+import { libraryRequests } from '@/api/resources/library';
+import { profileRequests } from '@/api/resources/profile';
 import { ProfileScreen } from '@/features/account/ProfileScreen';
 import { showAlert } from '@/platform/alert';
 import { renderWithProviders, testQueryClient, withProviders } from '@/testing/render';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
-jest.mock('@/api/tables', () => ({ getProfile: jest.fn(), getUserEntitlements: jest.fn(), getUserLibrary: jest.fn() }));
 let mockUser: { id: string; email?: string } | null = null;
 jest.mock('@/api/auth', () => ({
   useAuth: () => ({ session: null, user: mockUser, loading: false }),
@@ -19,9 +20,9 @@ jest.mock('@/api/auth', () => ({
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/components/BottomSheetModal', () => require('@/testing/sheetStandIn'));
 
-const getProfile = jest.mocked(data.getProfile);
-const getUserEntitlements = jest.mocked(data.getUserEntitlements);
-const getUserLibrary = jest.mocked(data.getUserLibrary);
+const getProfile = jest.spyOn(profileRequests, 'getProfile');
+const getUserEntitlements = jest.spyOn(entitlementsRequests, 'getUserEntitlements');
+const getUserLibrary = jest.spyOn(libraryRequests, 'getUserLibrary');
 const signOut = jest.mocked(auth.signOut);
 
 const item = (id: string) => ({ id, type: 'course', title: id, price_inr: 0, is_active: true }) as Product;
@@ -118,9 +119,9 @@ describe('ProfileScreen', () => {
     expect((await screen.findAllByText(name)).length).toBeGreaterThan(0);
     expect(await screen.findByText(items)).toBeOnTheScreen();
     expect([getProfile, getUserEntitlements, getUserLibrary].map((read) => read.mock.calls)).toEqual([
-      [['u-1']],
-      [['u-1']],
-      [['u-1']],
+      [[{ userId: 'u-1' }]],
+      [[{ userId: 'u-1' }]],
+      [[{ userId: 'u-1' }]],
     ]);
   });
 

@@ -4,7 +4,9 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/api/auth';
-import { useEntitlements, useLibrary, useProfile } from '@/api/reads';
+import { useEntitlements } from '@/api/resources/entitlements';
+import { useLibrary } from '@/api/resources/library';
+import { useProfile } from '@/api/resources/profile';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { ScreenHeader } from '@/components/ScreenHeader';

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Linking, Text } from 'react-native';
 
 import * as auth from '@/api/auth';
+import { devicesRequests } from '@/api/resources/devices';
 import { SettingsScreen } from '@/features/account/SettingsScreen';
 import { resetPermission } from '@/features/reminders/permission';
 import { useReduceMotion } from '@/motion';
@@ -21,10 +22,6 @@ let mockUser: { id: string } | null = null;
 jest.mock('@/api/auth', () => ({
   useAuth: () => ({ session: null, user: mockUser, loading: false }),
   signOut: jest.fn(() => Promise.resolve()),
-}));
-jest.mock('@/api/devices', () => ({
-  getMyDevices: async () => [],
-  endDeviceSession: async () => true,
 }));
 jest.mock('@/components/BottomSheetModal', () => require('@/testing/sheetStandIn'));
 
@@ -45,6 +42,9 @@ describe('SettingsScreen', () => {
   beforeEach(async () => {
     jest.clearAllMocks();
     jest.restoreAllMocks();
+    // The device list over a stand-in of its two calls (DevicesList.test.tsx has the list itself).
+    jest.spyOn(devicesRequests, 'getMyDevices').mockImplementation(async () => []);
+    jest.spyOn(devicesRequests, 'endDeviceSession').mockImplementation(async () => true);
     mockUser = { id: 'u-1' };
     await AsyncStorage.clear();
     reloadSettings();

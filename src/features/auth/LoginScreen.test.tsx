@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DEVICE_LIMIT_NOTICE } from '@/api/devices';
+import { DEVICE_LIMIT_NOTICE } from '@/api/thisDevice';
 import { LoginScreen } from '@/features/auth/LoginScreen';
 import * as alert from '@/platform/alert';
 import { keyValueStorage } from '@/platform/storage';

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { requestPasswordReset, signInWithPassword } from '@/api/account';
-import { takeSignedOutNotice } from '@/api/devices';
+import { takeSignedOutNotice } from '@/api/thisDevice';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { GradientButton, Text, TextField } from '@/components/ui';
 import { AuthFooter } from '@/features/auth/AuthFooter';

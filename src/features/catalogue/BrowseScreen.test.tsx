@@ -2,14 +2,13 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Product } from '@/api/records';
-import * as data from '@/api/tables';
+import { productsRequests } from '@/api/resources/products';
 import { BrowseScreen } from '@/features/catalogue/BrowseScreen';
 import { renderWithProviders } from '@/testing/render';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
-jest.mock('@/api/tables', () => ({ getProducts: jest.fn() }));
-const getProducts = jest.mocked(data.getProducts);
+const getProducts = jest.spyOn(productsRequests, 'getProducts');
 
 const item = (id: string, type: string, title: string, description?: string): Product =>
   ({ id, type, title, description, pricing_type: 'paid', price_inr: 100, is_active: true }) as Product;

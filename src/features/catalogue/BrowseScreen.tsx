@@ -5,6 +5,7 @@ import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CatalogueProduct } from '@/api/records';
+import { useProducts } from '@/api/resources/products';
 import { Icon } from '@/components/Icon';
 import { MEGA_CARD_GAP, MEGA_CARD_WIDTH, MegaBundleCard } from '@/components/MegaBundleCard';
 import { ProductCard } from '@/components/ProductCard';
@@ -22,7 +23,6 @@ import {
   type KindFilter,
 } from '@/features/catalogue/catalogueSearch';
 import { FilterPill } from '@/features/catalogue/FilterPill';
-import { useProducts } from '@/features/catalogue/queries';
 import { entries, EntryView, useAnimatedEntry, useReduceMotion } from '@/motion';
 import { haptics } from '@/platform/haptics';
 import { theme, withAlpha } from '@/theme';

@@ -4,24 +4,21 @@ import type { ReactElement } from 'react';
 import type { RefreshControlProps } from 'react-native';
 
 import type { LessonProgress, Product } from '@/api/records';
-import * as data from '@/api/tables';
+import { libraryRequests } from '@/api/resources/library';
+import { productsRequests } from '@/api/resources/products';
+import { progressRequests } from '@/api/resources/progress';
 import { featuredProducts, greetingFor } from '@/features/catalogue/homeContent';
 import { HomeScreen } from '@/features/catalogue/HomeScreen';
 import { renderWithProviders, withProviders } from '@/testing/render';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
-jest.mock('@/api/tables', () => ({
-  getProducts: jest.fn(),
-  getUserLibrary: jest.fn(),
-  getLessonProgress: jest.fn(),
-}));
 let mockUser: { id: string } | null = null;
 jest.mock('@/api/auth', () => ({ useAuth: () => ({ session: null, user: mockUser, loading: false }) }));
 
-const getProducts = jest.mocked(data.getProducts);
-const getUserLibrary = jest.mocked(data.getUserLibrary);
-const getLessonProgress = jest.mocked(data.getLessonProgress);
+const getProducts = jest.spyOn(productsRequests, 'getProducts');
+const getUserLibrary = jest.spyOn(libraryRequests, 'getUserLibrary');
+const getLessonProgress = jest.spyOn(progressRequests, 'getLessonProgress');
 
 const lessons = (count: number) => Array.from({ length: count }, (_, n) => ({ id: `l${n}`, title: `Lesson ${n}` }));
 const item = (id: string, type: string, fields: Partial<Product> = {}): Product =>
@@ -89,14 +86,14 @@ describe('HomeScreen', () => {
       expect(await screen.findByText('Continue Learning')).toBeOnTheScreen();
       expect(screen.getByText(title)).toBeOnTheScreen();
       expect(screen.getByText(percent)).toBeOnTheScreen();
-      expect(getLessonProgress.mock.calls).toEqual([['user-1', 'c1']]);
+      expect(getLessonProgress.mock.calls).toEqual([[{ userId: 'user-1', courseId: 'c1' }]]);
       await fireEvent.press(screen.getByTestId('course-progress-card'));
       expect(mockPush).toHaveBeenCalledWith('/classroom/c1');
     } else {
       await waitFor(() => expect(getUserLibrary).toHaveBeenCalledTimes(1));
       expect(screen.queryByText('Continue Learning')).toBeNull();
       expect(screen.queryByText('Start Learning')).toBeNull();
-      expect(getLessonProgress.mock.calls.map(([, id]) => id)).not.toContain('c2');
+      expect(getLessonProgress.mock.calls.map(([ids]) => ids.courseId)).not.toContain('c2');
     }
   });
 
@@ -183,7 +180,7 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('Title mine')).toBeOnTheScreen();
     await act(async () => answerFirst([course('theirs', 2)]));
     expect(screen.queryByText('Title theirs')).toBeNull();
-    expect(getUserLibrary.mock.calls).toEqual([['user-1'], ['user-2']]);
+    expect(getUserLibrary.mock.calls).toEqual([[{ userId: 'user-1' }], [{ userId: 'user-2' }]]);
   });
 
   it('refreshes the catalogue first, then the continue card', async () => {

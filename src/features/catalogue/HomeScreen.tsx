@@ -12,8 +12,10 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
-import { useLessonProgress, useLibrary } from '@/api/reads';
 import { completionPercentage, type CatalogueProduct } from '@/api/records';
+import { useLibrary } from '@/api/resources/library';
+import { useProducts } from '@/api/resources/products';
+import { useLessonProgress } from '@/api/resources/progress';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { AnimatedProductRow } from '@/components/AnimatedProductRow';
 import { Icon } from '@/components/Icon';
@@ -24,7 +26,6 @@ import { PullToRefresh, Screen, Text, useBottomSpace } from '@/components/ui';
 import { CourseProgressCard } from '@/features/catalogue/CourseProgressCard';
 import { GradientCard } from '@/features/catalogue/GradientCard';
 import { continueCourse, featuredProducts, greetingFor, kindCounts } from '@/features/catalogue/homeContent';
-import { useProducts } from '@/features/catalogue/queries';
 import { SectionHeader } from '@/features/catalogue/SectionHeader';
 import { entries, EntryView, useAnimatedEntry } from '@/motion';
 import { haptics } from '@/platform/haptics';

@@ -2,10 +2,12 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Linking, StyleSheet } from 'react-native';
 
-import { queryKeys } from '@/api/queryKeys';
 import type { Entitlements, Product, WebinarDetails } from '@/api/records';
-import * as tables from '@/api/tables';
-import * as webApi from '@/api/webApi';
+import { bundleFilesRequests } from '@/api/resources/bundleFiles';
+import { entitlementsRequests } from '@/api/resources/entitlements';
+import { ownerContentRequests } from '@/api/resources/ownerContent';
+import { productRequests } from '@/api/resources/product';
+import { productsKey } from '@/api/resources/products';
 import { ProductDetailsScreen } from '@/features/catalogue/ProductDetailsScreen';
 import { renderWithProviders, testQueryClient } from '@/testing/render';
 import { theme } from '@/theme';
@@ -18,19 +20,13 @@ jest.mock('@/platform/download', () => ({
   canShareFiles: jest.fn(),
   shareFile: jest.fn(),
 }));
-jest.mock('@/api/tables', () => ({
-  getProductById: jest.fn(),
-  getUserEntitlements: jest.fn(),
-  getProductContent: jest.fn(),
-}));
-jest.mock('@/api/webApi', () => ({ getSecureDownloadUrl: jest.fn() }));
 let mockUser: { id: string } | null = null;
 jest.mock('@/api/auth', () => ({ useAuth: () => ({ session: null, user: mockUser, loading: false }) }));
 
-const getProductById = jest.mocked(tables.getProductById);
-const getUserEntitlements = jest.mocked(tables.getUserEntitlements);
-const getProductContent = jest.mocked(tables.getProductContent);
-const getSecureDownloadUrl = jest.mocked(webApi.getSecureDownloadUrl);
+const getProductById = jest.spyOn(productRequests, 'getProductById');
+const getUserEntitlements = jest.spyOn(entitlementsRequests, 'getUserEntitlements');
+const getProductContent = jest.spyOn(ownerContentRequests, 'getProductContent');
+const getSecureDownloadUrl = jest.spyOn(bundleFilesRequests, 'getSecureDownloadUrl').mockResolvedValue(undefined);
 const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
 const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 
@@ -244,12 +240,12 @@ describe('ProductDetailsScreen', () => {
       await waitFor(() => expect(headerTitle()).toBe('Not found'));
       expect(screen.queryAllByTestId('shimmer-block')).toHaveLength(0);
       expect(screen.queryByTestId('action-bar')).toBeNull();
-      expect(getProductById.mock.calls).toEqual([['nope']]);
+      expect(getProductById.mock.calls).toEqual([[{ productId: 'nope' }]]);
     });
 
     it("shows the catalogue's copy at once while the product and the entitlements load", async () => {
       const queryClient = testQueryClient();
-      queryClient.setQueryData(queryKeys.products(), [product('c1', 'course', { title: 'Cached title' })]);
+      queryClient.setQueryData(productsKey(), [product('c1', 'course', { title: 'Cached title' })]);
       mockParams = { id: 'c1' };
       getProductById.mockImplementation(() => new Promise(() => undefined));
       getUserEntitlements.mockImplementation(() => new Promise(() => undefined));
@@ -281,9 +277,9 @@ describe('ProductDetailsScreen', () => {
       getProductContent.mockResolvedValue(ownerCopy(p, { meeting_link: MEET }));
       await open(p);
       await waitFor(() => expect(bar().getByRole('button', { name: 'Join live now' })).toBeEnabled());
-      expect(getProductById.mock.calls).toEqual([['w1']]);
-      expect(getUserEntitlements.mock.calls).toEqual([['user-1']]);
-      expect(getProductContent.mock.calls).toEqual([['w1']]);
+      expect(getProductById.mock.calls).toEqual([[{ productId: 'w1' }]]);
+      expect(getUserEntitlements.mock.calls).toEqual([[{ userId: 'user-1' }]]);
+      expect(getProductContent.mock.calls).toEqual([[{ productId: 'w1' }]]);
     });
 
     it("never asks for a non-owner's addresses", async () => {
@@ -416,7 +412,7 @@ describe('ProductDetailsScreen', () => {
       expect(screen.getByText("What you'll get")).toBeOnTheScreen();
 
       await fireEvent.press(within(section).getByRole('button', { name: 'Download Summary.pdf' }));
-      expect(getSecureDownloadUrl).toHaveBeenCalledWith('b/Summary.pdf');
+      expect(getSecureDownloadUrl).toHaveBeenCalledWith({ filePath: 'b/Summary.pdf' });
       expect(within(section).getByRole('button', { name: 'Download Summary.pdf' })).toBeDisabled();
       expect(within(section).getByTestId('file-spinner')).toBeOnTheScreen();
       expect(within(section).getByRole('button', { name: 'Download Loads.csv' })).toBeEnabled();

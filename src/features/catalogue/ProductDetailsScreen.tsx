@@ -5,8 +5,10 @@ import { Image, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedScrollHandler, useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
 import { useAuth } from '@/api/auth';
-import { useEntitlements, useProduct } from '@/api/reads';
 import { isFreeProduct, ownsProduct, type BundleFile, type Product } from '@/api/records';
+import { useEntitlements } from '@/api/resources/entitlements';
+import { useProductContent } from '@/api/resources/ownerContent';
+import { useProduct } from '@/api/resources/product';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { pictureFor, PLACEHOLDER_PICTURE } from '@/components/pictures';
@@ -16,9 +18,9 @@ import { DetailPageSkeleton } from '@/components/SkeletonLoader';
 import { PullToRefresh, Screen, Text } from '@/components/ui';
 import { useGoBack } from '@/components/useGoBack';
 import { ActionButton } from '@/features/catalogue/ActionButton';
+import { useBundleDownloads } from '@/features/catalogue/bundleDownloads';
 import { ACTION_GRADIENTS, DetailActionBar } from '@/features/catalogue/DetailActionBar';
 import { CheckItem, DetailSection, FileRow } from '@/features/catalogue/DetailSection';
-import { useBundleDownloads } from '@/features/catalogue/downloads';
 import {
   barContent,
   bundleFiles,
@@ -35,7 +37,6 @@ import {
   type WebinarLink,
   type WebinarLinks,
 } from '@/features/catalogue/productDetails';
-import { useProductContent } from '@/features/catalogue/queries';
 import { WebinarInfoRow } from '@/features/catalogue/WebinarInfoRow';
 import { entries, EntryView } from '@/motion';
 import { showAlert } from '@/platform/alert';

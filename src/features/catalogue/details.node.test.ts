@@ -4,9 +4,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
 
+import type * as BundleFiles from '@/api/resources/bundleFiles';
+import type * as OwnerContent from '@/api/resources/ownerContent';
+import type * as ProductResource from '@/api/resources/product';
 import type * as Supabase from '@/api/supabase';
-import type * as Tables from '@/api/tables';
-import type * as WebApi from '@/api/webApi';
 import { loadApp } from '@/testing/appOnNode';
 
 import { DEMO_PASSWORD } from '../../../devstack';
@@ -23,8 +24,9 @@ const MEDIA = path.resolve(__dirname, '../../../supabase/seed/media/files');
 
 let stack: TestStack;
 let web: TestServer;
-let tables: typeof Tables;
-let webApi: typeof WebApi;
+let owner: typeof OwnerContent.ownerContentRequests;
+let product: typeof ProductResource.productRequests;
+let files: typeof BundleFiles.bundleFilesRequests;
 let supabase: typeof Supabase.supabase;
 let posts: string[] = [];
 const realFetch = globalThis.fetch;
@@ -46,8 +48,9 @@ async function signInAs(email: string | null): Promise<void> {
 
 async function fileOf(bundleId: string, index = 0) {
   // an owned bundle's storage references come with the owner read; others see the public row
-  const product = (await tables.getProductContent(bundleId)) ?? (await tables.getProductById(bundleId));
-  const file = product?.bundle_details?.files?.[index];
+  const row =
+    (await owner.getProductContent({ productId: bundleId })) ?? (await product.getProductById({ productId: bundleId }));
+  const file = row?.bundle_details?.files?.[index];
   if (!file) throw new Error(`${bundleId} has no file ${index}`);
   // without the owner read, the reference an attacker would guess from the public row
   return { ...file, file_url: file.file_url ?? `${bundleId}/${file.file_name}` };
@@ -56,9 +59,10 @@ async function fileOf(bundleId: string, index = 0) {
 beforeAll(async () => {
   stack = await startTestStack();
   web = await serverFor(stack);
-  ({ tables, webApi, supabase } = loadApp({ stack, webUrl: web.url }, () => ({
-    tables: require('@/api/tables') as typeof Tables,
-    webApi: require('@/api/webApi') as typeof WebApi,
+  ({ owner, product, files, supabase } = loadApp({ stack, webUrl: web.url }, () => ({
+    owner: (require('@/api/resources/ownerContent') as typeof OwnerContent).ownerContentRequests,
+    product: (require('@/api/resources/product') as typeof ProductResource).productRequests,
+    files: (require('@/api/resources/bundleFiles') as typeof BundleFiles).bundleFilesRequests,
     supabase: (require('@/api/supabase') as typeof Supabase).supabase,
   })));
 }, 60_000);
@@ -77,7 +81,7 @@ describe('signed download addresses', () => {
   it("an owner gets an address from which the file's real bytes download", async () => {
     await signInAs(OWNER);
     const file = await fileOf(OWNED_BUNDLE);
-    const signed = await webApi.getSecureDownloadUrl(file.file_url);
+    const signed = await files.getSecureDownloadUrl({ filePath: file.file_url });
     expect(posts).toEqual(['/api/secure-download']);
     expect(signed).toEqual(expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/storage\/v1\/object\/sign\//));
     const response = await realFetch(signed!);
@@ -90,13 +94,13 @@ describe('signed download addresses', () => {
   it("an owner of one bundle is refused another bundle's file", async () => {
     await signInAs(OWNER);
     const file = await fileOf(OTHER_BUNDLE);
-    expect(await webApi.getSecureDownloadUrl(file.file_url)).toBeUndefined();
+    expect(await files.getSecureDownloadUrl({ filePath: file.file_url })).toBeUndefined();
   });
 
   it('someone who does not own the bundle is refused, and the stored path alone fetches nothing', async () => {
     await signInAs(NON_OWNER);
     const file = await fileOf(OWNED_BUNDLE);
-    expect(await webApi.getSecureDownloadUrl(file.file_url)).toBeUndefined();
+    expect(await files.getSecureDownloadUrl({ filePath: file.file_url })).toBeUndefined();
     expect(posts).toEqual(['/api/secure-download']);
     const token = (await supabase.auth.getSession()).data.session?.access_token;
     const refused = await realFetch(`${web.url}/api/secure-download`, {
@@ -112,7 +116,7 @@ describe('signed download addresses', () => {
 
   it('signed out, nothing is asked and nothing comes back', async () => {
     await signInAs(null);
-    expect(await webApi.getSecureDownloadUrl(`${OWNED_BUNDLE}/IS 456 clause summary.pdf`)).toBeUndefined();
+    expect(await files.getSecureDownloadUrl({ filePath: `${OWNED_BUNDLE}/IS 456 clause summary.pdf` })).toBeUndefined();
     expect(posts).toEqual([]);
   });
 });
@@ -121,7 +125,7 @@ describe('signed download addresses', () => {
 describe('the owner-only row of a product', () => {
   it("gives an owner the paid webinar's meeting link and recording", async () => {
     await signInAs(OWNER);
-    const row = await tables.getProductContent(PAID_WEBINAR);
+    const row = await owner.getProductContent({ productId: PAID_WEBINAR });
     expect(row?.id).toBe(PAID_WEBINAR);
     expect(row?.webinar_details?.meeting_link).toMatch(/^https:\/\//);
     expect(row?.webinar_details?.recording_url).toMatch(/^https:\/\//);
@@ -129,16 +133,18 @@ describe('the owner-only row of a product', () => {
 
   it('gives someone who does not own it nothing', async () => {
     await signInAs(NON_OWNER);
-    expect(await tables.getProductContent(PAID_WEBINAR)).toBeNull();
+    expect(await owner.getProductContent({ productId: PAID_WEBINAR })).toBeNull();
   });
 
   it("gives anyone a free webinar's row", async () => {
     await signInAs(null);
-    expect((await tables.getProductContent(FREE_WEBINAR))?.webinar_details?.meeting_link).toMatch(/^https:\/\//);
+    expect((await owner.getProductContent({ productId: FREE_WEBINAR }))?.webinar_details?.meeting_link).toMatch(
+      /^https:\/\//,
+    );
   });
 
   it('gives nothing for an id with no product', async () => {
     await signInAs(OWNER);
-    expect(await tables.getProductContent("x' or '1'='1")).toBeNull();
+    expect(await owner.getProductContent({ productId: "x' or '1'='1" })).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { FALLBACK_FILE_NAME, localFileName } from '@/features/catalogue/downloads';
+import { FALLBACK_FILE_NAME, localFileName } from '@/features/catalogue/bundleDownloads';
 import { formatBytes, heroMotion, listItems, statusColor, typeStyle } from '@/features/catalogue/productDetails';
 import { theme } from '@/theme';
 

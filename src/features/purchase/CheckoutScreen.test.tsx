@@ -17,7 +17,7 @@ import { DeviceEventEmitter, Text, View } from 'react-native';
 import type * as Auth from '@/api/auth';
 import { createQueryClient } from '@/api/queryClient';
 import type * as QueryProviderModule from '@/api/QueryProvider';
-import type * as Reads from '@/api/reads';
+import type * as Library from '@/api/resources/library';
 import type * as Supabase from '@/api/supabase';
 import type * as Screen from '@/features/purchase/CheckoutScreen';
 import * as alert from '@/platform/alert';
@@ -63,7 +63,7 @@ let app: {
   AuthProvider: typeof Auth.AuthProvider;
   useAuth: typeof Auth.useAuth;
   QueryProvider: typeof QueryProviderModule.QueryProvider;
-  useLibrary: typeof Reads.useLibrary;
+  useLibrary: typeof Library.useLibrary;
   supabase: typeof Supabase.supabase;
 };
 
@@ -88,7 +88,7 @@ beforeAll(async () => {
     AuthProvider: (require('@/api/auth') as typeof Auth).AuthProvider,
     useAuth: (require('@/api/auth') as typeof Auth).useAuth,
     QueryProvider: (require('@/api/QueryProvider') as typeof QueryProviderModule).QueryProvider,
-    useLibrary: (require('@/api/reads') as typeof Reads).useLibrary,
+    useLibrary: (require('@/api/resources/library') as typeof Library).useLibrary,
     supabase: (require('@/api/supabase') as typeof Supabase).supabase,
   };
 }, 60_000);

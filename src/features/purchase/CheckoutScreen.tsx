@@ -4,7 +4,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
-import { useProduct, useProfile } from '@/api/reads';
+import { useCreateOrder, useGrantFreeProduct, useVerifyPayment } from '@/api/resources/orders';
+import { useProduct } from '@/api/resources/product';
+import { useProfile } from '@/api/resources/profile';
 import { Icon } from '@/components/Icon';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { Notice, Screen, ScreenContent, Text } from '@/components/ui';
@@ -12,7 +14,6 @@ import { useGoBack } from '@/components/useGoBack';
 import { CheckoutDetailsCard } from '@/features/purchase/CheckoutDetailsCard';
 import type { CheckoutOptions } from '@/features/purchase/checkoutPage';
 import { CheckoutProductCard } from '@/features/purchase/CheckoutProductCard';
-import { useCreateOrder, useGrantFreeProduct, useVerifyPayment } from '@/features/purchase/queries';
 // Only this route loads the web view; nothing on the first screen imports it.
 import { RazorpayCheckoutWebView } from '@/features/purchase/RazorpayCheckoutWebView';
 import { StepIndicator } from '@/features/purchase/StepIndicator';

@@ -6,15 +6,16 @@ import { useReducer, useRef } from 'react';
 
 import { signInWithPassword } from '@/api/account';
 import { isFreeProduct, type Product, type Profile } from '@/api/records';
-import { WebApiError, type PaymentFields } from '@/api/webApi';
-import { fieldMessages, normalizePhone, type FieldMessages } from '@/features/purchase/checkoutFields';
-import type { PaymentFailurePayload, PaymentSuccessPayload } from '@/features/purchase/checkoutPage';
 import {
   isOwnedRefusal,
+  type PaymentFields,
   type useCreateOrder,
   type useGrantFreeProduct,
   type useVerifyPayment,
-} from '@/features/purchase/queries';
+} from '@/api/resources/orders';
+import { WebApiError } from '@/api/webApi';
+import { fieldMessages, normalizePhone, type FieldMessages } from '@/features/purchase/checkoutFields';
+import type { PaymentFailurePayload, PaymentSuccessPayload } from '@/features/purchase/checkoutPage';
 import { showAlert } from '@/platform/alert';
 
 export const CHECKOUT_STEPS = ['Details', 'Payment', 'Complete'] as const;

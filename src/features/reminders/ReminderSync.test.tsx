@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act } from '@testing-library/react-native';
 
 import type { Product } from '@/api/records';
+import { libraryRequests } from '@/api/resources/library';
 import { resetPermission } from '@/features/reminders/permission';
 import { ReminderSync } from '@/features/reminders/ReminderSync';
 import { reloadSettings } from '@/settings';
@@ -13,7 +14,7 @@ import { renderWithProviders, withProviders } from '@/testing/render';
 let mockUser: { id: string } | null = { id: 'u-1' };
 jest.mock('@/api/auth', () => ({ useAuth: () => ({ user: mockUser, session: null, loading: false }) }));
 let mockLibrary: Product[] = [];
-jest.mock('@/api/tables', () => ({ getUserLibrary: jest.fn(async () => mockLibrary) }));
+jest.spyOn(libraryRequests, 'getUserLibrary').mockImplementation(async () => mockLibrary);
 
 const inDays = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString();
 const webinar = (id: string, start: string, status = 'upcoming') =>

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
 import { useAuth } from '@/api/auth';
-import { useLibrary } from '@/api/reads';
+import { useLibrary } from '@/api/resources/library';
 import { usePermission } from '@/features/reminders/permission';
 import { webinarReminders } from '@/features/reminders/reminders';
 import { syncReminders } from '@/features/reminders/syncReminders';

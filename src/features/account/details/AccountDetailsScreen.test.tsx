@@ -12,7 +12,7 @@ import { Text, View } from 'react-native';
 import type * as Auth from '@/api/auth';
 import { createQueryClient } from '@/api/queryClient';
 import type * as QueryProviderModule from '@/api/QueryProvider';
-import type * as Reads from '@/api/reads';
+import type * as ProfileResource from '@/api/resources/profile';
 import type * as Supabase from '@/api/supabase';
 import type * as Screen from '@/features/account/details/AccountDetailsScreen';
 import * as alert from '@/platform/alert';
@@ -41,7 +41,7 @@ let app: {
   AuthProvider: typeof Auth.AuthProvider;
   useAuth: typeof Auth.useAuth;
   QueryProvider: typeof QueryProviderModule.QueryProvider;
-  useProfile: typeof Reads.useProfile;
+  useProfile: typeof ProfileResource.useProfile;
   supabase: typeof Supabase.supabase;
 };
 
@@ -55,7 +55,7 @@ beforeAll(async () => {
     AuthProvider: (require('@/api/auth') as typeof Auth).AuthProvider,
     useAuth: (require('@/api/auth') as typeof Auth).useAuth,
     QueryProvider: (require('@/api/QueryProvider') as typeof QueryProviderModule).QueryProvider,
-    useProfile: (require('@/api/reads') as typeof Reads).useProfile,
+    useProfile: (require('@/api/resources/profile') as typeof ProfileResource).useProfile,
     supabase: (require('@/api/supabase') as typeof Supabase).supabase,
   };
 }, 60_000);

@@ -3,12 +3,11 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/api/auth';
-import { useProfile } from '@/api/reads';
 import type { Profile } from '@/api/records';
+import { useProfile, useSaveDetails } from '@/api/resources/profile';
 import { Icon } from '@/components/Icon';
 import { GradientButton, ListRow, Screen, ScreenContent, Section, Text, TextField } from '@/components/ui';
 import { DarkHero } from '@/features/account/DarkHero';
-import { useSaveDetails } from '@/features/account/details/accountDetails';
 import { checkDetails } from '@/features/account/details/accountForms';
 import { EmailChangeForm } from '@/features/account/details/EmailChangeForm';
 import { PasswordForm } from '@/features/account/details/PasswordForm';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useEmailChangeCode, useEmailChangeRequest } from '@/api/resources/credentials';
 import { GradientButton, Text, TextField } from '@/components/ui';
-import { useEmailChangeCode, useEmailChangeRequest } from '@/features/account/details/accountDetails';
 import { codeOf, emailProblem } from '@/features/account/details/accountForms';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';

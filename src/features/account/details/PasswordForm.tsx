@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { usePasswordChange } from '@/api/resources/credentials';
 import { GradientButton, TextField } from '@/components/ui';
-import { usePasswordChange } from '@/features/account/details/accountDetails';
 import { passwordProblem } from '@/features/account/details/accountForms';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';

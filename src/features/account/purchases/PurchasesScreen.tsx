@@ -4,11 +4,13 @@ import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } fr
 
 import { useAuth } from '@/api/auth';
 import type { Purchase } from '@/api/records';
+import { usePurchases } from '@/api/resources/purchases';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
 import { EmptyState, PullToRefresh, Screen, Text } from '@/components/ui';
 import { DarkHero } from '@/features/account/DarkHero';
+import { useCheckAgain, useReceiptDownload } from '@/features/account/purchases/purchaseActions';
 import {
   hasReceipt,
   KIND_LABEL,
@@ -17,7 +19,6 @@ import {
   STATE_COLOURS,
   STATE_LABEL,
 } from '@/features/account/purchases/purchaseDisplay';
-import { useCheckAgain, usePurchases, useReceiptDownload } from '@/features/account/purchases/purchases';
 import { EntryView } from '@/motion';
 import { theme } from '@/theme';
 

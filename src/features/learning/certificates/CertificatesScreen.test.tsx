@@ -3,8 +3,11 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { StyleSheet } from 'react-native';
 
 import type { LessonProgress, Product } from '@/api/records';
-import * as tables from '@/api/tables';
-import * as data from '@/api/webApi';
+import * as certificates from '@/api/resources/certificates';
+import { libraryRequests } from '@/api/resources/library';
+import { profileRequests } from '@/api/resources/profile';
+import { progressRequests } from '@/api/resources/progress';
+import { WebApiError } from '@/api/webApi';
 import { CertificatesScreen } from '@/features/learning/certificates/CertificatesScreen';
 import * as download from '@/platform/download';
 import * as links from '@/platform/links';
@@ -16,15 +19,11 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ push: mockPush, replace: mockReplace, back: jest.fn() }),
   Stack: { Screen: () => null },
 }));
-jest.mock('@/api/tables', () => ({
-  getUserLibrary: jest.fn(),
-  getCoursesProgress: jest.fn(),
-  updateProfileName: jest.fn(async () => undefined),
-}));
-jest.mock('@/api/webApi', () => ({
-  WebApiError: jest.requireActual<typeof import('@/api/webApi')>('@/api/webApi').WebApiError,
-  issueCertificate: jest.fn(),
-  certificatePdfHeaders: jest.fn(async () => ({ Authorization: 'Bearer t' })),
+jest.mock('@/api/resources/certificates', () => ({
+  certificatesRequests: {
+    issueCertificate: jest.fn(),
+    certificatePdfHeaders: jest.fn(async () => ({ Authorization: 'Bearer t' })),
+  },
   certificatePdfUrl: (code: string) => `https://web.test/api/certificates/${code}/pdf`,
 }));
 jest.mock('@/platform/download', () => ({
@@ -41,14 +40,15 @@ jest.mock('@/platform/links', () => ({ openWebAddress: jest.fn(async () => true)
 let mockUser: { id: string } | null = null;
 jest.mock('@/api/auth', () => ({ useAuth: () => ({ session: null, user: mockUser, loading: false }) }));
 
-const getUserLibrary = jest.mocked(tables.getUserLibrary);
-const getCoursesProgress = jest.mocked(tables.getCoursesProgress);
+const getUserLibrary = jest.spyOn(libraryRequests, 'getUserLibrary');
+const getCoursesProgress = jest.spyOn(progressRequests, 'getCoursesProgress');
+const updateProfileName = jest.spyOn(profileRequests, 'updateProfileName').mockResolvedValue(undefined);
 /** Answers the one progress read with `done` completed lessons (and one open) per course. */
 const progressOf = (done: Record<string, number>) =>
-  getCoursesProgress.mockImplementation(async (_user, ids) =>
-    ids.flatMap((course_id) => rows(done[course_id] ?? 0).map((row) => ({ ...row, course_id }))),
+  getCoursesProgress.mockImplementation(async ({ courseIds }) =>
+    courseIds.flatMap((course_id) => rows(done[course_id] ?? 0).map((row) => ({ ...row, course_id }))),
   );
-const issueCertificate = jest.mocked(data.issueCertificate);
+const issueCertificate = jest.mocked(certificates.certificatesRequests.issueCertificate);
 
 const course = (id: string, lessons: number): Product =>
   ({
@@ -112,7 +112,7 @@ describe('CertificatesScreen', () => {
     getCoursesProgress.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await renderWithProviders(<CertificatesScreen />);
     await waitFor(() => expect(getCoursesProgress).toHaveBeenCalledTimes(1));
-    expect(getCoursesProgress).toHaveBeenLastCalledWith('u-1', ['c1', 'c2']);
+    expect(getCoursesProgress).toHaveBeenLastCalledWith({ userId: 'u-1', courseIds: ['c1', 'c2'] });
     expect(screen.getByTestId('certificate-skeletons')).toBeOnTheScreen();
 
     answer([
@@ -180,7 +180,7 @@ describe('CertificatesScreen', () => {
   it('only an earned card offers its certificate: View shows the PDF, Share saves it, Verify opens its page', async () => {
     getUserLibrary.mockResolvedValue([course('c1', 10), course('c2', 10)]);
     progressOf({ c1: 8, c2: 2 });
-    let answer: (value: data.IssuedCertificate) => void = () => undefined;
+    let answer: (value: certificates.IssuedCertificate) => void = () => undefined;
     issueCertificate.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await renderList();
     for (const name of ['View certificate', 'Share certificate', 'Verify certificate']) {
@@ -191,10 +191,10 @@ describe('CertificatesScreen', () => {
     expect(download.openDocumentViewer).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(card('c1').getByLabelText('View certificate')).toBeDisabled());
     expect(card('c1').getByLabelText('Share certificate')).toBeDisabled();
-    expect(issueCertificate).toHaveBeenCalledWith('c1');
+    expect(issueCertificate).toHaveBeenCalledWith({ courseId: 'c1' });
 
     const url = 'https://quorvane.test/certificates/ABCDEFGHJK23';
-    answer({ code: 'ABCDEFGHJK23', course_id: 'c1', verification_url: url } as data.IssuedCertificate);
+    answer({ code: 'ABCDEFGHJK23', course_id: 'c1', verification_url: url } as certificates.IssuedCertificate);
     expect(await card('c1').findByText('Verify at quorvane.test/certificates/ABCDEFGHJK23')).toBeOnTheScreen();
     await waitFor(() => expect(card('c1').getByLabelText('View certificate')).toBeEnabled());
     expect(mockViewer.show).toHaveBeenCalledWith(
@@ -208,7 +208,7 @@ describe('CertificatesScreen', () => {
       code: 'ABCDEFGHJK23',
       course_id: 'c1',
       verification_url: url,
-    } as data.IssuedCertificate);
+    } as certificates.IssuedCertificate);
     await fireEvent.press(card('c1').getByLabelText('Share certificate'));
     await waitFor(() =>
       expect(download.shareFile).toHaveBeenCalledWith(
@@ -227,12 +227,12 @@ describe('CertificatesScreen', () => {
     getUserLibrary.mockResolvedValue([course('c1', 2)]);
     progressOf({ c1: 2 });
     issueCertificate
-      .mockRejectedValueOnce(new data.WebApiError('Add your full name.', 'name_required', 409))
+      .mockRejectedValueOnce(new WebApiError('Add your full name.', { reason: 'name_required', status: 409 }))
       .mockResolvedValueOnce({
         code: 'ABCDEFGHJK23',
         course_id: 'c1',
         verification_url: 'https://q.test/c',
-      } as data.IssuedCertificate);
+      } as certificates.IssuedCertificate);
     await renderList();
     await fireEvent.press(card('c1').getByLabelText('Share certificate'));
     const field = await screen.findByLabelText('Full name');
@@ -244,12 +244,12 @@ describe('CertificatesScreen', () => {
     await fireEvent.changeText(field, 'a'.repeat(121));
     await fireEvent.press(submit);
     expect(screen.getByText('Use at most 120 characters.')).toBeOnTheScreen();
-    expect(tables.updateProfileName).not.toHaveBeenCalled();
+    expect(updateProfileName).not.toHaveBeenCalled();
 
     await fireEvent.changeText(field, '  Anita Rao ');
     await fireEvent.press(submit);
     await waitFor(() => expect(download.shareFile).toHaveBeenCalled());
-    expect(tables.updateProfileName).toHaveBeenCalledWith('u-1', 'Anita Rao');
+    expect(updateProfileName).toHaveBeenCalledWith({ userId: 'u-1', name: 'Anita Rao' });
     expect(issueCertificate).toHaveBeenCalledTimes(2);
     expect(screen.queryByLabelText('Full name')).toBeNull();
   });
@@ -257,13 +257,15 @@ describe('CertificatesScreen', () => {
   it('closes the name form on "Not now" without asking anything more', async () => {
     getUserLibrary.mockResolvedValue([course('c1', 2)]);
     progressOf({ c1: 2 });
-    issueCertificate.mockRejectedValue(new data.WebApiError('Add your full name.', 'name_required', 409));
+    issueCertificate.mockRejectedValue(
+      new WebApiError('Add your full name.', { reason: 'name_required', status: 409 }),
+    );
     await renderList();
     await fireEvent.press(card('c1').getByLabelText('Share certificate'));
     await fireEvent.press(await screen.findByLabelText('Not now'));
     expect(screen.queryByLabelText('Full name')).toBeNull();
     expect(issueCertificate).toHaveBeenCalledTimes(1);
-    expect(tables.updateProfileName).not.toHaveBeenCalled();
+    expect(updateProfileName).not.toHaveBeenCalled();
   });
 
   it('asks a signed-out user to sign in and reads nothing', async () => {

@@ -4,9 +4,9 @@ import { useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useAuth } from '@/api/auth';
-import { useLibrary } from '@/api/reads';
 import type { Product } from '@/api/records';
-import type { IssuedCertificate } from '@/api/webApi';
+import type { IssuedCertificate } from '@/api/resources/certificates';
+import { useLibrary } from '@/api/resources/library';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { PremiumHeader } from '@/components/PremiumHeader';
@@ -19,8 +19,8 @@ import {
   CERTIFICATE_THRESHOLD,
   isCertificateEarned,
   ownedCourses,
-} from '@/features/learning/certificates/certificates';
-import { useCoursePercentages } from '@/features/learning/progress';
+} from '@/features/learning/certificates/certificateRules';
+import { useCoursePercentages } from '@/features/learning/coursePercentages';
 import { EntryView } from '@/motion';
 import { theme, withAlpha } from '@/theme';
 

@@ -3,19 +3,16 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { queryKeys } from '@/api/queryKeys';
-import * as tables from '@/api/tables';
-import * as data from '@/api/webApi';
+import * as certificates from '@/api/resources/certificates';
+import { profileKey, profileRequests } from '@/api/resources/profile';
+import { WebApiError } from '@/api/webApi';
 import { nameProblem, useCertificateDownload } from '@/features/learning/certificates/certificateDownload';
 import * as alert from '@/platform/alert';
 import * as download from '@/platform/download';
 import { testQueryClient } from '@/testing/render';
 
-jest.mock('@/api/tables', () => ({ updateProfileName: jest.fn() }));
-jest.mock('@/api/webApi', () => ({
-  WebApiError: jest.requireActual<typeof import('@/api/webApi')>('@/api/webApi').WebApiError,
-  issueCertificate: jest.fn(),
-  certificatePdfHeaders: jest.fn(),
+jest.mock('@/api/resources/certificates', () => ({
+  certificatesRequests: { issueCertificate: jest.fn(), certificatePdfHeaders: jest.fn() },
   certificatePdfUrl: (code: string) => `https://web.test/api/certificates/${code}/pdf`,
 }));
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
@@ -25,17 +22,16 @@ jest.mock('@/platform/download', () => ({
   shareFile: jest.fn(),
 }));
 
-const { WebApiError } = data;
-const issueCertificate = jest.mocked(data.issueCertificate);
-const updateProfileName = jest.mocked(tables.updateProfileName);
-const certificatePdfHeaders = jest.mocked(data.certificatePdfHeaders);
+const issueCertificate = jest.mocked(certificates.certificatesRequests.issueCertificate);
+const updateProfileName = jest.spyOn(profileRequests, 'updateProfileName').mockResolvedValue(undefined);
+const certificatePdfHeaders = jest.mocked(certificates.certificatesRequests.certificatePdfHeaders);
 const showAlert = jest.mocked(alert.showAlert);
 const downloadToCache = jest.mocked(download.downloadToCache);
 const canShareFiles = jest.mocked(download.canShareFiles);
 const shareFile = jest.mocked(download.shareFile);
 
 const CODE = 'ABCDEFGHJK23';
-const certificate: data.IssuedCertificate = {
+const certificate: certificates.IssuedCertificate = {
   code: CODE,
   course_id: 'c1',
   full_name: 'Anita Rao',
@@ -47,7 +43,10 @@ const certificate: data.IssuedCertificate = {
 };
 const FILE = `quorvane-certificate-${CODE}.pdf`;
 const nameRequired = () =>
-  new WebApiError('Add your full name to your profile first; it is printed on the certificate.', 'name_required', 409);
+  new WebApiError('Add your full name to your profile first; it is printed on the certificate.', {
+    reason: 'name_required',
+    status: 409,
+  });
 
 /** Every backend and platform step in the order it happened. */
 let log: string[] = [];
@@ -65,11 +64,11 @@ describe('downloading a certificate', () => {
   beforeEach(() => {
     jest.clearAllMocks();
     log = [];
-    issueCertificate.mockImplementation(async (courseId) => {
+    issueCertificate.mockImplementation(async ({ courseId }) => {
       log.push(`issue ${courseId}`);
       return certificate;
     });
-    updateProfileName.mockImplementation(async (userId, name) => {
+    updateProfileName.mockImplementation(async ({ userId, name }) => {
       log.push(`name ${userId} "${name}"`);
     });
     certificatePdfHeaders.mockResolvedValue({ Authorization: 'Bearer t' });
@@ -105,14 +104,14 @@ describe('downloading a certificate', () => {
   });
 
   it('asks for a missing name once, stores it, refreshes the profile and issues again', async () => {
-    issueCertificate.mockImplementationOnce(async (courseId) => {
+    issueCertificate.mockImplementationOnce(async ({ courseId }) => {
       log.push(`issue ${courseId}`);
       throw nameRequired();
     });
     const { result, client } = await renderAction();
     const profileRead = jest.fn(async () => null);
-    await client.prefetchQuery({ queryKey: queryKeys.profile('u-1'), queryFn: profileRead });
-    const observer = client.getQueryCache().find({ queryKey: queryKeys.profile('u-1') });
+    await client.prefetchQuery({ queryKey: profileKey({ userId: 'u-1' }), queryFn: profileRead });
+    const observer = client.getQueryCache().find({ queryKey: profileKey({ userId: 'u-1' }) });
 
     await act(async () => result.current.handleDownload('c1'));
     await waitFor(() =>
@@ -169,7 +168,7 @@ describe('downloading a certificate', () => {
     { reason: 'unknown_course', title: 'Certificate unavailable' },
     { reason: undefined, title: 'Certificate unavailable' },
   ])('a refusal ($reason) shows the server sentence under "$title"', async ({ reason, title }) => {
-    issueCertificate.mockRejectedValue(new WebApiError(`Server says ${reason}.`, reason, 409));
+    issueCertificate.mockRejectedValue(new WebApiError(`Server says ${reason}.`, { reason, status: 409 }));
     const { result } = await renderAction();
     await act(async () => result.current.handleDownload('c1'));
     await waitFor(() => expect(showAlert).toHaveBeenCalled());
@@ -210,7 +209,7 @@ describe('downloading a certificate', () => {
   });
 
   it('is busy for its course until the end and ignores a second press meanwhile', async () => {
-    let answer: (value: data.IssuedCertificate) => void = () => undefined;
+    let answer: (value: certificates.IssuedCertificate) => void = () => undefined;
     issueCertificate.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const { result } = await renderAction();
     await act(async () => {

@@ -5,16 +5,10 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { queryKeys } from '@/api/queryKeys';
 import { hasVisibleLetter } from '@/api/records';
-import { updateProfileName } from '@/api/tables';
-import {
-  certificatePdfHeaders,
-  certificatePdfUrl,
-  issueCertificate,
-  WebApiError,
-  type IssuedCertificate,
-} from '@/api/webApi';
+import { certificatePdfUrl, certificatesRequests, type IssuedCertificate } from '@/api/resources/certificates';
+import { saveProfileName } from '@/api/resources/profile';
+import { WebApiError } from '@/api/webApi';
 import { showAlert } from '@/platform/alert';
 import {
   canShareFiles,
@@ -76,7 +70,7 @@ const MUTATION_KEY = ['certificate-download'] as const;
 async function issue(courseId: string): Promise<IssuedCertificate> {
   let certificate: IssuedCertificate;
   try {
-    certificate = await issueCertificate(courseId);
+    certificate = await certificatesRequests.issueCertificate({ courseId });
   } catch (error) {
     if (error instanceof WebApiError) throw error;
     console.error('[Certificate] issue', error);
@@ -91,7 +85,7 @@ async function issue(courseId: string): Promise<IssuedCertificate> {
 
 async function fetchPdf(code: string, viewer?: DocumentViewer): Promise<void> {
   const name = certificateFileName(code);
-  const headers = await certificatePdfHeaders();
+  const headers = await certificatesRequests.certificatePdfHeaders();
   if (!headers) throw new StepFailure('Sign in required', 'Sign in to download your certificate.');
   let saved;
   try {
@@ -140,12 +134,11 @@ export function useCertificateDownload(userId: string | null | undefined) {
       const owner = userId as string;
       if (name !== undefined) {
         try {
-          await updateProfileName(owner, name);
+          await saveProfileName(client, { userId: owner, name });
         } catch (error) {
           console.error('[Certificate] name', error);
           throw new StepFailure('Name not saved', 'Could not save your name. Please try again.');
         }
-        void client.invalidateQueries({ queryKey: queryKeys.profile(owner) });
       }
       const certificate = await issue(courseId);
       setIssued((current) => ({

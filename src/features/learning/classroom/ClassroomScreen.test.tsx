@@ -5,7 +5,11 @@ import { Linking } from 'react-native';
 
 import { SUPABASE_STORAGE_URL } from '@/api/config';
 import type { Entitlements, Lesson, LessonProgress, Product } from '@/api/records';
-import * as data from '@/api/tables';
+import { entitlementsRequests } from '@/api/resources/entitlements';
+import { ownerContentRequests } from '@/api/resources/ownerContent';
+import { positionsRequests } from '@/api/resources/positions';
+import { productRequests } from '@/api/resources/product';
+import { progressRequests } from '@/api/resources/progress';
 import { ClassroomScreen } from '@/features/learning/classroom/ClassroomScreen';
 import * as alert from '@/platform/alert';
 import { renderWithProviders, withProviders } from '@/testing/render';
@@ -24,15 +28,6 @@ const mockCapture: string[] = [];
 jest.mock('@/platform/screenCapture', () => ({
   preventCapture: (key: string) => mockCapture.push(`prevent ${key}`),
   allowCapture: (key: string) => mockCapture.push(`allow ${key}`),
-}));
-jest.mock('@/api/tables', () => ({
-  getProductById: jest.fn(),
-  getUserEntitlements: jest.fn(),
-  getProductContent: jest.fn(),
-  getLessonProgress: jest.fn(),
-  getLessonPositions: jest.fn(),
-  toggleLessonCompletion: jest.fn(),
-  saveLessonPosition: jest.fn(),
 }));
 type Auth = { user: { id: string } | null; session: { access_token: string } | null; loading: boolean };
 let mockAuth: Auth;
@@ -58,12 +53,13 @@ jest.mock('@/features/learning/player/LazyVideoPlayer', () => {
   };
 });
 
-const getProductById = jest.mocked(data.getProductById);
-const getUserEntitlements = jest.mocked(data.getUserEntitlements);
-const getProductContent = jest.mocked(data.getProductContent);
-const getLessonProgress = jest.mocked(data.getLessonProgress);
-const toggleLessonCompletion = jest.mocked(data.toggleLessonCompletion);
-const getLessonPositions = jest.mocked(data.getLessonPositions);
+const getProductById = jest.spyOn(productRequests, 'getProductById');
+const getUserEntitlements = jest.spyOn(entitlementsRequests, 'getUserEntitlements');
+const getProductContent = jest.spyOn(ownerContentRequests, 'getProductContent');
+const getLessonProgress = jest.spyOn(progressRequests, 'getLessonProgress');
+const toggleLessonCompletion = jest.spyOn(progressRequests, 'toggleLessonCompletion');
+const getLessonPositions = jest.spyOn(positionsRequests, 'getLessonPositions');
+jest.spyOn(positionsRequests, 'saveLessonPosition').mockResolvedValue(undefined);
 const showAlert = jest.spyOn(alert, 'showAlert').mockImplementation(() => undefined);
 
 const lessons = (count: number, video?: (n: number) => string | undefined): Lesson[] =>
@@ -187,8 +183,8 @@ describe('ClassroomScreen', () => {
       uri: `${SUPABASE_STORAGE_URL}/course-media/c1/lesson-0.webm`,
       stored: { userId: 'u1', courseId: 'c1', lessonId: 'l0' },
     });
-    expect(getProductContent).toHaveBeenCalledWith('c1');
-    expect(getLessonProgress).toHaveBeenCalledWith('u1', 'c1');
+    expect(getProductContent).toHaveBeenCalledWith({ productId: 'c1' });
+    expect(getLessonProgress).toHaveBeenCalledWith({ userId: 'u1', courseId: 'c1' });
     for (const read of [
       getProductById,
       getUserEntitlements,
@@ -285,7 +281,10 @@ describe('ClassroomScreen', () => {
     expect(await screen.findByText('✓ Completed')).toBeOnTheScreen();
     expect(screen.getByTestId('classroom-percent')).toHaveTextContent('33%Completed');
     expect(screen.getByText('Now playing')).toBeOnTheScreen();
-    expect(toggleLessonCompletion).toHaveBeenCalledWith('u1', 'l1', true, 'c1', expect.anything());
+    expect(toggleLessonCompletion).toHaveBeenCalledWith(
+      { userId: 'u1', courseId: 'c1', lessonId: 'l1', completed: true },
+      { signal: expect.anything() },
+    );
 
     await act(async () => refuse(Object.assign(new Error('refused'), { status: 403 })));
     await waitFor(() => expect(screen.queryByText('✓ Completed')).toBeNull());
@@ -296,7 +295,7 @@ describe('ClassroomScreen', () => {
     expect(await screen.findByText('✓ Completed')).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('lesson-check-l1'));
     await waitFor(() => expect(screen.queryByText('✓ Completed')).toBeNull());
-    expect(toggleLessonCompletion.mock.calls.map(([, lesson, completed]) => [lesson, completed])).toEqual([
+    expect(toggleLessonCompletion.mock.calls.map(([press]) => [press.lessonId, press.completed])).toEqual([
       ['l1', true],
       ['l1', true],
       ['l1', false],
@@ -373,7 +372,7 @@ describe('ClassroomScreen', () => {
     expect(await screen.findByRole('header', { name: 'Second Course' })).toBeOnTheScreen();
     await act(async () => answerFirst(course(lessons(1), { title: 'First Course' })));
     expect(screen.queryByText('First Course')).toBeNull();
-    expect(getProductById.mock.calls).toEqual([['c1'], ['c2']]);
+    expect(getProductById.mock.calls).toEqual([[{ productId: 'c1' }], [{ productId: 'c2' }]]);
   });
 
   it('opens on the lesson watched last, on any device, rather than the first', async () => {
@@ -387,7 +386,7 @@ describe('ClassroomScreen', () => {
     expect(screen.getByTestId('lesson-row-l2')).toBeSelected();
     const player = await screen.findByTestId('player-props');
     expect(JSON.parse(String(player.props.children)).uri).toBe(`${SUPABASE_STORAGE_URL}/course-media/c1/lesson-2.webm`);
-    expect(getLessonPositions).toHaveBeenCalledWith('u1', 'c1');
+    expect(getLessonPositions).toHaveBeenCalledWith({ userId: 'u1', courseId: 'c1' });
   });
 
   it('offline, keeps a press as pressed and marks it waiting, then sends it when the network returns', async () => {
@@ -411,7 +410,7 @@ describe('ClassroomScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('lesson-waiting-l2')).toBeNull());
     expect(screen.queryByTestId('offline-banner')).toBeNull();
     // l2 was pressed twice: its newest state is sent once.
-    expect(toggleLessonCompletion.mock.calls.map(([, lesson, completed]) => [lesson, completed])).toEqual([
+    expect(toggleLessonCompletion.mock.calls.map(([press]) => [press.lessonId, press.completed])).toEqual([
       ['l1', true],
       ['l2', false],
     ]);

@@ -4,13 +4,16 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
+import { useWaitingCompletions } from '@/api/offlineWrites';
 import { completionPercentage, courseLessons, isFreeProduct, type Module } from '@/api/records';
+import { useLessonPositions } from '@/api/resources/positions';
 import { PremiumHeader } from '@/components/PremiumHeader';
 import { textOf } from '@/components/productDisplay';
 import { ClassroomSkeleton } from '@/components/SkeletonLoader';
 import { EmptyState, Screen, type EmptyStateAction, type EmptyStateProps } from '@/components/ui';
 import { useGoBack } from '@/components/useGoBack';
 import { useCaptureProtection } from '@/features/learning/classroom/captureProtection';
+import { useClassroom, useLessonCompletion } from '@/features/learning/classroom/classroomData';
 import { ClassroomStats } from '@/features/learning/classroom/ClassroomStats';
 import { firstLessonId, modulesOf } from '@/features/learning/classroom/courseOutline';
 import { ModuleCard } from '@/features/learning/classroom/ModuleCard';
@@ -18,13 +21,11 @@ import { PlayerArea } from '@/features/learning/classroom/PlayerArea';
 import { lastWatchedLessonId } from '@/features/learning/classroom/resume';
 import { useAutoplay } from '@/features/learning/classroom/useAutoplay';
 import { CourseDownloadCard, LessonDownloadControl } from '@/features/learning/offline/DownloadControls';
-import { useLocalLessonUri } from '@/features/learning/offline/downloads';
+import { useLocalLessonUri } from '@/features/learning/offline/lessonDownloads';
 import { OfflineBanner } from '@/features/learning/offline/OfflineBanner';
 import { SyncingNote } from '@/features/learning/offline/SyncingNote';
-import { useLessonPositions } from '@/features/learning/player/lessonPositions';
 import { lessonVideoAddress } from '@/features/learning/player/lessonVideo';
 import { watermarkText } from '@/features/learning/player/watermark';
-import { useClassroom, useLessonCompletion, useWaitingCompletions } from '@/features/learning/queries';
 import { theme } from '@/theme';
 
 /** A course's lessons with their video and completion marks, for its owner. */

@@ -1,5 +1,5 @@
 // Where a lesson starts again: the rules of resuming, pure so they are testable on their own.
-import type { LessonPosition } from '@/api/tables';
+import type { LessonPosition } from '@/api/resources/positions';
 
 /** Within this many seconds of the end a lesson counts as watched, and starts over next time. */
 export const END_SLACK_SECONDS = 10;

@@ -4,7 +4,8 @@ import type { TestInstance } from 'test-renderer';
 
 import { queueWrite, registerOfflineWrites } from '@/api/offlineWrites';
 import type { Product } from '@/api/records';
-import * as data from '@/api/tables';
+import { libraryRequests } from '@/api/resources/library';
+import { progressRequests } from '@/api/resources/progress';
 import { EnrolledCard, percentOf } from '@/features/learning/library/EnrolledCard';
 import { MyLibraryScreen } from '@/features/learning/library/MyLibraryScreen';
 import { renderWithProviders, testQueryClient, withProviders } from '@/testing/render';
@@ -14,12 +15,11 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }),
   useFocusEffect: () => undefined,
 }));
-jest.mock('@/api/tables', () => ({ getUserLibrary: jest.fn(), getCoursesProgress: jest.fn() }));
 let mockUser: { id: string } | null = null;
 jest.mock('@/api/auth', () => ({ useAuth: () => ({ session: null, user: mockUser, loading: false }) }));
 
-const getUserLibrary = jest.mocked(data.getUserLibrary);
-const getCoursesProgress = jest.mocked(data.getCoursesProgress);
+const getUserLibrary = jest.spyOn(libraryRequests, 'getUserLibrary');
+const getCoursesProgress = jest.spyOn(progressRequests, 'getCoursesProgress');
 const withLessons = (count: number): Partial<Product> => ({
   course_details: {
     modules: [{ id: 'm', title: 'M', lessons: Array.from({ length: count }, (_, n) => ({ id: `l${n}`, title: 'L' })) }],
@@ -132,7 +132,7 @@ describe('MyLibraryScreen', () => {
     expect(within(cards[4]!).getByText(/^Starts /)).toBeOnTheScreen();
     expect(within(cards[5]!).getByText('0% Complete')).toBeOnTheScreen();
     expect(within(cards[1]!).queryByTestId('enrolled-card-fill')).toBeNull();
-    expect(getCoursesProgress.mock.calls).toEqual([['u1', ['c1', 'c2']]]);
+    expect(getCoursesProgress.mock.calls).toEqual([[{ userId: 'u1', courseIds: ['c1', 'c2'] }]]);
   });
 
   it('counts the kinds, marks each card by kind and opens courses in the classroom', async () => {
@@ -188,7 +188,7 @@ describe('MyLibraryScreen', () => {
     await view.rerender(withProviders(<MyLibraryScreen />, { queryClient: view.queryClient }));
     expect(await screen.findByText('Title b9')).toBeOnTheScreen();
     expect(screen.queryByText('Title c1')).toBeNull();
-    expect(getUserLibrary.mock.calls).toEqual([['u1'], ['u2']]);
+    expect(getUserLibrary.mock.calls).toEqual([[{ userId: 'u1' }], [{ userId: 'u2' }]]);
   });
 
   it('shows a quiet "Syncing…" while the learner\'s lesson writes wait, and nothing once they land', async () => {

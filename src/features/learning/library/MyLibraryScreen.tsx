@@ -5,17 +5,17 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { useAuth } from '@/api/auth';
-import { useLibrary } from '@/api/reads';
 import type { Product } from '@/api/records';
+import { useLibrary } from '@/api/resources/library';
 import { productKey, productRouteId, typeText, type IconName } from '@/components/productDisplay';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
 import { EmptyState, PullToRefresh, Screen, ScreenContent, Text, useBottomSpace } from '@/components/ui';
+import { useCoursePercentages } from '@/features/learning/coursePercentages';
 import { cardNote } from '@/features/learning/library/cardNote';
 import { EnrolledCard } from '@/features/learning/library/EnrolledCard';
 import { OfflineBanner } from '@/features/learning/offline/OfflineBanner';
 import { SyncingNote } from '@/features/learning/offline/SyncingNote';
-import { useCoursePercentages } from '@/features/learning/progress';
 import { entries, EntryView, useAnimatedEntry } from '@/motion';
 import { theme } from '@/theme';
 

@@ -8,7 +8,12 @@ import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { Text } from '@/components/ui';
 import { downloadKey, type DownloadManager, type LessonDownload } from '@/features/learning/offline/downloadManager';
-import { downloads, formatBytes, useCourseDownloads, useDownloadsState } from '@/features/learning/offline/downloads';
+import {
+  downloads,
+  formatBytes,
+  useCourseDownloads,
+  useDownloadsState,
+} from '@/features/learning/offline/lessonDownloads';
 import { downloadSource } from '@/features/learning/offline/lessonSource';
 import { theme } from '@/theme';
 

@@ -5,7 +5,7 @@ import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { Text } from '@/components/ui';
 import type { DownloadManager, LessonDownload } from '@/features/learning/offline/downloadManager';
-import { downloads, formatBytes, useDownloadsState } from '@/features/learning/offline/downloads';
+import { downloads, formatBytes, useDownloadsState } from '@/features/learning/offline/lessonDownloads';
 import { theme } from '@/theme';
 
 type CourseLine = { courseId: string; title: string; lessons: number; bytes: number; pending: number };

@@ -1,4 +1,4 @@
-import { useDownloadsSession } from '@/features/learning/offline/downloads';
+import { useDownloadsSession } from '@/features/learning/offline/lessonDownloads';
 
 /** Keeps the phone's downloads with the session and the network; renders nothing. */
 export function DownloadsSession() {

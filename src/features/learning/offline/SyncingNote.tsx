@@ -2,10 +2,10 @@
 // have. Offline the offline banner says it instead.
 import { StyleSheet, View } from 'react-native';
 
+import { useWaitingWriteCount } from '@/api/offlineWrites';
 import { useIsOnline } from '@/api/online';
 import { Icon } from '@/components/Icon';
 import { Text } from '@/components/ui';
-import { useWaitingWriteCount } from '@/features/learning/queries';
 import { theme } from '@/theme';
 
 export const SYNCING_MESSAGE = 'Syncing…';

@@ -6,7 +6,7 @@ import {
   DOWNLOADS_KEY,
   type DownloadManager,
 } from '@/features/learning/offline/downloadManager';
-import { summariseCourse } from '@/features/learning/offline/downloads';
+import { summariseCourse } from '@/features/learning/offline/lessonDownloads';
 import { fakeDisk } from '@/testing/offlineFilesStandIn';
 
 function memoryStorage() {

@@ -6,8 +6,8 @@ import { Suspense } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { registerOfflineWrites, type PositionWrite, type WriteBackend } from '@/api/offlineWrites';
-import { queryKeys } from '@/api/queryKeys';
-import type { LessonPosition } from '@/api/tables';
+import { lessonVideoRequests } from '@/api/resources/lessonVideoAddress';
+import { lessonPositionsKey, type LessonPosition } from '@/api/resources/positions';
 import { LessonPlayer } from '@/features/learning/player/LessonPlayer';
 import { reloadSettings } from '@/settings';
 import { renderWithProviders, testQueryClient } from '@/testing/render';
@@ -72,11 +72,9 @@ jest.mock('@/features/learning/player/LazyVideoPlayer', () => ({
 jest.mock('@/api/auth', () => ({ useAuth: () => ({ user: { id: 'u1' }, session: null, loading: false }) }));
 // The web server's signature is its own test: here each address is numbered.
 let mockSignings = 0;
-jest.mock('@/api/webApi', () => ({
-  getLessonVideoAddress: jest.fn(async (courseId: string, lessonId: string) => ({
-    url: `https://signed.test/${courseId}/${lessonId}?n=${++mockSignings}`,
-    expiresIn: 300,
-  })),
+jest.spyOn(lessonVideoRequests, 'getLessonVideoAddress').mockImplementation(async ({ courseId, lessonId }) => ({
+  url: `https://signed.test/${courseId}/${lessonId}?n=${++mockSignings}`,
+  expiresIn: 300,
 }));
 
 const player = () => mockPlayers[mockPlayers.length - 1]!;
@@ -101,7 +99,7 @@ describe('a playing lesson', () => {
   };
 
   async function open(positions: LessonPosition[] = [], lessonId = 'l1', stored = false) {
-    client.setQueryData(queryKeys.lessonPositions(USER, COURSE), positions);
+    client.setQueryData(lessonPositionsKey({ userId: USER, courseId: COURSE }), positions);
     const uri = stored ? 'http://127.0.0.1:54321/storage/v1/object/course-media/c1/a.mp4' : 'file:///lesson.mp4';
     const view = await renderWithProviders(
       <Suspense fallback={null}>
@@ -203,7 +201,9 @@ describe('a playing lesson', () => {
       durationSeconds: 600,
     });
     // The cached positions follow at once, so another lesson switch resumes even offline.
-    expect(client.getQueryData<LessonPosition[]>(queryKeys.lessonPositions(USER, COURSE))?.[0]).toMatchObject({
+    expect(
+      client.getQueryData<LessonPosition[]>(lessonPositionsKey({ userId: USER, courseId: COURSE }))?.[0],
+    ).toMatchObject({
       lesson_id: 'l1',
       position_seconds: 52,
     });

@@ -5,11 +5,12 @@
 import { useCallback, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { useSavedPosition } from '@/api/resources/positions';
 import { resumeAt } from '@/features/learning/classroom/resume';
 import { LazyVideoPlayer } from '@/features/learning/player/LazyVideoPlayer';
-import { usePositionSaver, useSavedPosition, useSaveLessonPosition } from '@/features/learning/player/lessonPositions';
 import { PlaybackSpeedMenu } from '@/features/learning/player/PlaybackSpeedMenu';
 import type { PlaybackTime } from '@/features/learning/player/playerExtras';
+import { usePositionSaver, useSaveLessonPosition } from '@/features/learning/player/positionSaver';
 import { Watermark } from '@/features/learning/player/Watermark';
 import { usePlaybackSpeed } from '@/settings';
 
@@ -42,7 +43,7 @@ export function LessonPlayer({
   onEnded,
 }: LessonPlayerProps) {
   const { speed, setSpeed } = usePlaybackSpeed();
-  const saved = useSavedPosition(userId, courseId, lessonId);
+  const saved = useSavedPosition({ userId, courseId, lessonId });
   const save = useSaveLessonPosition(userId, courseId);
   const [playing, setPlaying] = useState(false);
   const report = usePositionSaver(lessonId, playing, save);

@@ -1,8 +1,8 @@
 // A lesson video in the course-media bucket plays from a short-lived address the web server signs for
 // its owner (no user may read the bucket itself). Both platform players ask for it here; when the
 // address expires mid-lesson, a fresh one takes over.
+import { useLessonVideoAddress } from '@/api/resources/lessonVideoAddress';
 import { playbackErrorMessage } from '@/features/learning/player/playerFrame';
-import { useLessonVideoAddress } from '@/features/learning/queries';
 
 /** Whose stored lesson video plays. */
 export type StoredVideo = { userId: string; courseId: string; lessonId: string };
@@ -14,7 +14,12 @@ export type StoredVideo = { userId: string; courseId: string; lessonId: string }
 export const RENEW_AFTER_MS = 20_000;
 
 export function useStoredVideoAddress(stored: StoredVideo | undefined) {
-  const signed = useLessonVideoAddress(stored?.userId, stored?.courseId ?? '', stored?.lessonId ?? '', !!stored);
+  const signed = useLessonVideoAddress({
+    userId: stored?.userId,
+    courseId: stored?.courseId ?? '',
+    lessonId: stored?.lessonId ?? '',
+    enabled: !!stored,
+  });
   const error = stored && signed.error && !signed.signing ? playbackErrorMessage(signed.error) : null;
   const { refetch, signedAt } = signed;
   return {

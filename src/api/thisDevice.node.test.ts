@@ -1,14 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, jest } from '@jest/globals';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import {
-  checkSessionLive,
-  DEVICE_LIMIT_NOTICE,
-  endDeviceSession,
-  getMyDevices,
-  nameThisDevice,
-  takeSignedOutNotice,
-} from '@/api/devices';
+import { devicesRequests } from '@/api/resources/devices';
+import { checkSessionLive, DEVICE_LIMIT_NOTICE, nameThisDevice, takeSignedOutNotice } from '@/api/thisDevice';
 
 import { startTestStack, uniqueEmail, type TestStack } from '../../devstack/testing';
 
@@ -83,10 +77,10 @@ describe('a device the limit signed out', () => {
     await mockMain.auth.signInWithPassword({ email, password: PASSWORD });
     await laptop.auth.signInWithPassword({ email, password: PASSWORD });
     const phone = mockMain;
-    const phoneId = (await getMyDevices()).find((d) => d.is_current)?.session_id ?? '';
+    const phoneId = (await devicesRequests.getMyDevices()).find((d) => d.is_current)?.session_id ?? '';
     mockMain = laptop;
-    expect(await endDeviceSession(phoneId)).toBe(true);
-    expect((await getMyDevices()).map((d) => d.is_current)).toEqual([true]);
+    expect(await devicesRequests.endDeviceSession({ sessionId: phoneId })).toBe(true);
+    expect((await devicesRequests.getMyDevices()).map((d) => d.is_current)).toEqual([true]);
     mockMain = phone;
     await checkSessionLive();
     expect((await phone.auth.getSession()).data.session).toBeNull();
@@ -101,6 +95,8 @@ describe('naming this device', () => {
     await admin.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
     const { data } = await mockMain.auth.signInWithPassword({ email, password: PASSWORD });
     await nameThisDevice(data.session!);
-    expect(await getMyDevices()).toEqual([expect.objectContaining({ name: 'Android · Pixel 8', is_current: true })]);
+    expect(await devicesRequests.getMyDevices()).toEqual([
+      expect.objectContaining({ name: 'Android · Pixel 8', is_current: true }),
+    ]);
   });
 });

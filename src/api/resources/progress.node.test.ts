@@ -3,21 +3,21 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import type { QueryClient } from '@tanstack/react-query';
 
+import type * as OfflineWrites from '@/api/offlineWrites';
 import type { LessonProgress } from '@/api/records';
-import type * as Tables from '@/api/tables';
-import type * as Toggle from '@/features/learning/classroom/lessonToggle';
+import type * as Progress from '@/api/resources/progress';
 import { loadApp, signIn } from '@/testing/appOnNode';
 
-import { demoAccounts } from '../../../../devstack';
-import { startTestStack, type TestStack } from '../../../../devstack/testing';
+import { demoAccounts } from '../../../devstack';
+import { startTestStack, type TestStack } from '../../../devstack/testing';
 
 const learner = demoAccounts.find((account) => account.owns.length > 0)!;
 const STEEL = 'course-steel-structures-is800';
 const [A, B] = ['steel-m1-l1', 'steel-m2-l1'];
 
 let stack: TestStack;
-let data: typeof Tables;
-let toggle: typeof Toggle;
+let progress: typeof Progress;
+let writes: typeof OfflineWrites;
 let ReactQuery: typeof import('@tanstack/react-query');
 let userId: string;
 let client: QueryClient;
@@ -25,9 +25,9 @@ let client: QueryClient;
 beforeAll(async () => {
   stack = await startTestStack();
   let supabase: typeof import('@/api/supabase').supabase;
-  ({ data, toggle, ReactQuery, supabase } = loadApp({ stack }, () => ({
-    data: require('@/api/tables') as typeof Tables,
-    toggle: require('@/features/learning/classroom/lessonToggle') as typeof Toggle,
+  ({ progress, writes, ReactQuery, supabase } = loadApp({ stack }, () => ({
+    progress: require('@/api/resources/progress') as typeof Progress,
+    writes: require('@/api/offlineWrites') as typeof OfflineWrites,
     ReactQuery: require('@tanstack/react-query') as typeof import('@tanstack/react-query'),
     supabase: (require('@/api/supabase') as typeof import('@/api/supabase')).supabase,
   })));
@@ -42,12 +42,12 @@ const completed = (rows: readonly LessonProgress[]) =>
     .filter((row) => row.is_completed)
     .map((row) => row.lesson_id)
     .sort();
-const stored = async () => completed(await data.getLessonProgress(userId, STEEL));
+const stored = async () => completed(await progress.progressRequests.getLessonProgress({ userId, courseId: STEEL }));
 
 // Each press is its own mutation, as the screen's presses are: not serialised.
 function press(lessonId: string) {
   const completedNow = shown().some((row) => row.lesson_id === lessonId && row.is_completed);
-  const options = toggle.lessonToggleOptions(client, userId, STEEL);
+  const options = progress.completionOptions(client, { userId, courseId: STEEL });
   const mutation = client.getMutationCache().build(client, options);
   return mutation.execute({ userId, courseId: STEEL, lessonId, completed: !completedNow }).then(
     () => 'stored' as const,
@@ -57,9 +57,10 @@ function press(lessonId: string) {
 
 // Holds the next writes until released, so a test decides which press the backend answers first.
 function holdWrites() {
-  const real = data.toggleLessonCompletion;
+  const requests = progress.progressRequests;
+  const real = requests.toggleLessonCompletion;
   const gates: (() => void)[] = [];
-  jest.spyOn(data, 'toggleLessonCompletion').mockImplementation(async (...args) => {
+  jest.spyOn(requests, 'toggleLessonCompletion').mockImplementation(async (...args) => {
     await new Promise<void>((resolve) => gates.push(resolve));
     return real(...args);
   });
@@ -73,11 +74,13 @@ function holdWrites() {
 
 beforeEach(async () => {
   client = new ReactQuery.QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+  // The write itself, its retries and what it does once settled come with the key, as in the app.
+  writes.registerOfflineWrites(client);
   await stack.db.query('delete from public.user_lesson_progress where user_id = $1 and course_id = $2', [
     userId,
     STEEL,
   ]);
-  client.setQueryData(key(), await data.getLessonProgress(userId, STEEL));
+  client.setQueryData(key(), await progress.progressRequests.getLessonProgress({ userId, courseId: STEEL }));
   stack.faults.clear();
 });
 afterEach(() => {

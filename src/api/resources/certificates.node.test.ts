@@ -2,22 +2,28 @@
 // (seeded with the demo accounts) and web server.
 import { afterAll, beforeAll, describe, expect, it, jest } from '@jest/globals';
 
+import type * as Certificates from '@/api/resources/certificates';
+import type * as Profile from '@/api/resources/profile';
+import type * as Progress from '@/api/resources/progress';
 import type * as Supabase from '@/api/supabase';
-import type * as Tables from '@/api/tables';
 import type * as WebApi from '@/api/webApi';
 import { loadApp, signIn as signInAs } from '@/testing/appOnNode';
 
-import { DEMO_PASSWORD } from '../../devstack';
-import { startTestStack, type TestStack } from '../../devstack/testing';
-import { serverFor, uniqueEmail, type TestServer } from '../../server/testing';
+import { DEMO_PASSWORD } from '../../../devstack';
+import { startTestStack, type TestStack } from '../../../devstack/testing';
+import { serverFor, uniqueEmail, type TestServer } from '../../../server/testing';
 
 const AUTOCAD = 'course-autocad-civil-drafting'; // the demo learner has done both of its lessons
 const RCC = 'course-rcc-design-is456'; // 4 of 9
 
 let stack: TestStack;
 let web: TestServer;
-let tables: typeof Tables;
-let webApi: typeof WebApi;
+type Data = typeof Progress.progressRequests & typeof Profile.profileRequests;
+type CertificateCalls = typeof Certificates.certificatesRequests &
+  Pick<typeof Certificates, 'certificatePdfUrl'> &
+  Pick<typeof WebApi, 'WebApiError'>;
+let data: Data;
+let certificates: CertificateCalls;
 let supabase: typeof Supabase.supabase;
 
 const signIn = (email: string, password: string) => signInAs(supabase, email, password);
@@ -32,16 +38,26 @@ const refusal = (promise: Promise<unknown>) =>
 
 /** The download the phone makes: the PDF's address with the session's header. */
 const pdfDownload = async (code: string) =>
-  fetch(webApi.certificatePdfUrl(code), { headers: (await webApi.certificatePdfHeaders()) ?? {} });
+  fetch(certificates.certificatePdfUrl(code), { headers: (await certificates.certificatePdfHeaders()) ?? {} });
 
 beforeAll(async () => {
   stack = await startTestStack();
   web = await serverFor(stack);
-  ({ tables, webApi, supabase } = loadApp({ stack, webUrl: web.url }, () => ({
-    tables: require('@/api/tables') as typeof Tables,
-    webApi: require('@/api/webApi') as typeof WebApi,
-    supabase: (require('@/api/supabase') as typeof Supabase).supabase,
-  })));
+  ({ data, certificates, supabase } = loadApp({ stack, webUrl: web.url }, () => {
+    const resource = require('@/api/resources/certificates') as typeof Certificates;
+    return {
+      data: {
+        ...(require('@/api/resources/progress') as typeof Progress).progressRequests,
+        ...(require('@/api/resources/profile') as typeof Profile).profileRequests,
+      },
+      certificates: {
+        ...resource.certificatesRequests,
+        certificatePdfUrl: resource.certificatePdfUrl,
+        WebApiError: (require('@/api/webApi') as typeof WebApi).WebApiError,
+      },
+      supabase: (require('@/api/supabase') as typeof Supabase).supabase,
+    };
+  }));
 }, 60_000);
 
 afterAll(async () => {
@@ -52,15 +68,15 @@ afterAll(async () => {
 
 describe('signed out', () => {
   it('issueCertificate is refused, and the PDF download has no header to send', async () => {
-    const issue = await refusal(webApi.issueCertificate(AUTOCAD));
-    expect(issue).toBeInstanceOf(webApi.WebApiError);
+    const issue = await refusal(certificates.issueCertificate({ courseId: AUTOCAD }));
+    expect(issue).toBeInstanceOf(certificates.WebApiError);
     expect(issue).toMatchObject({ message: 'Sign in to receive your certificate.', status: 401 });
     const sent = jest.spyOn(globalThis, 'fetch');
-    expect(await webApi.certificatePdfHeaders()).toBeNull();
+    expect(await certificates.certificatePdfHeaders()).toBeNull();
     expect(sent).not.toHaveBeenCalled();
     sent.mockRestore();
     // without the header the server hands out no PDF
-    expect((await fetch(webApi.certificatePdfUrl('ABCDEFGHJKMN'))).status).toBe(401);
+    expect((await fetch(certificates.certificatePdfUrl('ABCDEFGHJKMN'))).status).toBe(401);
   });
 });
 
@@ -69,7 +85,7 @@ describe('the demo learner', () => {
   afterAll(() => supabase.auth.signOut({ scope: 'local' }));
 
   it('receives the certificate of a completed course once, and downloads its PDF', async () => {
-    const first = await webApi.issueCertificate(AUTOCAD);
+    const first = await certificates.issueCertificate({ courseId: AUTOCAD });
     expect(first).toMatchObject({
       course_id: AUTOCAD,
       full_name: 'Priya Nair',
@@ -77,9 +93,9 @@ describe('the demo learner', () => {
       newly_issued: true,
     });
     expect(first.verification_url).toBe(`http://127.0.0.1:8787/certificates/${first.code}`);
-    expect(await webApi.issueCertificate(AUTOCAD)).toEqual({ ...first, newly_issued: false });
+    expect(await certificates.issueCertificate({ courseId: AUTOCAD })).toEqual({ ...first, newly_issued: false });
 
-    expect(webApi.certificatePdfUrl(first.code)).toBe(`${web.url}/api/certificates/${first.code}/pdf`);
+    expect(certificates.certificatePdfUrl(first.code)).toBe(`${web.url}/api/certificates/${first.code}/pdf`);
     // what the phone's download sends: the address and the header, nothing else
     const response = await pdfDownload(first.code);
     expect(response.status).toBe(200);
@@ -89,7 +105,7 @@ describe('the demo learner', () => {
   });
 
   it('is told how far a course still is from its certificate', async () => {
-    const error = await refusal(webApi.issueCertificate(RCC));
+    const error = await refusal(certificates.issueCertificate({ courseId: RCC }));
     expect(error).toMatchObject({
       message: 'Complete at least 80% of the course to earn its certificate; you have completed 44%.',
       reason: 'incomplete',
@@ -115,15 +131,15 @@ describe('a learner without a name', () => {
       userId,
       AUTOCAD,
     ]);
-    await tables.toggleLessonCompletion(userId, 'cad-m1-l1', true, AUTOCAD);
-    await tables.toggleLessonCompletion(userId, 'cad-m1-l2', true, AUTOCAD);
+    await data.toggleLessonCompletion({ userId, courseId: AUTOCAD, lessonId: 'cad-m1-l1', completed: true });
+    await data.toggleLessonCompletion({ userId, courseId: AUTOCAD, lessonId: 'cad-m1-l2', completed: true });
 
-    const error409 = await refusal(webApi.issueCertificate(AUTOCAD));
+    const error409 = await refusal(certificates.issueCertificate({ courseId: AUTOCAD }));
     expect(error409).toMatchObject({ reason: 'name_required', status: 409 });
 
-    await tables.updateProfileName(userId, '  Anita Rao ');
-    expect((await tables.getProfile(userId))?.full_name).toBe('Anita Rao');
-    const certificate = await webApi.issueCertificate(AUTOCAD);
+    await data.updateProfileName({ userId, name: '  Anita Rao ' });
+    expect((await data.getProfile({ userId }))?.full_name).toBe('Anita Rao');
+    const certificate = await certificates.issueCertificate({ courseId: AUTOCAD });
     expect(certificate).toMatchObject({ full_name: 'Anita Rao', newly_issued: true });
     expect(JSON.stringify(certificate)).not.toContain(email);
     await supabase.auth.signOut({ scope: 'local' });

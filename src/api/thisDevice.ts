@@ -1,5 +1,6 @@
-// The account's signed-in devices, and how this device learns that the device limit (or another of
-// the account's devices) signed it out. The limit itself lives in the database's access-token hook.
+// This device's session: its name in the account's device list (resources/devices.ts), and how it
+// learns that the device limit (or another of the account's devices) signed it out. The limit itself
+// lives in the database's access-token hook.
 import { isAuthSessionMissingError, type Session } from '@supabase/supabase-js';
 import { AppState } from 'react-native';
 
@@ -7,31 +8,8 @@ import { supabase } from '@/api/supabase';
 import { deviceName } from '@/platform/deviceName';
 import { keyValueStorage } from '@/platform/storage';
 
-export type SignedInDevice = {
-  session_id: string;
-  /** what the device called itself; null for a session that never said */
-  name: string | null;
-  signed_in_at: string;
-  last_active_at: string;
-  is_current: boolean;
-};
-
 export const DEVICE_LIMIT_NOTICE = 'You were signed out because your account signed in on another device.';
 const NOTICE_KEY = 'quorvane_signed_out_notice';
-
-/** The caller's own live sessions, this one first. */
-export async function getMyDevices(): Promise<SignedInDevice[]> {
-  const { data, error } = await supabase.rpc('my_devices');
-  if (error) throw error;
-  return (Array.isArray(data) ? data : []) as SignedInDevice[];
-}
-
-/** Signs another of the caller's devices out; false when it was already gone. */
-export async function endDeviceSession(sessionId: string): Promise<boolean> {
-  const { data, error } = await supabase.rpc('end_device_session', { p_session: sessionId });
-  if (error) throw error;
-  return data === true;
-}
 
 /** The `session_id` claim of an access token; null for anything that is not one. */
 export function sessionIdOf(accessToken: string): string | null {

@@ -1,49 +1,16 @@
-// Where the learner stopped in each lesson: read with the classroom, saved while a lesson plays.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+// Saving where a lesson stands while it plays: into the cached positions at once and through the
+// lesson write queue to the learner's row (resources/positions.ts holds the positions themselves).
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
 import { queueWrite } from '@/api/offlineWrites';
-import { isLoaded, lessonPositionsQuery } from '@/api/queries';
-import { queryKeys } from '@/api/queryKeys';
-import type { LessonPosition } from '@/api/tables';
-
-const NO_POSITIONS: LessonPosition[] = [];
+import { rememberPosition, type PositionWrite } from '@/api/resources/positions';
 
 /** Seconds between saves while a lesson plays. */
 export const SAVE_EVERY_SECONDS = 10;
 /** A position this close to the last saved one is not worth another write. */
 const MIN_CHANGE_SECONDS = 1;
-
-/** The saved positions of one course; empty while signed out, without a course or on failure. */
-export function useLessonPositions(userId: string | null | undefined, courseId: string | null | undefined) {
-  const query = useQuery({ ...lessonPositionsQuery(userId ?? '', courseId ?? ''), enabled: !!userId && !!courseId });
-  return {
-    positions: Array.isArray(query.data) ? query.data : NO_POSITIONS,
-    // A read waiting for the network counts too: without positions a course opens on its first
-    // lesson, which beats a classroom that waits offline for them.
-    loaded: isLoaded(query) || query.isPaused,
-  };
-}
-
-/**
- * Where a lesson was left when its player opened, from the positions the classroom read. It asks
- * nothing itself (a second observer would read them again on every lesson), and this visit's own
- * saves do not move the start.
- */
-export function useSavedPosition(
-  userId: string | null | undefined,
-  courseId: string | null | undefined,
-  lessonId: string | null,
-): LessonPosition | null {
-  const client = useQueryClient();
-  const [saved] = useState(() => {
-    if (!userId || !courseId) return null;
-    const rows = client.getQueryData<LessonPosition[]>(queryKeys.lessonPositions(userId, courseId));
-    return (Array.isArray(rows) ? rows : NO_POSITIONS).find((row) => row.lesson_id === lessonId) ?? null;
-  });
-  return saved;
-}
 
 /**
  * Saves one lesson's position: into the cached positions at once (so switching lessons resumes
@@ -56,23 +23,11 @@ export function useSaveLessonPosition(userId: string | null | undefined, courseI
       if (!userId || !courseId || !Number.isFinite(positionSeconds) || positionSeconds < 0) return;
       const duration =
         durationSeconds && Number.isFinite(durationSeconds) && durationSeconds > 0 ? durationSeconds : null;
-      const row: LessonPosition = {
-        lesson_id: lessonId,
-        position_seconds: positionSeconds,
-        duration_seconds: duration,
-        updated_at: new Date().toISOString(),
-      };
-      client.setQueryData<LessonPosition[]>(queryKeys.lessonPositions(userId, courseId), (rows = []) => [
-        ...rows.filter((existing) => existing.lesson_id !== lessonId),
-        row,
-      ]);
-      queueWrite(client, 'position', {
-        userId,
-        courseId,
-        lessonId,
-        positionSeconds,
-        durationSeconds: duration,
-      }).catch((error: unknown) => console.warn('Saving the lesson position failed:', error));
+      const write: PositionWrite = { userId, courseId, lessonId, positionSeconds, durationSeconds: duration };
+      rememberPosition(client, write);
+      queueWrite(client, 'position', write).catch((error: unknown) =>
+        console.warn('Saving the lesson position failed:', error),
+      );
     },
     [client, userId, courseId],
   );

@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, renderHook } from '@testing-library/react-native';
 
 import type { BundleFile } from '@/api/records';
-import * as data from '@/api/webApi';
-import { useBundleDownloads } from '@/features/catalogue/downloads';
+import { bundleFilesRequests } from '@/api/resources/bundleFiles';
+import { useBundleDownloads } from '@/features/catalogue/bundleDownloads';
 import * as alert from '@/platform/alert';
 import * as download from '@/platform/download';
 
-jest.mock('@/api/webApi', () => ({ getSecureDownloadUrl: jest.fn() }));
+jest.mock('@/api/resources/bundleFiles', () => ({ bundleFilesRequests: { getSecureDownloadUrl: jest.fn() } }));
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/platform/download', () => ({
   downloadToCache: jest.fn(),
@@ -15,7 +15,7 @@ jest.mock('@/platform/download', () => ({
   shareFile: jest.fn(),
 }));
 
-const getSecureDownloadUrl = jest.mocked(data.getSecureDownloadUrl);
+const getSecureDownloadUrl = jest.mocked(bundleFilesRequests.getSecureDownloadUrl);
 const showAlert = jest.mocked(alert.showAlert);
 const downloadToCache = jest.mocked(download.downloadToCache);
 const canShareFiles = jest.mocked(download.canShareFiles);
@@ -43,7 +43,7 @@ describe('bundle downloads', () => {
     jest.clearAllMocks();
     log = [];
     statuses = {};
-    getSecureDownloadUrl.mockImplementation(async (reference) => signed(reference));
+    getSecureDownloadUrl.mockImplementation(async ({ filePath }) => signed(filePath));
     downloadToCache.mockImplementation(async (url, name) => {
       log.push(`download ${name} from ${url}`);
       return { status: statuses[name] ?? 200, uri: `${CACHE}${encodeURIComponent(name)}` };
@@ -58,7 +58,7 @@ describe('bundle downloads', () => {
     const { result } = await renderDownloads();
     const slashed = file('f1', 'Loads (IS 875 / IS 1893)\\v2.pdf');
     await act(() => result.current.handleDownloadFile(slashed));
-    expect(getSecureDownloadUrl).toHaveBeenCalledWith(slashed.file_url);
+    expect(getSecureDownloadUrl).toHaveBeenCalledWith({ filePath: slashed.file_url });
     expect(log).toEqual([
       `download Loads (IS 875 _ IS 1893)_v2.pdf from ${signed(slashed.file_url)}`,
       `share ${CACHE}Loads%20(IS%20875%20_%20IS%201893)_v2.pdf as "Save Loads (IS 875 _ IS 1893)_v2.pdf"`,

@@ -3,8 +3,9 @@
 import { useQueries, useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { coursesProgressQuery, isLoaded, lessonProgressQuery } from '@/api/queries';
 import { completionPercentage, courseLessons, type LessonProgress, type Product } from '@/api/records';
+import { failureOfQuery, isLoaded } from '@/api/resources/client';
+import { coursesProgressQuery, lessonProgressQuery } from '@/api/resources/progress';
 
 /**
  * Every listed course's completion percentage, by course id. The courses with lessons are read
@@ -18,12 +19,12 @@ export function useCoursePercentages(userId: string | null | undefined, courses:
     [courses],
   );
   const query = useQuery({
-    ...coursesProgressQuery(userId ?? '', asked),
+    ...coursesProgressQuery({ userId: userId ?? '', courseIds: asked }),
     enabled: !!userId && ready && asked.length > 0,
   });
   // Only listens to what the classroom has read or pressed: never asks the network itself.
   const classroom = useQueries({
-    queries: asked.map((courseId) => ({ ...lessonProgressQuery(userId ?? '', courseId), enabled: false })),
+    queries: asked.map((courseId) => ({ ...lessonProgressQuery({ userId: userId ?? '', courseId }), enabled: false })),
   });
 
   const batch = query.data;
@@ -56,6 +57,7 @@ export function useCoursePercentages(userId: string | null | undefined, courses:
     percentages,
     loaded: isLoaded(query),
     failed: query.isError,
+    failure: failureOfQuery(query),
     refetch: query.refetch,
   };
 }

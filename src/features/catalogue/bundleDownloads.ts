@@ -4,7 +4,7 @@
 import { useState } from 'react';
 
 import type { BundleFile } from '@/api/records';
-import { getSecureDownloadUrl } from '@/api/webApi';
+import { bundleFilesRequests } from '@/api/resources/bundleFiles';
 import { textOf } from '@/components/productDisplay';
 import { showAlert } from '@/platform/alert';
 import { canShareFiles, downloadToCache, shareFile } from '@/platform/download';
@@ -26,7 +26,7 @@ type Downloaded = { status: number; uri: string; name: string };
 
 async function download(file: BundleFile): Promise<Downloaded> {
   const reference = textOf(file.file_url);
-  const address = (await getSecureDownloadUrl(reference)) ?? reference;
+  const address = (await bundleFilesRequests.getSecureDownloadUrl({ filePath: reference })) ?? reference;
   // A bare storage path is no address: a browser would fetch the app's own page for it.
   if (!isWebAddress(address)) throw new Error(`No address to download ${JSON.stringify(reference)} from`);
   const name = localFileName(file.file_name);

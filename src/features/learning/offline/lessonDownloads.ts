@@ -5,8 +5,9 @@ import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useAuth } from '@/api/auth';
 import { useIsOnline } from '@/api/online';
 import type { Lesson } from '@/api/records';
-import { getOwnedCourseIds } from '@/api/tables';
-import { getLessonVideoAddress, WebApiError } from '@/api/webApi';
+import { entitlementsRequests } from '@/api/resources/entitlements';
+import { lessonVideoRequests } from '@/api/resources/lessonVideoAddress';
+import { WebApiError } from '@/api/webApi';
 import {
   createDownloadManager,
   downloadKey,
@@ -26,7 +27,7 @@ let online = true;
 async function signedAddress({ courseId, lessonId }: { courseId: string; lessonId: string }): Promise<string | null> {
   if (!signedIn) return null;
   try {
-    return (await getLessonVideoAddress(courseId, lessonId)).url;
+    return (await lessonVideoRequests.getLessonVideoAddress({ courseId, lessonId })).url;
   } catch (error) {
     if (error instanceof WebApiError && error.status >= 400 && error.status < 500)
       throw new Error(error.status === 401 ? 'Sign in to download lessons.' : 'Not allowed to download this lesson.');
@@ -87,7 +88,7 @@ export function useDownloadsSession(manager: DownloadManager | null = downloads)
       const mine = Object.values(manager.getState().lessons).some((entry) => entry.userId === userId);
       if (!mine) return;
       try {
-        const owned = await getOwnedCourseIds(userId);
+        const owned = await entitlementsRequests.getOwnedCourseIds({ userId });
         if (current) await manager.keepOwned(userId, owned);
       } catch {
         // unknown ownership keeps what is there

@@ -1,35 +1,14 @@
-// The purchases list's data: the account's orders, "Check again" for a pending one and the receipt
-// download, which saves and shares the PDF on the phone and hands it to the browser's download on the web.
-import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+// The purchases list's actions: "Check again" for a pending order and the receipt download, which saves
+// and shares the PDF on the phone and hands it to the browser's download on the web, each with what
+// it tells the buyer.
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 
-import { getPurchases } from '@/api/accountTables';
-import { checkPurchase, receiptPdfUrl, sessionHeaders } from '@/api/purchaseCalls';
-import { isLoaded } from '@/api/queries';
 import { PAYMENT_MUTATION } from '@/api/queryClient';
-import { queryKeys } from '@/api/queryKeys';
 import type { Purchase } from '@/api/records';
-import { WebApiError } from '@/api/webApi';
+import { purchaseCheckOptions, receiptPdfUrl, refreshPurchases } from '@/api/resources/purchases';
+import { sessionHeaders, WebApiError } from '@/api/webApi';
 import { showAlert } from '@/platform/alert';
 import { canShareFiles, downloadToCache, shareFile } from '@/platform/download';
-
-const NO_PURCHASES: Purchase[] = [];
-
-// The factory lives with its one screen rather than in queries.ts, so its reads load with the route;
-// a failed read raises, so the screen can offer to try again.
-export const purchasesQuery = (userId: string) =>
-  queryOptions({ queryKey: queryKeys.purchases(userId), queryFn: () => getPurchases() });
-
-/** The account's orders, newest first; `failed` when the read was refused or did not arrive. */
-export function usePurchases(userId: string | null | undefined) {
-  const query = useQuery({ ...purchasesQuery(userId ?? ''), enabled: !!userId });
-  return {
-    purchases: query.data ?? NO_PURCHASES,
-    loaded: isLoaded(query),
-    failed: query.isError && query.data === undefined,
-    refreshing: query.isRefetching,
-    refetch: query.refetch,
-  };
-}
 
 const CHECKED: Record<string, [string, string]> = {
   paid: ['Payment confirmed', 'Your payment went through and your access is active.'],
@@ -44,9 +23,7 @@ const NOT_YET: [string, string] = [
 export function useCheckAgain(userId: string | null | undefined) {
   const client = useQueryClient();
   const mutation = useMutation({
-    ...PAYMENT_MUTATION,
-    mutationKey: ['purchase-check'],
-    mutationFn: (orderId: string) => checkPurchase(orderId),
+    ...purchaseCheckOptions(client, { userId }),
     onSuccess: (answer) => {
       const [title, message] = CHECKED[answer.status] ?? NOT_YET;
       showAlert(title, answer.status === 'refunded' && answer.message ? answer.message : message);
@@ -58,12 +35,6 @@ export function useCheckAgain(userId: string | null | undefined) {
           ? error.message
           : 'Could not reach the server. Check your connection and try again.',
       );
-    },
-    onSettled: () => {
-      if (!userId) return;
-      void client.invalidateQueries({ queryKey: queryKeys.purchases(userId) });
-      void client.invalidateQueries({ queryKey: queryKeys.library(userId) });
-      void client.invalidateQueries({ queryKey: queryKeys.entitlements(userId) });
     },
   });
   return {
@@ -111,7 +82,7 @@ export function useReceiptDownload(userId: string | null | undefined) {
       );
     },
     onSettled: () => {
-      if (userId) void client.invalidateQueries({ queryKey: queryKeys.purchases(userId) });
+      if (userId) refreshPurchases(client, { userId });
     },
   });
   return {

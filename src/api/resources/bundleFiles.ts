@@ -1,0 +1,24 @@
+// A bundle's files: each is fetched over a short-lived address the web server signs for its owner.
+// Asked for per download and never cached.
+// A resource module (client.ts): requests.
+import { accessToken, callWebServer } from '@/api/webApi';
+
+export const bundleFilesRequests = {
+  /** A signed address of a bundle file the user owns; undefined when signed out and on any failure. */
+  async getSecureDownloadUrl({ filePath }: { filePath: string }): Promise<string | undefined> {
+    try {
+      const token = await accessToken();
+      if (!token) return undefined;
+      const json = await callWebServer<Record<string, unknown>>({
+        path: '/api/secure-download',
+        body: { filePath },
+        defaultMessage: 'The file could not be signed',
+        token,
+      });
+      return typeof json.signedUrl === 'string' ? json.signedUrl : undefined;
+    } catch (caught) {
+      console.error('Signing the download address failed:', caught);
+      return undefined;
+    }
+  },
+};

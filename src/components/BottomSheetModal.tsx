@@ -3,7 +3,7 @@ import { Modal, PanResponder, Pressable, StyleSheet, useWindowDimensions, View }
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { haptics } from '@/platform/haptics';
 import { theme } from '@/theme';
 

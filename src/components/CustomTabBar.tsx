@@ -11,6 +11,14 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { Icon } from '@/components/Icon';
+import {
+  BAR_PADDING_TOP,
+  CAPSULE_BORDER,
+  CAPSULE_PADDING,
+  ICON_AREA,
+  LABEL_GAP,
+  MIN_BOTTOM_PADDING,
+} from '@/components/tabBarMetrics';
 import { springConfig } from '@/motion';
 import { haptics } from '@/platform/haptics';
 import { theme, withAlpha } from '@/theme';
@@ -34,27 +42,6 @@ function lookOf(route: string): TabLook {
 const FOCUS_SPRING = springConfig(theme.animation.springBouncy);
 const PRESS_SPRING = springConfig(theme.animation.springSnappy);
 const PILL_COLORS = theme.gradient.tabPill;
-// The bar's parts, added up into the height a tab screen must leave free under its content.
-const BAR_PADDING_TOP = theme.space[2];
-const CAPSULE_BORDER = 1;
-const CAPSULE_PADDING = theme.space[2];
-const ICON_AREA = 36;
-const LABEL_GAP = theme.space[0.5];
-/** The line of the 11 pt label, as the web build draws it (measured). */
-const LABEL_LINE = 12;
-const MIN_BOTTOM_PADDING = 8;
-/** Air between the last item of a tab screen and the top of the bar. */
-const CLEARANCE = 26;
-
-/** The bar's height above its bottom padding: top padding and the capsule. */
-export const TAB_BAR_HEIGHT =
-  BAR_PADDING_TOP + 2 * (CAPSULE_BORDER + CAPSULE_PADDING) + ICON_AREA + LABEL_GAP + LABEL_LINE;
-
-/** The room a tab screen leaves under its scrolling content so its last item clears the floating bar. */
-export function tabBarSpace(bottomInset: number): number {
-  return TAB_BAR_HEIGHT + Math.max(bottomInset, MIN_BOTTOM_PADDING) + CLEARANCE;
-}
-
 const CAPSULE_COLORS = [withAlpha(theme.colors.white, 0.98), withAlpha(theme.colors.frost, 0.98)] as const;
 
 export type TabItemProps = {

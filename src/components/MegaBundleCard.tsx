@@ -17,7 +17,7 @@ import {
   textOf,
   typeText,
 } from '@/components/productDisplay';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { theme, withAlpha } from '@/theme';
 
 // Measured once at start-up on purpose: the carousel does not reflow on later size changes.

@@ -7,7 +7,7 @@ import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { BrandLogo } from '@/components/BrandLogo';
 import { useHeaderShadow } from '@/components/headerShadow';
 import { Icon } from '@/components/Icon';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { theme, withAlpha } from '@/theme';
 
 /** The subtitle sits a hair under the title. */

@@ -17,7 +17,7 @@ import {
   textOf,
   typeText,
 } from '@/components/productDisplay';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { theme, withAlpha } from '@/theme';
 
 export const PRODUCT_PICTURE_HEIGHT = 195;

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandLogo } from '@/components/BrandLogo';
 import { useHeaderShadow } from '@/components/headerShadow';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { theme, withAlpha } from '@/theme';
 
 export type ScreenHeaderProps = {

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tabBarSpace } from '@/components/CustomTabBar';
+import { tabBarSpace } from '@/components/tabBarMetrics';
 import { theme } from '@/theme';
 
 const BACKGROUNDS = {

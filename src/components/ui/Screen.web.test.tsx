@@ -4,7 +4,8 @@ import '@/testing/matchMedia.web';
 import { afterEach, describe, expect, it } from '@jest/globals';
 import { FlatList } from 'react-native';
 
-import { PullToRefresh, ScreenContent, Text } from '@/components/ui';
+import { PullToRefresh, ScreenContent } from '@/components/ui/Screen';
+import { Text } from '@/components/ui/Text';
 import { renderWithProviders, type WebRender } from '@/testing/render.web';
 
 let view: WebRender | undefined;

@@ -2,8 +2,12 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { TAB_BAR_HEIGHT, tabBarSpace } from '@/components/CustomTabBar';
-import { EmptyState, ListRow, Notice, Section, Text, ToggleRow } from '@/components/ui';
+import { TAB_BAR_HEIGHT, tabBarSpace } from '@/components/tabBarMetrics';
+import { EmptyState } from '@/components/ui/EmptyState';
+import { ListRow, ToggleRow } from '@/components/ui/ListRow';
+import { Notice } from '@/components/ui/Notice';
+import { Section } from '@/components/ui/Section';
+import { Text } from '@/components/ui/Text';
 import { theme, withAlpha } from '@/theme';
 
 const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 
 import { PremiumHeader } from '@/components/PremiumHeader';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { useGoBack } from '@/components/useGoBack';
 import { EntryView } from '@/motion';
 import { theme, withAlpha } from '@/theme';

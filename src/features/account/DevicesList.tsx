@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useDevices, useEndDeviceSession, type SignedInDevice } from '@/api/resources/devices';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';
 

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { Text, ToggleRow } from '@/components/ui';
+import { ToggleRow } from '@/components/ui/ListRow';
+import { Text } from '@/components/ui/Text';
 import { NOTIFICATIONS_REFUSED, useNotificationSwitch } from '@/features/reminders';
 import { theme } from '@/theme';
 

@@ -3,7 +3,9 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useAuth } from '@/api/auth';
-import { ChoiceRow, ListRow, Screen, ScreenContent, Section, ToggleRow } from '@/components/ui';
+import { ChoiceRow, ListRow, ToggleRow } from '@/components/ui/ListRow';
+import { Screen, ScreenContent } from '@/components/ui/Screen';
+import { Section } from '@/components/ui/Section';
 import { DarkHero } from '@/features/account/DarkHero';
 import { DevicesList } from '@/features/account/DevicesList';
 import { NotificationsRow } from '@/features/account/NotificationsRow';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { theme } from '@/theme';
 
 type Props = { question: string; link: string; onPress: () => void };

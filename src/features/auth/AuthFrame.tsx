@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Screen, ScreenContent } from '@/components/ui';
+import { Screen, ScreenContent } from '@/components/ui/Screen';
 import { SHEET_OVERLAP } from '@/features/auth/AuthHero';
 import { useAnimatedEntry } from '@/motion';
 import { theme } from '@/theme';

@@ -4,7 +4,9 @@ import { StyleSheet } from 'react-native';
 
 import { endRecovery, updateRecoveredPassword, verifyRecoveryCode, type RecoverySession } from '@/api/account';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { GradientButton, Text, TextField } from '@/components/ui';
+import { GradientButton } from '@/components/ui/GradientButton';
+import { Text } from '@/components/ui/Text';
+import { TextField } from '@/components/ui/TextField';
 import { AuthFrame, formStyles } from '@/features/auth/AuthFrame';
 import { AuthHero, HERO_ORANGE } from '@/features/auth/AuthHero';
 import { InfoBox } from '@/features/auth/InfoBox';

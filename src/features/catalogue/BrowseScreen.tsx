@@ -11,7 +11,9 @@ import { MEGA_CARD_GAP, MEGA_CARD_WIDTH, MegaBundleCard } from '@/components/Meg
 import { ProductCard } from '@/components/ProductCard';
 import { productKey } from '@/components/productDisplay';
 import { ProductCardSkeleton } from '@/components/SkeletonLoader';
-import { EmptyState, Screen, Text, useBottomSpace } from '@/components/ui';
+import { EmptyState } from '@/components/ui/EmptyState';
+import { Screen, useBottomSpace } from '@/components/ui/Screen';
+import { Text } from '@/components/ui/Text';
 import { BrowseSearchBox } from '@/features/catalogue/BrowseSearchBox';
 import { BrowseSectionHeader } from '@/features/catalogue/BrowseSectionHeader';
 import {

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { type IconName } from '@/components/productDisplay';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { theme, withAlpha } from '@/theme';
 
 /** A browse section's heading; its "See all" gives press feedback only. */

@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { ActionButton } from '@/features/catalogue/ActionButton';
 import type { BarContent, WebinarLink } from '@/features/catalogue/productDetails';
 import { entries, EntryView } from '@/motion';

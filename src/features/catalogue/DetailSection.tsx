@@ -5,7 +5,7 @@ import type { BundleFile } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { textOf } from '@/components/productDisplay';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { formatBytes } from '@/features/catalogue/productDetails';
 import { entries, EntryView } from '@/motion';
 import { theme } from '@/theme';

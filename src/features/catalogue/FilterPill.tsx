@@ -12,7 +12,7 @@ import Animated, {
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import type { IconName } from '@/components/productDisplay';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { springConfig } from '@/motion';
 import { theme } from '@/theme';
 

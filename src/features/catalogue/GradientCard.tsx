@@ -15,7 +15,7 @@ import Animated, {
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import type { IconName } from '@/components/productDisplay';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import type { KindCounts } from '@/features/catalogue/homeContent';
 import { theme, withAlpha } from '@/theme';
 

@@ -15,7 +15,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { OnboardingIllustration } from '@/features/onboarding/illustrations';
 import { pageRange, type OnboardingSlide } from '@/features/onboarding/slides';
 import { useReduceMotion } from '@/motion';

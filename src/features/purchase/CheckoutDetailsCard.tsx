@@ -2,7 +2,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { GradientButton, Text, TextField, type TextFieldProps } from '@/components/ui';
+import { GradientButton } from '@/components/ui/GradientButton';
+import { Text } from '@/components/ui/Text';
+import { TextField, type TextFieldProps } from '@/components/ui/TextField';
 import { EntryView, ROW_ENTRY_DISTANCE } from '@/motion';
 import { theme } from '@/theme';
 

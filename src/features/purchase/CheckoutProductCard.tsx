@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Product } from '@/api/records';
 import { Icon } from '@/components/Icon';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { EntryView, ROW_ENTRY_DISTANCE } from '@/motion';
 import { theme, withAlpha } from '@/theme';
 

@@ -15,7 +15,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { Icon } from '@/components/Icon';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { springConfig } from '@/motion';
 import { haptics } from '@/platform/haptics';
 import { theme, withAlpha } from '@/theme';

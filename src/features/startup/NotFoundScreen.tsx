@@ -2,7 +2,8 @@ import { Link, Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { Screen, Text } from '@/components/ui';
+import { Screen } from '@/components/ui/Screen';
+import { Text } from '@/components/ui/Text';
 import { theme } from '@/theme';
 
 export function NotFoundScreen() {

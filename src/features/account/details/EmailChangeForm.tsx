@@ -2,7 +2,9 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useEmailChangeCode, useEmailChangeRequest } from '@/api/resources/credentials';
-import { GradientButton, Text, TextField } from '@/components/ui';
+import { GradientButton } from '@/components/ui/GradientButton';
+import { Text } from '@/components/ui/Text';
+import { TextField } from '@/components/ui/TextField';
 import { codeOf, emailProblem } from '@/features/account/details/accountForms';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { usePasswordChange } from '@/api/resources/credentials';
-import { GradientButton, TextField } from '@/components/ui';
+import { GradientButton } from '@/components/ui/GradientButton';
+import { TextField } from '@/components/ui/TextField';
 import { passwordProblem } from '@/features/account/details/accountForms';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';

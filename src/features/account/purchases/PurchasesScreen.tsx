@@ -8,7 +8,9 @@ import { usePurchases } from '@/api/resources/purchases';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { EnrolledCardSkeleton } from '@/components/SkeletonLoader';
-import { EmptyState, PullToRefresh, Screen, Text } from '@/components/ui';
+import { EmptyState } from '@/components/ui/EmptyState';
+import { PullToRefresh, Screen } from '@/components/ui/Screen';
+import { Text } from '@/components/ui/Text';
 import { DarkHero } from '@/features/account/DarkHero';
 import { useCheckAgain, useReceiptDownload } from '@/features/account/purchases/purchaseActions';
 import {

@@ -3,7 +3,9 @@ import { KeyboardAvoidingView, Modal, StyleSheet, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
-import { GradientButton, Text, TextField } from '@/components/ui';
+import { GradientButton } from '@/components/ui/GradientButton';
+import { Text } from '@/components/ui/Text';
+import { TextField } from '@/components/ui/TextField';
 import { nameProblem, type NameReason } from '@/features/learning/certificates/certificateDownload';
 import { theme } from '@/theme';
 

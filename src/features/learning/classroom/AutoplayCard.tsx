@@ -7,7 +7,7 @@ import type { Lesson } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { textOf } from '@/components/productDisplay';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { UP_NEXT_SECONDS, type AfterLesson } from '@/features/learning/classroom/autoplay';
 import { CountdownRing } from '@/features/learning/classroom/CountdownRing';
 import { useReduceMotion } from '@/motion';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Lesson, Module } from '@/api/records';
 import { textOf } from '@/components/productDisplay';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { lessonsOf } from '@/features/learning/classroom/courseOutline';
 import { LessonRow } from '@/features/learning/classroom/LessonRow';
 import { EntryView, ROW_ENTRY_DISTANCE } from '@/motion';

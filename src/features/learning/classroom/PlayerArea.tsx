@@ -3,7 +3,7 @@ import { ActivityIndicator, Linking, StyleSheet, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { fullscreenBox, FullscreenButton, useInAppFullscreen } from '@/features/learning/player/InAppFullscreen';
 import { LessonPlayer } from '@/features/learning/player/LessonPlayer';
 import { courseMediaPath, isEmbeddableUrl, videoRequestAuth } from '@/features/learning/player/lessonVideo';

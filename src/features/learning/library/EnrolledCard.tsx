@@ -14,7 +14,7 @@ import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import { pictureFor, THUMBNAIL_PLACEHOLDER_PICTURE } from '@/components/pictures';
 import { textOf, typeText, type IconName } from '@/components/productDisplay';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { theme, withAlpha } from '@/theme';
 
 const FILL_DELAY = 400;

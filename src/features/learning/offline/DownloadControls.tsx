@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Lesson } from '@/api/records';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { downloadKey, type DownloadManager, type LessonDownload } from '@/features/learning/offline/downloadManager';
 import {
   downloads,

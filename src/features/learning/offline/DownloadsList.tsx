@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import type { DownloadManager, LessonDownload } from '@/features/learning/offline/downloadManager';
 import { downloads, formatBytes, useDownloadsState } from '@/features/learning/offline/lessonDownloads';
 import { theme } from '@/theme';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useIsOnline } from '@/api/online';
 import { Icon } from '@/components/Icon';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { theme } from '@/theme';
 
 export const OFFLINE_MESSAGE = "You're offline. Showing what's saved on this device.";

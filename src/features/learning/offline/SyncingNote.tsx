@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useWaitingWriteCount } from '@/api/offlineWrites';
 import { useIsOnline } from '@/api/online';
 import { Icon } from '@/components/Icon';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { theme } from '@/theme';
 
 export const SYNCING_MESSAGE = 'Syncing…';

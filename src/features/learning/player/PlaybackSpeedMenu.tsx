@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import { formatPlaybackSpeed, PLAYBACK_SPEEDS, type PlaybackSpeed } from '@/settings';
 import { theme } from '@/theme';
 

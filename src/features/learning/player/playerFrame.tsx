@@ -6,7 +6,7 @@ import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } f
 
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
-import { Text } from '@/components/ui';
+import { Text } from '@/components/ui/Text';
 import type { PlayerExtras } from '@/features/learning/player/playerExtras';
 import type { StoredVideo } from '@/features/learning/player/storedVideo';
 import { theme } from '@/theme';

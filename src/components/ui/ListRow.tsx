@@ -43,6 +43,8 @@ export type ListRowProps = {
   icon: IconName;
   tile: RowTile;
   label: string;
+  /** A second, quieter line under the label. */
+  detail?: string;
   /** Text at the right in brand orange, drawn only when non-empty. */
   meta?: string;
   /** The label in the danger colour. */
@@ -63,6 +65,7 @@ export function ListRow({
   icon,
   tile,
   label,
+  detail,
   meta,
   danger = false,
   onPress,
@@ -72,16 +75,26 @@ export function ListRow({
   testID,
 }: ListRowProps) {
   const look = [styles.row, divider === 'top' && styles.dividerTop, divider === 'bottom' && styles.dividerBottom];
-  const text = (
+  const title = (
     <Text
       preset="rowLabel"
       color={danger ? 'danger' : 'textPrimary'}
-      style={styles.label}
-      // Menu rows keep to one line beside their meta text.
-      numberOfLines={'gradient' in tile ? 1 : undefined}
+      style={detail ? null : styles.label}
+      // Menu rows keep to one line beside their meta text, as does a title over its detail line.
+      numberOfLines={'gradient' in tile || detail ? 1 : undefined}
     >
       {label}
     </Text>
+  );
+  const text = detail ? (
+    <View style={styles.text}>
+      {title}
+      <Text preset="caption" color="textTertiary">
+        {detail}
+      </Text>
+    </View>
+  ) : (
+    title
   );
   if (!onPress) {
     return (
@@ -205,6 +218,7 @@ const styles = StyleSheet.create({
   },
   tintTile: { width: 38, height: 38, borderRadius: theme.radius.tile, alignItems: 'center', justifyContent: 'center' },
   label: { flex: 1 },
+  text: { flex: 1, gap: theme.space[0.5] },
   chevronGap: { marginLeft: theme.space[0.5] },
   choiceRow: {
     gap: theme.space[3],

@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
 import { Icon } from '@/components/Icon';
 import type { IconName } from '@/components/productDisplay';
+import { Card } from '@/components/ui/Card';
 import { GradientButton } from '@/components/ui/GradientButton';
 import { Text } from '@/components/ui/Text';
 import { theme } from '@/theme';
@@ -38,7 +39,7 @@ export type NoticeProps = {
 export function Notice({ tone, icon, title, message, advice, action, secondary, style, testID }: NoticeProps) {
   const look = TONES[tone];
   return (
-    <View style={[styles.card, style]} testID={testID} accessibilityLiveRegion="polite">
+    <Card style={style} testID={testID} accessibilityLiveRegion="polite">
       <View style={[styles.badge, { backgroundColor: look.fill }]}>
         <Icon name={icon ?? look.icon} size={22} color={look.color} />
       </View>
@@ -71,20 +72,11 @@ export function Notice({ tone, icon, title, message, advice, action, secondary, 
           </Text>
         </AnimatedPressable>
       ) : null}
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    marginTop: theme.space[4],
-    padding: theme.space[5],
-    borderRadius: theme.radius.xl,
-    backgroundColor: theme.colors.surface,
-    borderWidth: 1,
-    borderColor: theme.colors.borderSubtle,
-    ...theme.shadow.card,
-  },
   badge: {
     width: 44,
     height: 44,

@@ -2,12 +2,13 @@ import { StyleSheet, View } from 'react-native';
 
 import { useDevices, useEndDeviceSession, type SignedInDevice } from '@/api/resources/devices';
 import { AnimatedPressable } from '@/components/AnimatedPressable';
-import { Icon } from '@/components/Icon';
+import { ListRow, type RowTile } from '@/components/ui/ListRow';
 import { Text } from '@/components/ui/Text';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';
 
 const MINUTE = 60_000;
+const DEVICE_TILE: RowTile = { color: theme.colors.sky, background: theme.colors.skyPale };
 
 /** "Active now", "Active 5 min ago", "Active 3 h ago", else the day. */
 export function lastActive(at: string, now = Date.now()): string {
@@ -49,58 +50,36 @@ export function DevicesList({ userId }: { userId: string }) {
 function DeviceRow({ device, busy, onSignOut }: { device: SignedInDevice; busy: boolean; onSignOut: () => void }) {
   const name = device.name ?? 'Unknown device';
   return (
-    <View style={styles.row} testID="device-row">
-      <View style={styles.tile}>
-        <Icon name="phone-portrait-outline" size={18} color={theme.colors.sky} />
-      </View>
-      <View style={styles.text}>
-        <Text preset="rowLabel" color="textPrimary" numberOfLines={1}>
-          {name}
-        </Text>
-        <Text preset="caption" color="textTertiary">
-          {lastActive(device.last_active_at)}
-        </Text>
-      </View>
-      {device.is_current ? (
-        <Text preset="caption" weight="heavy" color="success">
-          This device
-        </Text>
-      ) : (
-        <AnimatedPressable
-          onPress={onSignOut}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityLabel={`Sign out ${name}`}
-          style={styles.signOut}
-        >
-          <Text preset="caption" weight="bold" color="danger">
-            {busy ? 'Signing out…' : 'Sign out'}
+    <ListRow
+      icon="phone-portrait-outline"
+      tile={DEVICE_TILE}
+      label={name}
+      detail={lastActive(device.last_active_at)}
+      testID="device-row"
+      trailing={
+        device.is_current ? (
+          <Text preset="caption" weight="heavy" color="success">
+            This device
           </Text>
-        </AnimatedPressable>
-      )}
-    </View>
+        ) : (
+          <AnimatedPressable
+            onPress={onSignOut}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel={`Sign out ${name}`}
+            style={styles.signOut}
+          >
+            <Text preset="caption" weight="bold" color="danger">
+              {busy ? 'Signing out…' : 'Sign out'}
+            </Text>
+          </AnimatedPressable>
+        )
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: theme.space[3.5],
-    paddingHorizontal: theme.space[4],
-    paddingVertical: theme.space[3.5],
-    borderTopWidth: 1,
-    borderTopColor: theme.colors.borderSubtle,
-  },
-  tile: {
-    width: 38,
-    height: 38,
-    borderRadius: theme.radius.tile,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.colors.skyPale,
-  },
-  text: { flex: 1, gap: theme.space[0.5] },
   signOut: {
     paddingHorizontal: theme.space[3],
     paddingVertical: theme.space[1.5],

@@ -2,14 +2,16 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
+import { Card } from '@/components/ui/Card';
 import { GradientButton } from '@/components/ui/GradientButton';
 import { Text } from '@/components/ui/Text';
 import { TextField, type TextFieldProps } from '@/components/ui/TextField';
-import { EntryView, ROW_ENTRY_DISTANCE } from '@/motion';
+import { ROW_ENTRY_DISTANCE, type AnimatedEntryOptions } from '@/motion';
 import { theme } from '@/theme';
 
 const AVATAR = 44;
 const PHONE_MAX_LENGTH = 32;
+const DETAILS_ENTRY: AnimatedEntryOptions = { delay: 200, duration: 400, distance: ROW_ENTRY_DISTANCE, easing: 'even' };
 
 export type CheckoutField = {
   value: string;
@@ -33,14 +35,7 @@ type Props = {
 export function CheckoutDetailsCard({ free, busy, formShown, email, phone, tenDigitPhone, onAction }: Props) {
   const label = free ? 'Get Free Access' : 'Proceed to Pay';
   return (
-    <EntryView
-      delay={200}
-      duration={400}
-      distance={ROW_ENTRY_DISTANCE}
-      easing="even"
-      style={styles.card}
-      testID="checkout-details"
-    >
+    <Card entry={DETAILS_ENTRY} testID="checkout-details">
       {formShown ? (
         <>
           <Text preset="heading" color="textPrimary">
@@ -93,7 +88,7 @@ export function CheckoutDetailsCard({ free, busy, formShown, email, phone, tenDi
       <Text preset="caption" color="textTertiary" align="center" style={styles.terms}>
         By continuing, you agree to our Terms of Service.
       </Text>
-    </EntryView>
+    </Card>
   );
 }
 
@@ -152,15 +147,6 @@ function AccountRow({ email, phone }: { email: string; phone: string }) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    marginTop: theme.space[4],
-    padding: theme.space[5],
-    borderRadius: theme.radius.xl,
-    backgroundColor: theme.colors.surface,
-    borderWidth: 1,
-    borderColor: theme.colors.borderSubtle,
-    ...theme.shadow.card,
-  },
   lead: { marginTop: theme.space[1], marginBottom: theme.space[4.5] },
   fieldGroup: { marginBottom: theme.space[4] },
   box: { paddingHorizontal: theme.space[3.5] },

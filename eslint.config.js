@@ -61,8 +61,16 @@ const rawText = [
     message: 'Draw text with Text and fields with TextField from @/components/ui.',
   },
 ];
+// The workspaces beside the app (package.json `workspaces`), each installed on its own.
+const packages = require('./package.json').workspaces;
 const noServerSide = {
-  group: [...outside('server', 'devstack')],
+  group: [
+    ...outside('server', 'devstack'),
+    '@quorvane/server',
+    '@quorvane/server/*',
+    '@quorvane/devstack',
+    '@quorvane/devstack/*',
+  ],
   message: 'The app never imports the server or the devstack.',
 };
 // The stored preferences are one live store; everyone reads and writes it through its index.
@@ -216,15 +224,42 @@ module.exports = defineConfig([
   },
   {
     files: ['server/**/*.ts'],
-    rules: restrict([{ group: [...outside('src', 'devstack')], message: 'server/ keeps to its own modules.' }], []),
+    rules: restrict(
+      [
+        {
+          group: [...outside('src', 'devstack'), '@/*'],
+          message: 'server/ keeps to its own modules and the contract.',
+        },
+      ],
+      [],
+    ),
   },
   {
     files: ['devstack/**/*.ts'],
     rules: restrict(
-      [{ group: [...outside('src', 'server')], message: 'devstack/ keeps to its own modules and supabase/.' }],
+      [{ group: [...outside('src', 'server'), '@/*'], message: 'devstack/ keeps to its own modules and supabase/.' }],
       [],
     ),
   },
+  {
+    files: ['contract/**/*.ts'],
+    rules: restrict(
+      [{ group: ['../*', '@/*'], message: 'The contract is its own package: zod and its own modules only.' }],
+      [],
+    ),
+  },
+  // Each program installs only its own package.json: what it runs must be listed there.
+  ...packages.map((name) => ({
+    files: [`${name}/**/*.{ts,mjs}`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'import/no-extraneous-dependencies': [
+        'error',
+        // the test helpers (testing.ts) may use the package's devDependencies
+        { packageDir: path.join(__dirname, name), devDependencies: ['**/testing.ts'], optionalDependencies: false },
+      ],
+    },
+  })),
   {
     // Tests reach into the layers they exercise.
     files: ['**/*.test.ts', '**/*.test.tsx'],

@@ -108,3 +108,31 @@ describe('the parameters of data functions', () => {
     expect(await refusals(file, code, 'max-params')).toHaveLength(count);
   });
 });
+
+describe('the programs beside the app', () => {
+  const extraneous = 'import/no-extraneous-dependencies';
+  it.each([
+    // each program installs only its own package.json
+    ['server/Probe.ts', "import { randomUUID } from 'expo-crypto';", extraneous],
+    ['server/Probe.ts', "import { PGlite } from '@electric-sql/pglite';", extraneous],
+    ['devstack/Probe.ts', "import { PDFDocument } from 'pdf-lib';", extraneous],
+    ['contract/Probe.ts', "import { Hono } from 'hono';", extraneous],
+    // and keeps to its own modules
+    ['server/Probe.ts', "import { completionPercentage } from '@/api/records';", 'no-restricted-imports'],
+    ['contract/Probe.ts', "import { HttpError } from '../server/http';", 'no-restricted-imports'],
+    ['src/api/Probe.ts', "import { startServer } from '@quorvane/server/app';", 'no-restricted-imports'],
+  ])('%s refuses %s', async (file, code, rule) => {
+    expect(await refusals(file, code, rule)).toHaveLength(1);
+  });
+
+  it.each([
+    ['server/Probe.ts', "import { Hono } from 'hono';"],
+    ['server/Probe.ts', "import type { Database } from '../supabase/types';"],
+    ['devstack/Probe.ts', "import pg from 'pg';"],
+    ['contract/Probe.ts', "import * as z from 'zod/mini';"],
+  ])('%s accepts %s', async (file, code) => {
+    const [result] = await eslint.lintText(`${code}\n`, { filePath: path.join(root, file) });
+    const boundaries = ['no-restricted-imports', 'import/no-extraneous-dependencies'];
+    expect((result?.messages ?? []).filter((m) => boundaries.includes(m.ruleId ?? ''))).toEqual([]);
+  });
+});

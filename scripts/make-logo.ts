@@ -108,6 +108,7 @@ function adaptive(): string {
 /** The logo SVG shipped as assets/logo.png, for anyone who needs the vector. */
 export const logoSvg = tile(1024, 232, 'full', 1);
 
+/** Writes a PNG under the repository root: the app's pictures in assets/, the server's own beside its code. */
 function writePng(file: string, svg: string, width: number, background?: string): void {
   const png = new Resvg(svg, {
     fitTo: { mode: 'width', value: width },
@@ -116,8 +117,9 @@ function writePng(file: string, svg: string, width: number, background?: string)
   })
     .render()
     .asPng();
-  writeFileSync(join(__dirname, '..', 'assets', file), png);
-  console.log(`assets/${file} ${width}x${width}`);
+  const where = file.includes('/') ? file : `assets/${file}`;
+  writeFileSync(join(__dirname, '..', where), png);
+  console.log(`${where} ${width}x${width}`);
 }
 
 function main(): void {
@@ -127,7 +129,7 @@ function main(): void {
   writePng('splash-icon.png', tile(512, 232, 'full', 1), 512);
   writePng('favicon.png', tile(48, 150, 'simple', 1.22), 48);
   // small enough to embed in every certificate PDF and verification page
-  writePng('certificate-logo.png', logoSvg, 192);
+  writePng('server/assets/certificate-logo.png', logoSvg, 192);
   if (process.argv.includes('--svg')) console.log(logoSvg);
 }
 

@@ -84,4 +84,4 @@ export const needsLatinFace = (...texts: string[]): boolean =>
 let logo: Uint8Array | undefined;
 /** The brand mark both PDFs carry, read once. */
 export const logoBytes = (): Uint8Array =>
-  (logo ??= new Uint8Array(readFileSync(path.join(__dirname, '..', 'assets', 'certificate-logo.png'))));
+  (logo ??= new Uint8Array(readFileSync(path.join(__dirname, 'assets', 'certificate-logo.png'))));

@@ -29,7 +29,7 @@ const base64 = (key: string, bytes: () => Uint8Array): string => {
 };
 
 const logoData = () =>
-  base64('logo', () => new Uint8Array(readFileSync(path.join(__dirname, '..', 'assets', 'certificate-logo.png'))));
+  base64('logo', () => new Uint8Array(readFileSync(path.join(__dirname, 'assets', 'certificate-logo.png'))));
 
 const FAMILY: Record<Face, string> = { devanagari: 'QV Noto Devanagari', latin: 'QV Noto Latin' };
 

@@ -4,8 +4,10 @@
 -- this file with it (CI fails otherwise).
 --
 -- First the public schema as PostgreSQL 15's pg_dump writes it after the platform bootstrap
--- (devstack/sql/bootstrap.sql) and every migration have run, privileges and owners included: a security
--- definer function runs as its owner, here postgres, the role migrations run as on a hosted project too.
+-- (devstack/sql/bootstrap.sql) and every migration have run, privileges and owners included, since a
+-- security definer function runs as its owner. What the migrations made is owned by postgres: the
+-- superuser the throwaway cluster is made with, so the same on every run, and the role migrations run as
+-- on a hosted project too.
 -- Then what the migrations made outside public, read from the catalogue and compared with a snapshot
 -- taken after the bootstrap alone, so the platform's own objects and grants are left out.
 -- No rows: neither the seed (supabase/seed/) nor the rows migrations insert (the storage buckets, the

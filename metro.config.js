@@ -1,7 +1,7 @@
 // Expo's Metro defaults plus resolver rules for size: the app's imports of two packages whose indexes
 // Metro cannot shake resolve to facades (metro/facades.js). The backend client needs no rule: it is
-// built from the auth and PostgREST packages alone (src/api/supabase.ts). Babel drops the auth
-// client's unused methods (metro/trimAuthClient.js), in Metro's builds only.
+// built from the auth and PostgREST packages alone (src/api/supabase.ts), and app bundles and Jest
+// run the same, untouched package code.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -35,11 +35,5 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return resolve(context, moduleName, platform);
 };
-
-// Metro's transform cache keys on babel.config.js but not on the plugin it loads.
-const { createHash } = require('node:crypto');
-const { readFileSync } = require('node:fs');
-const trimmer = readFileSync(path.join(__dirname, 'metro', 'trimAuthClient.js'));
-config.cacheVersion = `${config.cacheVersion ?? ''}:trim-${createHash('sha256').update(trimmer).digest('hex').slice(0, 12)}`;
 
 module.exports = config;

@@ -3,7 +3,7 @@ import { GoTrueClient, type GoTrueClientOptions } from '@supabase/auth-js';
 
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '@/api/config';
 
-/** The auth client the app uses: auth-js's own. */
+/** The auth client the app uses: auth-js's own, whole. */
 export type AppAuthClient = GoTrueClient;
 
 /** The platform's fetch, looked up at each call, so one put in place after this module loads is used. */

@@ -15,13 +15,9 @@ function dynamicImportAsRequire({ types: t }) {
 }
 
 module.exports = function (api) {
-  // Only app bundles (Metro) drop the auth client's unused methods; Jest and the server keep them.
-  const bundling = api.caller((caller) => caller?.name === 'metro');
+  api.cache(true);
   return {
     presets: ['babel-preset-expo'],
     plugins: process.env.JEST_WORKER_ID ? [dynamicImportAsRequire] : [],
-    overrides: bundling
-      ? [{ test: /[\\/]@supabase[\\/]auth-js[\\/]/, plugins: [require('./metro/trimAuthClient')] }]
-      : [],
   };
 };

@@ -248,6 +248,15 @@ module.exports = defineConfig([
       [],
     ),
   },
+  {
+    // What the app ships imports only the root's dependencies: supabase-js, say, is the tests' and
+    // tools' client, while the app's own is auth-js and postgrest-js (src/api/supabase.ts).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
+    rules: {
+      'import/no-extraneous-dependencies': ['error', { packageDir: __dirname, devDependencies: false }],
+    },
+  },
   // Each program installs only its own package.json: what it runs must be listed there.
   ...packages.map((name) => ({
     files: [`${name}/**/*.{ts,mjs}`],

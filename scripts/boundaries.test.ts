@@ -117,6 +117,8 @@ describe('the programs beside the app', () => {
     ['server/Probe.ts', "import { PGlite } from '@electric-sql/pglite';", extraneous],
     ['devstack/Probe.ts', "import { PDFDocument } from 'pdf-lib';", extraneous],
     ['contract/Probe.ts', "import { Hono } from 'hono';", extraneous],
+    // the app ships its dependencies only: supabase-js is the tests' and tools' client
+    ['src/api/Probe.ts', "import { createClient } from '@supabase/supabase-js';", extraneous],
     // and keeps to its own modules
     ['server/Probe.ts', "import { completionPercentage } from '@/api/records';", 'no-restricted-imports'],
     ['contract/Probe.ts', "import { HttpError } from '../server/http';", 'no-restricted-imports'],
@@ -130,6 +132,8 @@ describe('the programs beside the app', () => {
     ['server/Probe.ts', "import type { Database } from '../supabase/types';"],
     ['devstack/Probe.ts', "import pg from 'pg';"],
     ['contract/Probe.ts', "import * as z from 'zod/mini';"],
+    ['src/api/Probe.ts', "import { GoTrueClient } from '@supabase/auth-js';"],
+    ['src/api/Probe.node.test.ts', "import { createClient } from '@supabase/supabase-js';"],
   ])('%s accepts %s', async (file, code) => {
     const [result] = await eslint.lintText(`${code}\n`, { filePath: path.join(root, file) });
     const boundaries = ['no-restricted-imports', 'import/no-extraneous-dependencies'];

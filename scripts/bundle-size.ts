@@ -12,9 +12,9 @@
 // Reference, measured the same way on Expo SDK 58's default template (expo-template-default
 // 58.0.5, web.output "single", first screen until its home screen is idle): 522,815 B of gzipped
 // first-screen JavaScript and a 3,900,751 B Hermes bundle. The web budget is 0.95× the template;
-// the Android one is where tree shaking, the platform cipher, the icon subset, the stubs, the
-// facades and the trimmed auth client brought the bundle (from 5,100,733 B), with this round's
-// features in it. Both builds shake unused exports (see .env).
+// the Android one is where tree shaking, the platform cipher, the icon subset, the facades and the
+// backend client without supabase-js's umbrella brought the bundle (from 5,100,733 B), with this
+// round's features in it. Both builds shake unused exports (see .env).
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,7 +24,8 @@ import type { Browser } from 'playwright-core';
 
 import { exportApp, launchChromium, PHONE, serveStatic, watchNetwork, type StaticSite } from '../bench/web';
 
-export const BUDGETS = { firstScreenWebGzip: 497_000, hermesBytes: 4_600_000 };
+// hermesBytes: 4,600,000 B + 85,000 B, the measured rise (84,652 B) of shipping the auth client untrimmed.
+export const BUDGETS = { firstScreenWebGzip: 497_000, hermesBytes: 4_685_000 };
 export const TEMPLATE = { firstScreenWebGzip: 522_815, hermesBytes: 3_900_751 };
 
 const FIRST_SCREEN_TEXT = 'Master Civil';

@@ -119,7 +119,7 @@ describe('account operations (no e-mail confirmation)', () => {
     const verified = await verifyRecoveryCode(email, code!);
     if (verified.error !== null) throw new Error(verified.error);
     expect(await mainSession()).toBeNull();
-    const refreshToken = (await verified.session.client.auth.getSession()).data.session?.refresh_token;
+    const refreshToken = (await verified.session.auth.getSession()).data.session?.refresh_token;
     expect(refreshToken).toEqual(expect.any(String));
 
     expect(await updateRecoveredPassword(verified.session, 'new-password-1')).toBeNull();

@@ -1,12 +1,9 @@
 // The account operations of the sign-in, sign-up and password-reset screens. Each answers with
 // the backend's own error message (null on success) so the screens can show it unchanged; a
 // request that cannot reach the backend answers with the failure's message in the same way.
-import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
-
-import { QUORVANE_WEB_BASE_URL, SUPABASE_ANON_KEY, SUPABASE_URL } from '@/api/config';
+import { oneOffAuthClient, type AppAuthClient } from '@/api/authClient';
+import { QUORVANE_WEB_BASE_URL } from '@/api/config';
 import { supabase } from '@/api/supabase';
-
-import type { Database } from '../../supabase/types';
 
 /** Where the reset e-mail's link points: a page of the web site, not a route of the app. */
 export const PASSWORD_RESET_REDIRECT = `${QUORVANE_WEB_BASE_URL}/reset-password`;
@@ -64,19 +61,9 @@ export async function requestPasswordReset(email: string): Promise<string | null
 }
 
 /** The verified user of one password recovery, until the new password is stored. */
-export type RecoverySession = { readonly client: SupabaseClient; ended: boolean };
+export type RecoverySession = { readonly auth: AppAuthClient; ended: boolean };
 
 export type RecoveryResult = { error: string; session: null } | { error: null; session: RecoverySession };
-
-/** Storage for a one-off client whose session must never touch the app's own. */
-export function memoryStorage(): SupportedStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-  };
-}
 
 let recoveries = 0;
 
@@ -90,24 +77,15 @@ let recoveries = 0;
  */
 export async function verifyRecoveryCode(email: string, code: string): Promise<RecoveryResult> {
   recoveries += 1;
-  const client = createClient<Database>(SUPABASE_URL, SUPABASE_ANON_KEY, {
-    auth: {
-      persistSession: false,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: memoryStorage(),
-      // Its own key: no shared lock and no "multiple clients" warning with the main client.
-      storageKey: `quorvane-recovery-${recoveries}`,
-    },
-  });
+  const auth = oneOffAuthClient(`quorvane-recovery-${recoveries}`);
   try {
-    const { data, error } = await client.auth.verifyOtp({ email, token: code, type: 'recovery' });
+    const { data, error } = await auth.verifyOtp({ email, token: code, type: 'recovery' });
     if (error) return { error: error.message, session: null };
     if (!data.session) return { error: '', session: null };
   } catch (error) {
     return { error: messageOf(error), session: null };
   }
-  return { error: null, session: { client, ended: false } };
+  return { error: null, session: { auth, ended: false } };
 }
 
 /**
@@ -120,7 +98,7 @@ export async function updateRecoveredPassword(
 ): Promise<string | null> {
   if (!session || session.ended) return '';
   try {
-    const { error } = await session.client.auth.updateUser({ password });
+    const { error } = await session.auth.updateUser({ password });
     if (error) return error.message;
   } catch (error) {
     return messageOf(error);
@@ -134,7 +112,7 @@ export async function endRecovery(session: RecoverySession | null): Promise<void
   if (!session || session.ended) return;
   session.ended = true;
   try {
-    await session.client.auth.signOut();
+    await session.auth.signOut();
   } catch {
     // The token dies with the dropped client anyway; revoking it is a courtesy.
   }

@@ -1,4 +1,4 @@
-import type { Session } from '@supabase/supabase-js';
+import type { Session } from '@supabase/auth-js';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { flushWrites } from '@/api/offlineWrites';

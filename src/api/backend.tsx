@@ -2,7 +2,7 @@
 // about a tenth of the app's start-up JavaScript. They sit behind one `import()` of
 // backendModule.tsx, loaded when something needs them: a stored session, a stored onboarding flag
 // (the next screen is sign-in) or the carousel's way out.
-import type { Session } from '@supabase/supabase-js';
+import type { Session } from '@supabase/auth-js';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { AuthContext, hasStoredSession, type AuthContextValue } from '@/api/session';

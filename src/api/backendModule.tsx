@@ -1,5 +1,5 @@
 // Everything that talks to the backend at the root, in one module that backend.tsx loads on demand:
-// the supabase-js client, the query cache with its persister and the session it follows.
+// the backend client, the query cache with its persister and the session it follows.
 import { useEffect, type ReactNode } from 'react';
 
 import { followSession, signOut } from '@/api/auth';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
-import { AuthRetryableFetchError, AuthSessionMissingError, PostgrestError } from '@supabase/supabase-js';
+import { AuthRetryableFetchError, AuthSessionMissingError } from '@supabase/auth-js';
+import { PostgrestError } from '@supabase/postgrest-js';
 
 import { DataError, failureOf, withTimeout, type DataFailure } from '@/api/dataFailure';
 import { answer } from '@/api/resources/client';

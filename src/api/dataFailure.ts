@@ -1,4 +1,4 @@
-// What a failed request means to the app, whichever client made it (supabase-js, the web server's
+// What a failed request means to the app, whichever client made it (the backend client, the web server's
 // fetch, an abort): its kind, and whether the same request may answer if asked again later. The
 // write queue retries by `temporary`; screens will word their error states by `kind`.
 import { isSessionEnded } from '@/api/sessionEnded';

@@ -1,6 +1,6 @@
 // The lesson write queue through a backend that fails for real: the devstack drops every REST
 // connection for 15 s, then answers 503 for 10 s, then is healthy. The app's own queue, data
-// functions and supabase-js send the writes; an app restart in the middle hands the queue to a new
+// functions and backend client send the writes; an app restart in the middle hands the queue to a new
 // query client through the persister. A trigger records every write the tables take, in order.
 // The backoff is shortened for the test; the failures are the devstack's own answers.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';

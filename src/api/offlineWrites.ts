@@ -7,7 +7,7 @@
 // the account that made them: a queue is never sent under another account, and a write whose session
 // ended is kept aside for its own account's next sign-in. What each write is, and what it changes in
 // the cache, belongs to its resource (resources/progress.ts, resources/positions.ts).
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError } from '@supabase/auth-js';
 import {
   MutationObserver,
   onlineManager,

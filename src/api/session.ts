@@ -1,7 +1,7 @@
 // What the first screen may know about the session without loading the backend client: whether one
-// is stored, and the context that mirrors it. Nothing here imports supabase-js or TanStack Query, so
+// is stored, and the context that mirrors it. Nothing here imports the backend client or TanStack Query, so
 // the onboarding carousel draws without them (see backend.tsx).
-import type { Session, User } from '@supabase/supabase-js';
+import type { Session, User } from '@supabase/auth-js';
 import { createContext, useContext } from 'react';
 
 import { SUPABASE_URL } from '@/api/config';

@@ -1,7 +1,7 @@
 // This device's session: its name in the account's device list (resources/devices.ts), and how it
 // learns that the device limit (or another of the account's devices) signed it out. The limit itself
 // lives in the database's access-token hook.
-import { isAuthSessionMissingError, type Session } from '@supabase/supabase-js';
+import { isAuthSessionMissingError, type Session } from '@supabase/auth-js';
 import { AppState } from 'react-native';
 
 import { supabase } from '@/api/supabase';
@@ -60,7 +60,7 @@ export async function checkSessionLive(): Promise<void> {
   const session = data.session;
   if (!session) return;
   const { error } = await supabase.auth.getUser();
-  // supabase-js turns the service's session_not_found into a missing session and drops it itself
+  // the auth client turns the service's session_not_found into a missing session and drops it itself
   const code = (error as { code?: string } | null)?.code;
   if (!isAuthSessionMissingError(error) && code !== 'session_not_found' && code !== 'user_not_found') return;
   noting = noteSessionEnded(session);
@@ -91,7 +91,7 @@ export function watchThisDevice(): () => void {
     last = session;
     if (!session && ended) noting = noteSessionEnded(ended).catch(() => undefined);
     if (session && (event === 'SIGNED_IN' || event === 'INITIAL_SESSION')) {
-      // outside the callback: supabase-js holds its lock while it runs
+      // outside the callback: the auth client holds its lock while it runs
       setTimeout(() => void nameThisDevice(session).catch(() => undefined), 0);
     }
   });

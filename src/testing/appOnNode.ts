@@ -3,7 +3,7 @@
 // load points it at the test's servers and takes fresh copies of the modules: one client, one
 // session per load.
 import { jest } from '@jest/globals';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { GoTrueClient } from '@supabase/auth-js';
 
 export type AppTarget = { stack: { url: string; anonKey: string }; webUrl?: string };
 
@@ -20,7 +20,11 @@ export function loadApp<T>({ stack, webUrl }: AppTarget, load: () => T): T {
 }
 
 /** Signs `client` in and answers the user's id. */
-export async function signIn(client: SupabaseClient, email: string, password: string): Promise<string> {
+export async function signIn(
+  client: { auth: Pick<GoTrueClient, 'signInWithPassword'> },
+  email: string,
+  password: string,
+): Promise<string> {
   const { data, error } = await client.auth.signInWithPassword({ email, password });
   if (error || !data.user) throw error ?? new Error('no user');
   return data.user.id;

@@ -1,7 +1,7 @@
 // What every resource module stands on. A resource module (products.ts, library.ts, …) holds one
 // resource of the backend whole, in this order:
 //   key       its cache key (a user's data under userKey, keys.ts, which sign-out drops at once)
-//   requests  one object, `<resource>Requests`, with its supabase-js or web server calls; each takes one
+//   requests  one object, `<resource>Requests`, with its backend client or web server calls; each takes one
 //             object of ids ({ userId, courseId }) and, for a write, `{ signal }`. The query and the
 //             writes call them through the object, which is where a test stands in for the backend
 //   query     one `queryOptions` factory that every hook spreads
@@ -9,14 +9,14 @@
 //   writes    mutations with what they refresh
 // A failed request raises a DataError (dataFailure.ts). A read whose contract is a stand-in on failure
 // (null, an empty list) says so with `or`; an ended session still raises, so the app signs out.
-import type { PostgrestError } from '@supabase/supabase-js';
+import type { PostgrestError } from '@supabase/postgrest-js';
 
 import { DataError, failureOf, type DataFailure } from '@/api/dataFailure';
 import { isSessionEnded } from '@/api/sessionEnded';
 
 type Answer<T> = { data: T | null; error: PostgrestError | null; status?: number };
 
-/** The data of a supabase-js request, or a DataError with the backend's error and the answer's status. */
+/** The data of a PostgREST request, or a DataError with the backend's error and the answer's status. */
 export async function answer<T>(request: PromiseLike<Answer<T>>): Promise<T | null> {
   const { data, error, status } = await request;
   if (error) {

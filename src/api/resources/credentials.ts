@@ -2,15 +2,11 @@
 // service, which opens no session for it) and the e-mail address (changed once the codes mailed for
 // it come back). Each answers with a sentence for the screen, null on success.
 // A resource module (client.ts): requests, writes.
-import { createClient } from '@supabase/supabase-js';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
-import { memoryStorage } from '@/api/account';
-import { SUPABASE_ANON_KEY, SUPABASE_URL } from '@/api/config';
+import { oneOffAuthClient } from '@/api/authClient';
 import { ACCOUNT_MUTATION, refreshAccount } from '@/api/resources/profile';
 import { supabase } from '@/api/supabase';
-
-import type { Database } from '../../../supabase/types';
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -58,20 +54,12 @@ export const credentialsRequests = {
    */
   async confirmEmailChange({ address, code }: { address: string; code: string }): Promise<EmailCodeAnswer> {
     confirmations += 1;
-    const client = createClient<Database>(SUPABASE_URL, SUPABASE_ANON_KEY, {
-      auth: {
-        persistSession: false,
-        autoRefreshToken: false,
-        detectSessionInUrl: false,
-        storage: memoryStorage(),
-        storageKey: `quorvane-email-change-${confirmations}`,
-      },
-    });
+    const auth = oneOffAuthClient(`quorvane-email-change-${confirmations}`);
     try {
-      const { data, error } = await client.auth.verifyOtp({ email: address, token: code, type: 'email_change' });
+      const { data, error } = await auth.verifyOtp({ email: address, token: code, type: 'email_change' });
       if (error) return { error: error.message || 'The code is wrong or has expired.', changed: false };
       if (!data.session) return { error: null, changed: false };
-      await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+      await auth.signOut({ scope: 'local' }).catch(() => undefined);
       await supabase.auth.refreshSession();
       return { error: null, changed: true };
     } catch (error) {

@@ -1,7 +1,7 @@
 // Entitlements: the ids of what the user owns, by kind, from the three access tables. They decide
 // what a screen unlocks; the downloads read the owned courses strictly.
 // A resource module (client.ts): key, requests, query, hook.
-import type { PostgrestError } from '@supabase/supabase-js';
+import type { PostgrestError } from '@supabase/postgrest-js';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import type { Entitlements } from '@/api/records';

@@ -1,7 +1,7 @@
 // The library: the products the learner owns, in the order of the backend's procedure. A library
 // that could not be read is never drawn as an empty one.
 // A resource module (client.ts): key, requests, query, hook.
-import type { PostgrestError } from '@supabase/supabase-js';
+import type { PostgrestError } from '@supabase/postgrest-js';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import type { Product } from '@/api/records';

@@ -15,7 +15,7 @@ jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(() => Promise.resolve()),
 }));
 
-// Counts loads of the backend module (supabase-js, the query cache): a first start must not need it.
+// Counts loads of the backend module (the backend client, the query cache): a first start must not need it.
 const mockBackendLoads = jest.fn();
 jest.mock('@/api/backendModule', () => {
   mockBackendLoads();

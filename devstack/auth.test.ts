@@ -33,9 +33,8 @@ describe('sign up', () => {
     // the trigger made the row, and the app's own insert-or-update still succeeds afterwards
     const profile = await c.from('profiles').select('*').eq('id', data.user!.id).single();
     expect(profile.data).toMatchObject({ full_name: 'Meera Pillai', phone: '9123456789', email });
-    const upsert = await c
-      .from('profiles')
-      .upsert({ id: data.user!.id, full_name: 'Meera P.', phone: '9123456789', email });
+    // as the app sends it: the e-mail is the account's, not the user's to write
+    const upsert = await c.from('profiles').upsert({ id: data.user!.id, full_name: 'Meera P.', phone: '9123456789' });
     expect(upsert.error).toBeNull();
     expect((await c.from('profiles').select('full_name').eq('id', data.user!.id).single()).data).toEqual({
       full_name: 'Meera P.',

@@ -175,8 +175,9 @@ describe('rate limits', () => {
       outcomes.push((data as { outcome: string; kind?: string }).kind ?? (data as { outcome: string }).outcome);
     }
     expect(outcomes).toEqual(['needs_account', 'needs_account', 'email']);
+    // on every domain a +tag is the same mailbox; the dots are Gmail's alone
     const normalised = await admin.rpc('normalised_email', { p_email: ' A.Sha+x@Example.COM ' });
-    expect(normalised.data).toBe('a.sha+x@example.com');
+    expect(normalised.data).toBe('a.sha@example.com');
   });
 
   it('keep windows of at most a day, and their expired counters are pruned', async () => {

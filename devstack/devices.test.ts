@@ -166,9 +166,26 @@ describe('signed-in devices', () => {
     ['empty', '   '],
     ['too long', 'x'.repeat(81)],
     ['only control characters', '\u0007\u001b'],
+    ['only zero-width characters', '\u200b\u200c\u200d\u2060'],
+    ['only direction controls', '\u202e\u2066\u200f'],
+    ['only fillers and punctuation', '\u3164 -- \u3000'],
   ])('refuses a device name that is %s', async (_label, name) => {
     const me = await signIn(await account('name'));
     const { error } = await me.client.rpc('set_device_name', { p_name: name });
     expect(error?.code).toBe('22023');
+  });
+
+  it('shows names, its own and its client’s, without the controls that would turn the row around', async () => {
+    const email = await account('bidi');
+    const phone = await signIn(email);
+    const laptop = await signIn(email);
+    const { error } = await phone.client.rpc('set_device_name', { p_name: '\u202eAndroid \u2067Pixel\u2069 8\u200e' });
+    expect(error).toBeNull();
+    await stack.db.query('update auth.sessions set user_agent = $1 where id = $2', [
+      '\u202eChrome on Linux\u202c',
+      laptop.id,
+    ]);
+    const { data } = await phone.client.rpc('my_devices');
+    expect((data as { name: string | null }[]).map((r) => r.name)).toEqual(['Android Pixel 8', 'Chrome on Linux']);
   });
 });

@@ -1,6 +1,7 @@
 // A session that has ended (sign-out everywhere, a password change elsewhere) leaves its holder an access
 // token that verifies until it expires. The policies on paid media, on everything a user writes and on the
 // library's reads ask for a live session and answer 401, so that token reaches nothing.
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -165,6 +166,67 @@ describe.each(ENDINGS)('after %s', (_ending, end) => {
       [victim.id],
     );
     expect(rows).toEqual([{ full_name: 'Asha Rao', n: 1 }]);
+  });
+});
+
+type Answer = { status: number; error: { code: string } | null };
+
+/** Everything the app reads, each as one request of the holder's own client. */
+const READS: [string, (h: Holder) => PromiseLike<Answer>][] = [
+  ['profiles', (h) => h.client.from('profiles').select('*').eq('id', h.id)],
+  ['user_lesson_positions', (h) => h.client.from('user_lesson_positions').select('*')],
+  ['user_lesson_progress', (h) => h.client.from('user_lesson_progress').select('*')],
+  ['certificates', (h) => h.client.from('certificates').select('code')],
+  ['user_course_access', (h) => h.client.from('user_course_access').select('*')],
+  ['user_bundle_access', (h) => h.client.from('user_bundle_access').select('*')],
+  ['user_webinar_access', (h) => h.client.from('user_webinar_access').select('*')],
+  ['products', (h) => h.client.from('products').select('id').limit(1)],
+  ['get_user_library', (h) => h.client.rpc('get_user_library', { target_user_id: h.id })],
+  ['get_product_content', (h) => h.client.rpc('get_product_content', { p_product_id: COURSE })],
+  ['owned_bundle_files', (h) => h.client.rpc('owned_bundle_files')],
+  ['my_devices', (h) => h.client.rpc('my_devices')],
+  ['my_purchases', (h) => h.client.rpc('my_purchases')],
+];
+
+/** A signed-in account that owns nothing and has written nothing: only the profile sign-up made. */
+async function newcomer(): Promise<Holder> {
+  const email = uniqueEmail('newcomer');
+  const created = await admin.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
+  if (created.error) throw created.error;
+  return { ...(await signIn(email)), id: created.data.user.id, email };
+}
+
+describe.each([
+  ['a user without rows', newcomer],
+  ['an owner with rows', owner],
+])('every read of %s', (_who, make) => {
+  let holder: Holder;
+  beforeAll(async () => {
+    holder = await make();
+  });
+
+  it('answers while the session lives', async () => {
+    for (const [, read] of READS) expect((await read(holder)).status).toBe(200);
+  });
+
+  describe('once the session has ended', () => {
+    beforeAll(async () => {
+      const elsewhere = await signIn(holder.email);
+      expect((await elsewhere.client.auth.signOut({ scope: 'global' })).error).toBeNull();
+    });
+
+    it.each(READS)('answers %s with 401 PT401', async (_what, read) => {
+      const { status, error } = await read(holder);
+      expect({ status, code: error?.code }).toEqual({ status: 401, code: 'PT401' });
+    });
+  });
+});
+
+describe('the check before every request', () => {
+  it('lets anon and the service role through', async () => {
+    expect((await client(stack).from('products').select('id').limit(1)).status).toBe(200);
+    expect((await client(stack).rpc('session_end_reason', { p_session: randomUUID() })).status).toBe(200);
+    expect((await admin.from('user_lesson_positions').select('user_id').limit(1)).status).toBe(200);
   });
 });
 

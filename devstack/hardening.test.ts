@@ -102,18 +102,19 @@ describe('text users write', () => {
     expect(ok.error).toBeNull();
   });
 
+  // the e-mail is the account's own, which its user may not write at all
   it.each([
-    ['profiles', 'full_name'],
-    ['profiles', 'phone'],
-    ['profiles', 'email'],
-  ])('is bounded by the database when written to %s.%s directly', async (table, column) => {
+    ['profiles', 'full_name', 400, '23514'],
+    ['profiles', 'phone', 400, '23514'],
+    ['profiles', 'email', 403, '42501'],
+  ])('is refused by the database when written to %s.%s directly: %i %s', async (table, column, status, code) => {
     const user = await signedUpUser(stack, 'writer');
-    const { error, status } = await user.client
+    const answer = await user.client
       .from(table)
       .update({ [column]: huge })
       .eq('id', user.id);
-    expect(status).toBe(400);
-    expect(error?.code).toBe('23514');
+    expect(answer.status).toBe(status);
+    expect(answer.error?.code).toBe(code);
   });
 
   it('bounds lesson ids of progress rows', async () => {

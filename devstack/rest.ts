@@ -1,6 +1,7 @@
 import { Hono, type Context } from 'hono';
 
 import { asCaller, restCaller, sleep, type Caller, type StackContext } from './context';
+import type { Queryable } from './db';
 import { fromDatabaseError, RestError } from './errors';
 import { refusedWrite, underFault } from './faults';
 import { MAX_JSON_DEPTH, nestedDeeperThan } from './json';
@@ -18,6 +19,18 @@ import {
 import type { FunctionInfo, TableInfo } from './schema';
 
 const OBJECT_MIME = 'application/vnd.pgrst.object+json';
+
+/**
+ * A request's transaction as PostgREST runs it: role and claims first, then the pre-request function, so
+ * whatever it refuses (an ended session) is refused alike by every table and function.
+ */
+function inRequest<T>(ctx: StackContext, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  const check = ctx.schema.preRequest;
+  return asCaller(ctx, caller, async (tx) => {
+    if (check) await tx.query(`select ${check}()`);
+    return fn(tx);
+  });
+}
 
 type Prefer = {
   return: 'minimal' | 'representation' | 'headers-only';
@@ -140,7 +153,7 @@ async function selectRows(ctx: StackContext, c: Context, caller: Caller, table: 
   const prefer = parsePrefer(c.req.header('prefer'));
   const single = wantsObject(c);
   const from = `public.${ident(table.name)}`;
-  const result = await asCaller(ctx, caller, async (tx) => {
+  const result = await inRequest(ctx, caller, async (tx) => {
     const [row] = await tx.query<{ body: string; n: number }>(
       `select coalesce(json_agg(pgrst_t), '[]')::text as body, count(*)::int as n from (select ${select} from ${from}${where}${order}${page}) pgrst_t`,
       params.values,
@@ -237,7 +250,7 @@ async function writeRows(ctx: StackContext, c: Context, caller: Caller, table: T
 
   const select = selectList(table, q.get('select') ?? undefined);
   const representation = prefer.return === 'representation';
-  const result = await asCaller(ctx, caller, async (tx) => {
+  const result = await inRequest(ctx, caller, async (tx) => {
     let out: Result;
     if (representation) {
       const [row] = await tx.query<{ body: string; n: number }>(
@@ -322,7 +335,7 @@ async function callFunction(ctx: StackContext, c: Context, caller: Caller): Prom
     ctx.faults,
     `rpc:${fn.name}`,
     () =>
-      asCaller(ctx, caller, async (tx): Promise<Result | null> => {
+      inRequest(ctx, caller, async (tx): Promise<Result | null> => {
         if (fn.returnsVoid) {
           await tx.query(`select ${call}${argSource ? ` from ${argSource}` : ''}`, params.values);
           return null;

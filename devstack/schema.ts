@@ -35,6 +35,8 @@ export type SchemaCache = {
   functions: Map<string, FunctionInfo[]>;
   /** each API role's own settings (ALTER ROLE … SET), which a request applies after switching to it */
   roleSettings: Map<string, [name: string, value: string][]>;
+  /** the function every REST request calls first (the authenticator's pgrst.db_pre_request), quoted */
+  preRequest: string | null;
 };
 
 type TableRow = {
@@ -53,6 +55,16 @@ type FunctionRow = {
   return_table: string | null;
   returns_void: boolean;
 };
+
+/** `schema.name` (or a bare name, in public) as a quoted identifier; null when unset. */
+function qualifiedName(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  const parts = value.trim().split('.');
+  // a check that cannot run must not quietly let every request through
+  if (parts.length > 2 || parts.some((p) => !/^[A-Za-z_][A-Za-z0-9_$]*$/.test(p)))
+    throw new Error(`pgrst.db_pre_request names no function: "${value}"`);
+  return (parts.length === 1 ? ['public', ...parts] : parts).map((p) => `"${p}"`).join('.');
+}
 
 /** Read as the database owner once; the API roles' privileges are left to the database itself. */
 export async function loadSchema(db: Queryable): Promise<SchemaCache> {
@@ -99,6 +111,16 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
     const list = (roleSettings.get(row.role) ?? []).filter(([name]) => name !== row.name);
     roleSettings.set(row.role, [...list, [row.name, row.value]]);
   }
+  // PostgREST's in-database configuration: its login role's pgrst.* settings, this database's over every database's
+  const [preRequestRow] = await db.query<{ value: string }>(`
+    select substr(c.setting, strpos(c.setting, '=') + 1) as value
+    from pg_db_role_setting s
+    join pg_roles r on r.oid = s.setrole
+    cross join lateral unnest(s.setconfig) as c (setting)
+    where r.rolname = 'authenticator' and c.setting like 'pgrst.db_pre_request=%'
+      and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+    order by s.setdatabase desc
+    limit 1`);
   const tables = new Map<string, TableInfo>();
   for (const t of JSON.parse(tablesRow?.j ?? '[]') as TableRow[]) {
     const columns = new Map<string, ColumnInfo>();
@@ -119,5 +141,5 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
     };
     functions.set(f.name, [...(functions.get(f.name) ?? []), info]);
   }
-  return { tables, functions, roleSettings };
+  return { tables, functions, roleSettings, preRequest: qualifiedName(preRequestRow?.value) };
 }

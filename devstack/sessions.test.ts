@@ -41,11 +41,17 @@ async function powers(session: { access_token: string; refresh_token: string }) 
     method: 'POST',
     body: JSON.stringify({ refresh_token: session.refresh_token }),
   });
-  return { user: user.status, live: (await live.json()) as unknown, refresh: refresh.status };
+  // an ended session is refused before any function runs, this one too
+  const answer = (await live.json()) as unknown;
+  return {
+    user: user.status,
+    live: live.ok ? answer : `${live.status} ${(answer as { code?: string }).code}`,
+    refresh: refresh.status,
+  };
 }
 
 const ALIVE = { user: 200, live: true, refresh: 200 };
-const ENDED = { user: 403, live: false, refresh: 400 };
+const ENDED = { user: 403, live: '401 PT401', refresh: 400 };
 
 async function signIn(email: string, password = PASSWORD) {
   const c = client(stack);
@@ -79,7 +85,7 @@ describe('session rows', () => {
     ['a missing session_id', (): Record<string, string> => ({})],
     ['a malformed session_id', () => ({ session_id: 'not-a-uuid' })],
     ['the session of another account', (victimSession: string) => ({ session_id: victimSession })],
-  ])('session_is_live() is false for a token with %s', async (_case, claims) => {
+  ])('session_is_live() is false for a token with %s: 401 PT401 before any request', async (_case, claims) => {
     const victim = await signIn(await account('victim'));
     const attacker = await signIn(await account('forger'));
     const sub = decodeJwt(attacker.session.access_token).sub!;
@@ -92,7 +98,7 @@ describe('session rows', () => {
       auth: { persistSession: false, autoRefreshToken: false },
       global: { headers: { authorization: `Bearer ${token}` } },
     });
-    expect(await forged.rpc('session_is_live')).toMatchObject({ data: false, error: null });
+    expect(await forged.rpc('session_is_live')).toMatchObject({ status: 401, data: null, error: { code: 'PT401' } });
   });
 });
 

@@ -116,7 +116,9 @@ test.describe('while the first load is slow', () => {
     // The catalogue read goes to a second local stack that answers late; the rest stays on the run's stack.
     await page.route(`${stack.supabaseUrl}/rest/v1/products*`, async (route) => {
       const url = route.request().url().replace(stack.supabaseUrl, slow.url);
-      await route.fulfill({ response: await route.fetch({ url }) });
+      // that stack knows none of this run's sessions and refuses their tokens: the catalogue is read there as anon
+      const headers = { ...route.request().headers(), authorization: `Bearer ${slow.anonKey}` };
+      await route.fulfill({ response: await route.fetch({ url, headers }) });
     });
     await openSignedIn(page);
     await expect(page.getByTestId('home-skeletons')).toBeVisible();

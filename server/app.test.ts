@@ -122,6 +122,16 @@ describe('rate limits and proxies', () => {
     expect(() => configFromEnv({ TRUSTED_PROXIES: '10.0.0.0/99' })).toThrow('neither an IP address nor a CIDR');
   });
 
+  it('limits secure downloads per account, by default and by RATE_LIMIT_SECURE_DOWNLOAD, never off', () => {
+    expect(DEFAULTS.secureDownloadLimit).toEqual({ max: 60, windowSeconds: 600 });
+    expect(configFromEnv({ RATE_LIMIT_SECURE_DOWNLOAD: '10/60' })).toEqual({
+      secureDownloadLimit: { max: 10, windowSeconds: 60 },
+    });
+    expect(() => configFromEnv({ RATE_LIMIT_SECURE_DOWNLOAD: 'off' })).toThrow(
+      'RATE_LIMIT_SECURE_DOWNLOAD cannot be off',
+    );
+  });
+
   const trusted = trustList(['10.0.0.0/8', '192.0.2.7']);
   it.each([
     ['a direct client, whatever it forwards', '203.0.113.9', '1.2.3.4', '203.0.113.9'],

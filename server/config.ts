@@ -78,6 +78,8 @@ export type ServerConfig = {
   receiptPdfLimit: FixedLimit;
   /** lesson video addresses one account may ask for: a player asks once per lesson and when one expires */
   lessonVideoLimit: FixedLimit;
+  /** bundle file addresses one account may ask for (RATE_LIMIT_SECURE_DOWNLOAD) */
+  secureDownloadLimit: FixedLimit;
   /** "Check again" of an unfinished order, per user: each one asks the provider */
   purchaseCheckLimit: FixedLimit;
 };
@@ -137,6 +139,7 @@ export const DEFAULTS: ServerConfig = {
   seller: PLACEHOLDER_SELLER,
   receiptPdfLimit: { max: 30, windowSeconds: 600 },
   lessonVideoLimit: { max: 240, windowSeconds: 600 },
+  secureDownloadLimit: { max: 60, windowSeconds: 600 },
   purchaseCheckLimit: { max: 20, windowSeconds: 600 },
 };
 
@@ -188,6 +191,13 @@ function rateLimitOf(name: string, value: string | undefined): RateLimit | undef
   return { max, windowSeconds };
 }
 
+/** "max/seconds" for a limit that is always on. */
+function fixedLimitOf(name: string, value: string | undefined): FixedLimit | undefined {
+  const limit = rateLimitOf(name, value);
+  if (limit === null) throw new Error(`${name} cannot be off; give "<requests>/<seconds>" (e.g. "60/600").`);
+  return limit;
+}
+
 function trustedProxiesOf(value: string | undefined): string[] | undefined {
   const list = text(value)
     ?.split(',')
@@ -234,6 +244,7 @@ export function configFromEnv(env: Env = process.env): Partial<ServerConfig> {
       user: limits.user === undefined ? DEFAULTS.rateLimits.user : limits.user,
     };
   }
+  set('secureDownloadLimit', fixedLimitOf('RATE_LIMIT_SECURE_DOWNLOAD', env.RATE_LIMIT_SECURE_DOWNLOAD));
   set('trustedProxies', trustedProxiesOf(env.TRUSTED_PROXIES));
   set('publicUrl', text(env.PUBLIC_URL));
   const seller = {

@@ -130,6 +130,30 @@ describe('secure-download', () => {
     });
   });
 
+  it('holds a flood per account with a Retry-After, refusals counted too, while another owner still downloads', async () => {
+    const tight = await serverFor(stack, { secureDownloadLimit: { max: 2, windowSeconds: 60 } });
+    try {
+      const [flooder, other] = await Promise.all([newUser(stack, 'flood-download'), newUser(stack, 'calm-download')]);
+      for (const user of [flooder, other]) {
+        await stack.db.query('insert into public.user_bundle_access (user_id, bundle_id) values ($1, $2)', [
+          user.id,
+          bundle,
+        ]);
+      }
+      const ask = (token: string, filePath = 'site-pack/checklist.pdf') =>
+        post(tight.url, DOWNLOAD, { filePath }, token);
+      const statuses = [(await ask(flooder.token, 'other-pack/secret.pdf')).status];
+      for (let i = 0; i < 3; i++) statuses.push((await ask(flooder.token)).status);
+      expect(statuses).toEqual([403, 200, 429, 429]);
+      const held = await ask(flooder.token);
+      expect(held.body).not.toHaveProperty('signedUrl');
+      expect(Number(held.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((await ask(other.token)).status).toBe(200);
+    } finally {
+      await tight.stop();
+    }
+  });
+
   it('keeps object paths inside the bundle bucket', () => {
     expect(bundleObjectPath('/bundle-files/a/b.pdf')).toBe('a/b.pdf');
     expect(bundleObjectPath('a/./b.pdf')).toBeNull();

@@ -58,6 +58,13 @@ export async function secureDownload(c: Context, services: Services): Promise<Re
   if (!wanted) throw new HttpError(400, 'filePath does not name a bundle file.');
   // as the caller: the token and its session are checked by the same call
   const owned = await store.ownedBundleFiles(token);
+  // counted per account once the call above has accepted the token, refusals too
+  const wait = await store.accountRateLimitWait('secure-download', token, config.secureDownloadLimit);
+  if (wait > 0) {
+    throw new HttpError(429, `Too many requests; please try again in ${wait} seconds.`, {
+      headers: { 'retry-after': String(wait) },
+    });
+  }
   // only paths that a product row lists are ever signed
   if (!owned.some((reference) => bundleObjectPath(reference) === wanted)) {
     throw new HttpError(403, 'This file is not part of a bundle you own.');

@@ -127,6 +127,23 @@ describe('a flood of lesson video requests', () => {
       await tight.stop();
     }
   });
+
+  it('counts refusals too: lessons searched for and not found use up the account’s limit', async () => {
+    const tight = await serverFor(stack, { lessonVideoLimit: { max: 3, windowSeconds: 60 } });
+    try {
+      const searcher = await newUser(stack, 'search-video');
+      await stack.db.query('insert into public.user_course_access (user_id, course_id) values ($1, $2)', [
+        searcher.id,
+        COURSE,
+      ]);
+      const statuses = [];
+      for (const lesson of ['rcc-x-1', 'rcc-x-2', 'rcc-x-3', STORED])
+        statuses.push((await post(tight.url, PATH, { course_id: COURSE, lesson_id: lesson }, searcher.token)).status);
+      expect(statuses).toEqual([404, 404, 404, 429]);
+    } finally {
+      await tight.stop();
+    }
+  });
 });
 
 describe('course-media objects', () => {

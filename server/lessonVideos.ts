@@ -6,12 +6,6 @@ import { bearerToken, fields, HttpError, readBody } from './http';
 import type { Services } from './services';
 import { COURSE_MEDIA_BUCKET } from './store';
 
-/** The `sub` of a token the database has already accepted. */
-function subjectOf(token: string): string {
-  const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as { sub?: unknown };
-  return typeof payload.sub === 'string' ? payload.sub : 'unknown';
-}
-
 const body = z.object({ course_id: fields.id('course_id'), lesson_id: fields.id('lesson_id') });
 
 /**
@@ -26,17 +20,18 @@ export async function lessonVideo(c: Context, services: Services): Promise<Respo
   if (!token) throw new HttpError(401, 'Sign in to watch this lesson.');
   // as the caller: the token, its session and the ownership are checked by the same call
   const stored = await store.ownedLessonVideo(token, input.course_id, input.lesson_id);
-  const path = stored === null ? null : bucketObjectPath(COURSE_MEDIA_BUCKET, stored);
-  // a course's lessons play only from the course's own folder, as the storage policy once required
-  if (!path || !path.startsWith(`${input.course_id}/`)) {
-    throw new HttpError(404, 'This lesson has no stored video in a course you own.');
-  }
-  // Counted only once the call above has accepted the token, so its subject is the caller's own.
-  const wait = await store.rateLimitWait(`lesson-video:${subjectOf(token)}`, config.lessonVideoLimit);
+  // Every answer from here on counts, refusals too (a search for lessons is a flood as well); only once the call
+  // above has accepted the token, so its subject is the caller's own.
+  const wait = await store.accountRateLimitWait('lesson-video', token, config.lessonVideoLimit);
   if (wait > 0) {
     throw new HttpError(429, `Too many requests; please try again in ${wait} seconds.`, {
       headers: { 'retry-after': String(wait) },
     });
+  }
+  const path = stored === null ? null : bucketObjectPath(COURSE_MEDIA_BUCKET, stored);
+  // a course's lessons play only from the course's own folder, as the storage policy once required
+  if (!path || !path.startsWith(`${input.course_id}/`)) {
+    throw new HttpError(404, 'This lesson has no stored video in a course you own.');
   }
   const signedUrl = await store.signLessonVideo(path, config.lessonVideoSeconds);
   if (!signedUrl) throw new HttpError(404, 'This lesson video is missing from storage.');

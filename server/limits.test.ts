@@ -166,6 +166,21 @@ describe('rate limits', () => {
     expect(await inbox(stack, spellings[1]!)).toHaveLength(1);
   });
 
+  it('count a guest e-mail’s +tags as one address on any domain, and keep each address as typed', async () => {
+    const local = `boss.${Date.now()}`;
+    const spellings = [1, 2, 3].map((n) => `${local}+${n}@corp.example`);
+    const answers = [];
+    for (const email of spellings)
+      answers.push(await from(proxied, nextClient(), GRANT, { product_id: freeCourse, email, phone: PHONE }));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 429]);
+    expect(await inbox(stack, spellings[1]!)).toHaveLength(1);
+    const accounts = await stack.db.query<{ email: string }>(
+      'select email from auth.users where email like $1 order by email',
+      [`${local}%`],
+    );
+    expect(accounts.map((a) => a.email)).toEqual(spellings.slice(0, 2));
+  });
+
   it('counts a trusted proxy chain by the address the nearest proxy saw, not what the client wrote', async () => {
     const client = nextClient();
     const statuses = [];

@@ -117,7 +117,7 @@ describe('round trips', () => {
       // the purchase mail's outcome is recorded on the order, so a mail that did not go is sent again later
       'verify, signed-in order': { backend: 2, provider: 0 }, // settle, mail record
       'verify, new guest': { backend: 4, provider: 0 }, // settle, account, settle, mail record
-      'secure-download': { backend: 2, provider: 0 },
+      'secure-download': { backend: 3, provider: 0 },
     });
     expect(failed).toEqual({ backend: 2, provider: 1 });
   });

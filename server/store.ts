@@ -127,6 +127,12 @@ export const COURSE_MEDIA_BUCKET = 'course-media';
 
 const CERTIFICATE_COLUMNS = 'code, course_id, full_name, course_title, issued_at';
 
+/** The `sub` of a token the database has already accepted. */
+function subjectOf(token: string): string {
+  const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as { sub?: unknown };
+  return typeof payload.sub === 'string' ? payload.sub : 'unknown';
+}
+
 type UpstreamError = {
   message: string;
   code?: string;
@@ -375,6 +381,14 @@ export class Store {
       return null;
     }
     return data.user.id;
+  }
+
+  /**
+   * Seconds the caller of `acceptedToken` waits before its next request of `scope`, or 0 to go ahead. Counted
+   * per account: call it only once the database has accepted the token, so that its subject is the caller's.
+   */
+  accountRateLimitWait(scope: string, acceptedToken: string, limit: FixedLimit): Promise<number> {
+    return this.rateLimitWait(`${scope}:${subjectOf(acceptedToken)}`, limit);
   }
 
   /** Seconds to wait before the next request counted under `key`, or 0 to go ahead. */

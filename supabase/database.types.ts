@@ -685,6 +685,10 @@ export type Database = {
         }[];
       };
       certificate_text: { Args: { p_value: string }; Returns: string };
+      check_api_request: {
+        Args: Record<PropertyKey, never>;
+        Returns: undefined;
+      };
       claim_free_product: {
         Args: {
           p_client_address?: string;
@@ -704,6 +708,7 @@ export type Database = {
         Args: { p_details: Json; p_kind: string };
         Returns: Json;
       };
+      device_name_text: { Args: { p_name: string }; Returns: string };
       end_device_session: { Args: { p_session: string }; Returns: boolean };
       financial_year: { Args: { p_at: string }; Returns: string };
       get_product_content: { Args: { p_product_id: string }; Returns: Json };

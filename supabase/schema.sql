@@ -153,6 +153,24 @@ $$;
 ALTER FUNCTION public.certificate_text(p_value text) OWNER TO postgres;
 
 --
+-- Name: check_api_request(); Type: FUNCTION; Schema: public; Owner: postgres
+--
+
+CREATE FUNCTION public.check_api_request() RETURNS void
+    LANGUAGE plpgsql STABLE
+    SET search_path TO ''
+    AS $$
+begin
+  if coalesce(auth.role(), '') = 'authenticated' then
+    perform public.require_live_session();
+  end if;
+end
+$$;
+
+
+ALTER FUNCTION public.check_api_request() OWNER TO postgres;
+
+--
 -- Name: claim_free_product(text, text, uuid, text, boolean); Type: FUNCTION; Schema: public; Owner: postgres
 --
 
@@ -322,6 +340,25 @@ $$;
 
 
 ALTER FUNCTION public.details_without_addresses(p_details jsonb, p_kind text) OWNER TO postgres;
+
+--
+-- Name: device_name_text(text); Type: FUNCTION; Schema: public; Owner: postgres
+--
+
+CREATE FUNCTION public.device_name_text(p_name text) RETURNS text
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+  select case when public.has_visible_letter(v.cleaned) then v.cleaned end
+  from (
+    select btrim(regexp_replace(
+      coalesce(p_name, ''), '[[:cntrl:]\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\ufeff]', '', 'g'
+    )) as cleaned
+  ) v
+$$;
+
+
+ALTER FUNCTION public.device_name_text(p_name text) OWNER TO postgres;
 
 --
 -- Name: end_device_session(uuid); Type: FUNCTION; Schema: public; Owner: postgres
@@ -552,7 +589,7 @@ CREATE FUNCTION public.my_devices() RETURNS jsonb
     AS $$
   select coalesce(jsonb_agg(jsonb_build_object(
       'session_id', s.id,
-      'name', coalesce(d.name, nullif(left(s.user_agent, 80), '')),
+      'name', coalesce(d.name, left(public.device_name_text(s.user_agent), 80)),
       'signed_in_at', s.created_at,
       'last_active_at', public.session_last_active(s),
       'is_current', s.id = public.current_session_id())
@@ -627,12 +664,11 @@ begin
   end if;
   v_local := left(v_email, v_at - 1);
   v_domain := substr(v_email, v_at + 1);
+  -- a local part that is all tag ("+x@…") keeps it, rather than every such address sharing one key
+  v_local := coalesce(nullif(split_part(v_local, '+', 1), ''), v_local);
   if v_domain in ('gmail.com', 'googlemail.com') then
-    v_local := replace(split_part(v_local, '+', 1), '.', '');
+    v_local := replace(v_local, '.', '');
     v_domain := 'gmail.com';
-  elsif v_domain in ('outlook.com', 'hotmail.com', 'live.com', 'icloud.com', 'me.com', 'protonmail.com',
-                     'proton.me', 'fastmail.com') then
-    v_local := split_part(v_local, '+', 1);
   end if;
   return v_local || '@' || v_domain;
 end
@@ -1102,6 +1138,23 @@ $$;
 
 
 ALTER FUNCTION public.products_keep_content() OWNER TO postgres;
+
+--
+-- Name: profile_email_from_account(); Type: FUNCTION; Schema: public; Owner: postgres
+--
+
+CREATE FUNCTION public.profile_email_from_account() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  select u.email into new.email from auth.users u where u.id = new.id;
+  return new;
+end
+$$;
+
+
+ALTER FUNCTION public.profile_email_from_account() OWNER TO postgres;
 
 --
 -- Name: purchase_state(public.payment_orders); Type: FUNCTION; Schema: public; Owner: postgres
@@ -1964,13 +2017,13 @@ CREATE FUNCTION public.set_device_name(p_name text) RETURNS void
     SET search_path TO ''
     AS $$
 declare
-  v_name text := btrim(regexp_replace(coalesce(p_name, ''), '[[:cntrl:]]', '', 'g'));
+  v_name text := public.device_name_text(p_name);
 begin
   if not public.session_is_live() then
     raise exception 'not signed in' using errcode = '42501';
   end if;
-  if char_length(v_name) = 0 or char_length(v_name) > 80 then
-    raise exception 'a device name has 1 to 80 characters' using errcode = '22023';
+  if v_name is null or char_length(v_name) > 80 then
+    raise exception 'a device name has 1 to 80 characters, a letter among them' using errcode = '22023';
   end if;
   insert into public.session_devices (session_id, user_id, name)
   values (public.current_session_id(), auth.uid(), v_name)
@@ -2659,6 +2712,13 @@ CREATE TRIGGER products_set_updated_at BEFORE UPDATE ON public.products FOR EACH
 
 
 --
+-- Name: profiles profiles_email_from_account; Type: TRIGGER; Schema: public; Owner: postgres
+--
+
+CREATE TRIGGER profiles_email_from_account BEFORE INSERT OR UPDATE OF email ON public.profiles FOR EACH ROW EXECUTE FUNCTION public.profile_email_from_account();
+
+
+--
 -- Name: profiles profiles_set_updated_at; Type: TRIGGER; Schema: public; Owner: postgres
 --
 
@@ -3124,6 +3184,16 @@ GRANT ALL ON FUNCTION public.certificate_text(p_value text) TO service_role;
 
 
 --
+-- Name: FUNCTION check_api_request(); Type: ACL; Schema: public; Owner: postgres
+--
+
+REVOKE ALL ON FUNCTION public.check_api_request() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.check_api_request() TO anon;
+GRANT ALL ON FUNCTION public.check_api_request() TO authenticated;
+GRANT ALL ON FUNCTION public.check_api_request() TO service_role;
+
+
+--
 -- Name: FUNCTION claim_free_product(p_product_id text, p_email text, p_user_id uuid, p_client_address text, p_count boolean); Type: ACL; Schema: public; Owner: postgres
 --
 
@@ -3158,6 +3228,14 @@ GRANT ALL ON FUNCTION public.current_session_id() TO supabase_auth_admin;
 
 REVOKE ALL ON FUNCTION public.details_without_addresses(p_details jsonb, p_kind text) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.details_without_addresses(p_details jsonb, p_kind text) TO service_role;
+
+
+--
+-- Name: FUNCTION device_name_text(p_name text); Type: ACL; Schema: public; Owner: postgres
+--
+
+REVOKE ALL ON FUNCTION public.device_name_text(p_name text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.device_name_text(p_name text) TO service_role;
 
 
 --
@@ -3362,6 +3440,14 @@ GRANT ALL ON FUNCTION public.product_is_free(p_pricing_type text, p_price_inr in
 
 REVOKE ALL ON FUNCTION public.products_keep_content() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.products_keep_content() TO service_role;
+
+
+--
+-- Name: FUNCTION profile_email_from_account(); Type: ACL; Schema: public; Owner: postgres
+--
+
+REVOKE ALL ON FUNCTION public.profile_email_from_account() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.profile_email_from_account() TO service_role;
 
 
 --
@@ -3638,13 +3724,6 @@ GRANT INSERT(phone),UPDATE(phone) ON TABLE public.profiles TO authenticated;
 
 
 --
--- Name: COLUMN profiles.email; Type: ACL; Schema: public; Owner: postgres
---
-
-GRANT INSERT(email),UPDATE(email) ON TABLE public.profiles TO authenticated;
-
-
---
 -- Name: COLUMN profiles.state; Type: ACL; Schema: public; Owner: postgres
 --
 
@@ -3790,3 +3869,4 @@ CREATE TRIGGER on_auth_user_password_changed BEFORE UPDATE OF encrypted_password
 
 ALTER ROLE anon SET statement_timeout TO '3s';
 ALTER ROLE authenticated SET statement_timeout TO '8s';
+ALTER ROLE authenticator SET pgrst.db_pre_request TO 'public.check_api_request';

@@ -6,7 +6,8 @@ do $$
 declare
   r text;
 begin
-  foreach r in array array['anon', 'authenticated', 'service_role', 'supabase_auth_admin'] loop
+  -- authenticator is the API's login; it holds the API's own settings (pgrst.*)
+  foreach r in array array['anon', 'authenticated', 'service_role', 'supabase_auth_admin', 'authenticator'] loop
     if not exists (select 1 from pg_roles where rolname = r) then
       begin
         execute format('create role %I nologin noinherit', r);

@@ -42,7 +42,8 @@ export async function signUpAccount({ fullName, email, phone, password }: SignUp
   }
   if (userId) {
     try {
-      await supabase.from('profiles').upsert({ id: userId, full_name: fullName, phone, email }, { onConflict: 'id' });
+      // the row's e-mail is the account's, which the database copies itself
+      await supabase.from('profiles').upsert({ id: userId, full_name: fullName, phone }, { onConflict: 'id' });
     } catch {
       // ignored on purpose, see above
     }

@@ -136,12 +136,7 @@ describe('SignupScreen', () => {
     });
     expect(sent(1).url).toMatch(/\/rest\/v1\/profiles\?on_conflict=id$/);
     expect(sent(1).method).toBe('POST');
-    expect(sent(1).body).toEqual({
-      id: user.id,
-      full_name: 'Asha Rao',
-      phone: '9876543210',
-      email: 'asha@quorvane.test',
-    });
+    expect(sent(1).body).toEqual({ id: user.id, full_name: 'Asha Rao', phone: '9876543210' });
 
     expect(showAlert).toHaveBeenCalledWith(
       'Account created',

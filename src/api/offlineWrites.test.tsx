@@ -55,6 +55,11 @@ const completion = (lessonId: string, completed: boolean, userId = 'u1'): Comple
   lessonId,
   completed,
 });
+/** A write as it reaches the backend: with the order it was given when queued. */
+const sent = <W extends CompletionWrite | PositionWrite>(write: W) => ({
+  ...write,
+  order: { version: expect.any(Number), origin: expect.any(String) },
+});
 const position = (lessonId: string, seconds: number, userId = 'u1'): PositionWrite => ({
   userId,
   courseId: 'c1',
@@ -311,7 +316,7 @@ describe('what a write waits through and what ends it', () => {
     const { made, calls } = scripted(script);
     await queueWrite(made, 'completion', completion('l1', true));
     expect(calls.sends).toBe(attempts);
-    expect(calls.stored).toEqual([completion('l1', true)]);
+    expect(calls.stored).toEqual([sent(completion('l1', true))]);
   });
 
   it.each([403, 409, 422])('ends a write the backend refuses with %i to a live session', async (status) => {
@@ -336,7 +341,7 @@ describe('what a write waits through and what ends it', () => {
     ]);
     await adoptWrites(made, 'u1');
     await settled(made);
-    expect(calls.stored).toEqual([completion('l1', true)]);
+    expect(calls.stored).toEqual([sent(completion('l1', true))]);
   });
 
   it('ends a write for a lesson its course no longer lists, and only that one', async () => {
@@ -347,7 +352,7 @@ describe('what a write waits through and what ends it', () => {
     });
     await expect(queueWrite(made, 'completion', completion('l1', true))).rejects.toBeInstanceOf(LessonRemovedError);
     await queueWrite(made, 'completion', completion('l2', true));
-    expect(calls.stored).toEqual([completion('l2', true)]);
+    expect(calls.stored).toEqual([sent(completion('l2', true))]);
   });
 
   it.each([

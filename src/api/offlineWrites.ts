@@ -3,9 +3,9 @@
 // answers it is tried again with capped, jittered backoff (longer when a 429 asks for it) for as long
 // as the app runs, and again after a restart; per lesson one at a time, in the order pressed. Each
 // write carries its order from the moment it is made (writeOrder.ts), so an attempt that lands late,
-// or the same queue sent by a second app instance, never puts old state over new. Only a failure that is not temporary
-// (dataFailure.ts: a refusal answered to a live session, 403, 409, 422), or a lesson since removed from
-// its course, ends a write; an unauthorised one renews the session first. They belong to
+// or the same queue sent by a second app instance, never puts old state over new. Only a failure
+// that is not temporary (dataFailure.ts: a refusal answered to a live session, 403, 409, 422), or a
+// lesson since removed from its course, ends a write; an unauthorised one renews the session first. They belong to
 // the account that made them: a queue is never sent under another account, and a write whose session
 // ended is kept aside for its own account's next sign-in. What each write is, and what it changes in
 // the cache, belongs to its resource (resources/progress.ts, resources/positions.ts).

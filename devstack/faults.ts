@@ -22,6 +22,8 @@ export interface WriteFault {
 export interface Outage {
   answer: 'drop' | number;
   forMs: number;
+  /** a `Retry-After` (seconds) on the answers, as a rate limit or a maintenance page sends it */
+  retryAfterSeconds?: number;
 }
 
 /**
@@ -51,7 +53,7 @@ export type FaultHit = { when: 'before' | 'after' | 'delay'; delayMs: number };
 
 type Pending = { table: string; count: number; userId?: string; status: number };
 type PendingCall = { at: FaultPoint; count: number; skip: number } & FaultHit;
-type Window = { answer: Outage['answer']; from: number; until: number };
+type Window = { answer: Outage['answer']; from: number; until: number; retryAfterSeconds?: number };
 
 export class Faults {
   private pending: Pending[] = [];
@@ -89,8 +91,8 @@ export class Faults {
   /** Outages one after another, the first starting now (or at `start`). */
   failRequests(outages: Outage[], start = Date.now()): void {
     let from = start;
-    for (const { answer, forMs } of outages) {
-      this.windows.push({ answer, from, until: from + forMs });
+    for (const { answer, forMs, retryAfterSeconds } of outages) {
+      this.windows.push({ answer, from, until: from + forMs, retryAfterSeconds });
       from += forMs;
     }
   }
@@ -103,8 +105,13 @@ export class Faults {
 
   /** How a request made now fails, or null when no outage is on. */
   outage(now = Date.now()): Outage['answer'] | null {
+    return this.current(now)?.answer ?? null;
+  }
+
+  /** The outage on now, with its `Retry-After`, or null. */
+  current(now = Date.now()): Pick<Window, 'answer' | 'retryAfterSeconds'> | null {
     this.windows = this.windows.filter((w) => w.until > now);
-    return this.windows.find((w) => w.from <= now)?.answer ?? null;
+    return this.windows.find((w) => w.from <= now) ?? null;
   }
 
   /** Uses up one matching fault; the status this write fails with, or null when it goes through. */
@@ -181,9 +188,12 @@ export function faultsApp(ctx: StackContext): Hono {
         (o.answer === 'drop' || (typeof o.answer === 'number' && o.answer >= 400 && o.answer < 600)) &&
         typeof o.forMs === 'number' &&
         o.forMs > 0 &&
-        o.forMs <= 10 * 60_000,
+        o.forMs <= 10 * 60_000 &&
+        (o.retryAfterSeconds === undefined ||
+          (Number.isInteger(o.retryAfterSeconds) && (o.retryAfterSeconds as number) >= 0)),
     );
-    if (!outages || !valid) return c.json({ message: 'outages: [{answer: "drop" | status, forMs}] is required' }, 400);
+    if (!outages || !valid)
+      return c.json({ message: 'outages: [{answer: "drop" | status, forMs, retryAfterSeconds?}] is required' }, 400);
     ctx.faults.failRequests(outages as unknown as Outage[]);
     return c.json({ outages: outages.length });
   });
@@ -198,13 +208,15 @@ export function faultsApp(ctx: StackContext): Hono {
 /** Fails REST requests while an outage is on: the connection closed unanswered, or the status answered. */
 export function outageMiddleware(ctx: StackContext): MiddlewareHandler {
   return async (c, next) => {
-    const answer = ctx.faults.outage();
-    if (answer === null) return next();
+    const outage = ctx.faults.current();
+    if (outage === null) return next();
+    const { answer, retryAfterSeconds } = outage;
     if (answer === 'drop') {
       (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket.destroy();
       return c.body(null, 503);
     }
     const error = refusedWrite(answer);
-    return c.json(error.body(), answer as 503);
+    const headers = retryAfterSeconds === undefined ? undefined : { 'retry-after': String(retryAfterSeconds) };
+    return c.json(error.body(), answer as 503, headers);
   };
 }

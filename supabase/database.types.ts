@@ -576,6 +576,8 @@ export type Database = {
           position_seconds: number;
           updated_at: string;
           user_id: string;
+          write_origin: string | null;
+          write_version: number | null;
         };
         Insert: {
           course_id: string;
@@ -584,6 +586,8 @@ export type Database = {
           position_seconds: number;
           updated_at?: string;
           user_id: string;
+          write_origin?: string | null;
+          write_version?: number | null;
         };
         Update: {
           course_id?: string;
@@ -592,6 +596,8 @@ export type Database = {
           position_seconds?: number;
           updated_at?: string;
           user_id?: string;
+          write_origin?: string | null;
+          write_version?: number | null;
         };
         Relationships: [
           {
@@ -610,6 +616,8 @@ export type Database = {
           lesson_id: string;
           updated_at: string;
           user_id: string;
+          write_origin: string | null;
+          write_version: number | null;
         };
         Insert: {
           completed_at?: string | null;
@@ -618,6 +626,8 @@ export type Database = {
           lesson_id: string;
           updated_at?: string;
           user_id: string;
+          write_origin?: string | null;
+          write_version?: number | null;
         };
         Update: {
           completed_at?: string | null;
@@ -626,6 +636,8 @@ export type Database = {
           lesson_id?: string;
           updated_at?: string;
           user_id?: string;
+          write_origin?: string | null;
+          write_version?: number | null;
         };
         Relationships: [
           {

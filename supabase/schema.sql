@@ -562,6 +562,35 @@ $$;
 ALTER FUNCTION public.has_visible_letter(p_value text) OWNER TO postgres;
 
 --
+-- Name: keep_newest_lesson_write(); Type: FUNCTION; Schema: public; Owner: postgres
+--
+
+CREATE FUNCTION public.keep_newest_lesson_write() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+declare
+  -- five minutes past the database's clock, in the versions' units
+  latest constant bigint := (floor(extract(epoch from now()) * 1000)::bigint + 300000) * 1000;
+begin
+  -- A device whose clock runs ahead is held to five minutes: its write is still kept, but it cannot
+  -- pin the row against every other device for longer than that.
+  if new.write_version > latest then
+    new.write_version := latest;
+  end if;
+  if tg_op = 'UPDATE' and old.write_version is not null and (
+    new.write_version is null
+    or (new.write_version, coalesce(new.write_origin, '')) <= (old.write_version, coalesce(old.write_origin, ''))
+  ) then
+    return null;
+  end if;
+  return new;
+end $$;
+
+
+ALTER FUNCTION public.keep_newest_lesson_write() OWNER TO postgres;
+
+--
 -- Name: max_devices_per_account(); Type: FUNCTION; Schema: public; Owner: postgres
 --
 
@@ -2322,9 +2351,13 @@ CREATE TABLE public.user_lesson_positions (
     position_seconds double precision NOT NULL,
     duration_seconds double precision,
     updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    write_version bigint,
+    write_origin text,
     CONSTRAINT user_lesson_positions_duration_seconds_check CHECK (((duration_seconds IS NULL) OR ((duration_seconds > (0)::double precision) AND (duration_seconds < ('10000000'::numeric)::double precision)))),
     CONSTRAINT user_lesson_positions_lesson_id_check CHECK (((length(lesson_id) >= 1) AND (length(lesson_id) <= 200))),
-    CONSTRAINT user_lesson_positions_position_seconds_check CHECK (((position_seconds >= (0)::double precision) AND (position_seconds < ('10000000'::numeric)::double precision)))
+    CONSTRAINT user_lesson_positions_position_seconds_check CHECK (((position_seconds >= (0)::double precision) AND (position_seconds < ('10000000'::numeric)::double precision))),
+    CONSTRAINT user_lesson_positions_write_origin_check CHECK (((char_length(write_origin) >= 1) AND (char_length(write_origin) <= 64))),
+    CONSTRAINT user_lesson_positions_write_version_check CHECK ((write_version >= 0))
 );
 
 
@@ -2341,8 +2374,12 @@ CREATE TABLE public.user_lesson_progress (
     is_completed boolean DEFAULT false NOT NULL,
     completed_at timestamp with time zone,
     updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    write_version bigint,
+    write_origin text,
     CONSTRAINT user_lesson_progress_lesson_id_check CHECK ((length(lesson_id) > 0)),
-    CONSTRAINT user_lesson_progress_lesson_id_length CHECK ((char_length(lesson_id) <= 200))
+    CONSTRAINT user_lesson_progress_lesson_id_length CHECK ((char_length(lesson_id) <= 200)),
+    CONSTRAINT user_lesson_progress_write_origin_check CHECK (((char_length(write_origin) >= 1) AND (char_length(write_origin) <= 64))),
+    CONSTRAINT user_lesson_progress_write_version_check CHECK ((write_version >= 0))
 );
 
 
@@ -2726,10 +2763,24 @@ CREATE TRIGGER profiles_set_updated_at BEFORE UPDATE ON public.profiles FOR EACH
 
 
 --
+-- Name: user_lesson_positions user_lesson_positions_keep_newest; Type: TRIGGER; Schema: public; Owner: postgres
+--
+
+CREATE TRIGGER user_lesson_positions_keep_newest BEFORE INSERT OR UPDATE OF write_version, write_origin ON public.user_lesson_positions FOR EACH ROW EXECUTE FUNCTION public.keep_newest_lesson_write();
+
+
+--
 -- Name: user_lesson_positions user_lesson_positions_set_updated_at; Type: TRIGGER; Schema: public; Owner: postgres
 --
 
 CREATE TRIGGER user_lesson_positions_set_updated_at BEFORE UPDATE ON public.user_lesson_positions FOR EACH ROW EXECUTE FUNCTION public.set_updated_at();
+
+
+--
+-- Name: user_lesson_progress user_lesson_progress_keep_newest; Type: TRIGGER; Schema: public; Owner: postgres
+--
+
+CREATE TRIGGER user_lesson_progress_keep_newest BEFORE INSERT OR UPDATE OF write_version, write_origin ON public.user_lesson_progress FOR EACH ROW EXECUTE FUNCTION public.keep_newest_lesson_write();
 
 
 --
@@ -3299,6 +3350,14 @@ REVOKE ALL ON FUNCTION public.has_visible_letter(p_value text) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.has_visible_letter(p_value text) TO anon;
 GRANT ALL ON FUNCTION public.has_visible_letter(p_value text) TO authenticated;
 GRANT ALL ON FUNCTION public.has_visible_letter(p_value text) TO service_role;
+
+
+--
+-- Name: FUNCTION keep_newest_lesson_write(); Type: ACL; Schema: public; Owner: postgres
+--
+
+REVOKE ALL ON FUNCTION public.keep_newest_lesson_write() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.keep_newest_lesson_write() TO service_role;
 
 
 --

@@ -9,6 +9,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 
 import {
   adoptWrites,
+  APP_RETRY_POLICY,
   backoffDelay,
   flushWrites,
   guardWrites,
@@ -17,6 +18,7 @@ import {
   queueWrite,
   registerOfflineWrites,
   resumeRestoredWrites,
+  retryDelay,
   setWriteOwner,
   stashKey,
   type CompletionWrite,
@@ -33,6 +35,7 @@ import { lessonPositionsKey } from '@/api/resources/positions';
 import { productsKey } from '@/api/resources/products';
 import { profileKey } from '@/api/resources/profile';
 import { lessonProgressKey } from '@/api/resources/progress';
+import { isWriteOrder, noteRetryAfter, type WriteOrder } from '@/api/writeOrder';
 
 let mockAuth: { user: { id: string } | null; session: null; loading: boolean };
 jest.mock('@/api/auth', () => ({ useAuth: () => mockAuth }));
@@ -54,6 +57,11 @@ const completion = (lessonId: string, completed: boolean, userId = 'u1'): Comple
   courseId: 'c1',
   lessonId,
   completed,
+});
+/** A write as it reaches the backend: with the order it was given when queued. */
+const sent = <W extends CompletionWrite | PositionWrite>(write: W) => ({
+  ...write,
+  order: { version: expect.any(Number), origin: expect.any(String) },
 });
 const position = (lessonId: string, seconds: number, userId = 'u1'): PositionWrite => ({
   userId,
@@ -139,6 +147,64 @@ describe('the offline queue', () => {
     expect(of('l1', 'position')).toEqual([60]);
     expect(sent).toHaveLength(3);
     second.unmount();
+  });
+
+  // What an older app kept: writes without an order, or with one this app cannot read.
+  it.each<[string, (variables: Record<string, unknown>) => void]>([
+    ['without an order', (variables) => delete variables.order],
+    ['with a damaged order', (variables) => (variables.order = 'v1')],
+  ])('gives writes restored %s an order, oldest first, that they keep until sent', async (_name, damage) => {
+    const sent: Sent[] = [];
+    await offlineSession(sent);
+    const snapshot = JSON.parse((await AsyncStorage.getItem(PERSISTED_CACHE_KEY)) ?? '{}') as {
+      clientState: { mutations: { state: { variables: Record<string, unknown> } }[] };
+    };
+    snapshot.clientState.mutations.forEach((mutation) => damage(mutation.state.variables));
+    await AsyncStorage.setItem(PERSISTED_CACHE_KEY, JSON.stringify(snapshot));
+
+    const orders: unknown[] = [];
+    const backend: WriteBackend = {
+      saveCompletion: async (write) => void orders.push(write.order),
+      savePosition: async (write) => void orders.push(write.order),
+      currentUserId: async () => 'u1',
+    };
+    const second = createQueryClient({ gcTime: Infinity });
+    registerOfflineWrites(second, backend);
+    await persistQueryClientRestore({ queryClient: second, ...createPersistOptions() });
+    second.mount();
+    resumeRestoredWrites(second);
+    // Persisted again before a single one is sent: the orders are on the writes themselves.
+    await persistNow(second);
+    const kept = (
+      JSON.parse((await AsyncStorage.getItem(PERSISTED_CACHE_KEY)) ?? '{}') as typeof snapshot
+    ).clientState.mutations.map((mutation) => mutation.state.variables.order as WriteOrder);
+    expect(kept.every(isWriteOrder)).toBe(true);
+    const versions = kept.map((order) => order.version);
+    expect(versions).toEqual([...versions].sort((a, b) => a - b));
+    expect(new Set(versions).size).toBe(6);
+
+    onlineManager.setOnline(true);
+    await settled(second);
+    // the newest state of each lesson, sent with the order it was given at the restore
+    expect(orders).toHaveLength(3);
+    expect(kept).toEqual(expect.arrayContaining(orders));
+    second.unmount();
+  });
+
+  it('gives a write set aside by an older app an order when its account takes it back', async () => {
+    const sent: WriteOrder[] = [];
+    const made = createQueryClient({ gcTime: Infinity });
+    registerOfflineWrites(made, {
+      saveCompletion: async (write) => void sent.push(write.order),
+      savePosition: async () => undefined,
+      currentUserId: async () => 'u1',
+    });
+    await AsyncStorage.setItem(stashKey('u1'), JSON.stringify([{ kind: 'completion', write: completion('l1', true) }]));
+    onlineManager.setOnline(true);
+    await adoptWrites(made, 'u1');
+    await settled(made);
+    expect(sent).toHaveLength(1);
+    expect(isWriteOrder(sent[0])).toBe(true);
   });
 
   it('never sends a write under another account: it is set aside for its own account', async () => {
@@ -311,7 +377,7 @@ describe('what a write waits through and what ends it', () => {
     const { made, calls } = scripted(script);
     await queueWrite(made, 'completion', completion('l1', true));
     expect(calls.sends).toBe(attempts);
-    expect(calls.stored).toEqual([completion('l1', true)]);
+    expect(calls.stored).toEqual([sent(completion('l1', true))]);
   });
 
   it.each([403, 409, 422])('ends a write the backend refuses with %i to a live session', async (status) => {
@@ -336,7 +402,7 @@ describe('what a write waits through and what ends it', () => {
     ]);
     await adoptWrites(made, 'u1');
     await settled(made);
-    expect(calls.stored).toEqual([completion('l1', true)]);
+    expect(calls.stored).toEqual([sent(completion('l1', true))]);
   });
 
   it('ends a write for a lesson its course no longer lists, and only that one', async () => {
@@ -347,7 +413,7 @@ describe('what a write waits through and what ends it', () => {
     });
     await expect(queueWrite(made, 'completion', completion('l1', true))).rejects.toBeInstanceOf(LessonRemovedError);
     await queueWrite(made, 'completion', completion('l2', true));
-    expect(calls.stored).toEqual([completion('l2', true)]);
+    expect(calls.stored).toEqual([sent(completion('l2', true))]);
   });
 
   it.each([
@@ -360,5 +426,48 @@ describe('what a write waits through and what ends it', () => {
     const policy = { firstDelayMs: 1000, maxDelayMs: 60_000, requestTimeoutMs: 20_000 };
     expect(backoffDelay(failures, policy, () => 0)).toBe(ceiling / 2);
     expect(backoffDelay(failures, policy, () => 1)).toBe(ceiling);
+  });
+
+  it.each<[string, number, number | null, number, number]>([
+    ['a 429 asking for longer than the backoff', 429, 30_000, 1, 30_000],
+    ['a 429 asking for less than the backoff', 429, 1000, 4, 8000],
+    ['a 429 asking for longer than the cap', 429, 300_000, 1, 60_000],
+    ['a 429 that asks nothing', 429, null, 2, 2000],
+    ['a 503 (only a 429 is heard)', 503, 30_000, 1, 1000],
+  ])('waits after %s: the larger of it and the backoff, within the cap', (_name, status, asked, failures, wait) => {
+    const error = failure(status);
+    if (asked !== null) noteRetryAfter(error, asked);
+    expect(retryDelay(failures, error, APP_RETRY_POLICY, () => 1)).toBe(wait);
+  });
+
+  it('tries a write again only once the Retry-After of its 429 has passed', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    try {
+      const refusal = failure(429);
+      noteRetryAfter(refusal, 20_000);
+      let sends = 0;
+      const made = createQueryClient({ gcTime: Infinity });
+      registerOfflineWrites(
+        made,
+        {
+          saveCompletion: async () => {
+            sends++;
+            if (sends === 1) throw refusal;
+          },
+          savePosition: async () => undefined,
+          currentUserId: async () => 'u1',
+        },
+        APP_RETRY_POLICY,
+      );
+      const write = queueWrite(made, 'completion', completion('l1', true));
+      // the backoff alone would have tried again within a second
+      await jest.advanceTimersByTimeAsync(19_999);
+      expect(sends).toBe(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(sends).toBe(2);
+      await write;
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,9 +1,11 @@
 // Writes that survive real life: a completion toggle or a saved position waits in the mutation cache
 // (persisted with it) until the backend has it: through lost connections, timeouts, 5xx and 429
-// answers it is tried again with capped, jittered backoff for as long as the app runs, and again
-// after a restart; per lesson one at a time, in the order pressed. Only a failure that is not temporary
-// (dataFailure.ts: a refusal answered to a live session, 403, 409, 422), or a lesson since removed from
-// its course, ends a write; an unauthorised one renews the session first. They belong to
+// answers it is tried again with capped, jittered backoff (longer when a 429 asks for it) for as long
+// as the app runs, and again after a restart; per lesson one at a time, in the order pressed. Each
+// write carries its order from the moment it is made (writeOrder.ts), so an attempt that lands late,
+// or the same queue sent by a second app instance, never puts old state over new. Only a failure
+// that is not temporary (dataFailure.ts: a refusal answered to a live session, 403, 409, 422), or a
+// lesson since removed from its course, ends a write; an unauthorised one renews the session first. They belong to
 // the account that made them: a queue is never sent under another account, and a write whose session
 // ended is kept aside for its own account's next sign-in. What each write is, and what it changes in
 // the cache, belongs to its resource (resources/progress.ts, resources/positions.ts).
@@ -30,16 +32,19 @@ import {
   type CompletionWrite,
 } from '@/api/resources/progress';
 import { supabase } from '@/api/supabase';
+import { isWriteOrder, nextWriteOrder, retryAfterOf, sawWriteOrder, type WriteOrder } from '@/api/writeOrder';
 import { keyValueStorage } from '@/platform/storage';
 
 export type { CompletionWrite, PositionWrite };
 
 type Write = CompletionWrite | PositionWrite;
+/** A write as it is sent: with its order. */
+export type Ordered<W extends Write> = W & { order: WriteOrder };
 
 /** What the writes need from the backend; the app's own by default, a stand-in in unit tests. */
 export type WriteBackend = {
-  saveCompletion(write: CompletionWrite, signal?: AbortSignal): Promise<void>;
-  savePosition(write: PositionWrite, signal?: AbortSignal): Promise<void>;
+  saveCompletion(write: Ordered<CompletionWrite>, signal?: AbortSignal): Promise<void>;
+  savePosition(write: Ordered<PositionWrite>, signal?: AbortSignal): Promise<void>;
   /** The account signed in now, or null. */
   currentUserId(): Promise<string | null>;
   /**
@@ -71,6 +76,13 @@ export const APP_RETRY_POLICY: RetryPolicy = { firstDelayMs: 1000, maxDelayMs: 6
 export function backoffDelay(failures: number, policy: RetryPolicy, random = Math.random): number {
   const ceiling = Math.min(policy.maxDelayMs, policy.firstDelayMs * 2 ** Math.max(0, failures - 1));
   return Math.round(ceiling / 2 + (random() * ceiling) / 2);
+}
+
+/** The wait after a failure: the backoff, or as long as a 429's `Retry-After` asks, never past the cap. */
+export function retryDelay(failures: number, error: unknown, policy: RetryPolicy, random = Math.random): number {
+  const backoff = backoffDelay(failures, policy, random);
+  const asked = statusOf(error) === 429 ? retryAfterOf(error) : null;
+  return asked === null ? backoff : Math.min(policy.maxDelayMs, Math.max(asked, backoff));
 }
 
 /** The HTTP status a backend error came with; 0 when the request got no answer. */
@@ -131,6 +143,14 @@ export const isWaitingWrite = (mutation: Mutation) =>
   (mutation.state.isPaused || mutation.state.failureCount > 0);
 
 const writeOf = (mutation: Mutation) => mutation.state.variables as Write | undefined;
+
+// A write keeps the order it was made with; one kept by an older app, or with a damaged order, is
+// given one now, on the object the cache persists, so every later attempt sends the same.
+function ordered<W extends Write>(write: W): Ordered<W> {
+  if (isWriteOrder(write.order)) sawWriteOrder(write.order);
+  else write.order = nextWriteOrder();
+  return write as Ordered<W>;
+}
 
 const pendingWrites = (client: QueryClient) =>
   client
@@ -239,14 +259,16 @@ export function registerOfflineWrites(
   if (registered.has(client)) return;
   registered.add(client);
 
-  // A request that never answers is given up as a timeout, and tried again.
-  const send = (kind: Kind, write: Write) =>
+  // A request that never answers is given up as a timeout, and tried again. Should the given-up
+  // request land after all, its order keeps it from undoing anything newer.
+  const send = (kind: Kind, write: Ordered<Write>) =>
     withTimeout(policy.requestTimeoutMs, (signal) =>
       kind === 'completion'
-        ? backend.saveCompletion(write as CompletionWrite, signal)
-        : backend.savePosition(write as PositionWrite, signal),
+        ? backend.saveCompletion(write as Ordered<CompletionWrite>, signal)
+        : backend.savePosition(write as Ordered<PositionWrite>, signal),
     );
-  const run = async (kind: Kind, write: Write) => {
+  const run = async (kind: Kind, unordered: Write) => {
+    const write = ordered(unordered);
     if (superseded(client, kind, write)) return;
     // The safety net under the sign-out handling: never under another account, never signed out.
     if ((await ownerOf(client, backend)) !== write.userId) {
@@ -270,12 +292,12 @@ export function registerOfflineWrites(
   // Everything but a final refusal is tried again, for as long as it takes; offline the retries
   // pause until the network returns.
   const retry = (_failures: number, error: unknown) => !isFinalRefusal(error);
-  const retryDelay = (failures: number) => backoffDelay(failures, policy);
+  const delay = (failures: number, error: unknown) => retryDelay(failures, error, policy);
 
   client.setMutationDefaults<void, Error, CompletionWrite>(KINDS.completion.key, {
     mutationFn: (write: CompletionWrite) => run('completion', write),
     retry,
-    retryDelay,
+    retryDelay: delay,
     // The progress read tells the truth once the lesson's last write has landed.
     onSettled: (_data, _error, write) => {
       const others = pendingWrites(client).some(
@@ -287,17 +309,23 @@ export function registerOfflineWrites(
   client.setMutationDefaults<void, Error, PositionWrite>(KINDS.position.key, {
     mutationFn: (write: PositionWrite) => run('position', write),
     retry,
-    retryDelay,
+    retryDelay: delay,
   });
 }
 
-/** Queues one write; it goes out at once when online, or when the network and backend are back. */
+/** A new write with its order: made now, as the learner acts. */
+export const withWriteOrder = <W extends Write>(write: W): Ordered<W> => ({ ...write, order: nextWriteOrder() });
+
+/**
+ * Queues one write; it goes out at once when online, or when the network and backend are back. A
+ * write without an order is given one now; one set aside earlier keeps its own.
+ */
 export function queueWrite(client: QueryClient, kind: Kind, write: Write): Promise<void> {
   const observer = new MutationObserver<void, Error, Write>(client, {
     mutationKey: KINDS[kind].key,
     scope: { id: KINDS[kind].scope(write) },
   });
-  return observer.mutate(write);
+  return observer.mutate(ordered({ ...write }));
 }
 
 /**
@@ -333,7 +361,14 @@ export async function adoptWrites(client: QueryClient, userId: string): Promise<
  * automatic resume on reconnect would skip those that were under way when the app stopped.
  */
 export function resumeRestoredWrites(client: QueryClient): void {
-  for (const mutation of pendingWrites(client)) mutation.continue().catch(() => undefined);
+  const restored = pendingWrites(client).sort((a, b) => a.state.submittedAt - b.state.submittedAt);
+  // Their orders first, oldest first: the clock moves past them, and a write kept without one
+  // takes its place after those made before it.
+  for (const mutation of restored) {
+    const write = writeOf(mutation);
+    if (write) ordered(write);
+  }
+  for (const mutation of restored) mutation.continue().catch(() => undefined);
 }
 
 /**

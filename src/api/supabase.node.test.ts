@@ -58,6 +58,16 @@ describe('the backend client', () => {
   it.each<[string, (client: typeof supabase) => PromiseLike<unknown>, string]>([
     ['a table', (client) => client.from('products').select('id').limit(1), 'GET /rest/v1/products'],
     ['a function', (client) => client.rpc('my_purchases'), 'POST /rest/v1/rpc/my_purchases'],
+    // a request that brings its own fetch (to read the answer's headers) still carries the session
+    [
+      'a table through its own fetch',
+      (client) =>
+        client
+          .from('products', { fetch: (input, init) => fetch(input, init) })
+          .select('id')
+          .limit(1),
+      'GET /rest/v1/products',
+    ],
   ])('reads %s as anon while signed out and as the user while signed in', async (_what, read, request) => {
     await read(supabase);
     await signIn(supabase, learner.email, learner.password);

@@ -17,18 +17,27 @@ const auth = authClient({
   persistSession: true,
 });
 
-/** Every REST request goes as the signed-in user, or as anon while no one is. */
-const fetchAsUser: typeof fetch = async (input, init) => {
-  const { data } = await auth.getSession();
-  const headers = new Headers(init?.headers);
-  if (!headers.has('apikey')) headers.set('apikey', SUPABASE_ANON_KEY);
-  if (!headers.has('Authorization')) {
-    headers.set('Authorization', `Bearer ${data.session?.access_token ?? SUPABASE_ANON_KEY}`);
-  }
-  return globalFetch(input, { ...init, headers });
-};
+/**
+ * Every REST request goes as the signed-in user, or as anon while no one is: the client's own fetch and any
+ * fetch a single request brings (`from(table, { fetch })`) are wrapped alike.
+ */
+const asUser =
+  (send: typeof fetch): typeof fetch =>
+  async (input, init) => {
+    const { data } = await auth.getSession();
+    const headers = new Headers(init?.headers);
+    if (!headers.has('apikey')) headers.set('apikey', SUPABASE_ANON_KEY);
+    if (!headers.has('Authorization')) {
+      headers.set('Authorization', `Bearer ${data.session?.access_token ?? SUPABASE_ANON_KEY}`);
+    }
+    return send(input, { ...init, headers });
+  };
 
-const rest = new PostgrestClient<Database>(`${SUPABASE_URL}/rest/v1`, { schema: 'public', fetch: fetchAsUser });
+const rest = new PostgrestClient<Database>(`${SUPABASE_URL}/rest/v1`, {
+  schema: 'public',
+  fetch: globalFetch,
+  wrapFetch: asUser,
+});
 
 /** The one backend client of the process. */
 export const supabase = {

@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { answer, failureOfQuery, isLoaded, logged, or } from '@/api/resources/client';
 import { userKey } from '@/api/resources/keys';
 import { supabase } from '@/api/supabase';
+import { nextWriteOrder, watchedAnswer, type WriteOrder } from '@/api/writeOrder';
 
 type CourseIds = { userId: string; courseId: string };
 
@@ -17,11 +18,15 @@ export type LessonPosition = {
   updated_at: string;
 };
 
-/** One lesson's position on its way to the backend (kept, so it can wait offline). */
+/**
+ * One lesson's position on its way to the backend, with its order (kept, so it can wait offline). The
+ * order is given when the position is saved; one kept by an older app has none until the queue gives it.
+ */
 export type PositionWrite = CourseIds & {
   lessonId: string;
   positionSeconds: number;
   durationSeconds: number | null;
+  order?: WriteOrder;
 };
 
 export function lessonPositionsKey({ userId, courseId }: CourseIds) {
@@ -43,22 +48,30 @@ export const positionsRequests = {
     return (await or(answer(read), null)) ?? [];
   },
 
-  /** Stores where one lesson stands; raises a DataError. */
+  /**
+   * Stores where one lesson stands unless the row holds a newer write (the database keeps the newest
+   * order); raises a DataError.
+   */
   async saveLessonPosition(
-    { userId, courseId, lessonId, positionSeconds, durationSeconds }: PositionWrite,
+    { userId, courseId, lessonId, positionSeconds, durationSeconds, order }: PositionWrite,
     { signal }: { signal?: AbortSignal } = {},
   ): Promise<void> {
-    const request = supabase.from('user_lesson_positions').upsert(
+    // A write sent without the queue is made as it is sent.
+    const { version, origin } = order ?? nextWriteOrder();
+    const watch = watchedAnswer();
+    const request = supabase.from('user_lesson_positions', { fetch: watch.fetch }).upsert(
       {
         user_id: userId,
         course_id: courseId,
         lesson_id: lessonId,
         position_seconds: Math.max(0, positionSeconds),
         duration_seconds: durationSeconds && durationSeconds > 0 ? durationSeconds : null,
+        write_version: version,
+        write_origin: origin,
       },
       { onConflict: 'user_id,course_id,lesson_id' },
     );
-    await answer(signal ? request.abortSignal(signal) : request);
+    await watch.settle(answer(signal ? request.abortSignal(signal) : request));
   },
 };
 

@@ -141,3 +141,37 @@ describe('a completion press', () => {
     expect(await stored()).toEqual([]);
   });
 });
+
+describe("what a completion write's own answer tells the queue", () => {
+  it("hands the answer's Date to the clock and a 429's Retry-After to the write's failure", async () => {
+    // A fresh copy of the app: a clock that has seen nothing yet.
+    const fresh = loadApp({ stack }, () => ({
+      progress: require('@/api/resources/progress') as typeof Progress,
+      order: require('@/api/writeOrder') as typeof import('@/api/writeOrder'),
+      supabase: (require('@/api/supabase') as typeof import('@/api/supabase')).supabase,
+    }));
+    await signIn(fresh.supabase, learner.email, learner.password);
+    // The device's clock says 1970 and the write names its own order, so only the answer can move the clock.
+    expect(fresh.order.nextWriteOrder(0).version).toBeLessThan(1000);
+    const asked = Date.now();
+    stack.faults.failRequests([{ answer: 429, forMs: 60_000, retryAfterSeconds: 7 }]);
+    const refused = await fresh.progress.progressRequests
+      .toggleLessonCompletion({
+        userId,
+        courseId: STEEL,
+        lessonId: A,
+        completed: true,
+        order: { version: 1, origin: 't' },
+      })
+      .then(
+        () => null,
+        (error: unknown) => error,
+      );
+    expect(writes.statusOf(refused)).toBe(429);
+    expect(fresh.order.retryAfterOf(refused)).toBe(7000);
+    // the Date header counts whole seconds
+    const version = fresh.order.nextWriteOrder(0).version;
+    expect(version).toBeGreaterThanOrEqual(Math.floor(asked / 1000) * 1000 * 1000);
+    expect(version).toBeLessThanOrEqual((Date.now() + 1000) * 1000);
+  });
+});

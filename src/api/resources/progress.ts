@@ -9,12 +9,17 @@ import type { CourseLessonProgress, LessonProgress } from '@/api/records';
 import { answer, failureOfQuery, isLoaded, logged, or } from '@/api/resources/client';
 import { userKey } from '@/api/resources/keys';
 import { supabase } from '@/api/supabase';
+import { nextWriteOrder, watchedAnswer, type WriteOrder } from '@/api/writeOrder';
 
 type CourseIds = { userId: string; courseId: string };
 type CoursesIds = { userId: string; courseIds: readonly string[] };
 
-/** A press: who, which lesson of which course, and the new state (all kept, so it can wait offline). */
-export type CompletionWrite = CourseIds & { lessonId: string; completed: boolean };
+/**
+ * A press: who, which lesson of which course, the new state and its order (all kept, so it can wait
+ * offline). The order is given when the learner presses; a press kept by an older app has none until
+ * the queue gives it one.
+ */
+export type CompletionWrite = CourseIds & { lessonId: string; completed: boolean; order?: WriteOrder };
 
 export function lessonProgressKey({ userId, courseId }: CourseIds) {
   return [...userKey(userId), 'progress', courseId] as const;
@@ -53,22 +58,30 @@ export const progressRequests = {
     return ((await answer(read)) ?? []) as CourseLessonProgress[];
   },
 
-  /** Stores one lesson's completion; raises a DataError. */
+  /**
+   * Stores one lesson's completion unless the row holds a newer write (the database keeps the newest
+   * order); raises a DataError.
+   */
   async toggleLessonCompletion(
-    { userId, courseId, lessonId, completed }: CompletionWrite,
+    { userId, courseId, lessonId, completed, order }: CompletionWrite,
     { signal }: { signal?: AbortSignal } = {},
   ): Promise<void> {
-    const request = supabase.from('user_lesson_progress').upsert(
+    // A write sent without the queue is made as it is sent.
+    const { version, origin } = order ?? nextWriteOrder();
+    const watch = watchedAnswer();
+    const request = supabase.from('user_lesson_progress', { fetch: watch.fetch }).upsert(
       {
         user_id: userId,
         course_id: courseId,
         lesson_id: lessonId,
         is_completed: completed,
         completed_at: completed ? new Date().toISOString() : null,
+        write_version: version,
+        write_origin: origin,
       },
       { onConflict: 'user_id,course_id,lesson_id' },
     );
-    await answer(signal ? request.abortSignal(signal) : request);
+    await watch.settle(answer(signal ? request.abortSignal(signal) : request));
   },
 };
 

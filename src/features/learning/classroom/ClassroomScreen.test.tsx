@@ -282,7 +282,13 @@ describe('ClassroomScreen', () => {
     expect(screen.getByTestId('classroom-percent')).toHaveTextContent('33%Completed');
     expect(screen.getByText('Now playing')).toBeOnTheScreen();
     expect(toggleLessonCompletion).toHaveBeenCalledWith(
-      { userId: 'u1', courseId: 'c1', lessonId: 'l1', completed: true },
+      {
+        userId: 'u1',
+        courseId: 'c1',
+        lessonId: 'l1',
+        completed: true,
+        order: { version: expect.any(Number), origin: expect.any(String) },
+      },
       { signal: expect.anything() },
     );
 

@@ -3,7 +3,7 @@
 import { MutationObserver, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { completionScope, registerOfflineWrites } from '@/api/offlineWrites';
+import { completionScope, registerOfflineWrites, withWriteOrder } from '@/api/offlineWrites';
 import type { Entitlements, LessonProgress, Product } from '@/api/records';
 import { isLoaded } from '@/api/resources/client';
 import { entitlementsQuery } from '@/api/resources/entitlements';
@@ -68,7 +68,8 @@ export function useLessonCompletion(userId: string | null | undefined, courseId:
     return {
       mutate({ lessonId, completed }: { lessonId: string; completed: boolean }) {
         if (!userId) return;
-        const press: CompletionWrite = { userId, courseId, lessonId, completed };
+        // Its order is made now, with the press, and travels with it through every retry and restart.
+        const press: CompletionWrite = withWriteOrder({ userId, courseId, lessonId, completed });
         // One mutation per press, scoped to its lesson: presses on one lesson go out one by one.
         const observer = new MutationObserver<void, Error, CompletionWrite, CompletionContext>(client, {
           ...options,

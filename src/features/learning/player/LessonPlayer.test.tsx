@@ -199,6 +199,8 @@ describe('a playing lesson', () => {
       lessonId: 'l1',
       positionSeconds: 10,
       durationSeconds: 600,
+      // made with the save, so it keeps its place among the lesson's writes
+      order: { version: expect.any(Number), origin: expect.any(String) },
     });
     // The cached positions follow at once, so another lesson switch resumes even offline.
     expect(

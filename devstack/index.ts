@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { ServerType } from '@hono/node-server';
 
-import type { StackContext } from './context';
+import { Later, type StackContext } from './context';
 import { openPglite, openPostgres, type Database, type Row } from './db';
 import { Faults, type CallFault, type WriteFault } from './faults';
 import { gatewayApp } from './gateway';
@@ -98,6 +98,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   const servers: ServerType[] = [];
   let db: Database | null = null;
   let mail: Awaited<ReturnType<typeof startMailCatcher>> | null = null;
+  const later = new Later();
   try {
     const databaseUrl = options.databaseUrl ?? (options.dataDir === undefined ? process.env.DATABASE_URL : undefined);
     db = databaseUrl ? await openPostgres(databaseUrl) : await openPglite(options.dataDir ?? DEFAULT_DATA_DIR);
@@ -121,6 +122,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       redirectUrls: options.redirectUrls ?? redirectUrlsFromEnv() ?? DEFAULT_REDIRECT_URLS,
       responseDelayMs: options.responseDelayMs ?? 0,
       sendMail: mailSender(mail.smtpPort),
+      later,
       faults: new Faults(options.faults),
     };
     const gateway = await serveApp(gatewayApp(ctx), port);
@@ -157,12 +159,17 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
         if (stopped) return;
         stopped = true;
         await Promise.all(servers.map(closeServer));
+        // mails still on their way are delivered, or refused where the catcher holds them, before it stops
+        openMail.release();
+        await later.drain();
         await openMail.stop();
         await openDb.close();
       },
     };
   } catch (error) {
     await Promise.all(servers.map(closeServer));
+    mail?.release();
+    await later.drain();
     await mail?.stop();
     await db?.close().catch(() => undefined);
     throw error;

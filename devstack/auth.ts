@@ -213,6 +213,42 @@ export async function createUser(db: Queryable, input: CreateUserInput): Promise
   return JSON.parse(rows[0]?.j ?? 'null') as UserRow;
 }
 
+/**
+ * What sign-up answers for an address that already has an account while confirmation is on: a user as a
+ * new sign-up gets it, from the database so that every value is written alike, with nobody behind it.
+ */
+async function lookalikeUser(db: Queryable, email: string, userMetadata: Record<string, unknown>): Promise<UserRow> {
+  const rows = await db.query<{ j: string }>(
+    `select json_build_object('id', gen_random_uuid(), 'now', now(), 'meta', $1::jsonb)::text as j`,
+    [JSON.stringify(userMetadata)],
+  );
+  const made = JSON.parse(rows[0]?.j ?? '{}') as { id: string; now: string; meta: Record<string, unknown> };
+  return {
+    id: made.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email,
+    encrypted_password: null,
+    email_confirmed_at: null,
+    confirmation_token: null,
+    confirmation_sent_at: made.now,
+    recovery_token: null,
+    recovery_sent_at: null,
+    last_sign_in_at: null,
+    raw_app_meta_data: { provider: 'email', providers: ['email'] },
+    raw_user_meta_data: made.meta,
+    created_at: made.now,
+    updated_at: made.now,
+    phone: null,
+    banned_until: null,
+    is_anonymous: false,
+    email_change: null,
+    email_change_token_new: null,
+    email_change_token_current: null,
+    email_change_sent_at: null,
+  };
+}
+
 type Session = {
   access_token: string;
   token_type: 'bearer';
@@ -454,15 +490,31 @@ const inText = (value: string) => value.replace(/[\u0000-\u001f\u007f-\u009f\u20
 /** Line breaks, tabs and other control characters, which no address in a mail may carry. */
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
+const confirmationMail = (to: string, code: string) => ({
+  to,
+  subject: 'Confirm your signup',
+  text: `Confirm your Quorvane account by entering this code: ${code}\n\nThe code is valid for one hour.`,
+  html: `<p>Confirm your Quorvane account by entering this code:</p><p><strong>${code}</strong></p><p>The code is valid for one hour.</p>`,
+});
+
 async function sendConfirmation(ctx: StackContext, user: UserRow): Promise<void> {
   const code = await issueCode(ctx.db, user.id, 'confirmation');
-  await ctx.sendMail({
-    to: user.email,
-    subject: 'Confirm your signup',
-    text: `Confirm your Quorvane account by entering this code: ${code}\n\nThe code is valid for one hour.`,
-    html: `<p>Confirm your Quorvane account by entering this code:</p><p><strong>${code}</strong></p><p>The code is valid for one hour.</p>`,
-  });
+  await ctx.sendMail(confirmationMail(user.email, code));
 }
+
+/** To the owner of an address someone tried to sign up with again; the answer to that sign-up told nothing. */
+const existingAccountMail = (to: string) => ({
+  to,
+  subject: 'You already have a Quorvane account',
+  text:
+    `Someone tried to create a Quorvane account with this address, which already has one.\n\n` +
+    `If it was you, sign in, or use "Forgot password?" in the app to get a code by e-mail. ` +
+    `If it was not you, you can ignore this e-mail: nothing has changed.`,
+  html:
+    `<p>Someone tried to create a Quorvane account with this address, which already has one.</p>` +
+    `<p>If it was you, sign in, or use "Forgot password?" in the app to get a code by e-mail. ` +
+    `If it was not you, you can ignore this e-mail: nothing has changed.</p>`,
+});
 
 async function withinTransaction<T>(ctx: StackContext, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return ctx.db.transaction(fn);
@@ -598,17 +650,31 @@ export function authApp(ctx: StackContext): Hono {
     checkProfileMetadata(userMetadata);
     if (ctx.confirmEmails) await mayMail('confirmation', email);
     const passwordHash = await hashPassword(password);
-    const result = await withinTransaction(ctx, async (tx) => {
-      if (await userByEmail(tx, email)) throw new AuthError(422, 'user_already_exists', 'User already registered');
-      // without confirmation the address counts as confirmed at once, as on the hosted service
-      const user = await createUser(tx, { email, passwordHash, confirmed: !ctx.confirmEmails, userMetadata });
-      return ctx.confirmEmails
-        ? { user, session: null }
-        : { user, session: await newSession(ctx, tx, user, 'password') };
+    if (!ctx.confirmEmails) {
+      // a session at once tells anyone whether the address was free, as on the hosted service
+      const session = await withinTransaction(ctx, async (tx) => {
+        if (await userByEmail(tx, email)) throw new AuthError(422, 'user_already_exists', 'User already registered');
+        // without confirmation the address counts as confirmed at once, as on the hosted service
+        const user = await createUser(tx, { email, passwordHash, confirmed: true, userMetadata });
+        return newSession(ctx, tx, user, 'password');
+      });
+      return c.json(session);
+    }
+    // With confirmation, an address that has an account gets the answer a free one gets, and the mail goes
+    // to its owner after the answer, as the new account's does: neither answer nor its time tells them apart.
+    const outcome = await withinTransaction(ctx, async (tx) => {
+      const existing = await userByEmail(tx, email);
+      if (existing) return { existing, user: await lookalikeUser(tx, email, userMetadata), code: null };
+      const created = await createUser(tx, { email, passwordHash, confirmed: false, userMetadata });
+      const code = await issueCode(tx, created.id, 'confirmation');
+      return { existing: null, user: (await userById(tx, created.id)) ?? created, code };
     });
-    if (result.session) return c.json(result.session);
-    await sendConfirmation(ctx, result.user);
-    return c.json(userJson((await userById(ctx.db, result.user.id)) ?? result.user));
+    const { existing, user, code } = outcome;
+    if (code) ctx.later.run('confirmation mail', () => ctx.sendMail(confirmationMail(user.email, code)));
+    else if (existing?.email_confirmed_at)
+      ctx.later.run('sign-up notice', () => ctx.sendMail(existingAccountMail(existing.email)));
+    else if (existing) ctx.later.run('confirmation mail', () => sendConfirmation(ctx, existing));
+    return c.json(userJson(user));
   });
 
   app.post('/resend', async (c) => {
@@ -616,8 +682,11 @@ export function authApp(ctx: StackContext): Hono {
     const body = await readJson(c);
     const email = normaliseEmail(body.email);
     await mayMail('confirmation', email);
-    const user = await userByEmail(ctx.db, email);
-    if (user && !user.email_confirmed_at) await sendConfirmation(ctx, user);
+    // after the answer, so its time does not tell which addresses have an account waiting for confirmation
+    ctx.later.run('confirmation mail', async () => {
+      const user = await userByEmail(ctx.db, email);
+      if (user && !user.email_confirmed_at) await sendConfirmation(ctx, user);
+    });
     return c.json({});
   });
 
@@ -709,13 +778,14 @@ export function authApp(ctx: StackContext): Hono {
     if (asked !== undefined && CONTROL.test(asked))
       throw new AuthError(400, 'validation_failed', 'redirect_to must not hold control characters');
     await mayMail('recovery', email);
-    const user = await userByEmail(ctx.db, email);
-    // unknown addresses get the same answer, so the endpoint does not reveal who has an account
-    if (!user) return c.json({});
-    const code = await issueCode(ctx.db, user.id, 'recovery');
     // a link in our own mail must not lead anywhere an attacker chose
     const redirect = asked && redirectAllowed(asked, ctx.redirectUrls) ? new URL(asked).href : null;
-    try {
+    // Every address gets the same answer, as soon: the look-up and the mail come after it, so neither the
+    // answer nor its time (nor a slow relay) tells who has an account.
+    ctx.later.run('recovery mail', async () => {
+      const user = await userByEmail(ctx.db, email);
+      if (!user) return;
+      const code = await issueCode(ctx.db, user.id, 'recovery');
       await ctx.sendMail({
         to: user.email,
         subject: 'Reset your Quorvane password',
@@ -729,10 +799,7 @@ export function authApp(ctx: StackContext): Hono {
           `<p>Your password reset code is: <strong>${code}</strong></p><p>Enter it in the app; it is valid for one hour.</p>` +
           (redirect ? `<p>You can also continue at <a href="${inHtml(redirect)}">${inHtml(redirect)}</a></p>` : ''),
       });
-    } catch (error) {
-      console.error('[devstack] recovery mail failed', error);
-      throw new AuthError(500, 'unexpected_failure', 'Error sending recovery email');
-    }
+    });
     return c.json({});
   });
 

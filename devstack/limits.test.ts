@@ -231,6 +231,7 @@ describe('per account address', () => {
     expect(await recover(known)).toEqual(again);
     expect(await recover(unknown)).toEqual({ status: 200, body: {} });
     expect(await recover(unknown)).toEqual(again);
+    await waitForMail(stack.inboxUrl, known);
     expect(await readInbox(stack.inboxUrl, known)).toHaveLength(1);
 
     expect(await recover(uniqueEmail('third'))).toEqual({

@@ -278,6 +278,23 @@ async function accessTokenHook(ctx: StackContext, db: Queryable, claims: Claims,
   return out.claims;
 }
 
+type PasswordDecision = { decision?: string; message?: string; should_logout_user?: boolean };
+
+/**
+ * The project's password-verification hook, called as the hosted service calls it: once the password has
+ * been checked, with whether it was right, as the auth service's role; it may refuse the attempt either way.
+ */
+async function passwordVerificationHook(ctx: StackContext, userId: string, valid: boolean): Promise<PasswordDecision> {
+  const rows = await ctx.db.transaction(
+    (tx) =>
+      tx.query<{ j: string }>('select public.password_verification_hook($1::jsonb)::text as j', [
+        JSON.stringify({ user_id: userId, valid }),
+      ]),
+    { sql: `select set_config('role', 'supabase_auth_admin', true)` },
+  );
+  return JSON.parse(rows[0]?.j ?? '{}') as PasswordDecision;
+}
+
 async function accessToken(
   ctx: StackContext,
   db: Queryable,
@@ -704,7 +721,19 @@ export function authApp(ctx: StackContext): Hono {
       const failureKey = `${clientAddress(c)} ${email}`;
       await take('failed_sign_ins', failureKey, limits.failedSignInsPerAddress, tooManyRequests);
       const user = await userByEmail(ctx.db, email);
-      if (!user || !(await checkPassword(password, user.encrypted_password))) throw invalid();
+      if (!user) throw invalid();
+      const valid = await checkPassword(password, user.encrypted_password);
+      // the account's own count of failures, kept by the project's hook: it may refuse even the right password
+      const hook = await passwordVerificationHook(ctx, user.id, valid);
+      if (hook.decision === 'reject') {
+        if (hook.should_logout_user) await ctx.db.query('delete from auth.sessions where user_id = $1', [user.id]);
+        throw new AuthError(
+          400,
+          'invalid_credentials',
+          hook.message || 'Further password verification attempts will be rejected.',
+        );
+      }
+      if (!valid) throw invalid();
       await limiter.refund('failed_sign_ins', failureKey, limits.failedSignInsPerAddress);
       if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
       if (user.banned_until && Date.parse(user.banned_until) > Date.now())

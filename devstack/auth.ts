@@ -471,8 +471,7 @@ const CODE_COLUMNS = {
 } as const satisfies Record<Purpose, { token: keyof UserRow; sentAt: keyof UserRow }>;
 
 /** Stores a fresh code's hash, which kills the previous code, and forgets the wrong guesses at that one. */
-async function issueCode(db: Queryable, userId: string, purpose: Purpose): Promise<string> {
-  const code = sixDigitCode();
+async function issueCode(db: Queryable, userId: string, purpose: Purpose, code = sixDigitCode()): Promise<string> {
   const { token, sentAt } = CODE_COLUMNS[purpose];
   await db.query(`update auth.users set ${token} = $1, ${sentAt} = now() where id = $2`, [sha256(code), userId]);
   await db.query('delete from devstack.otp_failures where user_id = $1 and purpose = $2', [userId, purpose]);
@@ -545,6 +544,27 @@ function clientAddress(c: Context): string {
   } catch {
     return 'unknown';
   }
+}
+
+/**
+ * A mail the relay would not take, as an answer the caller can act on: an address the caller gave, turned
+ * away for good, is the caller's to change (`given`); anything else is ours.
+ */
+function mailFailure(error: unknown, address: string, given: boolean, what: string): AuthError {
+  const smtp = (typeof error === 'object' && error !== null ? error : {}) as {
+    command?: unknown;
+    responseCode?: unknown;
+  };
+  const code = typeof smtp.responseCode === 'number' ? smtp.responseCode : 0;
+  if (given && smtp.command === 'RCPT TO' && code >= 500 && code < 600) {
+    return new AuthError(
+      422,
+      'email_address_invalid',
+      `Email address "${inText(address)}" cannot receive mail: check it or use another one`,
+    );
+  }
+  console.error(`[devstack] ${what} failed`, error);
+  return new AuthError(500, 'unexpected_failure', `Error sending ${what}`);
 }
 
 const LOGOUT_SCOPES = new Set(['global', 'local', 'others']);
@@ -978,11 +998,49 @@ export function authApp(ctx: StackContext): Hono {
       // the merged value is what every later token carries
       checkProfileMetadata({ ...(user.raw_user_meta_data ?? {}), ...record(body.data) });
     }
+    let codes: { toNew: string; toCurrent: string } | null = null;
     if (newEmail) {
+      const next = newEmail;
       await perClient(c, 'email_requests', limits.emailRequestsPerClient);
-      await mayMail('email_change', newEmail);
+      await mayMail('email_change', next);
+      // Mailed before anything is recorded: an address the relay refuses leaves the account as it was, and a
+      // code that went out for a change that then failed never matches anything.
+      codes = { toNew: sixDigitCode(), toCurrent: sixDigitCode() };
+      await ctx
+        .sendMail({
+          to: next,
+          subject: 'Confirm your new e-mail address',
+          text:
+            `Someone asked to use this address for the Quorvane account of ${inText(user.email)}.\n\n` +
+            `To confirm the change, enter this code: ${codes.toNew}\n\nThe code is valid for one hour. ` +
+            `If you did not ask for this, ignore this e-mail and nothing changes.`,
+          html:
+            `<p>Someone asked to use this address for the Quorvane account of ${inHtml(user.email)}.</p>` +
+            `<p>To confirm the change, enter this code: <strong>${codes.toNew}</strong></p>` +
+            `<p>The code is valid for one hour. If you did not ask for this, ignore this e-mail and nothing changes.</p>`,
+        })
+        .catch((error: unknown) => {
+          throw mailFailure(error, next, true, 'email change email');
+        });
+      await ctx
+        .sendMail({
+          to: user.email,
+          subject: 'Confirm the change of your e-mail address',
+          text:
+            `Someone asked to move your Quorvane account to ${inText(next)}.\n\n` +
+            `If that was you, enter this code to confirm: ${codes.toCurrent}\n\nThe code is valid for one hour. ` +
+            `If it was not you, do not share the code, and change your password: your account stays with this address.`,
+          html:
+            `<p>Someone asked to move your Quorvane account to ${inHtml(next)}.</p>` +
+            `<p>If that was you, enter this code to confirm: <strong>${codes.toCurrent}</strong></p>` +
+            `<p>The code is valid for one hour. If it was not you, do not share the code, and change your password: ` +
+            `your account stays with this address.</p>`,
+        })
+        .catch((error: unknown) => {
+          throw mailFailure(error, user.email, false, 'email change email');
+        });
     }
-    const codes = await withinTransaction(ctx, async (tx) => {
+    await withinTransaction(ctx, async (tx) => {
       if (passwordHash) {
         await tx.query('update auth.users set encrypted_password = $1, updated_at = now() where id = $2', [
           passwordHash,
@@ -1000,41 +1058,13 @@ export function authApp(ctx: StackContext): Hono {
           [JSON.stringify(record(body.data)), user.id],
         );
       }
-      if (!newEmail) return null;
+      if (!newEmail || !codes) return;
       // the address changes only once both codes come back: the new address's, which proves the new mailbox,
       // and the current address's, so a stolen session alone cannot move the account away from its owner
-      const toNew = await issueCode(tx, user.id, 'email_change');
-      const toCurrent = await issueCode(tx, user.id, 'email_change_current');
+      await issueCode(tx, user.id, 'email_change', codes.toNew);
+      await issueCode(tx, user.id, 'email_change_current', codes.toCurrent);
       await tx.query('update auth.users set email_change = $1 where id = $2', [newEmail, user.id]);
-      return { toNew, toCurrent };
     });
-    if (newEmail && codes) {
-      await ctx.sendMail({
-        to: newEmail,
-        subject: 'Confirm your new e-mail address',
-        text:
-          `Someone asked to use this address for the Quorvane account of ${inText(user.email)}.\n\n` +
-          `To confirm the change, enter this code: ${codes.toNew}\n\nThe code is valid for one hour. ` +
-          `If you did not ask for this, ignore this e-mail and nothing changes.`,
-        html:
-          `<p>Someone asked to use this address for the Quorvane account of ${inHtml(user.email)}.</p>` +
-          `<p>To confirm the change, enter this code: <strong>${codes.toNew}</strong></p>` +
-          `<p>The code is valid for one hour. If you did not ask for this, ignore this e-mail and nothing changes.</p>`,
-      });
-      await ctx.sendMail({
-        to: user.email,
-        subject: 'Confirm the change of your e-mail address',
-        text:
-          `Someone asked to move your Quorvane account to ${inText(newEmail)}.\n\n` +
-          `If that was you, enter this code to confirm: ${codes.toCurrent}\n\nThe code is valid for one hour. ` +
-          `If it was not you, do not share the code, and change your password: your account stays with this address.`,
-        html:
-          `<p>Someone asked to move your Quorvane account to ${inHtml(newEmail)}.</p>` +
-          `<p>If that was you, enter this code to confirm: <strong>${codes.toCurrent}</strong></p>` +
-          `<p>The code is valid for one hour. If it was not you, do not share the code, and change your password: ` +
-          `your account stays with this address.</p>`,
-      });
-    }
     return c.json(userJson((await userById(ctx.db, user.id)) ?? user));
   });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import { createClient } from '@supabase/supabase-js';
 
-import { clearInbox, extractCode, readInbox } from './index';
+import { clearInbox, extractCode, readInbox, waitForMail } from './index';
 import { client, signedIn, startTestStack, uniqueEmail, type TestStack } from './testing';
 
 let stack: TestStack;
@@ -128,10 +128,11 @@ describe('password recovery', () => {
     const c = client(stack);
     const sent = await c.auth.resetPasswordForEmail(email, { redirectTo: 'http://127.0.0.1:8787/reset-password' });
     expect(sent.error).toBeNull();
-    const [mail, ...more] = await readInbox(stack.inboxUrl, email);
-    expect(more).toHaveLength(0);
-    expect(mail?.to).toEqual([email]);
-    const code = extractCode(mail!);
+    // the mail goes after the answer
+    const mail = await waitForMail(stack.inboxUrl, email);
+    expect(await readInbox(stack.inboxUrl, email)).toHaveLength(1);
+    expect(mail.to).toEqual([email]);
+    const code = extractCode(mail);
     expect(code).toMatch(/^\d{6}$/);
 
     const wrong = await c.auth.verifyOtp({ email, token: code === '000000' ? '111111' : '000000', type: 'recovery' });
@@ -215,7 +216,7 @@ describe('confirmation of sign-up e-mails, when switched on', () => {
     expect((await c.auth.signInWithPassword({ email, password: 'secret-pass' })).error?.message).toBe(
       'Email not confirmed',
     );
-    const code = extractCode((await readInbox(confirming.inboxUrl, email))[0]!);
+    const code = extractCode(await waitForMail(confirming.inboxUrl, email));
     expect((await c.auth.verifyOtp({ email, token: code!, type: 'signup' })).error).toBeNull();
     expect((await client(confirming).auth.signInWithPassword({ email, password: 'secret-pass' })).error).toBeNull();
   });

@@ -213,6 +213,42 @@ export async function createUser(db: Queryable, input: CreateUserInput): Promise
   return JSON.parse(rows[0]?.j ?? 'null') as UserRow;
 }
 
+/**
+ * What sign-up answers for an address that already has an account while confirmation is on: a user as a
+ * new sign-up gets it, from the database so that every value is written alike, with nobody behind it.
+ */
+async function lookalikeUser(db: Queryable, email: string, userMetadata: Record<string, unknown>): Promise<UserRow> {
+  const rows = await db.query<{ j: string }>(
+    `select json_build_object('id', gen_random_uuid(), 'now', now(), 'meta', $1::jsonb)::text as j`,
+    [JSON.stringify(userMetadata)],
+  );
+  const made = JSON.parse(rows[0]?.j ?? '{}') as { id: string; now: string; meta: Record<string, unknown> };
+  return {
+    id: made.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email,
+    encrypted_password: null,
+    email_confirmed_at: null,
+    confirmation_token: null,
+    confirmation_sent_at: made.now,
+    recovery_token: null,
+    recovery_sent_at: null,
+    last_sign_in_at: null,
+    raw_app_meta_data: { provider: 'email', providers: ['email'] },
+    raw_user_meta_data: made.meta,
+    created_at: made.now,
+    updated_at: made.now,
+    phone: null,
+    banned_until: null,
+    is_anonymous: false,
+    email_change: null,
+    email_change_token_new: null,
+    email_change_token_current: null,
+    email_change_sent_at: null,
+  };
+}
+
 type Session = {
   access_token: string;
   token_type: 'bearer';
@@ -240,6 +276,23 @@ async function accessTokenHook(ctx: StackContext, db: Queryable, claims: Claims,
     throw new AuthError(out.error?.http_code ?? 500, 'unexpected_failure', out.error?.message ?? 'Hook failed');
   }
   return out.claims;
+}
+
+type PasswordDecision = { decision?: string; message?: string; should_logout_user?: boolean };
+
+/**
+ * The project's password-verification hook, called as the hosted service calls it: once the password has
+ * been checked, with whether it was right, as the auth service's role; it may refuse the attempt either way.
+ */
+async function passwordVerificationHook(ctx: StackContext, userId: string, valid: boolean): Promise<PasswordDecision> {
+  const rows = await ctx.db.transaction(
+    (tx) =>
+      tx.query<{ j: string }>('select public.password_verification_hook($1::jsonb)::text as j', [
+        JSON.stringify({ user_id: userId, valid }),
+      ]),
+    { sql: `select set_config('role', 'supabase_auth_admin', true)` },
+  );
+  return JSON.parse(rows[0]?.j ?? '{}') as PasswordDecision;
 }
 
 async function accessToken(
@@ -418,8 +471,7 @@ const CODE_COLUMNS = {
 } as const satisfies Record<Purpose, { token: keyof UserRow; sentAt: keyof UserRow }>;
 
 /** Stores a fresh code's hash, which kills the previous code, and forgets the wrong guesses at that one. */
-async function issueCode(db: Queryable, userId: string, purpose: Purpose): Promise<string> {
-  const code = sixDigitCode();
+async function issueCode(db: Queryable, userId: string, purpose: Purpose, code = sixDigitCode()): Promise<string> {
   const { token, sentAt } = CODE_COLUMNS[purpose];
   await db.query(`update auth.users set ${token} = $1, ${sentAt} = now() where id = $2`, [sha256(code), userId]);
   await db.query('delete from devstack.otp_failures where user_id = $1 and purpose = $2', [userId, purpose]);
@@ -454,15 +506,31 @@ const inText = (value: string) => value.replace(/[\u0000-\u001f\u007f-\u009f\u20
 /** Line breaks, tabs and other control characters, which no address in a mail may carry. */
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
+const confirmationMail = (to: string, code: string) => ({
+  to,
+  subject: 'Confirm your signup',
+  text: `Confirm your Quorvane account by entering this code: ${code}\n\nThe code is valid for one hour.`,
+  html: `<p>Confirm your Quorvane account by entering this code:</p><p><strong>${code}</strong></p><p>The code is valid for one hour.</p>`,
+});
+
 async function sendConfirmation(ctx: StackContext, user: UserRow): Promise<void> {
   const code = await issueCode(ctx.db, user.id, 'confirmation');
-  await ctx.sendMail({
-    to: user.email,
-    subject: 'Confirm your signup',
-    text: `Confirm your Quorvane account by entering this code: ${code}\n\nThe code is valid for one hour.`,
-    html: `<p>Confirm your Quorvane account by entering this code:</p><p><strong>${code}</strong></p><p>The code is valid for one hour.</p>`,
-  });
+  await ctx.sendMail(confirmationMail(user.email, code));
 }
+
+/** To the owner of an address someone tried to sign up with again; the answer to that sign-up told nothing. */
+const existingAccountMail = (to: string) => ({
+  to,
+  subject: 'You already have a Quorvane account',
+  text:
+    `Someone tried to create a Quorvane account with this address, which already has one.\n\n` +
+    `If it was you, sign in, or use "Forgot password?" in the app to get a code by e-mail. ` +
+    `If it was not you, you can ignore this e-mail: nothing has changed.`,
+  html:
+    `<p>Someone tried to create a Quorvane account with this address, which already has one.</p>` +
+    `<p>If it was you, sign in, or use "Forgot password?" in the app to get a code by e-mail. ` +
+    `If it was not you, you can ignore this e-mail: nothing has changed.</p>`,
+});
 
 async function withinTransaction<T>(ctx: StackContext, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return ctx.db.transaction(fn);
@@ -476,6 +544,27 @@ function clientAddress(c: Context): string {
   } catch {
     return 'unknown';
   }
+}
+
+/**
+ * A mail the relay would not take, as an answer the caller can act on: an address the caller gave, turned
+ * away for good, is the caller's to change (`given`); anything else is ours.
+ */
+function mailFailure(error: unknown, address: string, given: boolean, what: string): AuthError {
+  const smtp = (typeof error === 'object' && error !== null ? error : {}) as {
+    command?: unknown;
+    responseCode?: unknown;
+  };
+  const code = typeof smtp.responseCode === 'number' ? smtp.responseCode : 0;
+  if (given && smtp.command === 'RCPT TO' && code >= 500 && code < 600) {
+    return new AuthError(
+      422,
+      'email_address_invalid',
+      `Email address "${inText(address)}" cannot receive mail: check it or use another one`,
+    );
+  }
+  console.error(`[devstack] ${what} failed`, error);
+  return new AuthError(500, 'unexpected_failure', `Error sending ${what}`);
 }
 
 const LOGOUT_SCOPES = new Set(['global', 'local', 'others']);
@@ -598,17 +687,31 @@ export function authApp(ctx: StackContext): Hono {
     checkProfileMetadata(userMetadata);
     if (ctx.confirmEmails) await mayMail('confirmation', email);
     const passwordHash = await hashPassword(password);
-    const result = await withinTransaction(ctx, async (tx) => {
-      if (await userByEmail(tx, email)) throw new AuthError(422, 'user_already_exists', 'User already registered');
-      // without confirmation the address counts as confirmed at once, as on the hosted service
-      const user = await createUser(tx, { email, passwordHash, confirmed: !ctx.confirmEmails, userMetadata });
-      return ctx.confirmEmails
-        ? { user, session: null }
-        : { user, session: await newSession(ctx, tx, user, 'password') };
+    if (!ctx.confirmEmails) {
+      // a session at once tells anyone whether the address was free, as on the hosted service
+      const session = await withinTransaction(ctx, async (tx) => {
+        if (await userByEmail(tx, email)) throw new AuthError(422, 'user_already_exists', 'User already registered');
+        // without confirmation the address counts as confirmed at once, as on the hosted service
+        const user = await createUser(tx, { email, passwordHash, confirmed: true, userMetadata });
+        return newSession(ctx, tx, user, 'password');
+      });
+      return c.json(session);
+    }
+    // With confirmation, an address that has an account gets the answer a free one gets, and the mail goes
+    // to its owner after the answer, as the new account's does: neither answer nor its time tells them apart.
+    const outcome = await withinTransaction(ctx, async (tx) => {
+      const existing = await userByEmail(tx, email);
+      if (existing) return { existing, user: await lookalikeUser(tx, email, userMetadata), code: null };
+      const created = await createUser(tx, { email, passwordHash, confirmed: false, userMetadata });
+      const code = await issueCode(tx, created.id, 'confirmation');
+      return { existing: null, user: (await userById(tx, created.id)) ?? created, code };
     });
-    if (result.session) return c.json(result.session);
-    await sendConfirmation(ctx, result.user);
-    return c.json(userJson((await userById(ctx.db, result.user.id)) ?? result.user));
+    const { existing, user, code } = outcome;
+    if (code) ctx.later.run('confirmation mail', () => ctx.sendMail(confirmationMail(user.email, code)));
+    else if (existing?.email_confirmed_at)
+      ctx.later.run('sign-up notice', () => ctx.sendMail(existingAccountMail(existing.email)));
+    else if (existing) ctx.later.run('confirmation mail', () => sendConfirmation(ctx, existing));
+    return c.json(userJson(user));
   });
 
   app.post('/resend', async (c) => {
@@ -616,8 +719,11 @@ export function authApp(ctx: StackContext): Hono {
     const body = await readJson(c);
     const email = normaliseEmail(body.email);
     await mayMail('confirmation', email);
-    const user = await userByEmail(ctx.db, email);
-    if (user && !user.email_confirmed_at) await sendConfirmation(ctx, user);
+    // after the answer, so its time does not tell which addresses have an account waiting for confirmation
+    ctx.later.run('confirmation mail', async () => {
+      const user = await userByEmail(ctx.db, email);
+      if (user && !user.email_confirmed_at) await sendConfirmation(ctx, user);
+    });
     return c.json({});
   });
 
@@ -635,7 +741,19 @@ export function authApp(ctx: StackContext): Hono {
       const failureKey = `${clientAddress(c)} ${email}`;
       await take('failed_sign_ins', failureKey, limits.failedSignInsPerAddress, tooManyRequests);
       const user = await userByEmail(ctx.db, email);
-      if (!user || !(await checkPassword(password, user.encrypted_password))) throw invalid();
+      if (!user) throw invalid();
+      const valid = await checkPassword(password, user.encrypted_password);
+      // the account's own count of failures, kept by the project's hook: it may refuse even the right password
+      const hook = await passwordVerificationHook(ctx, user.id, valid);
+      if (hook.decision === 'reject') {
+        if (hook.should_logout_user) await ctx.db.query('delete from auth.sessions where user_id = $1', [user.id]);
+        throw new AuthError(
+          400,
+          'invalid_credentials',
+          hook.message || 'Further password verification attempts will be rejected.',
+        );
+      }
+      if (!valid) throw invalid();
       await limiter.refund('failed_sign_ins', failureKey, limits.failedSignInsPerAddress);
       if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
       if (user.banned_until && Date.parse(user.banned_until) > Date.now())
@@ -709,13 +827,14 @@ export function authApp(ctx: StackContext): Hono {
     if (asked !== undefined && CONTROL.test(asked))
       throw new AuthError(400, 'validation_failed', 'redirect_to must not hold control characters');
     await mayMail('recovery', email);
-    const user = await userByEmail(ctx.db, email);
-    // unknown addresses get the same answer, so the endpoint does not reveal who has an account
-    if (!user) return c.json({});
-    const code = await issueCode(ctx.db, user.id, 'recovery');
     // a link in our own mail must not lead anywhere an attacker chose
     const redirect = asked && redirectAllowed(asked, ctx.redirectUrls) ? new URL(asked).href : null;
-    try {
+    // Every address gets the same answer, as soon: the look-up and the mail come after it, so neither the
+    // answer nor its time (nor a slow relay) tells who has an account.
+    ctx.later.run('recovery mail', async () => {
+      const user = await userByEmail(ctx.db, email);
+      if (!user) return;
+      const code = await issueCode(ctx.db, user.id, 'recovery');
       await ctx.sendMail({
         to: user.email,
         subject: 'Reset your Quorvane password',
@@ -729,10 +848,7 @@ export function authApp(ctx: StackContext): Hono {
           `<p>Your password reset code is: <strong>${code}</strong></p><p>Enter it in the app; it is valid for one hour.</p>` +
           (redirect ? `<p>You can also continue at <a href="${inHtml(redirect)}">${inHtml(redirect)}</a></p>` : ''),
       });
-    } catch (error) {
-      console.error('[devstack] recovery mail failed', error);
-      throw new AuthError(500, 'unexpected_failure', 'Error sending recovery email');
-    }
+    });
     return c.json({});
   });
 
@@ -882,11 +998,49 @@ export function authApp(ctx: StackContext): Hono {
       // the merged value is what every later token carries
       checkProfileMetadata({ ...(user.raw_user_meta_data ?? {}), ...record(body.data) });
     }
+    let codes: { toNew: string; toCurrent: string } | null = null;
     if (newEmail) {
+      const next = newEmail;
       await perClient(c, 'email_requests', limits.emailRequestsPerClient);
-      await mayMail('email_change', newEmail);
+      await mayMail('email_change', next);
+      // Mailed before anything is recorded: an address the relay refuses leaves the account as it was, and a
+      // code that went out for a change that then failed never matches anything.
+      codes = { toNew: sixDigitCode(), toCurrent: sixDigitCode() };
+      await ctx
+        .sendMail({
+          to: next,
+          subject: 'Confirm your new e-mail address',
+          text:
+            `Someone asked to use this address for the Quorvane account of ${inText(user.email)}.\n\n` +
+            `To confirm the change, enter this code: ${codes.toNew}\n\nThe code is valid for one hour. ` +
+            `If you did not ask for this, ignore this e-mail and nothing changes.`,
+          html:
+            `<p>Someone asked to use this address for the Quorvane account of ${inHtml(user.email)}.</p>` +
+            `<p>To confirm the change, enter this code: <strong>${codes.toNew}</strong></p>` +
+            `<p>The code is valid for one hour. If you did not ask for this, ignore this e-mail and nothing changes.</p>`,
+        })
+        .catch((error: unknown) => {
+          throw mailFailure(error, next, true, 'email change email');
+        });
+      await ctx
+        .sendMail({
+          to: user.email,
+          subject: 'Confirm the change of your e-mail address',
+          text:
+            `Someone asked to move your Quorvane account to ${inText(next)}.\n\n` +
+            `If that was you, enter this code to confirm: ${codes.toCurrent}\n\nThe code is valid for one hour. ` +
+            `If it was not you, do not share the code, and change your password: your account stays with this address.`,
+          html:
+            `<p>Someone asked to move your Quorvane account to ${inHtml(next)}.</p>` +
+            `<p>If that was you, enter this code to confirm: <strong>${codes.toCurrent}</strong></p>` +
+            `<p>The code is valid for one hour. If it was not you, do not share the code, and change your password: ` +
+            `your account stays with this address.</p>`,
+        })
+        .catch((error: unknown) => {
+          throw mailFailure(error, user.email, false, 'email change email');
+        });
     }
-    const codes = await withinTransaction(ctx, async (tx) => {
+    await withinTransaction(ctx, async (tx) => {
       if (passwordHash) {
         await tx.query('update auth.users set encrypted_password = $1, updated_at = now() where id = $2', [
           passwordHash,
@@ -904,41 +1058,13 @@ export function authApp(ctx: StackContext): Hono {
           [JSON.stringify(record(body.data)), user.id],
         );
       }
-      if (!newEmail) return null;
+      if (!newEmail || !codes) return;
       // the address changes only once both codes come back: the new address's, which proves the new mailbox,
       // and the current address's, so a stolen session alone cannot move the account away from its owner
-      const toNew = await issueCode(tx, user.id, 'email_change');
-      const toCurrent = await issueCode(tx, user.id, 'email_change_current');
+      await issueCode(tx, user.id, 'email_change', codes.toNew);
+      await issueCode(tx, user.id, 'email_change_current', codes.toCurrent);
       await tx.query('update auth.users set email_change = $1 where id = $2', [newEmail, user.id]);
-      return { toNew, toCurrent };
     });
-    if (newEmail && codes) {
-      await ctx.sendMail({
-        to: newEmail,
-        subject: 'Confirm your new e-mail address',
-        text:
-          `Someone asked to use this address for the Quorvane account of ${inText(user.email)}.\n\n` +
-          `To confirm the change, enter this code: ${codes.toNew}\n\nThe code is valid for one hour. ` +
-          `If you did not ask for this, ignore this e-mail and nothing changes.`,
-        html:
-          `<p>Someone asked to use this address for the Quorvane account of ${inHtml(user.email)}.</p>` +
-          `<p>To confirm the change, enter this code: <strong>${codes.toNew}</strong></p>` +
-          `<p>The code is valid for one hour. If you did not ask for this, ignore this e-mail and nothing changes.</p>`,
-      });
-      await ctx.sendMail({
-        to: user.email,
-        subject: 'Confirm the change of your e-mail address',
-        text:
-          `Someone asked to move your Quorvane account to ${inText(newEmail)}.\n\n` +
-          `If that was you, enter this code to confirm: ${codes.toCurrent}\n\nThe code is valid for one hour. ` +
-          `If it was not you, do not share the code, and change your password: your account stays with this address.`,
-        html:
-          `<p>Someone asked to move your Quorvane account to ${inHtml(newEmail)}.</p>` +
-          `<p>If that was you, enter this code to confirm: <strong>${codes.toCurrent}</strong></p>` +
-          `<p>The code is valid for one hour. If it was not you, do not share the code, and change your password: ` +
-          `your account stays with this address.</p>`,
-      });
-    }
     return c.json(userJson((await userById(ctx.db, user.id)) ?? user));
   });
 

@@ -32,9 +32,28 @@ export type StackContext = {
   redirectUrls: string[];
   responseDelayMs: number;
   sendMail(message: MailMessage): Promise<void>;
+  /** work an answer does not wait for, such as a mail that must not tell by its time who has an account */
+  later: Later;
   /** writes that tests asked to fail */
   faults: Faults;
 };
+
+/** Runs work after the answer, logs its failure, and lets stop() wait for what is still running. */
+export class Later {
+  private readonly running = new Set<Promise<void>>();
+
+  run(what: string, work: () => Promise<void>): void {
+    const done: Promise<void> = Promise.resolve()
+      .then(work)
+      .catch((error: unknown) => console.error(`[devstack] ${what} failed`, error))
+      .finally(() => this.running.delete(done));
+    this.running.add(done);
+  }
+
+  async drain(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
+  }
+}
 
 export type Caller = {
   role: ApiRole;

@@ -131,6 +131,31 @@ describe('one devstack per PGlite data directory', () => {
   );
 });
 
+// where the system tells when a process started, a lock names its holder by PID and start time together
+const hasProcStat = existsSync(`/proc/${process.pid}/stat`);
+
+describe('a lock whose PID the system handed to another process', () => {
+  (hasProcStat ? it : it.skip)(
+    'is taken over: a live process that started later is not its holder',
+    async () => {
+      const dir = newDir('reused-pid');
+      mkdirSync(dir);
+      const other = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60_000)']);
+      try {
+        await new Promise((resolve) => other.once('spawn', resolve));
+        // the holder started 1 clock tick after boot; the process with its PID now started later
+        writeFileSync(path.join(dir, LOCK_FILE), `${other.pid} 0f3c 1\n`);
+        const stack = await startOn(dir);
+        expect(readFileSync(path.join(dir, LOCK_FILE), 'utf8')).toMatch(new RegExp(`^${process.pid} `));
+        await stack.stop();
+      } finally {
+        other.kill('SIGKILL');
+      }
+    },
+    60_000,
+  );
+});
+
 describe('start failures say what is wrong', () => {
   let made: string;
   beforeAll(async () => {

@@ -43,23 +43,60 @@ export function processAlive(pid: number): boolean {
   }
 }
 
-type Holder = { text: string; pid: number | null; ageMs: number };
+/**
+ * When a process started, in clock ticks since boot (field 22 of /proc/<pid>/stat); null where the system
+ * cannot say (no /proc, or the process is gone). With the PID it names one process for ever: a PID alone is
+ * handed out again once its process has exited.
+ */
+export function processStartTime(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // field 2, the command name in parentheses, may hold spaces and parentheses itself: count from the last ')'
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const start = fields[22 - 3];
+    return start && /^\d+$/.test(start) ? start : null;
+  } catch {
+    return null;
+  }
+}
+
+/** `<pid> <token> <start time>`, written by the holder (older locks and guards lack the start time). */
+type Holder = { text: string; pid: number | null; start: string | null; ageMs: number };
 
 function readHolder(file: string): Holder | null {
   try {
     const text = readFileSync(file, 'utf8');
-    const pid = Number(/^(\d+)\b/.exec(text)?.[1]);
-    return { text, pid: Number.isSafeInteger(pid) && pid > 0 ? pid : null, ageMs: Date.now() - statSync(file).mtimeMs };
+    const [, pidText, start] = /^(\d+)\b(?:\s+\S+\s+(\d+)\b)?/.exec(text) ?? [];
+    const pid = Number(pidText);
+    return {
+      text,
+      pid: Number.isSafeInteger(pid) && pid > 0 ? pid : null,
+      start: start ?? null,
+      ageMs: Date.now() - statSync(file).mtimeMs,
+    };
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return null;
     throw error;
   }
 }
 
+/** The holder's process still runs: its PID is alive and, where both are known, started when the holder did. */
+function holderAlive(holder: Holder): holder is Holder & { pid: number } {
+  if (holder.pid === null || !processAlive(holder.pid)) return false;
+  const start = holder.start === null ? null : processStartTime(holder.pid);
+  return start === null || start === holder.start;
+}
+
+/** What a lock or guard file of this process says: its PID, a token, and when it started. */
+function ownMark(token: string): string {
+  const start = processStartTime(process.pid);
+  return `${process.pid} ${token}${start === null ? '' : ` ${start}`}\n`;
+}
+
 /** The PID of a live devstack holding the directory, else null. */
 export function dataDirHolder(dir: string): number | null {
   const holder = readHolder(path.join(dir, LOCK_FILE));
-  return holder?.pid && processAlive(holder.pid) ? holder.pid : null;
+  return holder && holderAlive(holder) ? holder.pid : null;
 }
 
 const lockedError = (dir: string, pid: number) =>
@@ -74,12 +111,12 @@ const lockedError = (dir: string, pid: number) =>
 function removeStale(file: string, stale: Holder): void {
   const guard = `${file}.takeover`;
   try {
-    writeFileSync(guard, `${process.pid}\n`, { flag: 'wx' });
+    writeFileSync(guard, ownMark('takeover'), { flag: 'wx' });
   } catch (error) {
     if (errorCode(error) !== 'EEXIST') throw error;
     const other = readHolder(guard);
     // a starter that died inside the few statements below leaves its guard behind
-    if (other && !(other.pid && processAlive(other.pid))) rmSync(guard, { force: true });
+    if (other && !holderAlive(other)) rmSync(guard, { force: true });
     return;
   }
   try {
@@ -98,7 +135,7 @@ export function lockDataDir(dir: string): DirLock {
   }
   const file = path.join(dir, LOCK_FILE);
   // the token tells this lock from one another stack of the same process would take
-  const token = `${process.pid} ${randomUUID()}\n`;
+  const token = ownMark(randomUUID());
   for (let attempt = 0; attempt < 20; attempt++) {
     try {
       writeFileSync(file, token, { flag: 'wx' });
@@ -113,7 +150,7 @@ export function lockDataDir(dir: string): DirLock {
     }
     const holder = readHolder(file);
     if (!holder) continue;
-    if (holder.pid !== null && processAlive(holder.pid)) throw lockedError(dir, holder.pid);
+    if (holderAlive(holder)) throw lockedError(dir, holder.pid);
     if (holder.pid === null && holder.ageMs < STARTING_GRACE_MS) {
       throw new StartError(`The data directory ${dir} is being opened by another devstack: wait for it or stop it.`);
     }

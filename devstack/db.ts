@@ -54,7 +54,7 @@ export class DatabaseUnavailableError extends Error {
 // what pg and the socket say when the server went away or is not there (yet)
 const LOST_SOCKET = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH']);
 const LOST_STATE = new Set(['57P01', '57P02', '57P03']);
-const LOST_MESSAGE = /Connection terminated|not queryable|timeout exceeded when trying to connect/i;
+const LOST_MESSAGE = /Connection terminated|not queryable|timeout exceeded when trying to connect|Query read timeout/i;
 
 /** The error as DatabaseUnavailableError when it means the connection is lost, else unchanged. */
 export function connectionLoss(error: unknown): unknown {
@@ -213,8 +213,28 @@ function pgQueryable(target: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
-export async function openPostgres(databaseUrl: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 20, connectionTimeoutMillis: 10_000 });
+/** How long the PostgreSQL driver waits before it gives a request up as unavailable (503). */
+export type PostgresTimeouts = {
+  /** for the answer to one query; above the API roles' 8 s statement timeout, so only a silent link trips it */
+  queryMs: number;
+  /** for a new connection, or for a free one of the pool */
+  connectMs: number;
+};
+
+export const DEFAULT_POSTGRES_TIMEOUTS: PostgresTimeouts = { queryMs: 15_000, connectMs: 10_000 };
+
+export async function openPostgres(databaseUrl: string, timeouts: Partial<PostgresTimeouts> = {}): Promise<Database> {
+  const { queryMs, connectMs } = { ...DEFAULT_POSTGRES_TIMEOUTS, ...timeouts };
+  // A link that drops packets (no reset, no answer) would otherwise hold each request, and then the whole
+  // pool, for as long as it lasts; the server ends the transactions such a client left open.
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: 20,
+    connectionTimeoutMillis: connectMs,
+    query_timeout: queryMs,
+    keepAlive: true,
+    idle_in_transaction_session_timeout: 60_000,
+  });
   // A dropped connection must not take the process down: the pool listens on idle clients only, so
   // every client gets a listener of its own for the time it is checked out; its query then fails.
   pool.on('error', () => undefined);
@@ -243,10 +263,14 @@ export async function openPostgres(databaseUrl: string): Promise<Database> {
         await client.query('commit');
         return result;
       } catch (error) {
-        await client.query('rollback').catch((failure: unknown) => {
-          broken = failure instanceof Error ? failure : new Error(String(failure));
-        });
-        throw connectionLoss(error);
+        const lost = connectionLoss(error);
+        // a connection that is gone or silent cannot roll back: dropping it ends its transaction on the server
+        if (lost instanceof DatabaseUnavailableError) broken = lost;
+        else
+          await client.query('rollback').catch((failure: unknown) => {
+            broken = failure instanceof Error ? failure : new Error(String(failure));
+          });
+        throw lost;
       } finally {
         client.release(broken);
       }

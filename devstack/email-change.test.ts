@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { extractCode, readInbox, waitForMail } from './index';
+import { setRelay } from './mail';
 import { client, startTestStack, uniqueEmail, type TestStack } from './testing';
 
 // A new sign-in address takes effect only once the code mailed to it comes back, as on the hosted
@@ -116,5 +117,31 @@ describe('changing the e-mail address', () => {
       (await client(stack).auth.verifyOtp({ email: next, token: code, type: 'email_change' })).error?.message,
     ).toBe('Token has expired or is invalid');
     expect(await signInError(me.email, 'owner-pass')).toBeNull();
+  });
+
+  it('records nothing when the relay refuses the new address, and says so', async () => {
+    const me = await owner();
+    const bounced = uniqueEmail('bounced');
+    await setRelay(stack.inboxUrl, { refuse: [bounced] });
+    try {
+      const { error } = await me.client.auth.updateUser({ email: bounced });
+      expect(error).toMatchObject({
+        status: 422,
+        code: 'email_address_invalid',
+        message: `Email address "${bounced}" cannot receive mail: check it or use another one`,
+      });
+    } finally {
+      await setRelay(stack.inboxUrl, { refuse: [] });
+    }
+    expect((await me.client.auth.getUser()).data.user).not.toHaveProperty('new_email');
+    const [row] = await stack.db.query<{ email_change: string | null; codes: number }>(
+      `select email_change, num_nonnulls(nullif(email_change_token_new, ''), nullif(email_change_token_current, '')) as codes
+       from auth.users where lower(email) = lower($1)`,
+      [me.email],
+    );
+    expect(row).toEqual({ email_change: null, codes: 0 });
+    expect(await readInbox(stack.inboxUrl, me.email)).toEqual([]);
+    // another address goes through as usual
+    expect((await me.client.auth.updateUser({ email: uniqueEmail('fine') })).error).toBeNull();
   });
 });

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import type { ServerType } from '@hono/node-server';
 
-import type { StackContext } from './context';
-import { openPglite, openPostgres, type Database, type Row } from './db';
+import { Later, type StackContext } from './context';
+import { openPglite, openPostgres, type Database, type PostgresTimeouts, type Row } from './db';
 import { Faults, type CallFault, type WriteFault } from './faults';
 import { gatewayApp } from './gateway';
 import { DEFAULT_JWT_SECRET, DEFAULT_RAZORPAY_KEY_ID, DEFAULT_RAZORPAY_KEY_SECRET, Keys } from './keys';
@@ -40,6 +40,8 @@ export type DevstackOptions = {
   dataDir?: string | 'memory';
   /** run on PostgreSQL instead of PGlite */
   databaseUrl?: string;
+  /** how long a PostgreSQL query or connection may take before the request answers 503 */
+  postgresTimeouts?: Partial<PostgresTimeouts>;
   /** sign-up then needs the e-mailed code before sign-in works */
   confirmEmails?: boolean;
   /** the auth service's rate limits; unset ones come from DEVSTACK_RATE_LIMIT_* or the hosted defaults */
@@ -98,9 +100,12 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   const servers: ServerType[] = [];
   let db: Database | null = null;
   let mail: Awaited<ReturnType<typeof startMailCatcher>> | null = null;
+  const later = new Later();
   try {
     const databaseUrl = options.databaseUrl ?? (options.dataDir === undefined ? process.env.DATABASE_URL : undefined);
-    db = databaseUrl ? await openPostgres(databaseUrl) : await openPglite(options.dataDir ?? DEFAULT_DATA_DIR);
+    db = databaseUrl
+      ? await openPostgres(databaseUrl, options.postgresTimeouts)
+      : await openPglite(options.dataDir ?? DEFAULT_DATA_DIR);
     await migrate(db);
     await new RateLimiter(db).prune();
     mail = await startMailCatcher({
@@ -121,6 +126,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       redirectUrls: options.redirectUrls ?? redirectUrlsFromEnv() ?? DEFAULT_REDIRECT_URLS,
       responseDelayMs: options.responseDelayMs ?? 0,
       sendMail: mailSender(mail.smtpPort),
+      later,
       faults: new Faults(options.faults),
     };
     const gateway = await serveApp(gatewayApp(ctx), port);
@@ -157,12 +163,17 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
         if (stopped) return;
         stopped = true;
         await Promise.all(servers.map(closeServer));
+        // mails still on their way are delivered, or refused where the catcher holds them, before it stops
+        openMail.release();
+        await later.drain();
         await openMail.stop();
         await openDb.close();
       },
     };
   } catch (error) {
     await Promise.all(servers.map(closeServer));
+    mail?.release();
+    await later.drain();
     await mail?.stop();
     await db?.close().catch(() => undefined);
     throw error;

@@ -205,7 +205,15 @@ describe('per account address', () => {
     expect(
       await postFrom('127.0.0.2', stack, 'token?grant_type=password', { email: target, password: 'right-pass' }),
     ).toBe(429);
-    // the owner, on a client that has not been failing, signs in with the right password
+    // the owner, on a client that has not been failing, waits out the account's delay, then signs in with the
+    // right password
+    expect(
+      await postFrom('127.0.0.20', stack, 'token?grant_type=password', { email: target, password: 'right-pass' }),
+    ).toBe(400);
+    await stack.db.query(
+      `update public.password_failures set delayed_until = now() where user_id = (select id from auth.users where email = $1)`,
+      [target],
+    );
     expect(
       await postFrom('127.0.0.20', stack, 'token?grant_type=password', { email: target, password: 'right-pass' }),
     ).toBe(200);
@@ -231,6 +239,7 @@ describe('per account address', () => {
     expect(await recover(known)).toEqual(again);
     expect(await recover(unknown)).toEqual({ status: 200, body: {} });
     expect(await recover(unknown)).toEqual(again);
+    await waitForMail(stack.inboxUrl, known);
     expect(await readInbox(stack.inboxUrl, known)).toHaveLength(1);
 
     expect(await recover(uniqueEmail('third'))).toEqual({

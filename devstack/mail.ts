@@ -22,9 +22,18 @@ const addresses = (value: AddressObject | AddressObject[] | undefined): string[]
     .flatMap((a) => a.value.map((v) => (v.address ?? '').toLowerCase()))
     .filter(Boolean);
 
+/**
+ * How the catcher behaves as a relay, for tests of what a sender does with a bad one: `hold` keeps every
+ * message unanswered (a hung relay) until it is set back to false, `refuse` lists recipients it turns away
+ * for good (550 to RCPT TO, as a relay answers for a mailbox that does not exist).
+ */
+export type RelayState = { hold: boolean; refuse: string[]; /** messages waiting for an answer now */ held: number };
+
 export type MailCatcher = {
   smtpPort: number;
   inboxUrl: string;
+  /** stops holding: the messages held so far are refused (421), later ones are taken again */
+  release(): void;
   stop(): Promise<void>;
 };
 
@@ -100,12 +109,26 @@ export async function startMailCatcher(options: {
   db: Queryable;
 }): Promise<MailCatcher> {
   const { db } = options;
+  const relay = { hold: false, refuse: new Set<string>() };
+  // the answers the catcher owes the messages it holds
+  const held: ((error?: Error) => void)[] = [];
+  const answerHeld = (error?: Error) => {
+    for (const answer of held.splice(0)) answer(error);
+  };
   const smtp = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS'],
     logger: false,
+    onRcptTo(address, _session, callback) {
+      if (!relay.refuse.has(address.address.toLowerCase())) return callback();
+      callback(Object.assign(new Error('Recipient address rejected: mailbox unavailable'), { responseCode: 550 }));
+    },
     onData(stream, _session, callback) {
       simpleParser(stream)
+        .then(async (parsed) => {
+          if (relay.hold) await new Promise<void>((resolve, reject) => held.push((e) => (e ? reject(e) : resolve())));
+          return parsed;
+        })
         .then((parsed) =>
           db.query(
             `insert into devstack.mail (sender, recipients, subject, body_text, body_html, sent_at)
@@ -179,16 +202,40 @@ export async function startMailCatcher(options: {
     const gone = await db.execute('delete from devstack.mail where $1::text is null or $1 = any(recipients)', [to]);
     return c.json({ deleted: gone });
   });
+  const relayState = (): RelayState => ({ hold: relay.hold, refuse: [...relay.refuse], held: held.length });
+  app.get('/relay', (c) => c.json(relayState()));
+  app.put('/relay', async (c) => {
+    const body = (await c.req.json().catch(() => null)) as Partial<Record<keyof RelayState, unknown>> | null;
+    const refuse = body?.refuse;
+    if (
+      !body ||
+      (body.hold !== undefined && typeof body.hold !== 'boolean') ||
+      (refuse !== undefined && !(Array.isArray(refuse) && refuse.every((a) => typeof a === 'string')))
+    )
+      return c.json({ error: 'expected {hold?: boolean, refuse?: string[]}' }, 400);
+    if (Array.isArray(refuse)) relay.refuse = new Set(refuse.map((a: string) => a.trim().toLowerCase()));
+    if (typeof body.hold === 'boolean') {
+      relay.hold = body.hold;
+      if (!relay.hold) answerHeld();
+    }
+    return c.json(relayState());
+  });
   app.onError((error, c) => {
     console.error('[devstack] inbox error', error);
     return c.json({ error: 'inbox unavailable' }, 500);
   });
   const { server, port } = await serveApp(app, options.inboxPort);
+  const release = () => {
+    relay.hold = false;
+    answerHeld(Object.assign(new Error('Service shutting down'), { responseCode: 421 }));
+  };
 
   return {
     smtpPort,
     inboxUrl: `http://127.0.0.1:${port}`,
+    release,
     async stop() {
+      release();
       await closeServer(server);
       await new Promise<void>((resolve) => smtp.close(() => resolve()));
     },
@@ -215,6 +262,26 @@ export async function clearInbox(inboxUrl: string, to?: string): Promise<void> {
   const url = new URL('/inbox', inboxUrl);
   if (to) url.searchParams.set('to', to);
   await fetch(url, { method: 'DELETE' });
+}
+
+/** Sets how the catcher behaves as a relay (see RelayState); answers the state it is in now. */
+export async function setRelay(
+  inboxUrl: string,
+  change: Partial<Pick<RelayState, 'hold' | 'refuse'>>,
+): Promise<RelayState> {
+  const response = await fetch(new URL('/relay', inboxUrl), {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(change),
+  });
+  if (!response.ok) throw new Error(`relay answered ${response.status}`);
+  return (await response.json()) as RelayState;
+}
+
+export async function relayState(inboxUrl: string): Promise<RelayState> {
+  const response = await fetch(new URL('/relay', inboxUrl));
+  if (!response.ok) throw new Error(`relay answered ${response.status}`);
+  return (await response.json()) as RelayState;
 }
 
 /** The 6-digit code of a message, or null. */

@@ -78,6 +78,16 @@ async function chargedOnce(orderId: string) {
   expect(payments.map((p) => [p.status, p.amount_refunded])).toEqual([['captured', 0]]);
 }
 
+/** The set-password code's mail, which the auth service sends after it has answered; waits a few seconds for it. */
+async function resetMail(email: string) {
+  for (let tries = 0; tries < 100; tries++) {
+    const reset = (await readInbox(stack.inboxUrl, email)).find((m) => /reset code/i.test(m.text));
+    if (reset) return reset;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return undefined;
+}
+
 /**
  * Signs the guest in the way the answers and mails offer: the temporary password of an answer or of the
  * purchase mail, else the set-password code of the reset flow.
@@ -87,7 +97,7 @@ async function signsIn(email: string, answers: Answer[]): Promise<boolean> {
   const shown = answers.map((a) => a.body.temp_password).find((p): p is string => typeof p === 'string');
   const mailed = mails.map((m) => /Temporary password: (\S+)/.exec(m.text)?.[1]).find(Boolean);
   for (const password of [shown, mailed]) if (password && (await signIn(stack, email, password))) return true;
-  const reset = mails.find((m) => /reset code/i.test(m.text));
+  const reset = await resetMail(email);
   if (!reset) return false;
   const client = anonClient(stack);
   const verified = await client.auth.verifyOtp({ email, token: extractCode(reset)!, type: 'recovery' });
@@ -163,7 +173,7 @@ describe('a signed-in verify that fails at a step', () => {
     expect((await verify(payment)).status).toBe(503);
     // the account exists, the password went nowhere: the buyer sets one and signs in
     expect((await anonClient(stack).auth.resetPasswordForEmail(email)).error).toBeNull();
-    const code = extractCode((await readInbox(stack.inboxUrl, email)).find((m) => /reset code/i.test(m.text))!)!;
+    const code = extractCode((await resetMail(email))!)!;
     const client = anonClient(stack);
     await client.auth.verifyOtp({ email, token: code, type: 'recovery' });
     await client.auth.updateUser({ password: 'my-own-password' });

@@ -64,6 +64,27 @@ export type Database = {
         };
         Relationships: [];
       };
+      password_failures: {
+        Row: {
+          delayed_until: string | null;
+          failures: number;
+          last_failed_at: string;
+          user_id: string;
+        };
+        Insert: {
+          delayed_until?: string | null;
+          failures: number;
+          last_failed_at?: string;
+          user_id: string;
+        };
+        Update: {
+          delayed_until?: string | null;
+          failures?: number;
+          last_failed_at?: string;
+          user_id?: string;
+        };
+        Relationships: [];
+      };
       payment_order_intents: {
         Row: {
           amount_paise: number;
@@ -814,6 +835,7 @@ export type Database = {
         Args: { p_product_id: string; p_type: string; p_user_id: string };
         Returns: boolean;
       };
+      password_verification_hook: { Args: { event: Json }; Returns: Json };
       prepare_order: {
         Args: {
           p_client_address?: string;

@@ -60,9 +60,16 @@ declare
   v_session uuid;
   v_keep integer := public.max_devices_per_account() - 1;
 begin
+  begin
+    v_user := (event ->> 'user_id')::uuid;
+  exception when others then
+    v_user := null;
+  end;
+  if v_user is not null and event ->> 'authentication_method' in ('otp', 'recovery', 'magiclink') then
+    delete from public.password_failures where user_id = v_user;
+  end if;
   if event ->> 'authentication_method' is distinct from 'token_refresh' then
     begin
-      v_user := (event ->> 'user_id')::uuid;
       v_session := (event -> 'claims' ->> 'session_id')::uuid;
     exception when others then
       v_session := null;
@@ -923,6 +930,75 @@ $$;
 
 
 ALTER FUNCTION public.owns_product(p_user_id uuid, p_product_id text, p_type text) OWNER TO postgres;
+
+--
+-- Name: password_verification_hook(jsonb); Type: FUNCTION; Schema: public; Owner: postgres
+--
+
+CREATE FUNCTION public.password_verification_hook(event jsonb) RETURNS jsonb
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+declare
+  v_user uuid;
+  v_valid boolean;
+  v_failures integer;
+  v_until timestamptz;
+  v_wait integer;
+  v_minutes integer;
+  v_when text;
+begin
+  begin
+    v_user := (event ->> 'user_id')::uuid;
+    v_valid := coalesce((event ->> 'valid')::boolean, false);
+  exception when others then
+    return jsonb_build_object('decision', 'continue');
+  end;
+  if v_user is null then
+    return jsonb_build_object('decision', 'continue');
+  end if;
+
+  -- locked, so parallel guesses are counted one after the other and none slips past a delay
+  select f.delayed_until into v_until from public.password_failures f where f.user_id = v_user for update;
+  if v_until is null or v_until <= now() then
+    v_until := null;
+    if v_valid then
+      delete from public.password_failures where user_id = v_user;
+      return jsonb_build_object('decision', 'continue');
+    end if;
+    insert into public.password_failures as f (user_id, failures, last_failed_at)
+    values (v_user, 1, now())
+    on conflict (user_id) do update
+      set failures = case when f.last_failed_at < now() - interval '1 day' then 1 else f.failures + 1 end,
+          last_failed_at = now()
+    returning f.failures into v_failures;
+    if v_failures < 5 then
+      return jsonb_build_object('decision', 'continue');
+    end if;
+    v_until := now() + make_interval(secs => least(900, 30 * power(2, least(v_failures - 5, 10))));
+    update public.password_failures set delayed_until = v_until where user_id = v_user;
+  end if;
+
+  -- while the delay runs nothing is counted and nothing is told, not even whether the password was right
+  v_wait := greatest(1, ceil(extract(epoch from v_until - now()))::integer);
+  v_minutes := ceil(v_wait / 60.0)::integer;
+  v_when := case
+    when v_wait = 1 then '1 second'
+    when v_wait < 60 then v_wait || ' seconds'
+    when v_minutes = 1 then '1 minute'
+    else v_minutes || ' minutes'
+  end;
+  return jsonb_build_object(
+    'decision', 'reject',
+    'message', 'Too many failed sign-in attempts. Try again in ' || v_when
+      || ', or use "Forgot password?" to get a code by e-mail.',
+    'should_logout_user', false
+  );
+end
+$$;
+
+
+ALTER FUNCTION public.password_verification_hook(event jsonb) OWNER TO postgres;
 
 --
 -- Name: prepare_order(text, text, text, text); Type: FUNCTION; Schema: public; Owner: postgres
@@ -2133,6 +2209,21 @@ CREATE TABLE public.ended_sessions (
 ALTER TABLE public.ended_sessions OWNER TO postgres;
 
 --
+-- Name: password_failures; Type: TABLE; Schema: public; Owner: postgres
+--
+
+CREATE TABLE public.password_failures (
+    user_id uuid NOT NULL,
+    failures integer NOT NULL,
+    last_failed_at timestamp with time zone DEFAULT now() NOT NULL,
+    delayed_until timestamp with time zone,
+    CONSTRAINT password_failures_failures_check CHECK ((failures > 0))
+);
+
+
+ALTER TABLE public.password_failures OWNER TO postgres;
+
+--
 -- Name: payment_order_intents; Type: TABLE; Schema: public; Owner: postgres
 --
 
@@ -2433,6 +2524,14 @@ ALTER TABLE ONLY public.certificates
 
 ALTER TABLE ONLY public.ended_sessions
     ADD CONSTRAINT ended_sessions_pkey PRIMARY KEY (session_id);
+
+
+--
+-- Name: password_failures password_failures_pkey; Type: CONSTRAINT; Schema: public; Owner: postgres
+--
+
+ALTER TABLE ONLY public.password_failures
+    ADD CONSTRAINT password_failures_pkey PRIMARY KEY (user_id);
 
 
 --
@@ -2807,6 +2906,14 @@ ALTER TABLE ONLY public.certificates
 
 
 --
+-- Name: password_failures password_failures_user_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: postgres
+--
+
+ALTER TABLE ONLY public.password_failures
+    ADD CONSTRAINT password_failures_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+
+
+--
 -- Name: payment_order_intents payment_order_intents_product_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: postgres
 --
 
@@ -2994,10 +3101,30 @@ CREATE POLICY "course access is readable by its user in a live session" ON publi
 
 
 --
+-- Name: ended_sessions ended sessions are written by the auth service; Type: POLICY; Schema: public; Owner: postgres
+--
+
+CREATE POLICY "ended sessions are written by the auth service" ON public.ended_sessions TO supabase_auth_admin USING (true) WITH CHECK (true);
+
+
+--
 -- Name: ended_sessions; Type: ROW SECURITY; Schema: public; Owner: postgres
 --
 
 ALTER TABLE public.ended_sessions ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: password_failures password failures belong to the auth service; Type: POLICY; Schema: public; Owner: postgres
+--
+
+CREATE POLICY "password failures belong to the auth service" ON public.password_failures TO supabase_auth_admin USING (true) WITH CHECK (true);
+
+
+--
+-- Name: password_failures; Type: ROW SECURITY; Schema: public; Owner: postgres
+--
+
+ALTER TABLE public.password_failures ENABLE ROW LEVEL SECURITY;
 
 --
 -- Name: payment_order_intents; Type: ROW SECURITY; Schema: public; Owner: postgres
@@ -3469,6 +3596,14 @@ GRANT ALL ON FUNCTION public.owns_product(p_user_id uuid, p_product_id text, p_t
 
 
 --
+-- Name: FUNCTION password_verification_hook(event jsonb); Type: ACL; Schema: public; Owner: postgres
+--
+
+REVOKE ALL ON FUNCTION public.password_verification_hook(event jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.password_verification_hook(event jsonb) TO supabase_auth_admin;
+
+
+--
 -- Name: FUNCTION prepare_order(p_product_id text, p_product_type text, p_email text, p_client_address text); Type: ACL; Schema: public; Owner: postgres
 --
 
@@ -3730,6 +3865,14 @@ GRANT SELECT ON TABLE public.certificates TO authenticated;
 --
 
 GRANT SELECT,INSERT,DELETE ON TABLE public.ended_sessions TO supabase_auth_admin;
+
+
+--
+-- Name: TABLE password_failures; Type: ACL; Schema: public; Owner: postgres
+--
+
+GRANT ALL ON TABLE public.password_failures TO service_role;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.password_failures TO supabase_auth_admin;
 
 
 --

@@ -10,6 +10,7 @@ import type * as WebApi from '@/api/webApi';
 import { loadApp, signIn as signInAs } from '@/testing/appOnNode';
 
 import { clearInbox, extractCode, waitForMail } from '../../../devstack';
+import { setRelay } from '../../../devstack/mail';
 import { startTestStack, type TestStack } from '../../../devstack/testing';
 import { newUser, signIn as passwordWorks, serverFor, type TestServer } from '../../../server/testing';
 
@@ -167,6 +168,20 @@ describe('e-mail', () => {
     expect(await account.requestEmailChange({ email: taken.email })).toBe(
       'Another account already uses this e-mail address.',
     );
+  });
+
+  it('says so when the mail server refuses the new address, and nothing is left pending', async () => {
+    await fresh('bouncing');
+    const bounced = `bounced-${Date.now()}@example.test`;
+    await setRelay(stack.inboxUrl, { refuse: [bounced] });
+    try {
+      expect(await account.requestEmailChange({ email: bounced })).toBe(
+        `Email address "${bounced}" cannot receive mail: check it or use another one`,
+      );
+    } finally {
+      await setRelay(stack.inboxUrl, { refuse: [] });
+    }
+    expect((await supabase.auth.getUser()).data.user?.new_email).toBeUndefined();
   });
 });
 

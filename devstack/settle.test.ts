@@ -1,6 +1,6 @@
 // The order functions the web server settles payments with, over the stack's REST API: every step can be
 // repeated after a crash between any two of them, and concurrent callers settle an order once.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
@@ -274,6 +274,39 @@ describe('concurrent settling', () => {
     await rpc('server_record_mail', { p_razorpay_order_id: orderId, p_sent: false });
     expect(await complete(orderId, paymentId)).toMatchObject({ mail: 'claimed' });
     expect(await order(orderId)).toMatchObject({ progress: 'granted', mailed: false });
+  });
+});
+
+describe('the purchase mail claim', () => {
+  it('is renewed by its holder only, runs out after 20 s without renewal, and is then taken over', async () => {
+    const id = await product();
+    const buyer = await signedUpUser(stack, 'lease');
+    const orderId = await recordOrder(id, { email: buyer.email, userId: buyer.id });
+    const paymentId = providerId('pay');
+    const first = await complete(orderId, paymentId);
+    expect(first).toMatchObject({ mail: 'claimed', mail_claim: expect.any(String) });
+    const renew = (claim: unknown) => rpc('server_renew_mail_claim', { p_razorpay_order_id: orderId, p_claim: claim });
+    expect(await renew(first.mail_claim)).toBe(true);
+    expect(await renew(randomUUID())).toBe(false);
+
+    const back = (seconds: number) =>
+      stack.db.query(
+        `update public.payment_orders set mail_claimed_at = now() - make_interval(secs => $2::int)
+         where razorpay_order_id = $1`,
+        [orderId, seconds],
+      );
+    await back(19);
+    expect(await complete(orderId, paymentId)).toMatchObject({ mail: 'pending', mail_claim: null });
+    await back(21);
+    const second = await complete(orderId, paymentId);
+    expect(second).toMatchObject({ mail: 'claimed' });
+    // the first holder, back from a pause, neither renews nor gives back the claim it lost
+    expect(await renew(first.mail_claim)).toBe(false);
+    await rpc('server_record_mail', { p_razorpay_order_id: orderId, p_sent: false, p_claim: first.mail_claim });
+    expect(await complete(orderId, paymentId)).toMatchObject({ mail: 'pending' });
+    // a mail the relay took counts, whoever reports it
+    await rpc('server_record_mail', { p_razorpay_order_id: orderId, p_sent: true, p_claim: first.mail_claim });
+    expect(await complete(orderId, paymentId)).toMatchObject({ mail: 'sent' });
   });
 });
 

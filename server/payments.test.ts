@@ -595,6 +595,38 @@ describe('no double charge', () => {
     expect((await inbox(stack, buyer.email)).filter((m) => m.text.includes('Twice bought'))).toHaveLength(1);
   });
 
+  it.each([
+    ['the newer settles first', false, false],
+    ['the older settles first', true, false],
+    ['the first dies after making the account, before its grant', true, true],
+  ])('tells a guest who paid an old and a new order that they own it: %s', async (_label, olderFirst, dies) => {
+    const paid = await addProduct(stack, { price_inr: 999, title: 'Twice bought as a guest' });
+    const email = uniqueEmail('twiceguest');
+    const older = String((await order(paid, email)).body.razorpay_order_id);
+    await stack.db.query('update public.products set price_inr = 1099 where id = $1', [paid]);
+    const newer = String((await order(paid, email)).body.razorpay_order_id);
+    const payments = { [older]: await pay(stack, older), [newer]: await pay(stack, newer) };
+    const [kept, refunded] = olderFirst ? [older, newer] : [newer, older];
+    const verify = (orderId: string) => post(server.url, VERIFY, { ...payments[orderId], status: 'paid' });
+
+    if (dies) {
+      stack.faults.failCalls({ at: 'auth:admin_create_user', when: 'after' });
+      stack.faults.failCalls({ at: 'rpc:server_complete_payment', skip: 1 });
+    }
+    expect((await verify(kept)).status).toBe(dies ? 503 : 200);
+    // the account was made by the other order after this one was placed, yet the product is this buyer's
+    expect(await verify(refunded)).toMatchObject({
+      status: 409,
+      body: { error: 'You already own this product, so this payment has been refunded.', reason: 'already_owned' },
+    });
+    expect(await verify(kept)).toMatchObject({ status: 200, body: { status: 'paid' } });
+    expect(await orderRow(stack, refunded)).toMatchObject({ status: 'refunded', refund_reason: 'already_owned' });
+    expect(await orderRow(stack, kept)).toMatchObject({ status: 'paid' });
+    expect(await accessRows(stack, 'course', paid)).toHaveLength(1);
+    expect(await paymentOf(payments[refunded]!.razorpay_payment_id)).toMatchObject({ status: 'refunded' });
+    stack.faults.clear();
+  });
+
   it('settles a paid but never verified order instead of offering it again', async () => {
     const paid = await addProduct(stack, { price_inr: 999, title: 'Lost answer' });
     const orderId = String((await order(paid, buyer.email, buyer.token)).body.razorpay_order_id);

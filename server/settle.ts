@@ -92,6 +92,9 @@ export async function settle(
       ...mail,
       messageId: purchaseMessageId(orderId, services.config.mailFrom),
     });
+  } else if (result.mail === 'claimed' && result.mail_claim) {
+    // an account without an address: give the claim back, so it waits its turn instead of each lease
+    await store.recordMail(orderId, false, result.mail_claim).catch(() => undefined);
   }
   if (password) {
     answer.temp_password = password;

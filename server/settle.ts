@@ -112,8 +112,8 @@ export async function settle(
 /**
  * Sends the purchase mail under this caller's claim, renewing it while the relay takes its time, and records at
  * once what became of it. The claim is written before the send and the mail is recorded right after the relay
- * took it, so only a crash between those two moments sends it again (with the same Message-ID); a sender that
- * dies before is replaced once its claim goes unrenewed for 20 s.
+ * took it, so only a crash (or a database out of reach for all three tries) between those two moments sends it
+ * again, with the same Message-ID; a sender that dies before is replaced once its claim goes unrenewed for 20 s.
  */
 async function sendPurchaseMail(services: Services, orderId: string, claim: string, mail: Mail): Promise<boolean> {
   const { store, mailer, config } = services;

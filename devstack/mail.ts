@@ -15,6 +15,8 @@ export type CaughtMail = {
   text: string;
   html: string | null;
   date: string;
+  /** the Message-ID header as sent, null without one */
+  messageId: string | null;
 };
 
 const addresses = (value: AddressObject | AddressObject[] | undefined): string[] =>
@@ -83,6 +85,7 @@ type MailRow = {
   body_text: string;
   body_html: string | null;
   sent_at: string;
+  message_id: string | null;
 };
 
 const asMail = (r: MailRow): CaughtMail => ({
@@ -93,9 +96,10 @@ const asMail = (r: MailRow): CaughtMail => ({
   text: r.body_text,
   html: r.body_html,
   date: new Date(r.sent_at).toISOString(),
+  messageId: r.message_id,
 });
 
-const MAIL_COLUMNS = 'id::text as id, sender, recipients, subject, body_text, body_html, sent_at';
+const MAIL_COLUMNS = 'id::text as id, sender, recipients, subject, body_text, body_html, sent_at, message_id';
 
 /** Browser pages may read the inbox only from this machine: a page elsewhere must not read the codes. */
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
@@ -131,8 +135,8 @@ export async function startMailCatcher(options: {
         })
         .then((parsed) =>
           db.query(
-            `insert into devstack.mail (sender, recipients, subject, body_text, body_html, sent_at)
-             values ($1, array(select json_array_elements_text($2::json)), $3, $4, $5, $6)`,
+            `insert into devstack.mail (sender, recipients, subject, body_text, body_html, sent_at, message_id)
+             values ($1, array(select json_array_elements_text($2::json)), $3, $4, $5, $6, $7)`,
             [
               addresses(parsed.from)[0] ?? '',
               [...addresses(parsed.to), ...addresses(parsed.cc)],
@@ -140,6 +144,7 @@ export async function startMailCatcher(options: {
               parsed.text ?? '',
               typeof parsed.html === 'string' ? parsed.html : null,
               (parsed.date ?? new Date()).toISOString(),
+              parsed.messageId ?? null,
             ],
           ),
         )

@@ -1,9 +1,11 @@
 // The order functions the web server settles payments with, over the stack's REST API: every step can be
 // repeated after a crash between any two of them, and concurrent callers settle an order once.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
 
+import { pay, post, providerApi, serverFor, type Answer, type Payment, type TestServer } from '../server/testing';
 import { client, signedIn, signedUpUser, startTestStack, uniqueEmail, type TestStack } from './testing';
 
 type Json = Record<string, unknown>;
@@ -275,13 +277,48 @@ describe('concurrent settling', () => {
   });
 });
 
+describe('the purchase mail claim', () => {
+  it('is renewed by its holder only, runs out after 20 s without renewal, and is then taken over', async () => {
+    const id = await product();
+    const buyer = await signedUpUser(stack, 'lease');
+    const orderId = await recordOrder(id, { email: buyer.email, userId: buyer.id });
+    const paymentId = providerId('pay');
+    const first = await complete(orderId, paymentId);
+    expect(first).toMatchObject({ mail: 'claimed', mail_claim: expect.any(String) });
+    const renew = (claim: unknown) => rpc('server_renew_mail_claim', { p_razorpay_order_id: orderId, p_claim: claim });
+    expect(await renew(first.mail_claim)).toBe(true);
+    expect(await renew(randomUUID())).toBe(false);
+
+    const back = (seconds: number) =>
+      stack.db.query(
+        `update public.payment_orders set mail_claimed_at = now() - make_interval(secs => $2::int)
+         where razorpay_order_id = $1`,
+        [orderId, seconds],
+      );
+    await back(19);
+    expect(await complete(orderId, paymentId)).toMatchObject({ mail: 'pending', mail_claim: null });
+    await back(21);
+    const second = await complete(orderId, paymentId);
+    expect(second).toMatchObject({ mail: 'claimed' });
+    // the first holder, back from a pause, neither renews nor gives back the claim it lost
+    expect(await renew(first.mail_claim)).toBe(false);
+    await rpc('server_record_mail', { p_razorpay_order_id: orderId, p_sent: false, p_claim: first.mail_claim });
+    expect(await complete(orderId, paymentId)).toMatchObject({ mail: 'pending' });
+    // a mail the relay took counts, whoever reports it
+    await rpc('server_record_mail', { p_razorpay_order_id: orderId, p_sent: true, p_claim: first.mail_claim });
+    expect(await complete(orderId, paymentId)).toMatchObject({ mail: 'sent' });
+  });
+});
+
 describe('the reconciler', () => {
-  const claim = (after = 0, lease = 60) =>
-    rpc('server_claim_reconcile', {
-      p_after_seconds: after,
-      p_lease_seconds: lease,
-      p_limit: 500,
-    }) as unknown as Promise<Json[]>;
+  const claim = async (after = 0, lease = 60) =>
+    (
+      await rpc('server_claim_reconcile', {
+        p_after_seconds: after,
+        p_lease_seconds: lease,
+        p_limit: 500,
+      })
+    ).tasks as Json[];
 
   it('leases each task to one caller, skips fresh orders, and closes an unpaid one with a reason', async () => {
     const id = await product();
@@ -358,4 +395,125 @@ describe('an order attempt whose provider answered late', () => {
     );
     expect(left!.n).toBe('0');
   });
+});
+
+// PGlite runs one request at a time, so only PostgreSQL lets two settles meet
+(process.env.DATABASE_URL ? describe : describe.skip)('two payable orders of one buyer and product', () => {
+  const TRIALS = 8;
+  let web: TestServer;
+  let reconciling: TestServer;
+  beforeAll(async () => {
+    [web, reconciling] = await Promise.all([
+      serverFor(stack),
+      serverFor(stack, { reconcile: { afterSeconds: 0, intervalSeconds: null, batch: 200 } }),
+    ]);
+  });
+  afterAll(() => Promise.all([web?.stop(), reconciling?.stop()]));
+
+  type Buyer = { email: string; token?: string };
+  type Paid = { orderId: string; payment: Payment };
+  type Trial = { productId: string; buyer: Buyer; old: Paid; current: Paid };
+
+  const createOrder = (productId: string, buyer: Buyer) =>
+    post(
+      web.url,
+      '/api/payments/create-order',
+      { product_id: productId, product_type: 'course', email: buyer.email, phone: '9876543210' },
+      buyer.token,
+    );
+
+  /** An order, a price change that retires it but leaves it payable, the new order; both paid at the provider. */
+  async function twoPaidOrders(buyer: Buyer): Promise<Trial> {
+    const productId = await product(499);
+    const first = String((await createOrder(productId, buyer)).body.razorpay_order_id);
+    await stack.db.query('update public.products set price_inr = 599 where id = $1', [productId]);
+    const second = String((await createOrder(productId, buyer)).body.razorpay_order_id);
+    expect(second).not.toBe(first);
+    const [a, b] = await Promise.all([pay(stack, first), pay(stack, second)]);
+    return { productId, buyer, old: { orderId: first, payment: a }, current: { orderId: second, payment: b } };
+  }
+
+  type Settler = (order: Paid, trial: Trial) => Promise<Answer | unknown>;
+  const verify: Settler = (order, { buyer }) =>
+    post(web.url, '/api/payments/verify', { ...order.payment, status: 'paid' }, buyer.token);
+  const checkAgain: Settler = async (order, { buyer }) => {
+    const [row] = await stack.db.query<{ id: string }>(
+      'select id::text as id from public.payment_orders where razorpay_order_id = $1',
+      [order.orderId],
+    );
+    return post(web.url, '/api/purchases/check', { order_id: row!.id }, buyer.token);
+  };
+  // the open order is the new one, paid at the provider and never verified: create-order settles it
+  const orderAgain: Settler = (_order, { productId, buyer }) => createOrder(productId, buyer);
+  const reconcile: Settler = () => reconciling.reconciler!.runOnce();
+
+  /**
+   * Runs the two settles so that they meet: an uncommitted access row of the buyer's makes whichever reaches
+   * the grant first wait there, until both wait on a lock; then it goes away and both go on.
+   */
+  async function meeting(userId: string, productId: string, race: () => Promise<unknown>) {
+    const holder = new pg.Client({ connectionString: stack.store.options.databaseUrl });
+    await holder.connect();
+    try {
+      await holder.query('begin');
+      await holder.query('insert into public.user_course_access (user_id, course_id) values ($1, $2)', [
+        userId,
+        productId,
+      ]);
+      const racing = race();
+      for (let i = 0; i < 400; i++) {
+        const { rows } = await holder.query<{ n: number }>(
+          `select count(*)::int as n from pg_stat_activity
+           where datname = current_database() and wait_event_type = 'Lock' and pid <> pg_backend_pid()`,
+        );
+        if (rows[0]!.n >= 2) break;
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      await holder.query('rollback');
+      await racing;
+    } finally {
+      await holder.end();
+    }
+  }
+
+  it.each<[string, Settler, Settler, boolean]>([
+    ['two verifies', verify, verify, false],
+    ['a verify and "Check again"', verify, checkAgain, false],
+    ['a verify and a create-order', verify, orderAgain, false],
+    ['a verify and the reconciler', verify, reconcile, false],
+    ["a guest's two verifies", verify, verify, true],
+  ])(
+    '%s: both captured, one order paid, the other refunded once, one access row',
+    async (_l, one, other, guest) => {
+      for (let trial = 0; trial < TRIALS; trial++) {
+        const account = guest ? null : await signedUpUser(stack, 'twice');
+        const run = await twoPaidOrders(account ?? { email: uniqueEmail('twiceguest') });
+        const race = () => Promise.all([one(run.old, run), other(run.current, run)]);
+        // a guest's account is made by the settling itself: those two just go at once
+        await (account ? meeting(account.id, run.productId, race) : race());
+        // what no screen came back for (a create-order that finds the product owned leaves the new order
+        // paid and unsettled) the reconciler finishes, as in service
+        await reconciling.reconciler!.runOnce();
+
+        const orders = await stack.db.query<{ razorpay_order_id: string; status: string; refund_reason: string }>(
+          'select razorpay_order_id, status, refund_reason from public.payment_orders where product_id = $1',
+          [run.productId],
+        );
+        expect({ trial, paid: orders.filter((o) => o.status === 'paid').length }).toEqual({ trial, paid: 1 });
+        const refunded = orders.find((o) => o.status !== 'paid')!;
+        expect(refunded).toMatchObject({ status: 'refunded', refund_reason: 'already_owned' });
+        expect(await accessCount(run.productId)).toBe(1);
+
+        const lost = refunded.razorpay_order_id === run.old.orderId ? run.old : run.current;
+        const kept = lost === run.old ? run.current : run.old;
+        const payment = async (p: Paid) =>
+          (await providerApi(stack, `/payments/${p.payment.razorpay_payment_id}`)).body;
+        expect(await payment(kept)).toMatchObject({ status: 'captured', amount_refunded: 0 });
+        expect(await payment(lost)).toMatchObject({ status: 'refunded' });
+        const refunds = await providerApi(stack, `/payments/${lost.payment.razorpay_payment_id}/refunds`);
+        expect(refunds.body.items).toHaveLength(1);
+      }
+    },
+    120_000,
+  );
 });

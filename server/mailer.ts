@@ -5,6 +5,8 @@ export type Mail = {
   to: string;
   subject: string;
   text: string;
+  /** the Message-ID; every attempt of one mail carries the same, so a relay or a reader can tell a repeat */
+  messageId?: string;
 };
 
 export type Mailer = {
@@ -41,7 +43,13 @@ export function createMailer(options: MailerOptions): Mailer {
       let timer: ReturnType<typeof setTimeout> | undefined;
       try {
         await Promise.race([
-          transport.sendMail({ from: options.from, to: mail.to, subject: mail.subject, text: mail.text }),
+          transport.sendMail({
+            from: options.from,
+            to: mail.to,
+            subject: mail.subject,
+            text: mail.text,
+            ...(mail.messageId ? { messageId: mail.messageId } : {}),
+          }),
           new Promise<never>((_, reject) => {
             timer = setTimeout(() => reject(new Error(`no answer from the relay within ${deadline} ms`)), deadline);
           }),
@@ -57,6 +65,12 @@ export function createMailer(options: MailerOptions): Mailer {
       }
     },
   };
+}
+
+/** The Message-ID of an order's purchase mail, in the sender's own domain: the same on every attempt. */
+export function purchaseMessageId(orderId: string, from: string): string {
+  const domain = /@([^\s>]+)/.exec(from)?.[1] ?? 'quorvane.invalid';
+  return `<purchase.${orderId.replace(/[^A-Za-z0-9_.-]/g, '_')}@${domain}>`;
 }
 
 const signInHint = 'Open the Quorvane app and sign in with this e-mail address.';

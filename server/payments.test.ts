@@ -45,6 +45,8 @@ afterAll(async () => {
   await stack?.stop();
 });
 
+const UNKNOWN_ORDER = { status: 404, body: { error: 'This order was not created by this server.' } };
+
 const providerOrder = async (id: string) => (await providerApi(stack, `/orders/${id}`)).body;
 
 async function order(productId: string, email: string, token?: string, type = 'course'): Promise<Answer> {
@@ -367,14 +369,8 @@ describe('verify', () => {
     const orderId = String((await order(productId, buyer.email, buyer.token)).body.razorpay_order_id);
     const stranger = await newUser(stack, 'stranger');
     const report = { razorpay_order_id: orderId, failure_reason: 'declined', status: 'failed' };
-    expect(await post(server.url, VERIFY, report)).toMatchObject({
-      status: 401,
-      body: { error: 'Sign in as the buyer to report a failed payment for this order.' },
-    });
-    expect(await post(server.url, VERIFY, report, stranger.token)).toMatchObject({
-      status: 403,
-      body: { error: 'This order belongs to another account.' },
-    });
+    expect(await post(server.url, VERIFY, report)).toMatchObject(UNKNOWN_ORDER);
+    expect(await post(server.url, VERIFY, report, stranger.token)).toMatchObject(UNKNOWN_ORDER);
     expect(await orderRow(stack, orderId)).toMatchObject({ status: 'created', failure_reason: null });
 
     const failed = await post(
@@ -398,10 +394,7 @@ describe('verify', () => {
     const productId = await addProduct(stack, { price_inr: 999 });
     const orderId = String((await order(productId, uniqueEmail('guestfail'))).body.razorpay_order_id);
     const report = { razorpay_order_id: orderId, failure_reason: 'spoofed', status: 'failed' };
-    expect(await post(server.url, VERIFY, report)).toMatchObject({
-      status: 409,
-      body: { error: 'The payment provider reports no failed payment for this order.' },
-    });
+    expect(await post(server.url, VERIFY, report)).toMatchObject(UNKNOWN_ORDER);
     expect(await orderRow(stack, orderId)).toMatchObject({ status: 'created', failure_reason: null });
 
     const declined = await decline(stack, orderId);
@@ -413,14 +406,66 @@ describe('verify', () => {
   it('never lets a failure report undo a payment', async () => {
     const { productId, orderId, payment } = await paidOrder(buyer.email, buyer.token);
     await post(server.url, VERIFY, { ...payment, status: 'paid' });
-    const late = await post(server.url, VERIFY, {
-      razorpay_order_id: orderId,
-      failure_reason: 'spoofed',
-      status: 'failed',
-    });
+    const late = await post(
+      server.url,
+      VERIFY,
+      { razorpay_order_id: orderId, failure_reason: 'spoofed', status: 'failed' },
+      buyer.token,
+    );
     expect(late).toMatchObject({ status: 200, body: { status: 'paid', recorded: false } });
     expect(await orderRow(stack, orderId)).toMatchObject({ status: 'paid', failure_reason: null });
     expect(await accessRows(stack, 'course', productId)).toHaveLength(1);
+  });
+
+  // what an order is, paid or not, is told to its buyer only
+  it.each<[string, (guest: string) => Promise<{ orderId: string; paymentId?: string }>]>([
+    [
+      'a signed-in order, unpaid',
+      async () => ({
+        orderId: String(
+          (await order(await addProduct(stack, { price_inr: 399 }), buyer.email, buyer.token)).body.razorpay_order_id,
+        ),
+      }),
+    ],
+    [
+      'a signed-in order, paid',
+      async () => {
+        const { orderId, payment } = await paidOrder(buyer.email, buyer.token);
+        await post(server.url, VERIFY, { ...payment, status: 'paid' });
+        return { orderId, paymentId: payment.razorpay_payment_id };
+      },
+    ],
+    [
+      'a guest order, paid',
+      async (guest) => {
+        const { orderId, payment } = await paidOrder(guest);
+        await post(server.url, VERIFY, { ...payment, status: 'paid' });
+        return { orderId, paymentId: payment.razorpay_payment_id };
+      },
+    ],
+    [
+      'a guest order, its payment recorded but not settled',
+      async (guest) => {
+        const { orderId, payment } = await paidOrder(guest);
+        await stack.db.query(
+          `update public.payment_orders set razorpay_payment_id = $2, progress = 'payment_seen' where razorpay_order_id = $1`,
+          [orderId, payment.razorpay_payment_id],
+        );
+        return { orderId, paymentId: payment.razorpay_payment_id };
+      },
+    ],
+  ])('answers a stranger reporting a failure of %s as for an unknown order', async (_label, make) => {
+    const stranger = await newUser(stack, 'nosy');
+    const { orderId, paymentId } = await make(uniqueEmail('guestorder'));
+    const before = await orderRow(stack, orderId);
+    for (const report of [
+      { razorpay_order_id: orderId, status: 'failed' },
+      { razorpay_order_id: orderId, razorpay_payment_id: paymentId ?? 'pay_guessed', status: 'failed' },
+    ]) {
+      expect(await post(server.url, VERIFY, report)).toMatchObject(UNKNOWN_ORDER);
+      expect(await post(server.url, VERIFY, report, stranger.token)).toMatchObject(UNKNOWN_ORDER);
+    }
+    expect(await orderRow(stack, orderId)).toEqual(before);
   });
 
   it.each([
@@ -548,6 +593,38 @@ describe('no double charge', () => {
     expect(await paymentOf(p2.razorpay_payment_id)).toMatchObject({ status: 'refunded', amount_refunded: 109_900 });
     expect(await paymentOf(p1.razorpay_payment_id)).toMatchObject({ status: 'captured', amount_refunded: 0 });
     expect((await inbox(stack, buyer.email)).filter((m) => m.text.includes('Twice bought'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['the newer settles first', false, false],
+    ['the older settles first', true, false],
+    ['the first dies after making the account, before its grant', true, true],
+  ])('tells a guest who paid an old and a new order that they own it: %s', async (_label, olderFirst, dies) => {
+    const paid = await addProduct(stack, { price_inr: 999, title: 'Twice bought as a guest' });
+    const email = uniqueEmail('twiceguest');
+    const older = String((await order(paid, email)).body.razorpay_order_id);
+    await stack.db.query('update public.products set price_inr = 1099 where id = $1', [paid]);
+    const newer = String((await order(paid, email)).body.razorpay_order_id);
+    const payments = { [older]: await pay(stack, older), [newer]: await pay(stack, newer) };
+    const [kept, refunded] = olderFirst ? [older, newer] : [newer, older];
+    const verify = (orderId: string) => post(server.url, VERIFY, { ...payments[orderId], status: 'paid' });
+
+    if (dies) {
+      stack.faults.failCalls({ at: 'auth:admin_create_user', when: 'after' });
+      stack.faults.failCalls({ at: 'rpc:server_complete_payment', skip: 1 });
+    }
+    expect((await verify(kept)).status).toBe(dies ? 503 : 200);
+    // the account was made by the other order after this one was placed, yet the product is this buyer's
+    expect(await verify(refunded)).toMatchObject({
+      status: 409,
+      body: { error: 'You already own this product, so this payment has been refunded.', reason: 'already_owned' },
+    });
+    expect(await verify(kept)).toMatchObject({ status: 200, body: { status: 'paid' } });
+    expect(await orderRow(stack, refunded)).toMatchObject({ status: 'refunded', refund_reason: 'already_owned' });
+    expect(await orderRow(stack, kept)).toMatchObject({ status: 'paid' });
+    expect(await accessRows(stack, 'course', paid)).toHaveLength(1);
+    expect(await paymentOf(payments[refunded]!.razorpay_payment_id)).toMatchObject({ status: 'refunded' });
+    stack.faults.clear();
   });
 
   it('settles a paid but never verified order instead of offering it again', async () => {

@@ -204,35 +204,29 @@ export async function verifyPayment(c: Context, services: Services): Promise<Res
 }
 
 /**
- * A failure report proves nothing, so it may mark a signed-in order only from its buyer, and a guest order only
- * once the provider itself reports the failed payment.
+ * A failure report proves nothing, so it may mark an order of an account only from that account, and a guest
+ * order only once the provider itself lists the failed payment the report names. Whoever is neither learns
+ * nothing: they are answered as for an order this server never created.
  */
 async function recordFailure(c: Context, services: Services, input: z.infer<typeof failedBody>): Promise<Response> {
   const orderId = input.razorpay_order_id;
   if (!orderId) return c.json({ success: true, status: 'failed', recorded: false });
   const { store, razorpay } = services;
   const token = bearerToken(c);
+  const paymentId = input.razorpay_payment_id ?? null;
   const args = {
     p_razorpay_order_id: orderId,
-    p_razorpay_payment_id: input.razorpay_payment_id ?? null,
+    p_razorpay_payment_id: paymentId,
     p_failure_reason: input.failure_reason,
   };
   const address = clientAddress(c, services.trustedProxies);
   let report = await store.reportFailure({ ...args, p_client_address: address }, token);
   refuseOn(report);
-  if (report.outcome === 'forbidden') {
-    throw report.signed_in
-      ? new HttpError(403, 'This order belongs to another account.')
-      : new HttpError(401, 'Sign in as the buyer to report a failed payment for this order.');
-  }
   if (report.outcome === 'needs_provider_check') {
     const payments = await provider(services, () => razorpay.orderPayments(orderId));
-    const failed = payments.some(
-      (p) => p.status === 'failed' && (!input.razorpay_payment_id || p.id === input.razorpay_payment_id),
-    );
-    if (!failed || payments.some((p) => p.status !== 'failed')) {
-      throw new HttpError(409, 'The payment provider reports no failed payment for this order.');
-    }
+    // the payment's id reaches only the checkout that made it: naming a failed one shows the reporter paid
+    const named = payments.some((p) => p.id === paymentId && p.status === 'failed');
+    if (!named || payments.some((p) => p.status !== 'failed')) refuseOn({ outcome: 'unknown_order' });
     report = await store.reportFailure({ ...args, p_client_address: address, p_provider_confirmed: true }, null);
     refuseOn(report);
   }

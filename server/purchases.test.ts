@@ -179,6 +179,7 @@ describe('the purchases read', () => {
         'product_type',
         'receipt_number',
         'refunded_at',
+        'sign_in_email_failed',
         'state',
         'title',
       ].sort(),

@@ -1,7 +1,8 @@
 // Finishes what no screen came back for: orders left in "created" are checked with the provider and settled or
 // closed, recorded payments are settled, purchase mails that did not go are sent, and refunds the provider never
 // confirmed are looked up again. Each task is leased to one server instance at a time by the database, and every
-// step it runs is the same repeatable step that verify runs, under the order row's lock.
+// step it runs is the same repeatable step that verify runs, under the order row's lock. A purchase mail whose
+// sender stopped renewing its claim is due 20 s later: a pass that saw it held comes back then.
 import type { ReconcileConfig } from './config';
 import type { Services } from './services';
 import { CAPTURED, refund, settle } from './settle';
@@ -24,10 +25,15 @@ export type Reconciler = {
   stop(): Promise<void>;
 };
 
+/** The soonest a pass comes back for a purchase mail falling due, whatever the interval. */
+const SOONEST_SECONDS = 5;
+
 export function createReconciler(services: Services, settings: ReconcileSettings): Reconciler {
   const { store, razorpay, config } = services;
   // a lease outlives one pass's provider calls; a crashed instance's tasks come back after it
   const leaseSeconds = Math.max(60, Math.ceil((config.upstreamTimeoutMs / 1000) * 4));
+  // when the last pass saw a purchase mail falling due
+  let mailDueIn: number | null = null;
 
   async function run(task: ReconcileTask, summary: ReconcileSummary): Promise<void> {
     if (task.task === 'refund') {
@@ -50,7 +56,7 @@ export function createReconciler(services: Services, settings: ReconcileSettings
       signature = null;
     }
     if (!paymentId) return;
-    const result = await settle(services, task.razorpay_order_id, paymentId, signature);
+    const result = await settle(services, task.razorpay_order_id, paymentId, signature, { unattended: true });
     if (result.kind === 'paid') {
       if (task.task === 'mail') summary.mailed += result.answer.email_sent ? 1 : 0;
       else summary.settled += 1;
@@ -59,7 +65,8 @@ export function createReconciler(services: Services, settings: ReconcileSettings
 
   async function runOnce(): Promise<ReconcileSummary> {
     const summary: ReconcileSummary = { tasks: 0, settled: 0, closed: 0, mailed: 0, refunded: 0, failed: 0 };
-    const tasks = await store.claimReconcile(settings.afterSeconds, leaseSeconds, settings.batch);
+    const { tasks, nextIn } = await store.claimReconcile(settings.afterSeconds, leaseSeconds, settings.batch);
+    mailDueIn = nextIn;
     summary.tasks = tasks.length;
     for (const task of tasks) {
       try {
@@ -82,11 +89,15 @@ export function createReconciler(services: Services, settings: ReconcileSettings
   const schedule = (ms: number) => {
     if (stopped || settings.intervalSeconds === null) return;
     timer = setTimeout(() => {
+      mailDueIn = null;
       running = runOnce()
         .catch((error: unknown) =>
           config.log(`reconcile: pass failed: ${error instanceof Error ? error.message : String(error)}`),
         )
-        .finally(() => schedule(settings.intervalSeconds! * 1000));
+        .finally(() => {
+          const seconds = Math.min(settings.intervalSeconds!, Math.max(SOONEST_SECONDS, (mailDueIn ?? Infinity) + 1));
+          schedule(seconds * 1000);
+        });
     }, ms);
   };
   // on start, then on the timer

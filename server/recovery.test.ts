@@ -3,7 +3,7 @@
 // and the reconciler; a relay that hangs; a refund whose answer is lost; a provider that answers too late.
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
-import { extractCode, readInbox, type CallFault } from '../devstack/index';
+import { extractCode, readInbox, waitForMail, type CallFault } from '../devstack/index';
 import { startTestStack, type TestStack } from '../devstack/testing';
 import { startHungRelay, type HungRelay } from './hungRelay';
 import {
@@ -15,6 +15,7 @@ import {
   pay,
   post,
   providerApi,
+  refusingRelayUrl,
   serverFor,
   signIn,
   stopAll,
@@ -255,6 +256,171 @@ describe('the reconciler', () => {
   });
 });
 
+/** The purchase mails of one product's title: what the buyer got about this purchase. */
+const purchaseMails = async (email: string, title: string) =>
+  (await readInbox(stack.inboxUrl, email)).filter((m) => m.text.includes(title));
+
+/** Moves an order's mail claim back past its 20 s lease, as if its sender had stopped renewing it that long ago. */
+const claimRunsOut = (orderId: string, seconds = 21) =>
+  stack.db.query(
+    `update public.payment_orders set mail_claimed_at = mail_claimed_at - make_interval(secs => $2::int)
+     where razorpay_order_id = $1`,
+    [orderId, seconds],
+  );
+
+describe('a crash between the grant and the purchase mail', () => {
+  it('a record that fails once is tried again: the mail goes once', async () => {
+    const buyer = await newUser(stack, 'recordonce');
+    const { productId, orderId, payment } = await paidOrder(buyer.email, buyer.token);
+    stack.faults.failCalls({ at: 'rpc:server_record_mail' });
+    expect(await verify(payment, buyer.token)).toMatchObject({ status: 200, body: { email_sent: true } });
+    await age(orderId);
+    await reconcile();
+    expect(await purchaseMails(buyer.email, `Recovered ${buyer.email}`)).toHaveLength(1);
+    expect(await accessRows(stack, 'course', productId)).toHaveLength(1);
+    stack.faults.clear();
+  });
+
+  it('a mail the relay took but nobody recorded goes again only after its claim, as the same message', async () => {
+    const buyer = await newUser(stack, 'unrecorded');
+    const { orderId, payment } = await paidOrder(buyer.email, buyer.token);
+    stack.faults.failCalls({ at: 'rpc:server_record_mail', count: 3 });
+    await verify(payment, buyer.token);
+    // the claim is still the dead sender's: nobody else sends meanwhile
+    await reconcile();
+    expect(await purchaseMails(buyer.email, `Recovered ${buyer.email}`)).toHaveLength(1);
+    await claimRunsOut(orderId);
+    await reconcile();
+    const mails = await purchaseMails(buyer.email, `Recovered ${buyer.email}`);
+    expect(mails).toHaveLength(2);
+    // at least once, and a repeat is told from a second message by its Message-ID, derived from the order
+    expect(new Set(mails.map((m) => m.messageId))).toEqual(new Set([`<purchase.${orderId}@quorvane.local>`]));
+    stack.faults.clear();
+  });
+
+  it.each<[string, boolean, CallFault]>([
+    ['a signed-in buyer', false, { at: 'rpc:server_complete_payment', when: 'after' }],
+    ['a guest', true, { at: 'rpc:server_complete_payment', when: 'after', skip: 1 }],
+  ])(
+    'a sender that died before sending is replaced once its claim goes 20 s unrenewed: %s',
+    async (_label, guest, fault) => {
+      const buyer = guest ? { email: uniqueEmail('diedguest'), token: undefined } : await newUser(stack, 'died');
+      const { orderId, payment } = await paidOrder(buyer.email, buyer.token);
+      stack.faults.failCalls(fault);
+      expect((await verify(payment, buyer.token)).status).toBe(503);
+      await claimRunsOut(orderId);
+      const again = await verify(payment, buyer.token);
+      expect(again).toMatchObject({ status: 200, body: { status: 'paid', email_sent: true } });
+      expect(await purchaseMails(buyer.email, `Recovered ${buyer.email}`)).toHaveLength(1);
+      if (guest) {
+        expect(again.body).toMatchObject({ set_password_email_sent: true });
+        expect(await signsIn(buyer.email, [again])).toBe(true);
+      }
+      stack.faults.clear();
+    },
+  );
+
+  it("comes back for a dead sender's claim when it runs out, without waiting for its interval", async () => {
+    const buyer = await newUser(stack, 'wakeup');
+    const { orderId, payment } = await paidOrder(buyer.email, buyer.token);
+    stack.faults.failCalls({ at: 'rpc:server_complete_payment', when: 'after' });
+    await verify(payment, buyer.token);
+    // the claim runs out two seconds from now; this reconciler's interval is an hour
+    await claimRunsOut(orderId, 18);
+    const hourly = await serverFor(stack, { reconcile: { afterSeconds: 600, intervalSeconds: 3600, batch: 50 } });
+    try {
+      let mails = 0;
+      for (let i = 0; i < 150 && mails === 0; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        mails = (await purchaseMails(buyer.email, `Recovered ${buyer.email}`)).length;
+      }
+      expect(mails).toBe(1);
+    } finally {
+      await hourly.stop();
+    }
+  });
+});
+
+describe('a relay that is down for days', () => {
+  let down: TestServer;
+  beforeAll(async () => {
+    down = await serverFor(stack, { smtpUrl: await refusingRelayUrl(), reconcile: RECONCILE_NOW });
+  });
+  afterAll(() => down?.stop());
+
+  /** A guest's purchase, verified while the relay is down: the answer shows the temporary password. */
+  async function unmailedGuest() {
+    const email = uniqueEmail('nomail');
+    const { productId, orderId, payment } = await paidOrder(email);
+    const answer = await post(down.url, VERIFY, { ...payment, status: 'paid' });
+    expect(answer).toMatchObject({ status: 200, body: { email_sent: false, temp_password: expect.any(String) } });
+    return { email, productId, orderId, password: String(answer.body.temp_password) };
+  }
+
+  /** The test clock: the order's next mail try is due now, and it was paid `days` ago. */
+  const retryDue = (orderId: string, days = 0) =>
+    stack.db.query(
+      `update public.payment_orders set mail_retry_at = now() - interval '1 second',
+         paid_at = now() - make_interval(days => $2::int)
+       where razorpay_order_id = $1`,
+      [orderId, days],
+    );
+
+  const mailState = async (orderId: string) =>
+    (
+      await stack.db.query<{ failures: number; wait_minutes: number; sent: boolean }>(
+        `select mail_failures as failures, mail_sent_at is not null as sent,
+           round(extract(epoch from mail_retry_at - now()) / 60)::int as wait_minutes
+         from public.payment_orders where razorpay_order_id = $1`,
+        [orderId],
+      )
+    )[0]!;
+
+  it('retries with a doubling wait past five failures, then mails a set-password code, never the password', async () => {
+    const { email, orderId, password } = await unmailedGuest();
+    const waits = [(await mailState(orderId)).wait_minutes];
+    for (let attempt = 0; attempt < 7; attempt++) {
+      await retryDue(orderId, 3);
+      await down.reconciler!.runOnce();
+      waits.push((await mailState(orderId)).wait_minutes);
+    }
+    expect(waits).toEqual([0, 2, 4, 8, 16, 32, 60, 60]);
+    expect(await mailState(orderId)).toMatchObject({ failures: 8, sent: false });
+    // failed tries ask for no set-password code either
+    expect(await readInbox(stack.inboxUrl, email)).toEqual([]);
+
+    // the relay is back
+    await retryDue(orderId, 3);
+    await reconcile();
+    expect(await mailState(orderId)).toMatchObject({ sent: true });
+    // the auth service mails the set-password code after it has answered
+    await waitForMail(stack.inboxUrl, email, { after: 1 });
+    const mails = await readInbox(stack.inboxUrl, email);
+    expect(mails.map((m) => m.subject).sort()).toEqual([
+      'New access on your Quorvane account',
+      'Reset your Quorvane password',
+    ]);
+    expect(mails.map((m) => m.text).join('\n')).not.toContain(password);
+    expect(await signsIn(email, [])).toBe(true);
+  });
+
+  it('stops after a week, and My purchases then tells the buyer how to get in', async () => {
+    const { email, orderId, password } = await unmailedGuest();
+    await retryDue(orderId, 8);
+    await reconcile();
+    expect(await mailState(orderId)).toMatchObject({ failures: 1, sent: false });
+    expect(await readInbox(stack.inboxUrl, email)).toEqual([]);
+
+    const client = anonClient(stack);
+    await client.auth.signInWithPassword({ email, password });
+    const listed = (await client.rpc('my_purchases')).data as { sign_in_email_failed: boolean }[];
+    expect(listed).toEqual([expect.objectContaining({ sign_in_email_failed: true })]);
+    // within the week it says nothing yet
+    await retryDue(orderId, 6);
+    expect((await client.rpc('my_purchases')).data).toEqual([expect.objectContaining({ sign_in_email_failed: false })]);
+  });
+});
+
 describe('a relay that hangs', () => {
   let relay: HungRelay;
   let hung: TestServer;
@@ -284,6 +450,39 @@ describe('a relay that hangs', () => {
     const answer = await pending;
     expect(answer).toMatchObject({ status: 200, body: { email_sent: false, temp_password: expect.any(String) } });
     expect(await signIn(stack, email, String(answer.body.temp_password))).toEqual(expect.any(String));
+  });
+
+  it('renews the claim of a sender still waiting on it, so its claim does not run out meanwhile', async () => {
+    // answers a byte at a time: the send lasts its whole deadline, 7.5 s, past one renewal of the claim
+    const dripping = await startHungRelay('drip');
+    const slow = await serverFor(stack, { smtpUrl: dripping.url, mailTimeoutMs: 2500 });
+    try {
+      const buyer = await newUser(stack, 'slowrelay');
+      const { orderId, payment } = await paidOrder(buyer.email, buyer.token);
+      const claimedAt = async () =>
+        (
+          await stack.db.query<{ at: number | null }>(
+            `select extract(epoch from mail_claimed_at)::float8 as at from public.payment_orders
+             where razorpay_order_id = $1`,
+            [orderId],
+          )
+        )[0]!.at;
+      let done = false;
+      const sending = post(slow.url, VERIFY, { ...payment, status: 'paid' }, buyer.token).finally(() => {
+        done = true;
+      });
+      const seen: number[] = [];
+      while (!done) {
+        const at = await claimedAt();
+        if (at !== null && !done) seen.push(at);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(await sending).toMatchObject({ status: 200, body: { email_sent: false } });
+      expect(new Set(seen).size).toBeGreaterThan(1);
+    } finally {
+      await slow.stop();
+      await dripping.stop();
+    }
   });
 });
 

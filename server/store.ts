@@ -61,6 +61,8 @@ export type Settlement =
       account_from_order: boolean;
       /** claimed: this caller sends the purchase mail and records it; pending: another caller is on it */
       mail: 'claimed' | 'sent' | 'pending';
+      /** the claim this caller renews while it sends, and records the mail under; null unless claimed */
+      mail_claim: string | null;
       user_id: string;
       email: string | null;
       own_password_set: boolean;
@@ -91,8 +93,7 @@ export type IssuedCertificate =
   | { outcome: 'unknown_course' | 'not_a_course' | 'not_owned' | 'name_required' | 'name_too_long' };
 
 export type FailureReport = {
-  outcome: 'failed' | 'paid' | 'refunded' | 'unknown_order' | 'forbidden' | 'needs_provider_check' | 'rate_limited';
-  signed_in?: boolean;
+  outcome: 'failed' | 'paid' | 'refunded' | 'unknown_order' | 'needs_provider_check' | 'rate_limited';
   kind?: string;
   retry_after?: number;
 };
@@ -260,8 +261,22 @@ export class Store {
   }
 
   /** What became of the purchase mail this caller claimed. */
-  async recordMail(orderId: string, sent: boolean): Promise<void> {
-    await this.call('record the purchase mail', 'server_record_mail', { p_razorpay_order_id: orderId, p_sent: sent });
+  async recordMail(orderId: string, sent: boolean, claim: string | null): Promise<void> {
+    await this.call('record the purchase mail', 'server_record_mail', {
+      p_razorpay_order_id: orderId,
+      p_sent: sent,
+      p_claim: claim,
+    });
+  }
+
+  /** Tells the others this caller is still sending the purchase mail; false when its claim was taken over. */
+  async renewMailClaim(orderId: string, claim: string): Promise<boolean> {
+    return (
+      (await this.call<boolean>('renew the purchase mail claim', 'server_renew_mail_claim', {
+        p_razorpay_order_id: orderId,
+        p_claim: claim,
+      })) === true
+    );
   }
 
   /** Whether this caller should send a paid guest order's set-password code now (one every two minutes). */
@@ -291,14 +306,24 @@ export class Store {
     );
   }
 
-  /** A batch of unfinished work, each leased to this caller for `leaseSeconds`. */
-  async claimReconcile(afterSeconds: number, leaseSeconds: number, limit: number): Promise<ReconcileTask[]> {
-    const tasks = await this.call<unknown>('read the unfinished orders', 'server_claim_reconcile', {
-      p_after_seconds: afterSeconds,
-      p_lease_seconds: leaseSeconds,
-      p_limit: limit,
-    });
-    return Array.isArray(tasks) ? (tasks as ReconcileTask[]) : [];
+  /**
+   * A batch of unfinished work, each leased to this caller for `leaseSeconds`, and the seconds until a purchase
+   * mail held or waiting now falls due (null when none will).
+   */
+  async claimReconcile(
+    afterSeconds: number,
+    leaseSeconds: number,
+    limit: number,
+  ): Promise<{ tasks: ReconcileTask[]; nextIn: number | null }> {
+    const answer = await this.call<{ tasks?: unknown; next_in?: unknown } | null>(
+      'read the unfinished orders',
+      'server_claim_reconcile',
+      { p_after_seconds: afterSeconds, p_lease_seconds: leaseSeconds, p_limit: limit },
+    );
+    return {
+      tasks: Array.isArray(answer?.tasks) ? (answer.tasks as ReconcileTask[]) : [],
+      nextIn: typeof answer?.next_in === 'number' ? answer.next_in : null,
+    };
   }
 
   /**

@@ -1,5 +1,6 @@
 // Helpers for the server's tests: they talk real HTTP to a devstack that the test file starts.
 import { randomUUID } from 'node:crypto';
+import { createServer, type AddressInfo } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startServer, type RunningServer, type ServerOptions } from './app';
@@ -234,3 +235,19 @@ export async function inbox(stack: Stack, to: string): Promise<CaughtMail[]> {
 
 /** Every server in the list, stopped. */
 export const stopAll = (servers: (RunningServer | undefined)[]) => Promise.all(servers.map((s) => s?.stop()));
+
+/** The SMTP_URL of a relay that refuses every connection: a port that was free a moment ago. */
+export async function refusingRelayUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `smtp://127.0.0.1:${port}`;
+}
+
+/** Moves an order's payment `days` back: how the tests let the purchase mail's week of retries run out. */
+export const paidDaysAgo = (stack: Stack, razorpayOrderId: string, days: number) =>
+  stack.db.query(
+    `update public.payment_orders set paid_at = now() - make_interval(days => $2::int) where razorpay_order_id = $1`,
+    [razorpayOrderId, days],
+  );

@@ -125,8 +125,10 @@ export type Database = {
           currency: string;
           failure_reason: string | null;
           id: string;
+          mail_claim: string | null;
           mail_claimed_at: string | null;
           mail_failures: number;
+          mail_retry_at: string | null;
           mail_sent_at: string | null;
           paid_at: string | null;
           password_mail_at: string | null;
@@ -155,8 +157,10 @@ export type Database = {
           currency?: string;
           failure_reason?: string | null;
           id?: string;
+          mail_claim?: string | null;
           mail_claimed_at?: string | null;
           mail_failures?: number;
+          mail_retry_at?: string | null;
           mail_sent_at?: string | null;
           paid_at?: string | null;
           password_mail_at?: string | null;
@@ -184,8 +188,10 @@ export type Database = {
           currency?: string;
           failure_reason?: string | null;
           id?: string;
+          mail_claim?: string | null;
           mail_claimed_at?: string | null;
           mail_failures?: number;
+          mail_retry_at?: string | null;
           mail_sent_at?: string | null;
           paid_at?: string | null;
           password_mail_at?: string | null;
@@ -794,8 +800,10 @@ export type Database = {
           currency: string;
           failure_reason: string | null;
           id: string;
+          mail_claim: string | null;
           mail_claimed_at: string | null;
           mail_failures: number;
+          mail_retry_at: string | null;
           mail_sent_at: string | null;
           paid_at: string | null;
           password_mail_at: string | null;
@@ -852,6 +860,11 @@ export type Database = {
       product_is_free: {
         Args: { p_price_inr: number; p_pricing_type: string };
         Returns: boolean;
+      };
+      purchase_mail_lease: { Args: Record<PropertyKey, never>; Returns: string };
+      purchase_mail_window: {
+        Args: Record<PropertyKey, never>;
+        Returns: string;
       };
       purchase_state: {
         Args: { o: Database['public']['Tables']['payment_orders']['Row'] };
@@ -938,7 +951,7 @@ export type Database = {
         Returns: Json;
       };
       server_record_mail: {
-        Args: { p_razorpay_order_id: string; p_sent: boolean };
+        Args: { p_claim?: string; p_razorpay_order_id: string; p_sent: boolean };
         Returns: undefined;
       };
       server_record_order: {
@@ -966,6 +979,10 @@ export type Database = {
       server_record_refund_attempt: {
         Args: { p_error: string; p_razorpay_payment_id: string };
         Returns: undefined;
+      };
+      server_renew_mail_claim: {
+        Args: { p_claim: string; p_razorpay_order_id: string };
+        Returns: boolean;
       };
       server_set_rate_limits: { Args: { p_limits: Json }; Returns: undefined };
       session_end_reason: { Args: { p_session: string }; Returns: string };

@@ -648,10 +648,13 @@ CREATE FUNCTION public.my_purchases() RETURNS jsonb
     LANGUAGE plpgsql STABLE SECURITY DEFINER
     SET search_path TO ''
     AS $$
+declare
+  v_app_metadata jsonb;
 begin
   if auth.uid() is null or not public.session_is_live() then
     raise exception 'sign in to read your purchases' using errcode = '42501';
   end if;
+  select coalesce(u.raw_app_meta_data, '{}'::jsonb) into v_app_metadata from auth.users u where u.id = auth.uid();
   return coalesce((
     select jsonb_agg(jsonb_build_object(
       'order_id', o.id,
@@ -664,7 +667,11 @@ begin
       'ordered_at', o.created_at,
       'paid_at', o.paid_at,
       'refunded_at', o.refunded_at,
-      'receipt_number', r.receipt_number
+      'receipt_number', r.receipt_number,
+      'sign_in_email_failed',
+        o.status = 'paid' and o.mail_sent_at is null and o.paid_at <= now() - public.purchase_mail_window()
+        and v_app_metadata ->> 'guest_order' is not distinct from o.razorpay_order_id
+        and v_app_metadata ->> 'own_password_set' is not distinct from 'false'
     ) order by o.created_at desc, o.id)
     from public.orders_of_account(auth.uid()) o
     join public.products p on p.id = o.product_id
@@ -804,6 +811,8 @@ CREATE TABLE public.payment_orders (
     password_mail_at timestamp with time zone,
     reconcile_after timestamp with time zone,
     provider_checked_at timestamp with time zone,
+    mail_claim uuid,
+    mail_retry_at timestamp with time zone,
     CONSTRAINT payment_orders_amount_paise_check CHECK ((amount_paise > 0)),
     CONSTRAINT payment_orders_failure_reason_length CHECK ((length(failure_reason) <= 500)),
     CONSTRAINT payment_orders_paid_has_payment CHECK (((status <> 'paid'::text) OR (razorpay_payment_id IS NOT NULL))),
@@ -1262,6 +1271,34 @@ $$;
 ALTER FUNCTION public.profile_email_from_account() OWNER TO postgres;
 
 --
+-- Name: purchase_mail_lease(); Type: FUNCTION; Schema: public; Owner: postgres
+--
+
+CREATE FUNCTION public.purchase_mail_lease() RETURNS interval
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+  select interval '20 seconds'
+$$;
+
+
+ALTER FUNCTION public.purchase_mail_lease() OWNER TO postgres;
+
+--
+-- Name: purchase_mail_window(); Type: FUNCTION; Schema: public; Owner: postgres
+--
+
+CREATE FUNCTION public.purchase_mail_window() RETURNS interval
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+  select interval '7 days'
+$$;
+
+
+ALTER FUNCTION public.purchase_mail_window() OWNER TO postgres;
+
+--
 -- Name: purchase_state(public.payment_orders); Type: FUNCTION; Schema: public; Owner: postgres
 --
 
@@ -1387,18 +1424,19 @@ begin
   if not found then
     return jsonb_build_object('outcome', 'unknown_order');
   end if;
+  -- whose the order is comes before anything about it: a paid guest order is its account's by now
+  if v_order.user_id is not null then
+    if v_buyer is distinct from v_order.user_id then
+      return jsonb_build_object('outcome', 'unknown_order');
+    end if;
+  elsif not (v_role = 'service_role' and p_provider_confirmed) then
+    return jsonb_build_object('outcome', 'needs_provider_check');
+  end if;
   if v_order.status in ('paid', 'refunded') then
     return jsonb_build_object('outcome', v_order.status);
   end if;
   if v_order.progress = 'payment_seen' then
     return jsonb_build_object('outcome', 'paid');
-  end if;
-  if v_order.user_id is not null then
-    if v_buyer is distinct from v_order.user_id then
-      return jsonb_build_object('outcome', 'forbidden', 'signed_in', v_role = 'authenticated');
-    end if;
-  elsif not (v_role = 'service_role' and p_provider_confirmed) then
-    return jsonb_build_object('outcome', 'needs_provider_check');
   end if;
   update public.payment_orders
   set status = case when status = 'superseded' then status else 'failed' end,
@@ -1495,17 +1533,19 @@ declare
   v_limit integer := least(greatest(p_limit, 1), 500);
   v_orders jsonb;
   v_refunds jsonb;
+  v_next timestamptz;
 begin
   with due as (
     select o.id from public.payment_orders o
-    where (o.reconcile_after is null or o.reconcile_after < now())
-      and (
-        (o.status = 'created' and o.progress = 'ordered' and o.created_at < now() - v_after)
-        or (o.progress = 'payment_seen' and o.status in ('created', 'failed', 'superseded')
-            and o.payment_seen_at < now() - v_after)
-        or (o.status = 'paid' and o.progress = 'granted' and o.mail_failures < 5
-            and (o.mail_claimed_at is null or o.mail_claimed_at < now() - interval '3 minutes')
-            and o.paid_at > now() - interval '2 days')
+    where (
+        ((o.reconcile_after is null or o.reconcile_after < now())
+         and ((o.status = 'created' and o.progress = 'ordered' and o.created_at < now() - v_after)
+              or (o.progress = 'payment_seen' and o.status in ('created', 'failed', 'superseded')
+                  and o.payment_seen_at < now() - v_after)))
+        or (o.status = 'paid' and o.progress = 'granted' and o.mail_sent_at is null
+            and (o.mail_claimed_at is null or o.mail_claimed_at < now() - public.purchase_mail_lease())
+            and (o.mail_retry_at is null or o.mail_retry_at <= now())
+            and o.paid_at > now() - public.purchase_mail_window())
       )
       and not exists (select 1 from public.payment_refunds r where r.razorpay_order_id = o.razorpay_order_id
                       and r.razorpay_payment_id = o.razorpay_payment_id)
@@ -1546,7 +1586,19 @@ begin
   ) order by l.requested_at), '[]'::jsonb)
   into v_refunds from leased l;
 
-  return v_orders || v_refunds;
+  select min(s.due) into v_next
+  from (
+    select greatest(o.mail_claimed_at + public.purchase_mail_lease(), o.mail_retry_at) as due
+    from public.payment_orders o
+    where o.status = 'paid' and o.progress = 'granted' and o.mail_sent_at is null
+      and o.paid_at > now() - public.purchase_mail_window()
+  ) s
+  where s.due > now();
+
+  return jsonb_build_object(
+    'tasks', v_orders || v_refunds,
+    'next_in', case when v_next is not null then greatest(0, ceil(extract(epoch from v_next - now())))::integer end
+  );
 end
 $$;
 
@@ -1587,6 +1639,7 @@ declare
   v_title text;
   v_newly_paid boolean := false;
   v_mail text;
+  v_claim uuid;
 begin
   -- the row lock makes a verify, a create-order and the reconcilers of every instance take turns
   select * into v_order from public.payment_orders o
@@ -1619,14 +1672,29 @@ begin
       if not found then
         return jsonb_build_object('outcome', 'needs_account', 'email', v_order.buyer_email, 'phone', v_order.buyer_phone);
       end if;
-      -- only the account this order's own verification made may receive it
-      if v_account.app_metadata ->> 'guest_order' is distinct from v_order.razorpay_order_id then
-        return public.request_refund(v_order, p_razorpay_payment_id, 'account_exists');
-      end if;
       v_user := v_account.id;
     end if;
+    -- The buyer's other orders of this product (an old one still payable after a price change) settle one at
+    -- a time: the row locks are per order, so the ownership check and the grant are serialised here.
+    perform pg_advisory_xact_lock(hashtextextended('settle:' || v_user::text || ':' || v_order.product_id, 0));
     if public.owns_product(v_user, v_order.product_id, v_order.product_type) then
       return public.request_refund(v_order, p_razorpay_payment_id, 'already_owned');
+    end if;
+    if v_order.user_id is null then
+      if v_account.app_metadata ->> 'guest_order' is distinct from v_order.razorpay_order_id then
+        -- made by this guest's other order of the same product, whose payment is on its way to this account
+        if exists (
+          select 1 from public.payment_orders s
+          where s.razorpay_order_id = v_account.app_metadata ->> 'guest_order' and s.id <> v_order.id
+            and s.product_id = v_order.product_id and s.user_id is null
+            and lower(s.buyer_email) = lower(v_order.buyer_email) and s.razorpay_payment_id is not null
+            and not exists (select 1 from public.payment_refunds r where r.razorpay_payment_id = s.razorpay_payment_id)
+        ) then
+          return public.request_refund(v_order, p_razorpay_payment_id, 'already_owned');
+        end if;
+        -- only the account this order's own verification made may receive it
+        return public.request_refund(v_order, p_razorpay_payment_id, 'account_exists');
+      end if;
     end if;
     update public.payment_orders
     set status = 'paid',
@@ -1644,8 +1712,10 @@ begin
 
   if v_order.mail_sent_at is not null then
     v_mail := 'sent';
-  elsif v_order.mail_claimed_at is null or v_order.mail_claimed_at < now() - interval '3 minutes' then
-    update public.payment_orders set mail_claimed_at = now() where id = v_order.id;
+  elsif v_order.mail_claimed_at is null or v_order.mail_claimed_at < now() - public.purchase_mail_lease() then
+    -- a sender that stopped renewing its claim has crashed or hangs: this caller takes the mail over
+    v_claim := gen_random_uuid();
+    update public.payment_orders set mail_claimed_at = now(), mail_claim = v_claim where id = v_order.id;
     v_mail := 'claimed';
   else
     v_mail := 'pending';
@@ -1665,7 +1735,8 @@ begin
     'title', v_title,
     'product_id', v_order.product_id,
     'product_type', v_order.product_type,
-    'mail', v_mail
+    'mail', v_mail,
+    'mail_claim', v_claim
   );
 end
 $$;
@@ -1901,23 +1972,28 @@ $$;
 ALTER FUNCTION public.server_purchase_of(p_user_id uuid, p_order_id uuid) OWNER TO postgres;
 
 --
--- Name: server_record_mail(text, boolean); Type: FUNCTION; Schema: public; Owner: postgres
+-- Name: server_record_mail(text, boolean, uuid); Type: FUNCTION; Schema: public; Owner: postgres
 --
 
-CREATE FUNCTION public.server_record_mail(p_razorpay_order_id text, p_sent boolean) RETURNS void
+CREATE FUNCTION public.server_record_mail(p_razorpay_order_id text, p_sent boolean, p_claim uuid DEFAULT NULL::uuid) RETURNS void
     LANGUAGE sql
     SET search_path TO ''
     AS $$
   update public.payment_orders
   set mail_sent_at = case when p_sent then now() end,
       progress = case when p_sent then 'notified' else progress end,
-      mail_claimed_at = case when p_sent then mail_claimed_at end,
-      mail_failures = mail_failures + case when p_sent then 0 else 1 end
+      mail_claimed_at = null,
+      mail_claim = null,
+      mail_failures = mail_failures + case when p_sent then 0 else 1 end,
+      mail_retry_at = case when p_sent then null
+        when mail_failures = 0 then now()
+        else now() + least(interval '1 hour', interval '1 minute' * power(2, least(mail_failures, 6))) end
   where razorpay_order_id = p_razorpay_order_id and status = 'paid' and mail_sent_at is null
+    and (p_sent or p_claim is null or mail_claim = p_claim)
 $$;
 
 
-ALTER FUNCTION public.server_record_mail(p_razorpay_order_id text, p_sent boolean) OWNER TO postgres;
+ALTER FUNCTION public.server_record_mail(p_razorpay_order_id text, p_sent boolean, p_claim uuid) OWNER TO postgres;
 
 --
 -- Name: server_record_order(text, text, integer, text, text, text, uuid); Type: FUNCTION; Schema: public; Owner: postgres
@@ -2020,6 +2096,24 @@ $$;
 
 
 ALTER FUNCTION public.server_record_refund_attempt(p_razorpay_payment_id text, p_error text) OWNER TO postgres;
+
+--
+-- Name: server_renew_mail_claim(text, uuid); Type: FUNCTION; Schema: public; Owner: postgres
+--
+
+CREATE FUNCTION public.server_renew_mail_claim(p_razorpay_order_id text, p_claim uuid) RETURNS boolean
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  update public.payment_orders set mail_claimed_at = now()
+  where razorpay_order_id = p_razorpay_order_id and mail_claim = p_claim and mail_sent_at is null;
+  return found;
+end
+$$;
+
+
+ALTER FUNCTION public.server_renew_mail_claim(p_razorpay_order_id text, p_claim uuid) OWNER TO postgres;
 
 --
 -- Name: server_set_rate_limits(jsonb); Type: FUNCTION; Schema: public; Owner: postgres
@@ -3645,6 +3739,22 @@ GRANT ALL ON FUNCTION public.profile_email_from_account() TO service_role;
 
 
 --
+-- Name: FUNCTION purchase_mail_lease(); Type: ACL; Schema: public; Owner: postgres
+--
+
+REVOKE ALL ON FUNCTION public.purchase_mail_lease() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.purchase_mail_lease() TO service_role;
+
+
+--
+-- Name: FUNCTION purchase_mail_window(); Type: ACL; Schema: public; Owner: postgres
+--
+
+REVOKE ALL ON FUNCTION public.purchase_mail_window() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.purchase_mail_window() TO service_role;
+
+
+--
 -- Name: FUNCTION purchase_state(o public.payment_orders); Type: ACL; Schema: public; Owner: postgres
 --
 
@@ -3760,11 +3870,11 @@ GRANT ALL ON FUNCTION public.server_purchase_of(p_user_id uuid, p_order_id uuid)
 
 
 --
--- Name: FUNCTION server_record_mail(p_razorpay_order_id text, p_sent boolean); Type: ACL; Schema: public; Owner: postgres
+-- Name: FUNCTION server_record_mail(p_razorpay_order_id text, p_sent boolean, p_claim uuid); Type: ACL; Schema: public; Owner: postgres
 --
 
-REVOKE ALL ON FUNCTION public.server_record_mail(p_razorpay_order_id text, p_sent boolean) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.server_record_mail(p_razorpay_order_id text, p_sent boolean) TO service_role;
+REVOKE ALL ON FUNCTION public.server_record_mail(p_razorpay_order_id text, p_sent boolean, p_claim uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.server_record_mail(p_razorpay_order_id text, p_sent boolean, p_claim uuid) TO service_role;
 
 
 --
@@ -3789,6 +3899,14 @@ GRANT ALL ON FUNCTION public.server_record_refund(p_razorpay_order_id text, p_ra
 
 REVOKE ALL ON FUNCTION public.server_record_refund_attempt(p_razorpay_payment_id text, p_error text) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.server_record_refund_attempt(p_razorpay_payment_id text, p_error text) TO service_role;
+
+
+--
+-- Name: FUNCTION server_renew_mail_claim(p_razorpay_order_id text, p_claim uuid); Type: ACL; Schema: public; Owner: postgres
+--
+
+REVOKE ALL ON FUNCTION public.server_renew_mail_claim(p_razorpay_order_id text, p_claim uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.server_renew_mail_claim(p_razorpay_order_id text, p_claim uuid) TO service_role;
 
 
 --

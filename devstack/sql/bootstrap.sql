@@ -242,3 +242,5 @@ create table if not exists devstack.mail (
   body_html text,
   sent_at timestamptz not null default now()
 );
+-- the Message-ID as sent, so a repeat of one message can be told from a second message
+alter table devstack.mail add column if not exists message_id text;

@@ -76,6 +76,8 @@ export type Purchase = {
   refunded_at: string | null;
   /** given on the first receipt download */
   receipt_number: string | null;
+  /** this order made the account, whose user has no password of their own, and its mail never went */
+  sign_in_email_failed?: boolean;
 };
 
 // As the database's has_visible_letter(): ASCII and Latin-1 non-letters, combining marks, Hangul

@@ -1,6 +1,7 @@
 // Purchases: every order of the signed-in account, newest first, its receipt PDF, and "Check again",
 // which has the web server settle an order the provider may have been paid for (the server checks that
-// the order is the caller's). A failed read raises, so the screen can offer to try again.
+// the order is the caller's). An order also says when the mail with the account's sign-in details never
+// went. A failed read raises, so the screen can offer to try again.
 // A resource module (client.ts): key, requests, query, hook, writes.
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 
@@ -29,7 +30,9 @@ export const purchasesRequests = {
   /** Every order of the signed-in account, newest first; raises a DataError. */
   async getPurchases(): Promise<Purchase[]> {
     const rows = await answer(supabase.rpc('my_purchases'));
-    return Array.isArray(rows) ? rows.filter(isPurchase) : [];
+    return Array.isArray(rows)
+      ? rows.filter(isPurchase).map((row) => ({ ...row, sign_in_email_failed: row.sign_in_email_failed === true }))
+      : [];
   },
 
   /** Asks the server to settle an order the provider may have been paid for; answers the order's state after. */

@@ -20,7 +20,18 @@ import * as download from '@/platform/download';
 import { restoreNodeFetch } from '@/testing/http';
 
 import { startTestStack, type TestStack } from '../../../../devstack/testing';
-import { accessRows, addProduct, newUser, pay, post, serverFor, type TestServer } from '../../../../server/testing';
+import {
+  accessRows,
+  addProduct,
+  newUser,
+  paidDaysAgo,
+  pay,
+  post,
+  refusingRelayUrl,
+  serverFor,
+  uniqueEmail,
+  type TestServer,
+} from '../../../../server/testing';
 
 restoreNodeFetch();
 const showAlert = jest.spyOn(alert, 'showAlert').mockImplementation(() => undefined);
@@ -38,6 +49,7 @@ const shareFile = jest.spyOn(download, 'shareFile').mockResolvedValue(undefined)
 
 let stack: TestStack;
 let web: TestServer;
+let mailless: TestServer;
 let app: {
   PurchasesScreen: typeof Screen.PurchasesScreen;
   AuthProvider: typeof Auth.AuthProvider;
@@ -48,6 +60,7 @@ let app: {
 beforeAll(async () => {
   stack = await startTestStack();
   web = await serverFor(stack);
+  mailless = await serverFor(stack, { smtpUrl: await refusingRelayUrl() });
   process.env.EXPO_PUBLIC_SUPABASE_URL = stack.url;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = stack.anonKey;
   process.env.EXPO_PUBLIC_QUORVANE_WEB_BASE_URL = web.url;
@@ -61,6 +74,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await web?.stop();
+  await mailless?.stop();
   await stack?.stop();
 });
 
@@ -160,6 +174,33 @@ describe('My purchases', () => {
     await screen.findByText('Paid', {}, { timeout: 10_000 });
     expect(screen.getByLabelText('Download receipt')).toBeOnTheScreen();
     expect((await accessRows(stack, 'course', product)).map((row) => row.user_id)).toEqual([buyer.id]);
+  });
+
+  it('tells a guest whose sign-in details could not be mailed for a week how to set a password', async () => {
+    const email = uniqueEmail('unmailed');
+    const product = await addProduct(stack, { price_inr: 1299, title: 'Retaining Walls' });
+    const order = await post(web.url, '/api/payments/create-order', {
+      product_id: product,
+      product_type: 'course',
+      email,
+      phone: '9876543210',
+    });
+    const orderId = String(order.body.razorpay_order_id);
+    // the relay is down when the guest pays: the answer alone showed the temporary password
+    const verified = await post(mailless.url, '/api/payments/verify', {
+      ...(await pay(stack, orderId)),
+      status: 'paid',
+    });
+    expect(verified.body).toMatchObject({ email_sent: false });
+    await paidDaysAgo(stack, orderId, 8);
+
+    await open(email, String(verified.body.temp_password));
+    await screen.findByText('Paid', {}, { timeout: 10_000 });
+    expect(
+      screen.getByText(
+        'We couldn\'t email your sign-in details. Use "Forgot password?" on the sign-in screen to set a password.',
+      ),
+    ).toBeOnTheScreen();
   });
 
   it('says so when there is nothing yet', async () => {

@@ -18,6 +18,7 @@ import {
   KIND_LABEL,
   orderDate,
   rupees,
+  SIGN_IN_EMAIL_FAILED,
   STATE_COLOURS,
   STATE_LABEL,
 } from '@/features/account/purchases/purchaseDisplay';
@@ -143,6 +144,11 @@ function PurchaseCard({ purchase, index, checking, downloading, onCheck, onDownl
         {purchase.receipt_number && (
           <Text preset="caption" color="textTertiary">
             Receipt {purchase.receipt_number}
+          </Text>
+        )}
+        {purchase.sign_in_email_failed === true && (
+          <Text preset="caption" color="textSecondary">
+            {SIGN_IN_EMAIL_FAILED}
           </Text>
         )}
         {hasReceipt(purchase.state) && (

@@ -20,6 +20,10 @@ export const STATE_COLOURS: Record<PurchaseState, { text: string; fill: string }
 
 export const KIND_LABEL: Record<ProductType, string> = { course: 'Course', bundle: 'Bundle', webinar: 'Webinar' };
 
+/** Under an order that made the buyer's account when the mail with its sign-in details never went. */
+export const SIGN_IN_EMAIL_FAILED =
+  'We couldn\'t email your sign-in details. Use "Forgot password?" on the sign-in screen to set a password.';
+
 /** Orders with a receipt: the payment was taken (and perhaps given back). */
 export const hasReceipt = (state: PurchaseState) => state === 'paid' || state === 'refunded';
 

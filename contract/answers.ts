@@ -1,8 +1,25 @@
-// The JSON the server writes when a POST succeeds. The app checks an answer against its schema where it acts
-// on the fields (src/api/webApi.ts); the others it reads with their types alone.
+// The JSON the server writes when a POST succeeds. The app checks the answers it acts on field by field
+// (src/api/webApi.ts) by their shapes, from which their schemas here are built; the others it reads with
+// their types alone.
 import * as z from 'zod/mini';
 
 import { PRODUCT_TYPES } from './bodies';
+import { CERTIFICATE_ANSWER, CREATE_ORDER_ANSWER, SIGNED_URL_ANSWER, type Shape } from './shapes';
+
+const KINDS = { string: z.string, number: z.number, boolean: z.boolean };
+
+type Fields<S extends Shape> = {
+  -readonly [F in keyof S]: S[F] extends 'string'
+    ? z.ZodMiniString
+    : S[F] extends 'number'
+      ? z.ZodMiniNumber
+      : z.ZodMiniBoolean;
+};
+
+/** The schema's fields of an answer the app checks by its shape (shapes.ts). */
+function fieldsOf<S extends Shape>(shape: S): Fields<S> {
+  return Object.fromEntries(Object.entries(shape).map(([field, kind]) => [field, KINDS[kind]()])) as Fields<S>;
+}
 
 export const grantAnswer = z.object({
   success: z.literal(true),
@@ -16,15 +33,7 @@ export const grantAnswer = z.object({
   temp_password: z.optional(z.string()),
 });
 
-/** The provider order the payment page opens. */
-export const createOrderAnswer = z.object({
-  key_id: z.string(),
-  /** in paise */
-  amount: z.number(),
-  currency: z.string(),
-  razorpay_order_id: z.string(),
-  product_id: z.string(),
-});
+export const createOrderAnswer = z.object(fieldsOf(CREATE_ORDER_ANSWER));
 
 export const verifyPaymentAnswer = z.object({
   success: z.literal(true),
@@ -49,32 +58,11 @@ export const paymentFailureAnswer = z.object({
   recorded: z.boolean(),
 });
 
-/** A short-lived address of one stored file, and how many seconds it lives. */
-export const signedUrlAnswer = z.object({ signedUrl: z.string(), expires_in: z.number() });
+export const signedUrlAnswer = z.object(fieldsOf(SIGNED_URL_ANSWER));
 
-export const certificateAnswer = z.object({
-  code: z.string(),
-  course_id: z.string(),
-  full_name: z.string(),
-  course_title: z.string(),
-  /** ISO 8601 timestamp */
-  issued_at: z.string(),
-  newly_issued: z.boolean(),
-  /** the public page an employer opens; also the PDF's QR code */
-  verification_url: z.string(),
-  pdf_url: z.string(),
-});
+export const certificateAnswer = z.object(fieldsOf(CERTIFICATE_ANSWER));
 
 export const PURCHASE_STATES = ['paid', 'refunded', 'failed', 'pending', 'not_completed'] as const;
 
 /** The order's state after the check; a payment that bought nothing and went back says why in `message`. */
 export const checkPurchaseAnswer = z.object({ status: z.enum(PURCHASE_STATES), message: z.optional(z.string()) });
-
-/** A schema the app reads an answer with. */
-export type AnswerSchema<T> = z.ZodMiniType<T>;
-
-/** The answer as `schema` reads it, or undefined when it is not one. */
-export function readAnswer<T>(schema: AnswerSchema<T>, json: unknown): T | undefined {
-  const parsed = z.safeParse(schema, json);
-  return parsed.success ? parsed.data : undefined;
-}

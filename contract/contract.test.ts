@@ -1,6 +1,7 @@
 // The contract holds both sides: a body, answer or reason that one side changes no longer types on the other,
 // and the schemas refuse at run time what the types cannot see.
 import { describe, expect, it } from '@jest/globals';
+import * as z from 'zod/mini';
 
 import type * as Orders from '@/api/resources/orders';
 import type * as WebApi from '@/api/webApi';
@@ -9,8 +10,10 @@ import type * as Certificates from '@/features/learning/certificates/certificate
 import { validate } from '../server/http';
 import type { Rules } from '../server/refusals';
 import {
+  CERTIFICATE_ANSWER,
   certificateAnswer,
   checkPurchaseBody,
+  CREATE_ORDER_ANSWER,
   createOrderAnswer,
   createOrderBody,
   grantBody,
@@ -18,6 +21,7 @@ import {
   paymentReport,
   readAnswer,
   REFUSAL_REASONS,
+  SIGNED_URL_ANSWER,
   signedUrlAnswer,
   type Answer,
   type CertificateRefusal,
@@ -92,7 +96,7 @@ describe('answers', () => {
       // @ts-expect-error the field is signedUrl
       { signed_url: 'https://media.test/a.mp4', expires_in: 300 },
     ];
-    expect(answers.map((answer) => readAnswer(signedUrlAnswer, answer) !== undefined)).toEqual([true, false]);
+    expect(answers.map((answer) => readAnswer(SIGNED_URL_ANSWER, answer) !== undefined)).toEqual([true, false]);
   });
 
   const order = { key_id: 'rzp_test', amount: 99900, currency: 'INR', razorpay_order_id: 'order_1', product_id: 'p1' };
@@ -106,18 +110,28 @@ describe('answers', () => {
     verification_url: 'https://quorvane.test/certificates/ABCDEFGHJK23',
     pdf_url: 'https://quorvane.test/api/certificates/ABCDEFGHJK23/pdf',
   };
+  const checked = [
+    [CREATE_ORDER_ANSWER, createOrderAnswer],
+    [SIGNED_URL_ANSWER, signedUrlAnswer],
+    [CERTIFICATE_ANSWER, certificateAnswer],
+  ] as const;
+
   it.each([
-    ['an amount as text', createOrderAnswer, { ...order, amount: '99900' }],
-    ['no order id', createOrderAnswer, { ...order, razorpay_order_id: undefined }],
-    ['an address that is no text', signedUrlAnswer, { signedUrl: 42, expires_in: 300 }],
-    ['a certificate without its code', certificateAnswer, { ...certificate, code: null }],
-  ])('the app refuses an answer with %s', (_case, schema, answer) => {
-    expect(readAnswer<unknown>(schema, answer)).toBeUndefined();
+    ['an amount as text', 0, { ...order, amount: '99900' }],
+    ['no order id', 0, { ...order, razorpay_order_id: undefined }],
+    ['an address that is no text', 1, { signedUrl: 42, expires_in: 300 }],
+    ['a certificate without its code', 2, { ...certificate, code: null }],
+    ['no object at all', 2, [certificate]],
+  ] as const)('the app refuses an answer with %s, as its schema does', (_case, which, answer) => {
+    const [shape, schema] = checked[which];
+    expect(readAnswer(shape, answer)).toBeUndefined();
+    expect(z.safeParse(schema, answer).success).toBe(false);
   });
 
-  it('the app reads the answer the server writes', () => {
-    expect(readAnswer(createOrderAnswer, order)).toEqual(order);
-    expect(readAnswer(certificateAnswer, { ...certificate, extra: 1 })).toEqual(certificate);
+  it('the app reads the answer the server writes, as its schema does', () => {
+    expect(readAnswer(CREATE_ORDER_ANSWER, order)).toEqual(order);
+    expect(readAnswer(CERTIFICATE_ANSWER, { ...certificate, extra: 1 })).toEqual(certificate);
+    expect(z.parse(certificateAnswer, { ...certificate, extra: 1 })).toEqual(certificate);
   });
 });
 

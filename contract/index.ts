@@ -5,3 +5,4 @@ export type * from './endpoints';
 export { UUID } from './fields';
 export * from './paths';
 export * from './refusals';
+export * from './shapes';

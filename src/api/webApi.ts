@@ -13,14 +13,13 @@
 // contract (CHECKED below); one that is not what the contract says raises an UnreadableAnswerError.
 // Calls whose contract is undefined on failure catch it.
 import {
-  certificateAnswer,
-  createOrderAnswer,
+  CERTIFICATE_ANSWER,
+  CREATE_ORDER_ANSWER,
   isRefusalReason,
   POSTS,
   readAnswer,
-  signedUrlAnswer,
+  SIGNED_URL_ANSWER,
   type Answer,
-  type AnswerSchema,
   type Endpoint,
   type RefusalReason,
   type RequestBody,
@@ -69,14 +68,14 @@ export class UnreadableAnswerError extends DataError {
   }
 }
 
-// The answers the app acts on field by field. A grant's and a verification's are read with fallbacks
-// for every field (a 200 with `{}` is a plain success), and "Check again" shows any state it does not
-// know as "not confirmed yet", so those are typed only.
-const CHECKED: { [E in Endpoint]?: AnswerSchema<Answer<E>> } = {
-  createOrder: createOrderAnswer,
-  secureDownload: signedUrlAnswer,
-  lessonVideo: signedUrlAnswer,
-  issueCertificate: certificateAnswer,
+// The answers the app acts on field by field, checked by their shapes in the contract. A grant's and a
+// verification's are read with fallbacks for every field (a 200 with `{}` is a plain success), and
+// "Check again" shows any state it does not know as "not confirmed yet", so those are typed only.
+const CHECKED: { [E in Endpoint]?: (json: unknown) => Answer<E> | undefined } = {
+  createOrder: (json) => readAnswer(CREATE_ORDER_ANSWER, json),
+  secureDownload: (json) => readAnswer(SIGNED_URL_ANSWER, json),
+  lessonVideo: (json) => readAnswer(SIGNED_URL_ANSWER, json),
+  issueCertificate: (json) => readAnswer(CERTIFICATE_ANSWER, json),
 };
 
 /** The session's access token; undefined when signed out. */
@@ -130,10 +129,10 @@ async function request<E extends Endpoint>(
   }
   const json = await readJson(response);
   if (response.ok) {
-    const schema = CHECKED[endpoint];
+    const read = CHECKED[endpoint];
     // typed only: its readers take each field as it comes
-    if (!schema) return json as Answer<E>;
-    const answer = readAnswer(schema, json);
+    if (!read) return json as Answer<E>;
+    const answer = read(json);
     if (answer === undefined) throw new UnreadableAnswerError(unreadable ?? defaultMessage, response.status);
     return answer;
   }

@@ -16,7 +16,7 @@ const esmPackages = [
   '@hono/.*',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(?:.pnpm/)?(${esmPackages.join('|')}))`];
-const nodeTests = ['<rootDir>/{server,devstack,scripts,bench}/**/*.test.ts', '<rootDir>/**/*.node.test.ts'];
+const nodeTests = ['<rootDir>/{server,devstack,scripts,bench,contract}/**/*.test.ts', '<rootDir>/**/*.node.test.ts'];
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 const ignored = ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/', '<rootDir>/.devstack/'];
 
@@ -33,7 +33,7 @@ module.exports = {
         ...ignored,
         '\\.node\\.test\\.ts$',
         '\\.web\\.test\\.tsx?$',
-        '<rootDir>/(server|devstack|scripts|bench)/',
+        '<rootDir>/(server|devstack|scripts|bench|contract)/',
       ],
       transformIgnorePatterns,
       moduleNameMapper,

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
+import { DOWNLOADS, POSTS, type RefusalBody } from '@quorvane/contract';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
@@ -85,15 +86,16 @@ export function createServer(options: ServerOptions = {}, given?: Services): Hon
 
   const handle = (handler: (c: Context, services: Services) => Promise<Response>) => (c: Context) =>
     handler(c, services);
-  app.post('/api/products/grant', handle(grantFreeProduct));
-  app.post('/api/payments/create-order', handle(createOrder));
-  app.post('/api/payments/verify', handle(verifyPayment));
-  app.post('/api/secure-download', handle(secureDownload));
-  app.post('/api/lessons/video', handle(lessonVideo));
-  app.post('/api/certificates/issue', handle(issueCertificate));
-  app.get('/api/certificates/:code/pdf', handle(certificatePdf));
-  app.get('/api/purchases/:orderId/receipt', handle(receiptPdf));
-  app.post('/api/purchases/check', handle(checkPurchase));
+  app.post(POSTS.grantFreeProduct, handle(grantFreeProduct));
+  app.post(POSTS.createOrder, handle(createOrder));
+  // a paid report and a failure report alike (POSTS.reportPaymentFailure)
+  app.post(POSTS.verifyPayment, handle(verifyPayment));
+  app.post(POSTS.secureDownload, handle(secureDownload));
+  app.post(POSTS.lessonVideo, handle(lessonVideo));
+  app.post(POSTS.issueCertificate, handle(issueCertificate));
+  app.get(DOWNLOADS.certificatePdf, handle(certificatePdf));
+  app.get(DOWNLOADS.receiptPdf, handle(receiptPdf));
+  app.post(POSTS.checkPurchase, handle(checkPurchase));
   // the page carries its fonts inline, which gzip shrinks by half
   app.get('/certificates/:code', compress(), handle(certificatePage));
   app.get('/reset-password', (c) => c.html(RESET_PASSWORD_PAGE));
@@ -106,7 +108,9 @@ export function createServer(options: ServerOptions = {}, given?: Services): Hon
     ),
   );
   app.onError((error, c) => {
-    if (error instanceof HttpError) return c.json({ error: error.message, ...error.body }, error.status, error.headers);
+    if (error instanceof HttpError) {
+      return c.json({ error: error.message, ...error.body } satisfies RefusalBody, error.status, error.headers);
+    }
     config.log(
       `unhandled error on ${c.req.method} ${c.req.path}: ${error instanceof Error ? error.message : String(error)}`,
     );

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { certificatePdfPath } from '@quorvane/contract';
 
 /** What an issued certificate states; the row's copies at the moment of issue. */
 export type Certificate = {
@@ -50,4 +51,4 @@ export function issueDate(iso: string): string {
 }
 
 export const verificationUrl = (publicUrl: string, code: string) => `${publicUrl}/certificates/${code}`;
-export const pdfUrl = (publicUrl: string, code: string) => `${publicUrl}/api/certificates/${code}/pdf`;
+export const pdfUrl = (publicUrl: string, code: string) => `${publicUrl}${certificatePdfPath(code)}`;

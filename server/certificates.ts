@@ -1,22 +1,20 @@
 // Certificates: issued to the owner of a course once their completion reaches 80%, downloaded
 // by them as a PDF, and checked by anyone at the public address printed on it.
+import { issueCertificateBody, type CertificateAnswer } from '@quorvane/contract';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { z } from 'zod';
 
 import { NOT_FOUND_PAGE, PAGE_HEADERS, TOO_MANY_PAGE, UNAVAILABLE_PAGE, validCertificatePage } from './certificatePage';
 import { renderCertificatePdf } from './certificatePdf';
 import { certificateCode, pdfUrl, verificationUrl } from './certificateRecord';
 import { clientAddress } from './client';
-import { bearerToken, fields, HttpError, readBody } from './http';
+import { bearerToken, HttpError, readBody } from './http';
 import { refuseOn } from './refusals';
 import type { Services } from './services';
 
-const issueBody = z.object({ course_id: fields.id('course_id') });
-
 /** POST /api/certificates/issue: the caller's certificate of one course, issued on the first call. */
 export async function issueCertificate(c: Context, services: Services): Promise<Response> {
-  const input = await readBody(c, issueBody);
+  const input = await readBody(c, issueCertificateBody);
   const token = bearerToken(c);
   if (!token) throw new HttpError(401, 'Sign in to receive your certificate.');
   const user = await services.store.userFromToken(token);
@@ -32,7 +30,7 @@ export async function issueCertificate(c: Context, services: Services): Promise<
       newly_issued,
       verification_url: verificationUrl(publicUrl, certificate.code),
       pdf_url: pdfUrl(publicUrl, certificate.code),
-    },
+    } satisfies CertificateAnswer,
     newly_issued ? 201 : 200,
   );
 }

@@ -1,11 +1,9 @@
+import { secureDownloadBody, type SignedUrlAnswer } from '@quorvane/contract';
 import type { Context } from 'hono';
-import { z } from 'zod';
 
-import { bearerToken, fields, HttpError, readBody } from './http';
+import { bearerToken, HttpError, readBody } from './http';
 import type { Services } from './services';
 import { BUNDLE_BUCKET } from './store';
-
-const body = z.object({ filePath: fields.text('filePath', 1000) });
 
 const STORAGE_OBJECT = /^\/?storage\/v1\/object\/(?:(?:public|sign|authenticated)\/)?([^/]+)\/(.+)$/;
 
@@ -50,7 +48,7 @@ export const bundleObjectPath = (reference: string): string | null => bucketObje
 /** A short-lived address for one file of a bundle the caller owns. */
 export async function secureDownload(c: Context, services: Services): Promise<Response> {
   const { store, config } = services;
-  const input = await readBody(c, body);
+  const input = await readBody(c, secureDownloadBody);
   const token = bearerToken(c);
   if (!token) throw new HttpError(401, 'Sign in to download files.');
 
@@ -71,5 +69,5 @@ export async function secureDownload(c: Context, services: Services): Promise<Re
   }
   const signedUrl = await store.signBundleObject(wanted, config.signedUrlSeconds);
   if (!signedUrl) throw new HttpError(404, 'This file is missing from storage.');
-  return c.json({ signedUrl, expires_in: config.signedUrlSeconds });
+  return c.json({ signedUrl, expires_in: config.signedUrlSeconds } satisfies SignedUrlAnswer);
 }

@@ -1,27 +1,11 @@
+import { grantBody, type GrantAnswer } from '@quorvane/contract';
 import type { Context } from 'hono';
-import { z } from 'zod';
 
 import { clientAddress } from './client';
-import { bearerToken, fields, HttpError, readBody } from './http';
+import { bearerToken, HttpError, readBody } from './http';
 import { accessMail, existingAccountMail, newAccountMail } from './mailer';
 import { refuseOn } from './refusals';
 import { temporaryPassword, type Services } from './services';
-
-const body = z.object({
-  product_id: fields.id('product_id'),
-  user_id: fields.id('user_id').optional(),
-  email: fields.email().optional(),
-  phone: fields.phone().optional(),
-});
-
-type GrantAnswer = {
-  success: true;
-  product_id: string;
-  already_owned: boolean;
-  email?: string;
-  email_sent?: boolean;
-  temp_password?: string;
-};
 
 /**
  * Grants a free product to the signed-in caller, or to the account of a guest's e-mail (made now when there is
@@ -29,7 +13,7 @@ type GrantAnswer = {
  */
 export async function grantFreeProduct(c: Context, services: Services): Promise<Response> {
   const { store, mailer } = services;
-  const input = await readBody(c, body);
+  const input = await readBody(c, grantBody);
   const token = bearerToken(c);
   if (!token && input.user_id) throw new HttpError(401, 'Sign in to claim a product for your account.');
   if (!token && (!input.email || !input.phone)) {

@@ -1,6 +1,7 @@
+import type { RefusalFields } from '@quorvane/contract';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 /**
  * A refusal with a status and one sentence for the caller (`error`), and what else the caller reads: fields
@@ -8,12 +9,12 @@ import { z } from 'zod';
  */
 export class HttpError extends Error {
   readonly headers: Record<string, string>;
-  readonly body: Record<string, unknown>;
+  readonly body: RefusalFields;
 
   constructor(
     readonly status: ContentfulStatusCode,
     message: string,
-    extra: { headers?: Record<string, string>; body?: Record<string, unknown> } = {},
+    extra: { headers?: Record<string, string>; body?: RefusalFields } = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -70,8 +71,9 @@ export async function readJsonObject(c: Context): Promise<Record<string, unknown
   return body as Record<string, unknown>;
 }
 
-export function validate<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
-  const parsed = schema.safeParse(body);
+/** The body as `schema` (one of the contract's) makes it, refusing it with a sentence on the first problem. */
+export function validate<T extends z.core.$ZodType>(schema: T, body: unknown): z.output<T> {
+  const parsed = z.safeParse(schema, body);
   if (!parsed.success) {
     const [first] = parsed.error.issues;
     throw new HttpError(400, first ? describeIssue(first, body) : 'The request body is not valid.');
@@ -79,7 +81,7 @@ export function validate<T extends z.ZodType>(schema: T, body: unknown): z.infer
   return parsed.data;
 }
 
-export async function readBody<T extends z.ZodType>(c: Context, schema: T): Promise<z.infer<T>> {
+export async function readBody<T extends z.core.$ZodType>(c: Context, schema: T): Promise<z.output<T>> {
   return validate(schema, await readJsonObject(c));
 }
 
@@ -92,45 +94,9 @@ export function bearerToken(c: Context): string | null {
   return m[1];
 }
 
-// the database refuses NUL and broken UTF-16, so such text is the caller's mistake, not the server's
-const CONTROL = /[\u0000-\u001f\u007f]/;
-const printable = (value: string) => !CONTROL.test(value) && value.isWellFormed();
-
-const text = (field: string, max: number) =>
-  z
-    .string()
-    .trim()
-    .min(1, { error: `${field} must not be empty` })
-    .max(max, { error: `${field} is too long` })
-    .refine(printable, { error: `${field} holds characters that are not allowed` });
-
-/** Free text for the record: control characters become spaces, broken UTF-16 is mended, length is bounded. */
-export const boundedText = (max: number) =>
-  z
-    .string()
-    .optional()
-    .transform(
-      (value) =>
-        value
-          ?.toWellFormed()
-          .replace(/[\u0000-\u001f\u007f]+/g, ' ')
-          .trim()
-          .slice(0, max) || null,
-    );
-
 /** The body of every /api request is JSON: a form or text/plain post from another site is refused unread. */
 export function requireJson(c: Context): Response | null {
   const type = c.req.header('content-type') ?? '';
   if (/^application\/json\s*(;|$)/i.test(type)) return null;
   return c.json({ error: 'Send the request body as JSON with the header Content-Type: application/json.' }, 415);
 }
-
-export const fields = {
-  id: (field: string) => text(field, 200),
-  email: () =>
-    text('email', 254)
-      .toLowerCase()
-      .pipe(z.email({ error: 'email must be a valid e-mail address' })),
-  phone: () => text('phone', 20).regex(/^\d{10}$/, { error: 'phone must be a 10-digit number' }),
-  text,
-};

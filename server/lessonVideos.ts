@@ -1,12 +1,10 @@
+import { lessonVideoBody, type SignedUrlAnswer } from '@quorvane/contract';
 import type { Context } from 'hono';
-import { z } from 'zod';
 
 import { bucketObjectPath } from './downloads';
-import { bearerToken, fields, HttpError, readBody } from './http';
+import { bearerToken, HttpError, readBody } from './http';
 import type { Services } from './services';
 import { COURSE_MEDIA_BUCKET } from './store';
-
-const body = z.object({ course_id: fields.id('course_id'), lesson_id: fields.id('lesson_id') });
 
 /**
  * A signed address of one lesson's stored video, for an owner of the course in a live session, living at most
@@ -15,7 +13,7 @@ const body = z.object({ course_id: fields.id('course_id'), lesson_id: fields.id(
  */
 export async function lessonVideo(c: Context, services: Services): Promise<Response> {
   const { store, config } = services;
-  const input = await readBody(c, body);
+  const input = await readBody(c, lessonVideoBody);
   const token = bearerToken(c);
   if (!token) throw new HttpError(401, 'Sign in to watch this lesson.');
   // as the caller: the token, its session and the ownership are checked by the same call
@@ -35,5 +33,5 @@ export async function lessonVideo(c: Context, services: Services): Promise<Respo
   }
   const signedUrl = await store.signLessonVideo(path, config.lessonVideoSeconds);
   if (!signedUrl) throw new HttpError(404, 'This lesson video is missing from storage.');
-  return c.json({ signedUrl, expires_in: config.lessonVideoSeconds });
+  return c.json({ signedUrl, expires_in: config.lessonVideoSeconds } satisfies SignedUrlAnswer);
 }

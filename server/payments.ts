@@ -1,22 +1,22 @@
+import {
+  createOrderBody,
+  paymentFailureBody,
+  paymentReport,
+  verifyPaymentBody,
+  type CreateOrderAnswer,
+  type PaymentFailureAnswer,
+  type RefundReason,
+} from '@quorvane/contract';
 import type { Context } from 'hono';
-import { z } from 'zod';
+import type * as z from 'zod/mini';
 
 import { clientAddress } from './client';
-import { bearerToken, boundedText, fields, HttpError, readBody, readJsonObject, validate } from './http';
+import { bearerToken, HttpError, readBody, readJsonObject, validate } from './http';
 import { isValidPaymentSignature, ProviderError } from './razorpay';
 import { refuseOn } from './refusals';
 import type { Services } from './services';
 import { CAPTURED, settle, type Settled } from './settle';
-import type { PreparedOrder, RefundReason } from './store';
-
-const PRODUCT_TYPES = ['course', 'bundle', 'webinar'] as const;
-
-const orderBody = z.object({
-  product_id: fields.id('product_id'),
-  product_type: z.enum(PRODUCT_TYPES),
-  email: fields.email(),
-  phone: fields.phone(),
-});
+import type { PreparedOrder } from './store';
 
 const REFUNDED: Record<RefundReason, string> = {
   already_owned: 'You already own this product, so this payment has been refunded.',
@@ -66,7 +66,7 @@ function alreadyPaid(settled: Settled, signedIn: boolean): never {
  */
 export async function createOrder(c: Context, services: Services): Promise<Response> {
   const { store, razorpay, config } = services;
-  const input = await readBody(c, orderBody);
+  const input = await readBody(c, createOrderBody);
   const token = bearerToken(c);
   const prepared = await store.prepareOrder(
     {
@@ -87,7 +87,7 @@ export async function createOrder(c: Context, services: Services): Promise<Respo
       currency: order.currency,
       razorpay_order_id: order.razorpay_order_id,
       product_id: input.product_id,
-    });
+    } satisfies CreateOrderAnswer);
 
   if (prepared.outcome === 'settle') {
     let paymentId = prepared.razorpay_payment_id;
@@ -167,27 +167,13 @@ export function settledRefusal(settled: Exclude<Settled, { kind: 'paid' }>): Htt
   }
 }
 
-const status = z.object({ status: z.enum(['paid', 'failed']).default('paid') });
-
-const paidBody = z.object({
-  razorpay_order_id: fields.id('razorpay_order_id'),
-  razorpay_payment_id: fields.id('razorpay_payment_id'),
-  razorpay_signature: fields.text('razorpay_signature', 200),
-});
-
-const failedBody = z.object({
-  razorpay_order_id: fields.id('razorpay_order_id').optional(),
-  razorpay_payment_id: fields.id('razorpay_payment_id').optional(),
-  failure_reason: boundedText(500),
-});
-
 /** Checks a payment report; a paid one grants the order's product to its buyer, once. */
 export async function verifyPayment(c: Context, services: Services): Promise<Response> {
   const raw = await readJsonObject(c);
-  const report = validate(status, raw);
-  if (report.status === 'failed') return recordFailure(c, services, validate(failedBody, raw));
+  const report = validate(paymentReport, raw);
+  if (report.status === 'failed') return recordFailure(c, services, validate(paymentFailureBody, raw));
 
-  const input = validate(paidBody, raw);
+  const input = validate(verifyPaymentBody, raw);
   if (
     !isValidPaymentSignature(
       services.config.razorpayKeySecret,
@@ -208,9 +194,15 @@ export async function verifyPayment(c: Context, services: Services): Promise<Res
  * order only once the provider itself lists the failed payment the report names. Whoever is neither learns
  * nothing: they are answered as for an order this server never created.
  */
-async function recordFailure(c: Context, services: Services, input: z.infer<typeof failedBody>): Promise<Response> {
+async function recordFailure(
+  c: Context,
+  services: Services,
+  input: z.output<typeof paymentFailureBody>,
+): Promise<Response> {
+  const answer = (status: PaymentFailureAnswer['status'], recorded: boolean) =>
+    c.json({ success: true, status, recorded } satisfies PaymentFailureAnswer);
   const orderId = input.razorpay_order_id;
-  if (!orderId) return c.json({ success: true, status: 'failed', recorded: false });
+  if (!orderId) return answer('failed', false);
   const { store, razorpay } = services;
   const token = bearerToken(c);
   const paymentId = input.razorpay_payment_id ?? null;
@@ -230,6 +222,10 @@ async function recordFailure(c: Context, services: Services, input: z.infer<type
     report = await store.reportFailure({ ...args, p_client_address: address, p_provider_confirmed: true }, null);
     refuseOn(report);
   }
+  // the provider's word settles a guest order: the database never asks for it twice
+  if (report.outcome === 'needs_provider_check') {
+    throw new HttpError(503, 'The server could not check the order; please try again.');
+  }
   // an order already paid stays paid and keeps its access
-  return c.json({ success: true, status: report.outcome, recorded: report.outcome === 'failed' });
+  return answer(report.outcome, report.outcome === 'failed');
 }

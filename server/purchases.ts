@@ -1,6 +1,6 @@
 // A buyer's own orders: the receipt of a paid one, and "Check again" for one the provider may have been paid for.
+import { checkPurchaseBody, UUID, type CheckPurchaseAnswer } from '@quorvane/contract';
 import type { Context } from 'hono';
-import { z } from 'zod';
 
 import type { FixedLimit } from './config';
 import { bearerToken, HttpError, readBody } from './http';
@@ -11,7 +11,6 @@ import { receiptFileName } from './receiptRecord';
 import type { Services } from './services';
 import { CAPTURED, settle } from './settle';
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const NOT_YOURS = 'You have no order with this id.';
 
 /** The signed-in caller, counted against one of the per-user limits. */
@@ -55,14 +54,12 @@ export async function receiptPdf(c: Context, services: Services): Promise<Respon
   });
 }
 
-const checkBody = z.object({ order_id: z.string().trim().regex(UUID, { error: 'order_id must be an order id' }) });
-
 /**
  * POST /api/purchases/check: asks the provider about one of the caller's unfinished orders and settles a
  * captured payment through the same path as verify, so it grants at most once whoever asks first.
  */
 export async function checkPurchase(c: Context, services: Services): Promise<Response> {
-  const input = await readBody(c, checkBody);
+  const input = await readBody(c, checkPurchaseBody);
   const user = await caller(
     c,
     services,
@@ -73,7 +70,7 @@ export async function checkPurchase(c: Context, services: Services): Promise<Res
   const order = await services.store.purchaseOf(user.id, input.order_id.toLowerCase());
   if (!order) throw new HttpError(404, NOT_YOURS);
   if (order.state !== 'pending' && order.state !== 'not_completed') {
-    return c.json({ status: order.state });
+    return c.json({ status: order.state } satisfies CheckPurchaseAnswer);
   }
 
   let payments;
@@ -88,10 +85,12 @@ export async function checkPurchase(c: Context, services: Services): Promise<Res
     );
   }
   const captured = payments.find((p) => CAPTURED.has(p.status));
-  if (!captured) return c.json({ status: order.state });
+  if (!captured) return c.json({ status: order.state } satisfies CheckPurchaseAnswer);
   const settled = await settle(services, order.razorpay_order_id, captured.id, null);
   // the payment bought nothing (already owned, a second payment) and went back: the refund is the answer
-  if (settled.kind === 'refunded') return c.json({ status: 'refunded', message: settledRefusal(settled).message });
+  if (settled.kind === 'refunded') {
+    return c.json({ status: 'refunded', message: settledRefusal(settled).message } satisfies CheckPurchaseAnswer);
+  }
   if (settled.kind !== 'paid') throw settledRefusal(settled);
-  return c.json({ status: 'paid' });
+  return c.json({ status: 'paid' } satisfies CheckPurchaseAnswer);
 }

@@ -1,4 +1,5 @@
 // What the database functions answer instead of doing the work, and the one answer the caller gets for each.
+import type { CertificateRefusal, RefusalFields, RefusalReason } from '@quorvane/contract';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import { HttpError } from './http';
@@ -20,24 +21,24 @@ export type Refused =
         | 'owned'
         | 'account_exists'
         | 'unknown_order'
-        | 'unknown_course'
-        | 'not_a_course'
-        | 'not_owned'
-        | 'name_required'
-        | 'name_too_long';
+        // the certificate refusals are the contract's, each answered with its own reason
+        | Exclude<CertificateRefusal, 'incomplete'>;
     }
   | { outcome: 'rate_limited'; kind?: string; retry_after?: number }
   | { outcome: 'incomplete'; percentage: number; completed: number; total: number };
 
-type Answer = {
+type Answer<R extends RefusalReason = RefusalReason> = {
   status: ContentfulStatusCode;
   error: string;
-  body?: Record<string, unknown>;
+  body?: RefusalFields & { reason?: R };
   headers?: Record<string, string>;
 };
 
-type Rules = {
-  [K in Refused['outcome']]: Answer | ((refused: Extract<Refused, { outcome: K }>) => Answer);
+type Rule<K extends Refused['outcome'], A extends Answer> = A | ((refused: Extract<Refused, { outcome: K }>) => A);
+
+/** One rule per outcome; a certificate refusal must name itself as the reason, so the app can tell it apart. */
+export type Rules = {
+  [K in Refused['outcome']]: Rule<K, K extends CertificateRefusal ? Answer<K> & { body: { reason: K } } : Answer>;
 };
 
 const TOO_MANY: Record<string, string> = {

@@ -1,35 +1,22 @@
 // Settling a payment the provider vouches for, shared by verify, create-order and the reconciler. Every step can
 // be repeated: the order row records how far it got, so a crash or a 5xx between any two steps is finished by
 // the next call, whoever makes it.
+import type { RefundReason, VerifyPaymentAnswer } from '@quorvane/contract';
+
 import { accessMail, existingAccountMail, newAccountMail, purchaseMessageId, type Mail } from './mailer';
 import { ProviderError } from './razorpay';
 import { temporaryPassword, type Services } from './services';
-import type { RefundReason } from './store';
 
 /** How often a sender renews its claim on a purchase mail; the database gives a claim 20 s without one. */
 const MAIL_RENEW_MS = 5_000;
 /** Tries at recording a mail the relay took: a lost record means the mail goes again after the lease. */
 const RECORD_TRIES = 3;
 
-export type PaidAnswer = {
-  success: true;
-  status: 'paid';
-  razorpay_order_id: string;
-  product_id: string;
-  product_type: string;
-  /** false when the purchase mail could not be sent; left out while another request is sending it */
-  email_sent?: boolean;
-  temp_password?: string;
-  email?: string;
-  /** the temporary password could not be shown: a set-password code was sent to this address */
-  set_password_email_sent?: boolean;
-};
-
 /** Payment states the provider has taken the money in. */
 export const CAPTURED = new Set(['captured', 'authorized']);
 
 export type Settled =
-  | { kind: 'paid'; answer: PaidAnswer; userId: string; newlyPaid: boolean }
+  | { kind: 'paid'; answer: VerifyPaymentAnswer; userId: string; newlyPaid: boolean }
   /** the payment buys nothing and is refunded (now or before) */
   | { kind: 'refunded'; reason: RefundReason }
   /** the payment buys nothing; the provider has not confirmed its refund yet, which is retried */
@@ -70,7 +57,7 @@ export async function settle(
   if (result.outcome === 'refunded') return { kind: 'refunded', reason: result.reason };
   if (result.outcome === 'refund') return refund(services, orderId, paymentId, signature, result.reason);
 
-  const answer: PaidAnswer = {
+  const answer: VerifyPaymentAnswer = {
     success: true,
     status: 'paid',
     razorpay_order_id: orderId,

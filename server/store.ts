@@ -1,3 +1,4 @@
+import type { CertificateRefusal, RefundReason } from '@quorvane/contract';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import type { Database, ProductType } from '../supabase/types';
@@ -75,8 +76,6 @@ export type Settlement =
   | { outcome: 'refunded'; reason: RefundReason }
   | { outcome: 'unknown_order' };
 
-export type RefundReason = 'already_owned' | 'account_exists' | 'other_payment';
-
 /** One piece of unfinished work the reconciler was leased. */
 export type ReconcileTask =
   | {
@@ -90,13 +89,12 @@ export type ReconcileTask =
 export type IssuedCertificate =
   | ({ outcome: 'issued'; newly_issued: boolean } & Certificate)
   | Extract<Refused, { outcome: 'incomplete' }>
-  | { outcome: 'unknown_course' | 'not_a_course' | 'not_owned' | 'name_required' | 'name_too_long' };
+  | { outcome: Exclude<CertificateRefusal, 'incomplete'> };
 
-export type FailureReport = {
-  outcome: 'failed' | 'paid' | 'refunded' | 'unknown_order' | 'needs_provider_check' | 'rate_limited';
-  kind?: string;
-  retry_after?: number;
-};
+export type FailureReport =
+  | { outcome: 'failed' | 'paid' | 'refunded' | 'needs_provider_check' }
+  | { outcome: 'unknown_order' }
+  | Extract<Refused, { outcome: 'rate_limited' }>;
 
 /** What one receipt states; amounts in paise, times as ISO 8601 text. */
 export type ReceiptRecord = {

@@ -9,13 +9,13 @@ export const bundleFilesRequests = {
     try {
       const token = await accessToken();
       if (!token) return undefined;
-      const json = await callWebServer<Record<string, unknown>>({
-        path: '/api/secure-download',
+      const { signedUrl } = await callWebServer({
+        endpoint: 'secureDownload',
         body: { filePath },
         defaultMessage: 'The file could not be signed',
         token,
       });
-      return typeof json.signedUrl === 'string' ? json.signedUrl : undefined;
+      return signedUrl;
     } catch (caught) {
       console.error('Signing the download address failed:', caught);
       return undefined;

@@ -20,6 +20,7 @@ export function lessonVideoKey({ userId, courseId, lessonId }: LessonIds) {
 
 const SIGNED_OUT: DataFailure = { kind: 'unauthorised', temporary: false };
 const UNREADABLE: DataFailure = { kind: 'server', temporary: true };
+const NO_ADDRESS = 'No signed address came back';
 
 export const lessonVideoRequests = {
   /**
@@ -29,15 +30,15 @@ export const lessonVideoRequests = {
   async getLessonVideoAddress({ courseId, lessonId }: Omit<LessonIds, 'userId'>): Promise<LessonVideoAddress> {
     const token = await accessToken();
     if (!token) throw new DataError('Sign in to play this lesson', { status: 0, failure: SIGNED_OUT });
-    const json = await callWebServer<Record<string, unknown>>({
-      path: '/api/lessons/video',
+    const { signedUrl, expires_in } = await callWebServer({
+      endpoint: 'lessonVideo',
       body: { course_id: courseId, lesson_id: lessonId },
       defaultMessage: 'The video could not be opened',
+      unreadable: NO_ADDRESS,
       token,
     });
-    if (typeof json.signedUrl !== 'string' || !/^https?:\/\//.test(json.signedUrl))
-      throw new DataError('No signed address came back', { status: 200, failure: UNREADABLE });
-    return { url: json.signedUrl, expiresIn: typeof json.expires_in === 'number' ? json.expires_in : 0 };
+    if (!/^https?:\/\//.test(signedUrl)) throw new DataError(NO_ADDRESS, { status: 200, failure: UNREADABLE });
+    return { url: signedUrl, expiresIn: expires_in };
   },
 };
 

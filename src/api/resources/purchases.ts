@@ -3,11 +3,12 @@
 // the order is the caller's). An order also says when the mail with the account's sign-in details never
 // went. A failed read raises, so the screen can offer to try again.
 // A resource module (client.ts): key, requests, query, hook, writes.
+import { receiptPdfPath, type CheckPurchaseAnswer } from '@quorvane/contract';
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 
 import { QUORVANE_WEB_BASE_URL } from '@/api/config';
 import { PAYMENT_MUTATION } from '@/api/queryClient';
-import type { Purchase, PurchaseState } from '@/api/records';
+import type { Purchase } from '@/api/records';
 import { answer, failureOfQuery, isLoaded, isRow } from '@/api/resources/client';
 import { entitlementsKey } from '@/api/resources/entitlements';
 import { userKey } from '@/api/resources/keys';
@@ -16,8 +17,6 @@ import { supabase } from '@/api/supabase';
 import { callWebServer } from '@/api/webApi';
 
 type UserIds = { userId: string };
-
-export type PurchaseCheck = { status: PurchaseState; message?: string };
 
 export function purchasesKey({ userId }: UserIds) {
   return [...userKey(userId), 'purchases'] as const;
@@ -36,9 +35,9 @@ export const purchasesRequests = {
   },
 
   /** Asks the server to settle an order the provider may have been paid for; answers the order's state after. */
-  checkPurchase({ orderId }: { orderId: string }): Promise<PurchaseCheck> {
+  checkPurchase({ orderId }: { orderId: string }): Promise<CheckPurchaseAnswer> {
     return callWebServer({
-      path: '/api/purchases/check',
+      endpoint: 'checkPurchase',
       body: { order_id: orderId },
       defaultMessage: 'Could not check this order',
     });
@@ -47,7 +46,7 @@ export const purchasesRequests = {
 
 /** Where the buyer's receipt PDF is fetched, with `sessionHeaders()` (webApi.ts). */
 export function receiptPdfUrl(orderId: string): string {
-  return `${QUORVANE_WEB_BASE_URL}/api/purchases/${encodeURIComponent(orderId)}/receipt`;
+  return `${QUORVANE_WEB_BASE_URL}${receiptPdfPath(orderId)}`;
 }
 
 export function purchasesQuery({ userId }: UserIds) {

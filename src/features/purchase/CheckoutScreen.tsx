@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/api/auth';
-import { useCreateOrder, useGrantFreeProduct, useVerifyPayment } from '@/api/resources/orders';
+import { useCreateOrder, useGrantFreeProduct, useReportPaymentFailure, useVerifyPayment } from '@/api/resources/orders';
 import { useProduct } from '@/api/resources/product';
 import { useProfile } from '@/api/resources/profile';
 import { Icon } from '@/components/Icon';
@@ -64,6 +64,7 @@ function Checkout({ id }: { id: string }) {
   const grant = useGrantFreeProduct();
   const createOrder = useCreateOrder();
   const verify = useVerifyPayment();
+  const reportFailure = useReportPaymentFailure();
   const checkout = useCheckout({
     product,
     user,
@@ -72,6 +73,7 @@ function Checkout({ id }: { id: string }) {
     grant,
     createOrder,
     verify,
+    reportFailure,
   });
 
   // While a payment is open or the success animation plays, no Back (the header's, the hardware button, the

@@ -1,6 +1,7 @@
 // The checkout's state in one place: the buyer's details and their messages, the order on the
 // payment step, the step shown and the success animation, with the moves between them. The
 // screen draws from it and hands it its reads and the three payment calls.
+import type { CreateOrderAnswer } from '@quorvane/contract';
 import type { Href } from 'expo-router';
 import { useReducer, useRef } from 'react';
 
@@ -11,6 +12,7 @@ import {
   type PaymentFields,
   type useCreateOrder,
   type useGrantFreeProduct,
+  type useReportPaymentFailure,
   type useVerifyPayment,
 } from '@/api/resources/orders';
 import { WebApiError } from '@/api/webApi';
@@ -20,7 +22,7 @@ import { showAlert } from '@/platform/alert';
 
 export const CHECKOUT_STEPS = ['Details', 'Payment', 'Complete'] as const;
 
-export type CheckoutOrder = { key_id: string; amount: number; currency: string; razorpay_order_id: string };
+export type CheckoutOrder = Pick<CreateOrderAnswer, 'key_id' | 'amount' | 'currency' | 'razorpay_order_id'>;
 
 type CheckoutState = {
   /** A request is under way: the action button waits. */
@@ -143,9 +145,19 @@ type CheckoutInputs = {
   grant: ReturnType<typeof useGrantFreeProduct>;
   createOrder: ReturnType<typeof useCreateOrder>;
   verify: ReturnType<typeof useVerifyPayment>;
+  reportFailure: ReturnType<typeof useReportPaymentFailure>;
 };
 
-export function useCheckout({ product, user, profile, profileChecked, grant, createOrder, verify }: CheckoutInputs) {
+export function useCheckout({
+  product,
+  user,
+  profile,
+  profileChecked,
+  grant,
+  createOrder,
+  verify,
+  reportFailure,
+}: CheckoutInputs) {
   const [state, dispatch] = useReducer(checkoutReducer, INITIAL);
   // the screen replaces itself once it has drawn with Back released
   const goTo = (to: Href) => dispatch({ type: 'leave', to });
@@ -240,7 +252,7 @@ export function useCheckout({ product, user, profile, profileChecked, grant, cre
   const verifyPaid = async (fields: PaymentFields) => {
     dispatch({ type: 'busy', busy: true });
     try {
-      const answer = await verify.mutateAsync({ fields, status: 'paid', userId: user?.id });
+      const answer = await verify.mutateAsync({ fields, userId: user?.id });
       if (answer.email_sent === false) showAlert('Access granted', MAIL_NOT_SENT);
       const password = text(answer.temp_password);
       afterAccess(password, text(answer.email) ?? email.trim(), password ? undefined : answer.set_password_email_sent);
@@ -278,13 +290,10 @@ export function useCheckout({ product, user, profile, profileChecked, grant, cre
     const error = payload.error;
     const description = text(error?.description);
     try {
-      await verify.mutateAsync({
-        fields: {
-          razorpay_order_id: text(error?.metadata?.order_id),
-          razorpay_payment_id: text(error?.metadata?.payment_id),
-          failure_reason: description,
-        },
-        status: 'failed',
+      await reportFailure.mutateAsync({
+        razorpay_order_id: text(error?.metadata?.order_id),
+        razorpay_payment_id: text(error?.metadata?.payment_id),
+        failure_reason: description,
       });
     } catch {
       // The report is a courtesy to the server; the buyer learns the outcome either way.

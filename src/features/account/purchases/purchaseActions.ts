@@ -1,6 +1,7 @@
 // The purchases list's actions: "Check again" for a pending order and the receipt download, which saves
 // and shares the PDF on the phone and hands it to the browser's download on the web, each with what
 // it tells the buyer.
+import type { CheckPurchaseAnswer } from '@quorvane/contract';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { PAYMENT_MUTATION } from '@/api/queryClient';
@@ -10,7 +11,8 @@ import { sessionHeaders, WebApiError } from '@/api/webApi';
 import { showAlert } from '@/platform/alert';
 import { canShareFiles, downloadToCache, shareFile } from '@/platform/download';
 
-const CHECKED: Record<string, [string, string]> = {
+// any other state (and one a newer server sends) is not confirmed yet
+const CHECKED: Partial<Record<CheckPurchaseAnswer['status'], [string, string]>> = {
   paid: ['Payment confirmed', 'Your payment went through and your access is active.'],
   refunded: ['Payment refunded', 'This payment bought nothing new, so it has been refunded.'],
 };

@@ -2,13 +2,19 @@
 // before), then its PDF is fetched with the session's bearer token and shown in the system's viewer
 // (a new tab in a browser), or offered for sharing; "Verify" opens its public verification page. A
 // profile without a usable name is asked for one once; it is stored before the server is asked again.
+import { isCertificateRefusal, type CertificateRefusal } from '@quorvane/contract';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { hasVisibleLetter } from '@/api/records';
-import { certificatePdfUrl, certificatesRequests, type IssuedCertificate } from '@/api/resources/certificates';
+import {
+  certificatePdfUrl,
+  certificatesRequests,
+  UNREADABLE_CERTIFICATE,
+  type IssuedCertificate,
+} from '@/api/resources/certificates';
 import { saveProfileName } from '@/api/resources/profile';
-import { WebApiError } from '@/api/webApi';
+import { UnreadableAnswerError, WebApiError } from '@/api/webApi';
 import { showAlert } from '@/platform/alert';
 import {
   canShareFiles,
@@ -34,13 +40,18 @@ export function nameProblem(name: string): string | null {
 }
 
 /** Why the name form is open: the profile has no name, or one too long to print. */
-export type NameReason = 'name_required' | 'name_too_long';
+export type NameReason = Extract<CertificateRefusal, 'name_required' | 'name_too_long'>;
 
-const REFUSAL_TITLES: Record<string, string> = {
+const UNAVAILABLE = 'Certificate unavailable';
+
+/** The alert's title for each refusal of a certificate; any other refusal shows as unavailable. */
+export const REFUSAL_TITLES: Record<CertificateRefusal, string> = {
   incomplete: 'Course not complete yet',
   name_required: 'Name required',
   name_too_long: 'Name too long',
   not_owned: 'Course not owned',
+  not_a_course: UNAVAILABLE,
+  unknown_course: UNAVAILABLE,
 };
 
 const NETWORK_SENTENCE = 'Could not reach the server. Check your connection and try again.';
@@ -73,13 +84,12 @@ async function issue(courseId: string): Promise<IssuedCertificate> {
     certificate = await certificatesRequests.issueCertificate({ courseId });
   } catch (error) {
     if (error instanceof WebApiError) throw error;
+    if (error instanceof UnreadableAnswerError) throw new StepFailure(UNAVAILABLE, error.message);
     console.error('[Certificate] issue', error);
     throw new StepFailure('Connection problem', NETWORK_SENTENCE);
   }
   // the code names the saved file: only the server's own alphabet
-  if (typeof certificate?.code !== 'string' || !/^[0-9A-Z]{1,32}$/.test(certificate.code)) {
-    throw new StepFailure('Certificate unavailable', 'The server sent an unreadable certificate. Please try again.');
-  }
+  if (!/^[0-9A-Z]{1,32}$/.test(certificate.code)) throw new StepFailure(UNAVAILABLE, UNREADABLE_CERTIFICATE);
   return certificate;
 }
 
@@ -161,7 +171,7 @@ export function useCertificateDownload(userId: string | null | undefined) {
           setNameForm({ courseId, action, reason });
           return;
         }
-        showAlert(REFUSAL_TITLES[reason ?? ''] ?? 'Certificate unavailable', error.message);
+        showAlert(isCertificateRefusal(reason) ? REFUSAL_TITLES[reason] : UNAVAILABLE, error.message);
       } else if (error instanceof StepFailure) {
         showAlert(error.title, error.message);
       } else {

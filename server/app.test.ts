@@ -36,6 +36,8 @@ describe('configuration', () => {
     SELLER_ADDRESS: '12 MG Road, Bengaluru 560001',
     SELLER_STATE: 'Karnataka',
     SELLER_GSTIN: '29ABCDE1234F1Z5',
+    GRIEVANCE_OFFICER_NAME: 'Meera Iyer',
+    GRIEVANCE_OFFICER_EMAIL: 'grievance@quorvane.test',
   };
 
   it.each([
@@ -46,6 +48,8 @@ describe('configuration', () => {
     ['SELLER_NAME', { SELLER_NAME: undefined }],
     ['SELLER_ADDRESS', { SELLER_ADDRESS: undefined }],
     ['SELLER_GSTIN', { SELLER_GSTIN: undefined }],
+    ['GRIEVANCE_OFFICER_NAME', { GRIEVANCE_OFFICER_NAME: undefined }],
+    ['GRIEVANCE_OFFICER_EMAIL', { GRIEVANCE_OFFICER_EMAIL: undefined }],
   ])('refuses to start in production with the default %s', (name, missing) => {
     expect(() => resolveConfig({}, { ...secrets, ...missing })).toThrow(
       new RegExp(`development default for .*${name}`),

@@ -12,6 +12,7 @@ import { resolveConfig, type ServerConfig } from './config';
 import { secureDownload } from './downloads';
 import { grantFreeProduct } from './grant';
 import { HttpError, requireJson } from './http';
+import { legalPages } from './legalPages';
 import { lessonVideo } from './lessonVideos';
 import { createMailer } from './mailer';
 import { RESET_PASSWORD_PAGE } from './pages';
@@ -99,6 +100,9 @@ export function createServer(options: ServerOptions = {}, given?: Services): Hon
   // the page carries its fonts inline, which gzip shrinks by half
   app.get('/certificates/:code', compress(), handle(certificatePage));
   app.get('/reset-password', (c) => c.html(RESET_PASSWORD_PAGE));
+  const legal = legalPages(config);
+  app.get('/privacy', legal.privacy);
+  app.get('/terms', legal.terms);
   app.get('/health', (c) => c.json({ ok: true }));
 
   app.notFound((c) =>

@@ -74,6 +74,8 @@ export type ServerConfig = {
   certificatePdfLimit: FixedLimit;
   /** the seller printed on receipts */
   seller: Seller;
+  /** who answers complaints about personal data, named on the privacy policy and the terms */
+  grievanceOfficer: GrievanceOfficer;
   /** receipt PDFs, per user */
   receiptPdfLimit: FixedLimit;
   /** lesson video addresses one account may ask for: a player asks once per lesson and when one expires */
@@ -93,6 +95,15 @@ export const PLACEHOLDER_SELLER: Seller = {
   address: 'Seller address not set (SELLER_ADDRESS)',
   state: 'Karnataka',
   gstin: 'GSTIN NOT SET (SELLER_GSTIN)',
+};
+
+/** The person the IT Rules and the DPDP Act require the operator to name for complaints. */
+export type GrievanceOfficer = { name: string; email: string };
+
+// an address under .invalid can never deliver, so a draft page sends no one's complaint to a stranger
+export const PLACEHOLDER_GRIEVANCE_OFFICER: GrievanceOfficer = {
+  name: 'GRIEVANCE OFFICER NOT SET (GRIEVANCE_OFFICER_NAME)',
+  email: 'grievance-officer-not-set@example.invalid',
 };
 
 export const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:8787';
@@ -137,6 +148,7 @@ export const DEFAULTS: ServerConfig = {
   certificatePageLimit: { max: 60, windowSeconds: 60 },
   certificatePdfLimit: { max: 20, windowSeconds: 600 },
   seller: PLACEHOLDER_SELLER,
+  grievanceOfficer: PLACEHOLDER_GRIEVANCE_OFFICER,
   receiptPdfLimit: { max: 30, windowSeconds: 600 },
   lessonVideoLimit: { max: 240, windowSeconds: 600 },
   secureDownloadLimit: { max: 60, windowSeconds: 600 },
@@ -261,6 +273,13 @@ export function configFromEnv(env: Env = process.env): Partial<ServerConfig> {
       gstin: seller.gstin?.toUpperCase() ?? PLACEHOLDER_SELLER.gstin,
     };
   }
+  const officer = { name: text(env.GRIEVANCE_OFFICER_NAME), email: text(env.GRIEVANCE_OFFICER_EMAIL) };
+  if (officer.name !== undefined || officer.email !== undefined) {
+    out.grievanceOfficer = {
+      name: officer.name ?? PLACEHOLDER_GRIEVANCE_OFFICER.name,
+      email: officer.email ?? PLACEHOLDER_GRIEVANCE_OFFICER.email,
+    };
+  }
   return out;
 }
 
@@ -277,6 +296,9 @@ export function assertSafeForProduction(config: ServerConfig): void {
   if (config.seller.name === PLACEHOLDER_SELLER.name) defaults.push('SELLER_NAME');
   if (config.seller.address === PLACEHOLDER_SELLER.address) defaults.push('SELLER_ADDRESS');
   if (config.seller.gstin === PLACEHOLDER_SELLER.gstin) defaults.push('SELLER_GSTIN');
+  // the privacy policy must name a real person to complain to
+  if (config.grievanceOfficer.name === PLACEHOLDER_GRIEVANCE_OFFICER.name) defaults.push('GRIEVANCE_OFFICER_NAME');
+  if (config.grievanceOfficer.email === PLACEHOLDER_GRIEVANCE_OFFICER.email) defaults.push('GRIEVANCE_OFFICER_EMAIL');
   if (defaults.length) {
     throw new Error(
       `Refusing to start in production with the development default for ${defaults.join(', ')}; set real values.`,

@@ -34,6 +34,7 @@ export const ICON_GLYPHS = {
   'compass-outline': 62084,
   'contract-outline': 62090,
   disc: 62119,
+  'document-text': 62131,
   'document-text-outline': 62132,
   download: 62137,
   'download-outline': 62138,

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import * as auth from '@/api/auth';
+import { QUORVANE_WEB_BASE_URL } from '@/api/config';
 import type { Entitlements, Product, Profile } from '@/api/records';
 import { entitlementsRequests } from '@/api/resources/entitlements';
 import { libraryRequests } from '@/api/resources/library';
@@ -123,6 +125,20 @@ describe('ProfileScreen', () => {
       [[{ userId: 'u-1' }]],
       [[{ userId: 'u-1' }]],
     ]);
+  });
+
+  it.each([
+    ['signed out', null],
+    ['signed in', { id: 'u-1' }],
+  ])('opens the Terms of Service and the Privacy Policy on the web server, %s', async (_label, user) => {
+    mockUser = user;
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await renderWithProviders(<ProfileScreen />);
+    await press('Terms of Service');
+    await press('Privacy Policy');
+    expect(openURL.mock.calls).toEqual([[`${QUORVANE_WEB_BASE_URL}/terms`], [`${QUORVANE_WEB_BASE_URL}/privacy`]]);
+    expect(mockPush).not.toHaveBeenCalled();
+    openURL.mockRestore();
   });
 
   it('names a user without a full name by the e-mail', async () => {

@@ -16,6 +16,7 @@ import { Section } from '@/components/ui/Section';
 import { Text } from '@/components/ui/Text';
 import { SignOutSheet } from '@/features/account/SignOutSheet';
 import { StatCard } from '@/features/account/StatCard';
+import { openPrivacy, openTerms } from '@/features/legal';
 import { EntryView } from '@/motion';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';
@@ -33,6 +34,8 @@ const TILES = {
   library: theme.gradient.orange,
   details: theme.gradient.cyan,
   purchases: theme.gradient.indigo,
+  terms: theme.gradient.blue,
+  privacy: theme.gradient.purple,
 } as const;
 
 /** The first non-empty of the profile's name, the account's e-mail and "Guest user". */
@@ -216,6 +219,20 @@ export function ProfileScreen() {
             tile={{ gradient: TILES.details }}
             label="Contact Support"
             onPress={handleSupport}
+            divider="bottom"
+          />
+          <ListRow
+            icon="document-text"
+            tile={{ gradient: TILES.terms }}
+            label="Terms of Service"
+            onPress={openTerms}
+            divider="bottom"
+          />
+          <ListRow
+            icon="shield-checkmark"
+            tile={{ gradient: TILES.privacy }}
+            label="Privacy Policy"
+            onPress={openPrivacy}
             divider="none"
           />
         </Section>

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { QUORVANE_WEB_BASE_URL } from '@/api/config';
 import { SignupScreen } from '@/features/auth/SignupScreen';
 import * as alert from '@/platform/alert';
 
@@ -112,6 +114,19 @@ describe('SignupScreen', () => {
     await renderSignup();
     await fireEvent.changeText(screen.getByLabelText('Phone number'), typed);
     expect(screen.getByLabelText('Phone number').props.value).toBe(kept);
+  });
+
+  it('says what creating an account agrees to, each name opening its page, and sends nothing', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await renderSignup();
+    expect(
+      screen.getByText('By creating an account, you agree to our Terms of Service and Privacy Policy.'),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Terms of Service'));
+    await fireEvent.press(screen.getByText('Privacy Policy'));
+    expect(openURL.mock.calls).toEqual([[`${QUORVANE_WEB_BASE_URL}/terms`], [`${QUORVANE_WEB_BASE_URL}/privacy`]]);
+    expect(fetchMock).not.toHaveBeenCalled();
+    openURL.mockRestore();
   });
 
   it('signs up with trimmed values and metadata, writes the profile row, then "OK" replaces with sign-in', async () => {

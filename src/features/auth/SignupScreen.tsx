@@ -12,6 +12,7 @@ import { AuthFooter } from '@/features/auth/AuthFooter';
 import { AuthFrame, formStyles } from '@/features/auth/AuthFrame';
 import { AuthHero, HERO_GREEN } from '@/features/auth/AuthHero';
 import { keepDigits } from '@/features/auth/keepDigits';
+import { AgreementLine } from '@/features/legal';
 import { showAlert } from '@/platform/alert';
 import { theme } from '@/theme';
 
@@ -125,6 +126,7 @@ export function SignupScreen() {
         busy={busy}
         disabled={busy}
       />
+      <AgreementLine lead="By creating an account" align="center" style={styles.agreement} />
       <AuthFooter question="Already have an account?" link="Sign in" onPress={() => router.replace('/(auth)/login')} />
     </AuthFrame>
   );
@@ -134,4 +136,5 @@ const styles = StyleSheet.create({
   hint: { marginTop: -theme.space[2], marginBottom: theme.space[4.5] },
   benefits: { gap: theme.space[2], marginBottom: theme.space[5] },
   benefit: { flexDirection: 'row', alignItems: 'center', gap: theme.space[2] },
+  agreement: { marginTop: theme.space[4] },
 });

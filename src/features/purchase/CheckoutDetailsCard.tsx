@@ -6,6 +6,7 @@ import { Card } from '@/components/ui/Card';
 import { GradientButton } from '@/components/ui/GradientButton';
 import { Text } from '@/components/ui/Text';
 import { TextField, type TextFieldProps } from '@/components/ui/TextField';
+import { AgreementLine } from '@/features/legal';
 import { ROW_ENTRY_DISTANCE, type AnimatedEntryOptions } from '@/motion';
 import { theme } from '@/theme';
 
@@ -85,9 +86,7 @@ export function CheckoutDetailsCard({ free, busy, formShown, email, phone, tenDi
         disabled={busy}
         testID="action"
       />
-      <Text preset="caption" color="textTertiary" align="center" style={styles.terms}>
-        By continuing, you agree to our Terms of Service.
-      </Text>
+      <AgreementLine lead="By continuing" align="center" style={styles.terms} />
     </Card>
   );
 }

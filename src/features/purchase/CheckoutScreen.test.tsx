@@ -449,6 +449,7 @@ describe('checkout, signed in', () => {
     await waitFor(() => expect(screen.getByLabelText('Email').props.value).toBe(noPhone.email));
     expect(screen.getByLabelText('Email').props.editable).toBe(false);
     expect(screen.getByLabelText('Phone').props.value).toBe('');
+    expect(screen.getByText('By continuing, you agree to our Terms of Service and Privacy Policy.')).toBeOnTheScreen();
     await press('Get Free Access');
     expect(screen.getByText('Enter a 10-digit phone number.')).toBeOnTheScreen();
     expect(screen.queryByText('Enter a valid email address.')).toBeNull();

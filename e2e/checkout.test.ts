@@ -86,6 +86,9 @@ test('the new demo account buys a paid course in the provider window and lands i
   await expect(page.getByText('₹2499', { exact: true })).toBeVisible();
   await expect(page.getByText('+91 9876500001', { exact: true })).toBeVisible();
   await expect(page.getByText('Verified', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('By continuing, you agree to our Terms of Service and Privacy Policy.', { exact: true }),
+  ).toBeVisible();
   await settle(page);
   await screenshot(page, 'checkout-1-details-paid');
 

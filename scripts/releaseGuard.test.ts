@@ -1,6 +1,7 @@
 // A production build refuses every public setting that would still reach the local stack, and says
 // which variable in one sentence each; the end-to-end check runs the real `expo config`.
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from '@jest/globals';
 
@@ -83,6 +84,23 @@ describe('the release guard', () => {
     expect(() => assertReleaseSettings({ ...bare, EAS_BUILD_PROFILE: 'production' })).toThrow();
     expect(() => assertReleaseSettings({ ...bare, EAS_BUILD_PROFILE: 'preview' })).not.toThrow();
     expect(isProductionBuild({ APP_ENV: 'development' })).toBe(false);
+  });
+});
+
+describe('the EAS production profile', () => {
+  it('is guarded, builds a store bundle and leaves the version code to EAS', () => {
+    const eas = JSON.parse(readFileSync(path.join(root, 'eas.json'), 'utf8')) as {
+      cli: { appVersionSource: string };
+      build: Record<'production' | 'preview', { env: Record<string, string> }>;
+    };
+    expect(eas.cli.appVersionSource).toBe('remote');
+    expect(eas.build.production).toMatchObject({
+      env: { APP_ENV: 'production' },
+      autoIncrement: true,
+      android: { buildType: 'app-bundle' },
+    });
+    expect(isProductionBuild(eas.build.production.env)).toBe(true);
+    expect(isProductionBuild(eas.build.preview.env)).toBe(false);
   });
 });
 

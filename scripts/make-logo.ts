@@ -52,6 +52,13 @@ function mark(detail: Detail, paint: string, ink: string): string {
 
 /** The orange tile with a white mark; `radius` 0 gives a full-bleed square. */
 function tile(size: number, radius: number, detail: Detail, markScale: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 1024 1024">
+  ${tileBody(size, radius, detail, markScale)}
+</svg>`;
+}
+
+/** The tile's drawing in a 1024 square, for `tile` and for pictures that place it inside a larger one. */
+function tileBody(size: number, radius: number, detail: Detail, markScale: number): string {
   const s = size / 1024;
   const shadow =
     detail === 'full'
@@ -59,8 +66,7 @@ function tile(size: number, radius: number, detail: Detail, markScale: number): 
       <feDropShadow dx="0" dy="8" stdDeviation="12" flood-color="${DEEP}" flood-opacity="0.3"/>
     </filter>`
       : '';
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 1024 1024">
-  <defs>
+  return `<defs>
     <linearGradient id="face" x1="0" y1="0" x2="1" y2="1">
       <stop offset="0" stop-color="${GOLD}"/>
       <stop offset="0.45" stop-color="${AMBER}"/>
@@ -85,6 +91,33 @@ function tile(size: number, radius: number, detail: Detail, markScale: number): 
   </g>
   <g transform="translate(512 512) scale(${markScale}) translate(${-CX} ${-CY})"${shadow ? ' filter="url(#lift)"' : ''}>
     ${mark(detail, '#FFFFFF', 'm')}
+  </g>`;
+}
+
+// Android 12+ draws the splash icon on a 288 dp square and shows only its centred 192 dp circle (2/3 of
+// the width); app.json's imageWidth 288 maps this picture onto that square.
+const SPLASH_SAFE_DIAMETER = 2 / 3;
+// The rounded tile's farthest point (a corner's arc) lies this far from its centre, per unit of side.
+const TILE_REACH = (0.5 - 232 / 1024) * Math.SQRT2 + 232 / 1024;
+
+/** The tile shrunk into the splash's safe circle, with a hair of margin for anti-aliasing. */
+function splash(size: number): string {
+  const scale = (SPLASH_SAFE_DIAMETER / 2 / TILE_REACH) * 0.97;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 1024 1024">
+  <g transform="translate(512 512) scale(${scale.toFixed(4)}) translate(-512 -512)">
+    ${tileBody(size * scale, 232, 'full', 1)}
+  </g>
+</svg>`;
+}
+
+/**
+ * The status-bar notification icon: Android keeps only its alpha, so the mark is plain white on
+ * transparent; the simple mark, since the bridge's deck and truss blur at 24 dp.
+ */
+function notificationIcon(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 1024 1024">
+  <g transform="translate(512 512) scale(1.38) translate(${-CX} ${-CY})">
+    ${mark('simple', '#FFFFFF', 'n')}
   </g>
 </svg>`;
 }
@@ -126,7 +159,9 @@ function main(): void {
   writePng('logo.png', logoSvg, 1024);
   writePng('icon.png', tile(1024, 0, 'full', 1.05), 1024, ORANGE);
   writePng('adaptive-icon.png', adaptive(), 1024);
-  writePng('splash-icon.png', tile(512, 232, 'full', 1), 512);
+  // 4 × 288 dp: the splash plugin's largest (xxxhdpi) drawable, drawn without rescaling
+  writePng('splash-icon.png', splash(1152), 1152);
+  writePng('notification-icon.png', notificationIcon(), 96);
   writePng('favicon.png', tile(48, 150, 'simple', 1.22), 48);
   // small enough to embed in every certificate PDF and verification page
   writePng('server/assets/certificate-logo.png', logoSvg, 192);

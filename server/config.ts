@@ -82,6 +82,8 @@ export type ServerConfig = {
   secureDownloadLimit: FixedLimit;
   /** "Check again" of an unfinished order, per user: each one asks the provider */
   purchaseCheckLimit: FixedLimit;
+  /** account deletions, per user, and deletion links, per address and per client */
+  accountDeleteLimit: FixedLimit;
 };
 
 /** Who sells, as a receipt names them; GST is split by comparing `state` with the buyer's. */
@@ -141,6 +143,7 @@ export const DEFAULTS: ServerConfig = {
   lessonVideoLimit: { max: 240, windowSeconds: 600 },
   secureDownloadLimit: { max: 60, windowSeconds: 600 },
   purchaseCheckLimit: { max: 20, windowSeconds: 600 },
+  accountDeleteLimit: { max: 5, windowSeconds: 600 },
 };
 
 type Env = Record<string, string | undefined>;

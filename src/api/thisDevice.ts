@@ -10,6 +10,10 @@ import { keyValueStorage } from '@/platform/storage';
 
 export const DEVICE_LIMIT_NOTICE = 'You were signed out because your account signed in on another device.';
 const NOTICE_KEY = 'quorvane_signed_out_notice';
+export const ACCOUNT_DELETED_NOTICE = 'Your account has been deleted.';
+
+/** Leaves the sign-in screen the line that the account is gone. */
+export const noteAccountDeleted = () => keyValueStorage.setItem(NOTICE_KEY, ACCOUNT_DELETED_NOTICE);
 
 /** The `session_id` claim of an access token; null for anything that is not one. */
 export function sessionIdOf(accessToken: string): string | null {

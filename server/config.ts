@@ -248,6 +248,7 @@ export function configFromEnv(env: Env = process.env): Partial<ServerConfig> {
     };
   }
   set('secureDownloadLimit', fixedLimitOf('RATE_LIMIT_SECURE_DOWNLOAD', env.RATE_LIMIT_SECURE_DOWNLOAD));
+  set('accountDeleteLimit', fixedLimitOf('RATE_LIMIT_ACCOUNT_DELETE', env.RATE_LIMIT_ACCOUNT_DELETE));
   set('trustedProxies', trustedProxiesOf(env.TRUSTED_PROXIES));
   set('publicUrl', text(env.PUBLIC_URL));
   const seller = {

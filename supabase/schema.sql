@@ -155,9 +155,11 @@ CREATE FUNCTION public.account_rate_limit_buckets(p_user_id uuid, p_email text) 
     select s || ':email:' || public.normalised_email(p_email) from unnest(array['grant', 'order', 'failure']) s
     where p_email is not null
     union all
+    select 'account-delete-link:email:' || lower(p_email) where p_email is not null
+    union all
     select s || ':' || p_user_id::text
     from unnest(array['certificate-pdf', 'receipt-pdf', 'purchase-check', 'secure-download', 'lesson-video',
-                      'account-delete', 'account-delete-link']) s
+                      'account-delete']) s
   ) keys
 $$;
 
@@ -1919,6 +1921,9 @@ begin
   delete from public.rate_limit_hits where bucket = any (public.account_rate_limit_buckets(p_user_id, v_email));
   delete from public.profiles where id = p_user_id;
   -- every device is signed out at its next request; the refresh tokens go with their sessions
+  insert into public.ended_sessions (session_id, reason)
+  select s.id, 'account_deleted' from auth.sessions s where s.user_id = p_user_id
+  on conflict (session_id) do update set reason = excluded.reason, ended_at = now();
   delete from auth.sessions where user_id = p_user_id;
 
   insert into public.pending_account_deletions (user_id) values (p_user_id)
@@ -2545,7 +2550,7 @@ CREATE TABLE public.ended_sessions (
     session_id uuid NOT NULL,
     reason text NOT NULL,
     ended_at timestamp with time zone DEFAULT now() NOT NULL,
-    CONSTRAINT ended_sessions_reason_check CHECK ((reason = 'device_limit'::text))
+    CONSTRAINT ended_sessions_reason_check CHECK ((reason = ANY (ARRAY['device_limit'::text, 'account_deleted'::text])))
 );
 
 

@@ -1,6 +1,11 @@
 -- Account deletion: one transaction removes the account's data, ends its sessions and records a pending
 -- deletion; the server then deletes the auth user over HTTP, and the reconciler finishes any it did not.
 
+-- Another device of a deleted account learns why it is signed out (by its session id only, as for the limit).
+alter table public.ended_sessions drop constraint ended_sessions_reason_check;
+alter table public.ended_sessions add constraint ended_sessions_reason_check
+  check (reason in ('device_limit', 'account_deleted'));
+
 -- Deletions whose auth user may still exist. No personal data: the id alone, so the reconciler can finish it.
 create table public.pending_account_deletions (
   user_id uuid primary key,
@@ -74,9 +79,11 @@ language sql stable set search_path = '' as $$
     select s || ':email:' || public.normalised_email(p_email) from unnest(array['grant', 'order', 'failure']) s
     where p_email is not null
     union all
+    select 'account-delete-link:email:' || lower(p_email) where p_email is not null
+    union all
     select s || ':' || p_user_id::text
     from unnest(array['certificate-pdf', 'receipt-pdf', 'purchase-check', 'secure-download', 'lesson-video',
-                      'account-delete', 'account-delete-link']) s
+                      'account-delete']) s
   ) keys
 $$;
 revoke all on function public.account_rate_limit_buckets(uuid, text) from public, anon, authenticated;
@@ -138,6 +145,9 @@ begin
   delete from public.rate_limit_hits where bucket = any (public.account_rate_limit_buckets(p_user_id, v_email));
   delete from public.profiles where id = p_user_id;
   -- every device is signed out at its next request; the refresh tokens go with their sessions
+  insert into public.ended_sessions (session_id, reason)
+  select s.id, 'account_deleted' from auth.sessions s where s.user_id = p_user_id
+  on conflict (session_id) do update set reason = excluded.reason, ended_at = now();
   delete from auth.sessions where user_id = p_user_id;
 
   insert into public.pending_account_deletions (user_id) values (p_user_id)

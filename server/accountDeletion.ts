@@ -42,7 +42,7 @@ export function signedInRecently(token: string, now = Date.now()): boolean {
   });
 }
 
-/** Both steps for one account; a refusal when a payment is being settled. False when the auth step must wait. */
+/** Both steps for one account, unless a payment of it is being settled. */
 async function deleteAccountOf(services: Services, userId: string): Promise<'deleted' | 'payment_pending'> {
   const { outcome } = await services.store.deleteAccountData(userId);
   if (outcome === 'payment_pending') return 'payment_pending';
@@ -56,8 +56,9 @@ export async function finishPendingDeletions(services: Services, leaseSeconds: n
   const ids = await services.store.claimPendingDeletions(0, leaseSeconds, limit);
   let finished = 0;
   for (const id of ids) {
-    // the data went in the first step; a repeat of it is harmless and catches rows written since
-    await services.store.deleteAccountData(id);
+    // the data went in the first step; a repeat of it is harmless and catches rows written since (a guest
+    // payment of the address still being settled waits for a later pass)
+    if ((await services.store.deleteAccountData(id)).outcome === 'payment_pending') continue;
     if (await services.store.deleteAuthUser(id)) finished += 1;
   }
   return { claimed: ids.length, finished };

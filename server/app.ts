@@ -105,6 +105,7 @@ export function createServer(options: ServerOptions = {}, given?: Services): Hon
   app.post(POSTS.checkPurchase, handle(checkPurchase));
   app.post(POSTS.deleteAccount, handle(deleteAccount));
   // for those without the app: a mailed link, confirmed by a same-origin form post
+  app.use('/account/*', bodyLimit({ maxSize: 4096, onError: (c) => c.text('The form is too large.', 413) }));
   app.get('/account/delete', deletionRequestPage);
   app.post('/account/delete', handle(requestDeletionLink));
   app.get('/account/delete/confirm', handle(deletionConfirmPage));

@@ -27,6 +27,52 @@ async function mailedCode(email: string): Promise<string> {
   return code ?? '';
 }
 
+const COURSE = 'course-autocad-civil-drafting';
+
+/** A paid order of the learner with its receipt issued, access, progress and a certificate (service role). */
+async function purchasesOf(learner: { id: string; email: string }) {
+  const db = admin();
+  const unique = `${Date.now()}${Math.random().toString(36).slice(2, 8)}`;
+  const { data: order, error } = await db
+    .from('payment_orders')
+    .insert({
+      razorpay_order_id: `order_e2e${unique}`,
+      razorpay_payment_id: `pay_e2e${unique}`,
+      product_id: COURSE,
+      product_type: 'course',
+      amount_paise: 49900,
+      buyer_email: learner.email,
+      user_id: learner.id,
+      status: 'paid',
+      progress: 'notified',
+      paid_at: new Date().toISOString(),
+    })
+    .select('id')
+    .single();
+  if (error) throw new Error(`the order: ${error.message}`);
+  const done = (step: string, { error: failed }: { error: { message: string } | null }) => {
+    if (failed) throw new Error(`${step}: ${failed.message}`);
+  };
+  done('the receipt', await db.rpc('server_issue_receipt', { p_user_id: learner.id, p_order_id: order.id }));
+  done('the access', await db.from('user_course_access').insert({ user_id: learner.id, course_id: COURSE }));
+  const code = `E2E${unique
+    .replace(/[^0-9]/g, '')
+    .padEnd(9, '7')
+    .slice(0, 9)}`;
+  done(
+    'the certificate',
+    await db.from('certificates').insert({
+      code,
+      user_id: learner.id,
+      course_id: COURSE,
+      full_name: 'Asha Verma',
+      course_title: 'AutoCAD for Civil Drafting',
+    }),
+  );
+  const receipt = async () => (await db.from('receipts').select('*').eq('order_id', order.id).single()).data;
+  return { code, receipt, before: await receipt() };
+}
+
 async function openDeletion(page: Page, learner: { email: string; password: string }, shots: boolean) {
   await startSignedIn(page, learner.email, learner.password);
   await page.goto('/profile/settings');
@@ -61,11 +107,20 @@ async function expectDeleted(page: Page, learner: { email: string; password: str
 
 test('a learner deletes the account with the password', async ({ page }) => {
   const learner = await createUser('deleting');
+  const bought = await purchasesOf(learner);
+  expect(bought.before).toMatchObject({ buyer_email: learner.email });
   await openDeletion(page, learner, true);
   await field(page, 'Password').fill(learner.password);
   await sheetButton(page, 'Delete account').click();
   await expectDeleted(page, learner);
   await screenshot(page, 'deletion-signed-out');
+
+  // the tax invoice stays as issued; the certificate's public page says it was withdrawn
+  expect(await bought.receipt()).toEqual(bought.before);
+  const { data: access } = await admin().from('user_course_access').select('user_id').eq('user_id', learner.id);
+  expect(access).toEqual([]);
+  const certificatePage = await fetch(`${stack.serverUrl}/certificates/${bought.code}`);
+  expect(await certificatePage.text()).toContain('This certificate has been withdrawn.');
 });
 
 test('a learner deletes the account with a code e-mailed instead', async ({ page }) => {

@@ -65,4 +65,6 @@ export const certificateAnswer = z.object(fieldsOf(CERTIFICATE_ANSWER));
 export const PURCHASE_STATES = ['paid', 'refunded', 'failed', 'pending', 'not_completed'] as const;
 
 /** The order's state after the check; a payment that bought nothing and went back says why in `message`. */
+export const deleteAccountAnswer = z.object({ deleted: z.literal(true) });
+
 export const checkPurchaseAnswer = z.object({ status: z.enum(PURCHASE_STATES), message: z.optional(z.string()) });

@@ -47,6 +47,9 @@ export const lessonVideoBody = z.object({ course_id: id('course_id'), lesson_id:
 
 export const issueCertificateBody = z.object({ course_id: id('course_id') });
 
+/** Deleting the caller's account takes nothing but the bearer token. */
+export const deleteAccountBody = z.object({});
+
 export const checkPurchaseBody = z.object({
   order_id: z.string().check(z.trim(), z.regex(UUID, { error: 'order_id must be an order id' })),
 });

@@ -16,9 +16,11 @@ import {
   CREATE_ORDER_ANSWER,
   createOrderAnswer,
   createOrderBody,
+  deleteAccountAnswer,
   grantBody,
   isRefusalReason,
   paymentReport,
+  POSTS,
   readAnswer,
   REFUSAL_REASONS,
   SIGNED_URL_ANSWER,
@@ -97,6 +99,16 @@ describe('answers', () => {
       { signed_url: 'https://media.test/a.mp4', expires_in: 300 },
     ];
     expect(answers.map((answer) => readAnswer(SIGNED_URL_ANSWER, answer) !== undefined)).toEqual([true, false]);
+  });
+
+  it('deleting the account answers that it is deleted, and only that', () => {
+    const answers: Answer<'deleteAccount'>[] = [
+      { deleted: true },
+      // @ts-expect-error an account is deleted or the call is refused
+      { deleted: false },
+    ];
+    expect(answers.map((answer) => z.safeParse(deleteAccountAnswer, answer).success)).toEqual([true, false]);
+    expect(POSTS.deleteAccount).toBe('/api/account/delete');
   });
 
   const order = { key_id: 'rzp_test', amount: 99900, currency: 'INR', razorpay_order_id: 'order_1', product_id: 'p1' };

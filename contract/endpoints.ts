@@ -5,6 +5,7 @@ import type {
   certificateAnswer,
   checkPurchaseAnswer,
   createOrderAnswer,
+  deleteAccountAnswer,
   grantAnswer,
   paymentFailureAnswer,
   signedUrlAnswer,
@@ -13,6 +14,7 @@ import type {
 import type {
   checkPurchaseBody,
   createOrderBody,
+  deleteAccountBody,
   grantBody,
   issueCertificateBody,
   lessonVideoBody,
@@ -29,6 +31,7 @@ export type SecureDownloadBody = z.input<typeof secureDownloadBody>;
 export type LessonVideoBody = z.input<typeof lessonVideoBody>;
 export type IssueCertificateBody = z.input<typeof issueCertificateBody>;
 export type CheckPurchaseBody = z.input<typeof checkPurchaseBody>;
+export type DeleteAccountBody = z.input<typeof deleteAccountBody>;
 
 export type GrantAnswer = z.output<typeof grantAnswer>;
 export type CreateOrderAnswer = z.output<typeof createOrderAnswer>;
@@ -37,6 +40,7 @@ export type PaymentFailureAnswer = z.output<typeof paymentFailureAnswer>;
 export type SignedUrlAnswer = z.output<typeof signedUrlAnswer>;
 export type CertificateAnswer = z.output<typeof certificateAnswer>;
 export type CheckPurchaseAnswer = z.output<typeof checkPurchaseAnswer>;
+export type DeleteAccountAnswer = z.output<typeof deleteAccountAnswer>;
 
 export type Endpoints = {
   grantFreeProduct: { body: GrantBody; answer: GrantAnswer };
@@ -47,6 +51,7 @@ export type Endpoints = {
   lessonVideo: { body: LessonVideoBody; answer: SignedUrlAnswer };
   issueCertificate: { body: IssueCertificateBody; answer: CertificateAnswer };
   checkPurchase: { body: CheckPurchaseBody; answer: CheckPurchaseAnswer };
+  deleteAccount: { body: DeleteAccountBody; answer: DeleteAccountAnswer };
 };
 
 export type Endpoint = keyof Endpoints;

@@ -13,6 +13,7 @@ export const POSTS = {
   lessonVideo: '/api/lessons/video',
   issueCertificate: '/api/certificates/issue',
   checkPurchase: '/api/purchases/check',
+  deleteAccount: '/api/account/delete',
 } as const satisfies Record<Endpoint, `/api/${string}`>;
 
 /** The GETs with the caller's bearer token; they answer a PDF, or a refusal. */

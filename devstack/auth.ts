@@ -852,6 +852,28 @@ export function authApp(ctx: StackContext): Hono {
     return c.json({});
   });
 
+  // An e-mailed sign-in code for an existing account (the hosted service's e-mail OTP with create_user false);
+  // it shares the recovery code's slot as the hosted service's magic link does, and verifies with type "email".
+  app.post('/otp', async (c) => {
+    await perClient(c, 'email_requests', limits.emailRequestsPerClient);
+    const body = await readJson(c);
+    if (body.create_user !== false) throw new AuthError(422, 'signup_disabled', 'Signups not allowed for otp');
+    const email = normaliseEmail(body.email);
+    await mayMail('recovery', email);
+    ctx.later.run('sign-in code mail', async () => {
+      const user = await userByEmail(ctx.db, email);
+      if (!user) return;
+      const code = await issueCode(ctx.db, user.id, 'recovery');
+      await ctx.sendMail({
+        to: user.email,
+        subject: 'Your Quorvane sign-in code',
+        text: `Your Quorvane sign-in code is: ${code}\n\nEnter it in the app; it is valid for one hour.\n\nIf you did not ask for this, you can ignore this e-mail.`,
+        html: `<p>Your Quorvane sign-in code is: <strong>${code}</strong></p><p>Enter it in the app; it is valid for one hour.</p>`,
+      });
+    });
+    return c.json({});
+  });
+
   app.post('/verify', async (c) => {
     await perClient(c, 'verify', limits.verificationsPerClient);
     const body = await readJson(c);
@@ -887,7 +909,12 @@ export function authApp(ctx: StackContext): Hono {
                 await usersWhere(tx, 'lower(u.email) = lower($1) and u.email_change is not null for update', [email])
               ).map((user) => ({ user, purpose: 'email_change_current' as const })),
             ]
-          : (await usersWhere(tx, 'lower(u.email) = lower($1) for update', [email])).map((user) => ({ user, purpose }));
+          : (await usersWhere(tx, 'lower(u.email) = lower($1) for update', [email])).flatMap((user) =>
+              // an e-mailed sign-in code (from /otp) is in the recovery slot
+              type === 'email' && user.email_confirmed_at
+                ? [{ user, purpose: 'recovery' as const }]
+                : [{ user, purpose }],
+            );
       let found: Candidate | null = null;
       for (const candidate of candidates) {
         const { token: tokenColumn, sentAt } = CODE_COLUMNS[candidate.purpose];
@@ -934,7 +961,7 @@ export function authApp(ctx: StackContext): Hono {
       await tx.query('delete from devstack.otp_failures where user_id = $1 and purpose = $2', [user.id, found.purpose]);
       const fresh = (await userById(tx, user.id)) ?? user;
       // a recovery code's session may set a new password without the current one
-      const method = found.purpose === 'recovery' ? 'recovery' : 'otp';
+      const method = found.purpose === 'recovery' && type !== 'email' ? 'recovery' : 'otp';
       return {
         kind: 'ok' as const,
         changedFrom,
@@ -1192,7 +1219,13 @@ export function authApp(ctx: StackContext): Hono {
   app.delete('/admin/users/:id', async (c) => {
     await requireServiceRole(ctx, c);
     const user = await adminTarget(c);
-    await ctx.db.query('delete from auth.users where id = $1', [user.id]);
+    // `before`: the call never reached the service, as when the caller crashed first
+    await underFault(
+      ctx.faults,
+      'auth:admin_delete_user',
+      () => ctx.db.query('delete from auth.users where id = $1', [user.id]),
+      () => new AuthError(500, 'unexpected_failure', 'Database error deleting user'),
+    );
     return c.json(userJson(user));
   });
 

@@ -28,10 +28,11 @@ export interface Outage {
 
 /**
  * A point where a call to the stack can go wrong: a database function (`rpc:<name>`), the admin's account
- * creation (`auth:admin_create_user`), or one of the payment provider's calls (`provider:create_order`,
+ * creation or deletion (`auth:admin_create_user`, `auth:admin_delete_user`), or one of the payment provider's calls (`provider:create_order`,
  * `provider:refund`, `provider:order_payments`).
  */
-export type FaultPoint = `rpc:${string}` | 'auth:admin_create_user' | `provider:${ProviderCall}`;
+export type FaultPoint =
+  `rpc:${string}` | 'auth:admin_create_user' | 'auth:admin_delete_user' | `provider:${ProviderCall}`;
 
 export type ProviderCall = 'create_order' | 'refund' | 'order_payments';
 
@@ -146,7 +147,7 @@ export async function underFault<T>(faults: Faults, at: FaultPoint, work: () => 
 }
 
 const WHENS = new Set(['before', 'after', 'delay']);
-const POINT = /^(rpc:[a-z_][a-z0-9_]*|auth:admin_create_user|provider:(create_order|refund|order_payments))$/;
+const POINT = /^(rpc:[a-z_][a-z0-9_]*|auth:admin_(create|delete)_user|provider:(create_order|refund|order_payments))$/;
 
 /**
  * `/devstack/v1/faults` for tests in another process: POST {table, count?, user_id?, status?} or

@@ -25,7 +25,8 @@ import type { Browser } from 'playwright-core';
 import { exportApp, launchChromium, PHONE, serveStatic, watchNetwork, type StaticSite } from '../bench/web';
 
 // hermesBytes: 4,600,000 B + 85,000 B, the measured rise (84,652 B) of shipping the auth client untrimmed.
-export const BUDGETS = { firstScreenWebGzip: 497_000, hermesBytes: 4_685_000 };
+// + 14,000 B, the measured rise (13,538 B) of deleting an account in the app.
+export const BUDGETS = { firstScreenWebGzip: 497_000, hermesBytes: 4_699_000 };
 export const TEMPLATE = { firstScreenWebGzip: 522_815, hermesBytes: 3_900_751 };
 
 const FIRST_SCREEN_TEXT = 'Master Civil';

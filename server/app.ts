@@ -6,6 +6,13 @@ import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 
+import {
+  confirmDeletion,
+  deleteAccount,
+  deletionConfirmPage,
+  deletionRequestPage,
+  requestDeletionLink,
+} from './accountDeletion';
 import { certificatePage, certificatePdf, issueCertificate } from './certificates';
 import { trustList } from './client';
 import { resolveConfig, type ServerConfig } from './config';
@@ -97,6 +104,13 @@ export function createServer(options: ServerOptions = {}, given?: Services): Hon
   app.get(DOWNLOADS.certificatePdf, handle(certificatePdf));
   app.get(DOWNLOADS.receiptPdf, handle(receiptPdf));
   app.post(POSTS.checkPurchase, handle(checkPurchase));
+  app.post(POSTS.deleteAccount, handle(deleteAccount));
+  // for those without the app: a mailed link, confirmed by a same-origin form post
+  app.use('/account/*', bodyLimit({ maxSize: 4096, onError: (c) => c.text('The form is too large.', 413) }));
+  app.get('/account/delete', deletionRequestPage);
+  app.post('/account/delete', handle(requestDeletionLink));
+  app.get('/account/delete/confirm', handle(deletionConfirmPage));
+  app.post('/account/delete/confirm', handle(confirmDeletion));
   // the page carries its fonts inline, which gzip shrinks by half
   app.get('/certificates/:code', compress(), handle(certificatePage));
   app.get('/reset-password', (c) => c.html(RESET_PASSWORD_PAGE));

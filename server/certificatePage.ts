@@ -128,6 +128,13 @@ export const NOT_FOUND_PAGE = (): string =>
 <p class="note">No Quorvane certificate has this code. Check the address printed on the certificate and try again.</p>`,
   );
 
+export const WITHDRAWN_PAGE = (): string =>
+  page(
+    'Certificate withdrawn · Quorvane',
+    `<span class="status missing">Withdrawn</span>
+<p class="note">This certificate has been withdrawn.</p>`,
+  );
+
 export const TOO_MANY_PAGE = (seconds: number): string =>
   page(
     'Too many requests · Quorvane',

@@ -4,7 +4,14 @@ import { issueCertificateBody, type CertificateAnswer } from '@quorvane/contract
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
-import { NOT_FOUND_PAGE, PAGE_HEADERS, TOO_MANY_PAGE, UNAVAILABLE_PAGE, validCertificatePage } from './certificatePage';
+import {
+  NOT_FOUND_PAGE,
+  PAGE_HEADERS,
+  TOO_MANY_PAGE,
+  UNAVAILABLE_PAGE,
+  validCertificatePage,
+  WITHDRAWN_PAGE,
+} from './certificatePage';
 import { renderCertificatePdf } from './certificatePdf';
 import { certificateCode, pdfUrl, verificationUrl } from './certificateRecord';
 import { clientAddress } from './client';
@@ -80,7 +87,11 @@ export async function certificatePage(c: Context, services: Services): Promise<R
       return html(TOO_MANY_PAGE(wait), 429);
     }
     const certificate = await services.store.certificate(code);
-    if (!certificate) return html(NOT_FOUND_PAGE(), 404);
+    if (!certificate) {
+      // the holder deleted their account: the code was real, and whoever checks it should hear so
+      if (await services.store.certificateWithdrawn(code)) return html(WITHDRAWN_PAGE(), 410);
+      return html(NOT_FOUND_PAGE(), 404);
+    }
     return html(validCertificatePage(certificate), 200, 'public, max-age=300');
   } catch (error) {
     if (error instanceof HttpError && error.status === 503) return html(UNAVAILABLE_PAGE(), 503);

@@ -84,6 +84,8 @@ export type ServerConfig = {
   secureDownloadLimit: FixedLimit;
   /** "Check again" of an unfinished order, per user: each one asks the provider */
   purchaseCheckLimit: FixedLimit;
+  /** account deletions, per user, and deletion links, per address and per client */
+  accountDeleteLimit: FixedLimit;
 };
 
 /** Who sells, as a receipt names them; GST is split by comparing `state` with the buyer's. */
@@ -153,6 +155,7 @@ export const DEFAULTS: ServerConfig = {
   lessonVideoLimit: { max: 240, windowSeconds: 600 },
   secureDownloadLimit: { max: 60, windowSeconds: 600 },
   purchaseCheckLimit: { max: 20, windowSeconds: 600 },
+  accountDeleteLimit: { max: 5, windowSeconds: 600 },
 };
 
 type Env = Record<string, string | undefined>;
@@ -257,6 +260,7 @@ export function configFromEnv(env: Env = process.env): Partial<ServerConfig> {
     };
   }
   set('secureDownloadLimit', fixedLimitOf('RATE_LIMIT_SECURE_DOWNLOAD', env.RATE_LIMIT_SECURE_DOWNLOAD));
+  set('accountDeleteLimit', fixedLimitOf('RATE_LIMIT_ACCOUNT_DELETE', env.RATE_LIMIT_ACCOUNT_DELETE));
   set('trustedProxies', trustedProxiesOf(env.TRUSTED_PROXIES));
   set('publicUrl', text(env.PUBLIC_URL));
   const seller = {

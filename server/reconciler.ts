@@ -2,7 +2,9 @@
 // closed, recorded payments are settled, purchase mails that did not go are sent, and refunds the provider never
 // confirmed are looked up again. Each task is leased to one server instance at a time by the database, and every
 // step it runs is the same repeatable step that verify runs, under the order row's lock. A purchase mail whose
-// sender stopped renewing its claim is due 20 s later: a pass that saw it held comes back then.
+// sender stopped renewing its claim is due 20 s later: a pass that saw it held comes back then. Account deletions
+// whose auth user was not deleted (a crash between the two steps) are finished too.
+import { finishPendingDeletions } from './accountDeletion';
 import type { ReconcileConfig } from './config';
 import type { Services } from './services';
 import { CAPTURED, refund, settle } from './settle';
@@ -17,6 +19,8 @@ export type ReconcileSummary = {
   mailed: number;
   refunded: number;
   failed: number;
+  /** account deletions whose auth user this pass deleted */
+  deletedAccounts: number;
 };
 
 export type Reconciler = {
@@ -64,7 +68,15 @@ export function createReconciler(services: Services, settings: ReconcileSettings
   }
 
   async function runOnce(): Promise<ReconcileSummary> {
-    const summary: ReconcileSummary = { tasks: 0, settled: 0, closed: 0, mailed: 0, refunded: 0, failed: 0 };
+    const summary: ReconcileSummary = {
+      tasks: 0,
+      settled: 0,
+      closed: 0,
+      mailed: 0,
+      refunded: 0,
+      failed: 0,
+      deletedAccounts: 0,
+    };
     const { tasks, nextIn } = await store.claimReconcile(settings.afterSeconds, leaseSeconds, settings.batch);
     mailDueIn = nextIn;
     summary.tasks = tasks.length;
@@ -79,7 +91,12 @@ export function createReconciler(services: Services, settings: ReconcileSettings
         );
       }
     }
-    if (summary.tasks) config.log(`reconcile: ${JSON.stringify(summary)}`);
+    try {
+      summary.deletedAccounts = (await finishPendingDeletions(services, leaseSeconds, settings.batch)).finished;
+    } catch (error) {
+      config.log(`reconcile: account deletions failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (summary.tasks || summary.deletedAccounts) config.log(`reconcile: ${JSON.stringify(summary)}`);
     return summary;
   }
 

@@ -448,6 +448,61 @@ export class Store {
     return data;
   }
 
+  /** Whether a certificate of this code was issued and then withdrawn with its holder's account. */
+  async certificateWithdrawn(code: string): Promise<boolean> {
+    return (await this.call<boolean>('read the certificate', 'certificate_withdrawn', { p_code: code })) === true;
+  }
+
+  /**
+   * Removes the account's data, ends its sessions and records the pending deletion, in one transaction;
+   * `payment_pending` while a payment of the account is being settled.
+   */
+  deleteAccountData(userId: string): Promise<{ outcome: 'deleted' | 'pending' | 'unknown' | 'payment_pending' }> {
+    return this.call('delete your account', 'server_delete_account_data', { p_user_id: userId });
+  }
+
+  /** Deletes the auth user and, once it is gone, the pending deletion; false when the auth service failed. */
+  async deleteAuthUser(userId: string): Promise<boolean> {
+    const { error } = await this.client.auth.admin.deleteUser(userId);
+    // an account already gone (a second pass, or one the first pass finished) counts as deleted
+    if (error && error.status !== 404) {
+      this.log(`auth: account not deleted: ${error.code ?? error.status ?? ''} ${error.message}`);
+      return false;
+    }
+    await this.call('finish deleting the account', 'server_finish_account_deletion', { p_user_id: userId });
+    return true;
+  }
+
+  /** Pending deletions whose auth user is still to be deleted, each leased to this caller. */
+  async claimPendingDeletions(afterSeconds: number, leaseSeconds: number, limit: number): Promise<string[]> {
+    const ids = await this.call<unknown>('read the pending deletions', 'server_claim_pending_deletions', {
+      p_after_seconds: afterSeconds,
+      p_lease_seconds: leaseSeconds,
+      p_limit: limit,
+    });
+    return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+  }
+
+  /** Stores a deletion link's hash for the account of `email`; false when no account has it. */
+  async createDeletionLink(email: string, tokenHash: string, seconds: number): Promise<boolean> {
+    return (
+      (await this.call<boolean>('prepare the deletion link', 'server_create_deletion_link', {
+        p_email: email,
+        p_token_hash: tokenHash,
+        p_seconds: seconds,
+      })) === true
+    );
+  }
+
+  /** The account a live deletion link names (spending the link with `consume`), or null. */
+  async deletionLinkAccount(tokenHash: string, consume: boolean): Promise<string | null> {
+    const id = await this.call<unknown>('read the deletion link', 'server_deletion_link_account', {
+      p_token_hash: tokenHash,
+      p_consume: consume,
+    });
+    return typeof id === 'string' ? id : null;
+  }
+
   /** The receipt of one of the user's orders, numbered on the first call. */
   issueReceipt(userId: string, orderId: string): Promise<IssuedReceipt> {
     return this.call('prepare your receipt', 'server_issue_receipt', { p_user_id: userId, p_order_id: orderId });

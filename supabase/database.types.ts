@@ -9,6 +9,30 @@ export type Database = {
   };
   public: {
     Tables: {
+      account_deletion_links: {
+        Row: {
+          email: string;
+          expires_at: string;
+          token_hash: string;
+          used_at: string | null;
+          user_id: string;
+        };
+        Insert: {
+          email: string;
+          expires_at: string;
+          token_hash: string;
+          used_at?: string | null;
+          user_id: string;
+        };
+        Update: {
+          email?: string;
+          expires_at?: string;
+          token_hash?: string;
+          used_at?: string | null;
+          user_id?: string;
+        };
+        Relationships: [];
+      };
       certificates: {
         Row: {
           code: string;
@@ -269,6 +293,27 @@ export type Database = {
           },
         ];
       };
+      pending_account_deletions: {
+        Row: {
+          attempts: number;
+          requested_at: string;
+          retry_after: string;
+          user_id: string;
+        };
+        Insert: {
+          attempts?: number;
+          requested_at?: string;
+          retry_after?: string;
+          user_id: string;
+        };
+        Update: {
+          attempts?: number;
+          requested_at?: string;
+          retry_after?: string;
+          user_id?: string;
+        };
+        Relationships: [];
+      };
       product_content: {
         Row: {
           bundle_details: Json | null;
@@ -506,6 +551,27 @@ export type Database = {
           },
         ];
       };
+      retention_settings: {
+        Row: {
+          counted_from: string;
+          keep_for: string;
+          name: string;
+          updated_at: string;
+        };
+        Insert: {
+          counted_from: string;
+          keep_for: string;
+          name: string;
+          updated_at?: string;
+        };
+        Update: {
+          counted_from?: string;
+          keep_for?: string;
+          name?: string;
+          updated_at?: string;
+        };
+        Relationships: [];
+      };
       session_devices: {
         Row: {
           name: string;
@@ -709,6 +775,21 @@ export type Database = {
           },
         ];
       };
+      withdrawn_certificates: {
+        Row: {
+          code: string;
+          withdrawn_at: string;
+        };
+        Insert: {
+          code: string;
+          withdrawn_at?: string;
+        };
+        Update: {
+          code?: string;
+          withdrawn_at?: string;
+        };
+        Relationships: [];
+      };
     };
     Views: {
       [_ in never]: never;
@@ -723,7 +804,16 @@ export type Database = {
           id: string;
         }[];
       };
+      account_has_unsettled_payment: {
+        Args: { p_user_id: string };
+        Returns: boolean;
+      };
+      account_rate_limit_buckets: {
+        Args: { p_email: string; p_user_id: string };
+        Returns: string[];
+      };
       certificate_text: { Args: { p_value: string }; Returns: string };
+      certificate_withdrawn: { Args: { p_code: string }; Returns: boolean };
       check_api_request: {
         Args: Record<PropertyKey, never>;
         Returns: undefined;
@@ -909,6 +999,14 @@ export type Database = {
         Args: { p_razorpay_order_id: string };
         Returns: boolean;
       };
+      server_claim_pending_deletions: {
+        Args: {
+          p_after_seconds: number;
+          p_lease_seconds: number;
+          p_limit: number;
+        };
+        Returns: string[];
+      };
       server_claim_reconcile: {
         Args: {
           p_after_seconds: number;
@@ -928,6 +1026,19 @@ export type Database = {
           p_razorpay_signature?: string;
         };
         Returns: Json;
+      };
+      server_create_deletion_link: {
+        Args: { p_email: string; p_seconds: number; p_token_hash: string };
+        Returns: boolean;
+      };
+      server_delete_account_data: { Args: { p_user_id: string }; Returns: Json };
+      server_deletion_link_account: {
+        Args: { p_consume: boolean; p_token_hash: string };
+        Returns: string;
+      };
+      server_finish_account_deletion: {
+        Args: { p_user_id: string };
+        Returns: boolean;
       };
       server_grant_access: {
         Args: {

@@ -121,6 +121,52 @@ $$;
 ALTER FUNCTION public.account_by_email(p_email text) OWNER TO postgres;
 
 --
+-- Name: account_has_unsettled_payment(uuid); Type: FUNCTION; Schema: public; Owner: postgres
+--
+
+CREATE FUNCTION public.account_has_unsettled_payment(p_user_id uuid) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select exists (
+    select 1 from public.orders_of_account(p_user_id) o
+    where (o.status = 'created' and (o.razorpay_payment_id is not null or o.payment_seen_at is not null))
+       or (o.status = 'paid' and o.progress in ('ordered', 'payment_seen'))
+       or exists (select 1 from public.payment_refunds r
+                  where r.razorpay_order_id = o.razorpay_order_id and r.status = 'requested')
+  )
+$$;
+
+
+ALTER FUNCTION public.account_has_unsettled_payment(p_user_id uuid) OWNER TO postgres;
+
+--
+-- Name: account_rate_limit_buckets(uuid, text); Type: FUNCTION; Schema: public; Owner: postgres
+--
+
+CREATE FUNCTION public.account_rate_limit_buckets(p_user_id uuid, p_email text) RETURNS text[]
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  select array_agg(encode(sha256(convert_to(k, 'UTF8')), 'hex'))
+  from (
+    select s || ':user:' || p_user_id::text as k from unnest(array['grant', 'order', 'failure']) s
+    union all
+    select s || ':email:' || public.normalised_email(p_email) from unnest(array['grant', 'order', 'failure']) s
+    where p_email is not null
+    union all
+    select 'account-delete-link:email:' || lower(p_email) where p_email is not null
+    union all
+    select s || ':' || p_user_id::text
+    from unnest(array['certificate-pdf', 'receipt-pdf', 'purchase-check', 'secure-download', 'lesson-video',
+                      'account-delete']) s
+  ) keys
+$$;
+
+
+ALTER FUNCTION public.account_rate_limit_buckets(p_user_id uuid, p_email text) OWNER TO postgres;
+
+--
 -- Name: bound_user_metadata(); Type: FUNCTION; Schema: public; Owner: postgres
 --
 
@@ -158,6 +204,20 @@ $$;
 
 
 ALTER FUNCTION public.certificate_text(p_value text) OWNER TO postgres;
+
+--
+-- Name: certificate_withdrawn(text); Type: FUNCTION; Schema: public; Owner: postgres
+--
+
+CREATE FUNCTION public.certificate_withdrawn(p_code text) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select exists (select 1 from public.withdrawn_certificates w where w.code = p_code)
+$$;
+
+
+ALTER FUNCTION public.certificate_withdrawn(p_code text) OWNER TO postgres;
 
 --
 -- Name: check_api_request(); Type: FUNCTION; Schema: public; Owner: postgres
@@ -1520,6 +1580,37 @@ $$;
 ALTER FUNCTION public.server_claim_password_mail(p_razorpay_order_id text) OWNER TO postgres;
 
 --
+-- Name: server_claim_pending_deletions(integer, integer, integer); Type: FUNCTION; Schema: public; Owner: postgres
+--
+
+CREATE FUNCTION public.server_claim_pending_deletions(p_after_seconds integer, p_lease_seconds integer, p_limit integer) RETURNS uuid[]
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+declare
+  v_ids uuid[];
+begin
+  with due as (
+    select d.user_id from public.pending_account_deletions d
+    where d.retry_after <= now() - make_interval(secs => greatest(p_after_seconds, 0))
+    order by d.retry_after
+    limit least(greatest(p_limit, 1), 100)
+    for update skip locked
+  ), leased as (
+    update public.pending_account_deletions d
+    set attempts = d.attempts + 1, retry_after = now() + make_interval(secs => greatest(p_lease_seconds, 1))
+    from due where d.user_id = due.user_id
+    returning d.user_id
+  )
+  select array_agg(leased.user_id) into v_ids from leased;
+  return coalesce(v_ids, '{}');
+end
+$$;
+
+
+ALTER FUNCTION public.server_claim_pending_deletions(p_after_seconds integer, p_lease_seconds integer, p_limit integer) OWNER TO postgres;
+
+--
 -- Name: server_claim_reconcile(integer, integer, integer); Type: FUNCTION; Schema: public; Owner: postgres
 --
 
@@ -1743,6 +1834,152 @@ $$;
 
 
 ALTER FUNCTION public.server_complete_payment(p_razorpay_order_id text, p_razorpay_payment_id text, p_razorpay_signature text) OWNER TO postgres;
+
+--
+-- Name: server_create_deletion_link(text, text, integer); Type: FUNCTION; Schema: public; Owner: postgres
+--
+
+CREATE FUNCTION public.server_create_deletion_link(p_email text, p_token_hash text, p_seconds integer) RETURNS boolean
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  v_account record;
+begin
+  select a.id, a.email into v_account from public.account_by_email(p_email) a;
+  if not found then
+    return false;
+  end if;
+  delete from public.account_deletion_links where user_id = v_account.id and (used_at is not null or expires_at < now());
+  insert into public.account_deletion_links (token_hash, user_id, email, expires_at)
+  values (p_token_hash, v_account.id, lower(v_account.email), now() + make_interval(secs => least(greatest(p_seconds, 60), 3600)));
+  return true;
+end
+$$;
+
+
+ALTER FUNCTION public.server_create_deletion_link(p_email text, p_token_hash text, p_seconds integer) OWNER TO postgres;
+
+--
+-- Name: server_delete_account_data(uuid); Type: FUNCTION; Schema: public; Owner: postgres
+--
+
+CREATE FUNCTION public.server_delete_account_data(p_user_id uuid) RETURNS jsonb
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  v_email text;
+  v_order record;
+  v_orders uuid[];
+begin
+  select u.email::text into v_email from auth.users u where u.id = p_user_id for update;
+  if not found then
+    -- already gone: a repeat after the auth user was deleted
+    return jsonb_build_object('outcome', case when exists (
+      select 1 from public.pending_account_deletions d where d.user_id = p_user_id) then 'pending' else 'unknown' end);
+  end if;
+  if public.account_has_unsettled_payment(p_user_id) then
+    return jsonb_build_object('outcome', 'payment_pending');
+  end if;
+
+  -- a paid order gets its receipt now, while the name and state it prints still exist; its number is final
+  for v_order in
+    select o.id from public.orders_of_account(p_user_id) o
+    where o.status in ('paid', 'refunded') and o.razorpay_payment_id is not null
+      and not exists (select 1 from public.receipts r where r.order_id = o.id)
+  loop
+    perform public.server_issue_receipt(p_user_id, v_order.id);
+  end loop;
+
+  -- orders keep what the receipt prints (product, amount, currency, payment, status, times) and lose the rest
+  select coalesce(array_agg(o.id), '{}') into v_orders from public.orders_of_account(p_user_id) o;
+  delete from public.payment_orders o
+  where o.id = any (v_orders) and o.razorpay_payment_id is null
+    and not exists (select 1 from public.receipts r where r.order_id = o.id)
+    and not exists (select 1 from public.payment_refunds f where f.razorpay_order_id = o.razorpay_order_id);
+  update public.payment_orders o
+  set user_id = null, buyer_email = null, buyer_phone = null, razorpay_signature = null, failure_reason = null,
+      mail_claim = null, reconcile_after = null
+  where o.id = any (v_orders);
+  delete from public.payment_order_intents i
+  where i.buyer_key in (public.order_buyer_key(p_user_id, null), public.order_buyer_key(null, v_email));
+
+  insert into public.withdrawn_certificates (code)
+  select c.code from public.certificates c where c.user_id = p_user_id
+  on conflict do nothing;
+  delete from public.certificates where user_id = p_user_id;
+  delete from public.user_course_access where user_id = p_user_id;
+  delete from public.user_bundle_access where user_id = p_user_id;
+  delete from public.user_webinar_access where user_id = p_user_id;
+  delete from public.user_lesson_progress where user_id = p_user_id;
+  delete from public.user_lesson_positions where user_id = p_user_id;
+  delete from public.session_devices where user_id = p_user_id;
+  delete from public.proven_emails where user_id = p_user_id;
+  delete from public.password_failures where user_id = p_user_id;
+  delete from public.account_deletion_links where user_id = p_user_id;
+  delete from public.rate_limit_hits where bucket = any (public.account_rate_limit_buckets(p_user_id, v_email));
+  delete from public.profiles where id = p_user_id;
+  -- every device is signed out at its next request; the refresh tokens go with their sessions
+  insert into public.ended_sessions (session_id, reason)
+  select s.id, 'account_deleted' from auth.sessions s where s.user_id = p_user_id
+  on conflict (session_id) do update set reason = excluded.reason, ended_at = now();
+  delete from auth.sessions where user_id = p_user_id;
+
+  insert into public.pending_account_deletions (user_id) values (p_user_id)
+  on conflict (user_id) do update set retry_after = now();
+  return jsonb_build_object('outcome', 'deleted');
+end
+$$;
+
+
+ALTER FUNCTION public.server_delete_account_data(p_user_id uuid) OWNER TO postgres;
+
+--
+-- Name: server_deletion_link_account(text, boolean); Type: FUNCTION; Schema: public; Owner: postgres
+--
+
+CREATE FUNCTION public.server_deletion_link_account(p_token_hash text, p_consume boolean) RETURNS uuid
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  v_user uuid;
+begin
+  select l.user_id into v_user
+  from public.account_deletion_links l
+  join auth.users u on u.id = l.user_id and lower(u.email) = l.email
+  where l.token_hash = p_token_hash and l.used_at is null and l.expires_at > now()
+  for update of l;
+  if v_user is not null and p_consume then
+    update public.account_deletion_links set used_at = now() where token_hash = p_token_hash;
+  end if;
+  return v_user;
+end
+$$;
+
+
+ALTER FUNCTION public.server_deletion_link_account(p_token_hash text, p_consume boolean) OWNER TO postgres;
+
+--
+-- Name: server_finish_account_deletion(uuid); Type: FUNCTION; Schema: public; Owner: postgres
+--
+
+CREATE FUNCTION public.server_finish_account_deletion(p_user_id uuid) RETURNS boolean
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if exists (select 1 from auth.users u where u.id = p_user_id) then
+    return false;
+  end if;
+  delete from public.pending_account_deletions where user_id = p_user_id;
+  return found;
+end
+$$;
+
+
+ALTER FUNCTION public.server_finish_account_deletion(p_user_id uuid) OWNER TO postgres;
 
 --
 -- Name: server_grant_access(uuid, text, text, text); Type: FUNCTION; Schema: public; Owner: postgres
@@ -2269,6 +2506,23 @@ $$;
 ALTER FUNCTION public.webinar_details_with_flags(p_details jsonb) OWNER TO postgres;
 
 --
+-- Name: account_deletion_links; Type: TABLE; Schema: public; Owner: postgres
+--
+
+CREATE TABLE public.account_deletion_links (
+    token_hash text NOT NULL,
+    user_id uuid NOT NULL,
+    email text NOT NULL,
+    expires_at timestamp with time zone NOT NULL,
+    used_at timestamp with time zone,
+    CONSTRAINT account_deletion_links_email_check CHECK ((char_length(email) <= 255)),
+    CONSTRAINT account_deletion_links_token_hash_check CHECK ((token_hash ~ '^[0-9a-f]{64}$'::text))
+);
+
+
+ALTER TABLE public.account_deletion_links OWNER TO postgres;
+
+--
 -- Name: certificates; Type: TABLE; Schema: public; Owner: postgres
 --
 
@@ -2296,7 +2550,7 @@ CREATE TABLE public.ended_sessions (
     session_id uuid NOT NULL,
     reason text NOT NULL,
     ended_at timestamp with time zone DEFAULT now() NOT NULL,
-    CONSTRAINT ended_sessions_reason_check CHECK ((reason = 'device_limit'::text))
+    CONSTRAINT ended_sessions_reason_check CHECK ((reason = ANY (ARRAY['device_limit'::text, 'account_deleted'::text])))
 );
 
 
@@ -2358,6 +2612,21 @@ CREATE TABLE public.payment_refunds (
 
 
 ALTER TABLE public.payment_refunds OWNER TO postgres;
+
+--
+-- Name: pending_account_deletions; Type: TABLE; Schema: public; Owner: postgres
+--
+
+CREATE TABLE public.pending_account_deletions (
+    user_id uuid NOT NULL,
+    requested_at timestamp with time zone DEFAULT now() NOT NULL,
+    attempts integer DEFAULT 0 NOT NULL,
+    retry_after timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT pending_account_deletions_attempts_check CHECK ((attempts >= 0))
+);
+
+
+ALTER TABLE public.pending_account_deletions OWNER TO postgres;
 
 --
 -- Name: product_content; Type: TABLE; Schema: public; Owner: postgres
@@ -2475,6 +2744,23 @@ CREATE TABLE public.receipts (
 ALTER TABLE public.receipts OWNER TO postgres;
 
 --
+-- Name: retention_settings; Type: TABLE; Schema: public; Owner: postgres
+--
+
+CREATE TABLE public.retention_settings (
+    name text NOT NULL,
+    keep_for interval NOT NULL,
+    counted_from text NOT NULL,
+    updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT retention_settings_counted_from_check CHECK ((char_length(counted_from) <= 300)),
+    CONSTRAINT retention_settings_keep_for_check CHECK ((keep_for > '00:00:00'::interval)),
+    CONSTRAINT retention_settings_name_check CHECK ((name = 'receipts'::text))
+);
+
+
+ALTER TABLE public.retention_settings OWNER TO postgres;
+
+--
 -- Name: session_devices; Type: TABLE; Schema: public; Owner: postgres
 --
 
@@ -2589,6 +2875,27 @@ CREATE TABLE public.user_webinar_access (
 ALTER TABLE public.user_webinar_access OWNER TO postgres;
 
 --
+-- Name: withdrawn_certificates; Type: TABLE; Schema: public; Owner: postgres
+--
+
+CREATE TABLE public.withdrawn_certificates (
+    code text NOT NULL,
+    withdrawn_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT withdrawn_certificates_code_check CHECK ((code ~ '^[0-9A-HJKMNP-TV-Z]{12}$'::text))
+);
+
+
+ALTER TABLE public.withdrawn_certificates OWNER TO postgres;
+
+--
+-- Name: account_deletion_links account_deletion_links_pkey; Type: CONSTRAINT; Schema: public; Owner: postgres
+--
+
+ALTER TABLE ONLY public.account_deletion_links
+    ADD CONSTRAINT account_deletion_links_pkey PRIMARY KEY (token_hash);
+
+
+--
 -- Name: certificates certificates_code_key; Type: CONSTRAINT; Schema: public; Owner: postgres
 --
 
@@ -2693,6 +3000,14 @@ ALTER TABLE ONLY public.payment_refunds
 
 
 --
+-- Name: pending_account_deletions pending_account_deletions_pkey; Type: CONSTRAINT; Schema: public; Owner: postgres
+--
+
+ALTER TABLE ONLY public.pending_account_deletions
+    ADD CONSTRAINT pending_account_deletions_pkey PRIMARY KEY (user_id);
+
+
+--
 -- Name: product_content product_content_pkey; Type: CONSTRAINT; Schema: public; Owner: postgres
 --
 
@@ -2789,6 +3104,14 @@ ALTER TABLE ONLY public.receipts
 
 
 --
+-- Name: retention_settings retention_settings_pkey; Type: CONSTRAINT; Schema: public; Owner: postgres
+--
+
+ALTER TABLE ONLY public.retention_settings
+    ADD CONSTRAINT retention_settings_pkey PRIMARY KEY (name);
+
+
+--
 -- Name: session_devices session_devices_pkey; Type: CONSTRAINT; Schema: public; Owner: postgres
 --
 
@@ -2834,6 +3157,21 @@ ALTER TABLE ONLY public.user_lesson_progress
 
 ALTER TABLE ONLY public.user_webinar_access
     ADD CONSTRAINT user_webinar_access_pkey PRIMARY KEY (user_id, webinar_id);
+
+
+--
+-- Name: withdrawn_certificates withdrawn_certificates_pkey; Type: CONSTRAINT; Schema: public; Owner: postgres
+--
+
+ALTER TABLE ONLY public.withdrawn_certificates
+    ADD CONSTRAINT withdrawn_certificates_pkey PRIMARY KEY (code);
+
+
+--
+-- Name: account_deletion_links_user; Type: INDEX; Schema: public; Owner: postgres
+--
+
+CREATE INDEX account_deletion_links_user ON public.account_deletion_links USING btree (user_id);
 
 
 --
@@ -2981,6 +3319,14 @@ CREATE TRIGGER user_lesson_progress_keep_newest BEFORE INSERT OR UPDATE OF write
 --
 
 CREATE TRIGGER user_lesson_progress_set_updated_at BEFORE UPDATE ON public.user_lesson_progress FOR EACH ROW EXECUTE FUNCTION public.set_updated_at();
+
+
+--
+-- Name: account_deletion_links account_deletion_links_user_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: postgres
+--
+
+ALTER TABLE ONLY public.account_deletion_links
+    ADD CONSTRAINT account_deletion_links_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
 
 
 --
@@ -3168,6 +3514,12 @@ ALTER TABLE ONLY public.user_webinar_access
 
 
 --
+-- Name: account_deletion_links; Type: ROW SECURITY; Schema: public; Owner: postgres
+--
+
+ALTER TABLE public.account_deletion_links ENABLE ROW LEVEL SECURITY;
+
+--
 -- Name: user_bundle_access bundle access is readable by its user in a live session; Type: POLICY; Schema: public; Owner: postgres
 --
 
@@ -3237,6 +3589,12 @@ ALTER TABLE public.payment_orders ENABLE ROW LEVEL SECURITY;
 --
 
 ALTER TABLE public.payment_refunds ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: pending_account_deletions; Type: ROW SECURITY; Schema: public; Owner: postgres
+--
+
+ALTER TABLE public.pending_account_deletions ENABLE ROW LEVEL SECURITY;
 
 --
 -- Name: user_lesson_positions positions are deletable by their user in a live session; Type: POLICY; Schema: public; Owner: postgres
@@ -3371,6 +3729,12 @@ ALTER TABLE public.receipt_counters ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.receipts ENABLE ROW LEVEL SECURITY;
 
 --
+-- Name: retention_settings; Type: ROW SECURITY; Schema: public; Owner: postgres
+--
+
+ALTER TABLE public.retention_settings ENABLE ROW LEVEL SECURITY;
+
+--
 -- Name: session_devices; Type: ROW SECURITY; Schema: public; Owner: postgres
 --
 
@@ -3414,6 +3778,12 @@ CREATE POLICY "webinar access is readable by its user in a live session" ON publ
 
 
 --
+-- Name: withdrawn_certificates; Type: ROW SECURITY; Schema: public; Owner: postgres
+--
+
+ALTER TABLE public.withdrawn_certificates ENABLE ROW LEVEL SECURITY;
+
+--
 -- Name: SCHEMA public; Type: ACL; Schema: -; Owner: pg_database_owner
 --
 
@@ -3440,6 +3810,22 @@ GRANT ALL ON FUNCTION public.account_by_email(p_email text) TO service_role;
 
 
 --
+-- Name: FUNCTION account_has_unsettled_payment(p_user_id uuid); Type: ACL; Schema: public; Owner: postgres
+--
+
+REVOKE ALL ON FUNCTION public.account_has_unsettled_payment(p_user_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.account_has_unsettled_payment(p_user_id uuid) TO service_role;
+
+
+--
+-- Name: FUNCTION account_rate_limit_buckets(p_user_id uuid, p_email text); Type: ACL; Schema: public; Owner: postgres
+--
+
+REVOKE ALL ON FUNCTION public.account_rate_limit_buckets(p_user_id uuid, p_email text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.account_rate_limit_buckets(p_user_id uuid, p_email text) TO service_role;
+
+
+--
 -- Name: FUNCTION bound_user_metadata(); Type: ACL; Schema: public; Owner: postgres
 --
 
@@ -3453,6 +3839,14 @@ GRANT ALL ON FUNCTION public.bound_user_metadata() TO service_role;
 
 REVOKE ALL ON FUNCTION public.certificate_text(p_value text) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.certificate_text(p_value text) TO service_role;
+
+
+--
+-- Name: FUNCTION certificate_withdrawn(p_code text); Type: ACL; Schema: public; Owner: postgres
+--
+
+REVOKE ALL ON FUNCTION public.certificate_withdrawn(p_code text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.certificate_withdrawn(p_code text) TO service_role;
 
 
 --
@@ -3814,6 +4208,14 @@ GRANT ALL ON FUNCTION public.server_claim_password_mail(p_razorpay_order_id text
 
 
 --
+-- Name: FUNCTION server_claim_pending_deletions(p_after_seconds integer, p_lease_seconds integer, p_limit integer); Type: ACL; Schema: public; Owner: postgres
+--
+
+REVOKE ALL ON FUNCTION public.server_claim_pending_deletions(p_after_seconds integer, p_lease_seconds integer, p_limit integer) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.server_claim_pending_deletions(p_after_seconds integer, p_lease_seconds integer, p_limit integer) TO service_role;
+
+
+--
 -- Name: FUNCTION server_claim_reconcile(p_after_seconds integer, p_lease_seconds integer, p_limit integer); Type: ACL; Schema: public; Owner: postgres
 --
 
@@ -3835,6 +4237,38 @@ GRANT ALL ON FUNCTION public.server_close_order(p_razorpay_order_id text, p_reas
 
 REVOKE ALL ON FUNCTION public.server_complete_payment(p_razorpay_order_id text, p_razorpay_payment_id text, p_razorpay_signature text) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.server_complete_payment(p_razorpay_order_id text, p_razorpay_payment_id text, p_razorpay_signature text) TO service_role;
+
+
+--
+-- Name: FUNCTION server_create_deletion_link(p_email text, p_token_hash text, p_seconds integer); Type: ACL; Schema: public; Owner: postgres
+--
+
+REVOKE ALL ON FUNCTION public.server_create_deletion_link(p_email text, p_token_hash text, p_seconds integer) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.server_create_deletion_link(p_email text, p_token_hash text, p_seconds integer) TO service_role;
+
+
+--
+-- Name: FUNCTION server_delete_account_data(p_user_id uuid); Type: ACL; Schema: public; Owner: postgres
+--
+
+REVOKE ALL ON FUNCTION public.server_delete_account_data(p_user_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.server_delete_account_data(p_user_id uuid) TO service_role;
+
+
+--
+-- Name: FUNCTION server_deletion_link_account(p_token_hash text, p_consume boolean); Type: ACL; Schema: public; Owner: postgres
+--
+
+REVOKE ALL ON FUNCTION public.server_deletion_link_account(p_token_hash text, p_consume boolean) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.server_deletion_link_account(p_token_hash text, p_consume boolean) TO service_role;
+
+
+--
+-- Name: FUNCTION server_finish_account_deletion(p_user_id uuid); Type: ACL; Schema: public; Owner: postgres
+--
+
+REVOKE ALL ON FUNCTION public.server_finish_account_deletion(p_user_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.server_finish_account_deletion(p_user_id uuid) TO service_role;
 
 
 --
@@ -3971,6 +4405,13 @@ GRANT ALL ON FUNCTION public.webinar_details_with_flags(p_details jsonb) TO serv
 
 
 --
+-- Name: TABLE account_deletion_links; Type: ACL; Schema: public; Owner: postgres
+--
+
+GRANT ALL ON TABLE public.account_deletion_links TO service_role;
+
+
+--
 -- Name: TABLE certificates; Type: ACL; Schema: public; Owner: postgres
 --
 
@@ -4005,6 +4446,13 @@ GRANT ALL ON TABLE public.payment_order_intents TO service_role;
 --
 
 GRANT ALL ON TABLE public.payment_refunds TO service_role;
+
+
+--
+-- Name: TABLE pending_account_deletions; Type: ACL; Schema: public; Owner: postgres
+--
+
+GRANT ALL ON TABLE public.pending_account_deletions TO service_role;
 
 
 --
@@ -4086,6 +4534,13 @@ GRANT ALL ON TABLE public.receipts TO service_role;
 
 
 --
+-- Name: TABLE retention_settings; Type: ACL; Schema: public; Owner: postgres
+--
+
+GRANT ALL ON TABLE public.retention_settings TO service_role;
+
+
+--
 -- Name: TABLE user_bundle_access; Type: ACL; Schema: public; Owner: postgres
 --
 
@@ -4123,6 +4578,13 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.user_lesson_progress TO authen
 
 GRANT ALL ON TABLE public.user_webinar_access TO service_role;
 GRANT SELECT ON TABLE public.user_webinar_access TO authenticated;
+
+
+--
+-- Name: TABLE withdrawn_certificates; Type: ACL; Schema: public; Owner: postgres
+--
+
+GRANT ALL ON TABLE public.withdrawn_certificates TO service_role;
 
 
 --

@@ -346,6 +346,15 @@ export async function parkWrites(client: QueryClient, isForeign: (userId: string
   await Promise.all([...byUser].map(([userId, entries]) => stash(userId, entries)));
 }
 
+/** Drops every unsent write of a deleted account: in the cache and in its stash. */
+export async function forgetWrites(client: QueryClient, userId: string): Promise<void> {
+  const cache = client.getMutationCache();
+  for (const mutation of cache.getAll()) {
+    if (kindOf(mutation) && writeOf(mutation)?.userId === userId) cache.remove(mutation);
+  }
+  await changeStash(userId, () => ({ list: [], result: undefined }));
+}
+
 /** Queues again what `userId` left unsent when signing out; they go out with the next network. */
 export async function adoptWrites(client: QueryClient, userId: string): Promise<void> {
   const entries = await changeStash(userId, (list) => ({ list: [], result: list }));

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it, jest } from '@jest/globals';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { devicesRequests } from '@/api/resources/devices';
-import { checkSessionLive, DEVICE_LIMIT_NOTICE, nameThisDevice, takeSignedOutNotice } from '@/api/thisDevice';
+import {
+  ACCOUNT_DELETED_NOTICE,
+  checkSessionLive,
+  DEVICE_LIMIT_NOTICE,
+  nameThisDevice,
+  takeSignedOutNotice,
+} from '@/api/thisDevice';
 
 import { startTestStack, uniqueEmail, type TestStack } from '../../devstack/testing';
 
@@ -57,6 +63,18 @@ describe('a device the limit signed out', () => {
     expect((await mockMain.auth.getSession()).data.session).toBeNull();
     expect(await takeSignedOutNotice()).toBe(DEVICE_LIMIT_NOTICE);
     expect(await takeSignedOutNotice()).toBeNull();
+  });
+
+  it('another device of a deleted account signs out at its next look and says the account is gone', async () => {
+    mockMain = deviceClient();
+    const email = uniqueEmail('deleted');
+    const { data } = await admin.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
+    await mockMain.auth.signInWithPassword({ email, password: PASSWORD });
+    await stack.db.query('select public.server_delete_account_data($1)', [data.user!.id]);
+    await admin.auth.admin.deleteUser(data.user!.id);
+    await checkSessionLive();
+    expect((await mockMain.auth.getSession()).data.session).toBeNull();
+    expect(await takeSignedOutNotice()).toBe(ACCOUNT_DELETED_NOTICE);
   });
 
   it('stays signed in, and notes nothing, while its session lives', async () => {

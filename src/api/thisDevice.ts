@@ -10,6 +10,10 @@ import { keyValueStorage } from '@/platform/storage';
 
 export const DEVICE_LIMIT_NOTICE = 'You were signed out because your account signed in on another device.';
 const NOTICE_KEY = 'quorvane_signed_out_notice';
+export const ACCOUNT_DELETED_NOTICE = 'Your account has been deleted.';
+
+/** Leaves the sign-in screen the line that the account is gone. */
+export const noteAccountDeleted = () => keyValueStorage.setItem(NOTICE_KEY, ACCOUNT_DELETED_NOTICE);
 
 /** The `session_id` claim of an access token; null for anything that is not one. */
 export function sessionIdOf(accessToken: string): string | null {
@@ -43,7 +47,7 @@ export async function nameThisDevice(session: Session): Promise<void> {
 let noting: Promise<void> = Promise.resolve();
 
 /**
- * A session that ended: remembers, for the sign-in screen, whether the device limit ended it (a
+ * A session that ended: remembers, for the sign-in screen, whether the device limit or the account's deletion ended it (a
  * sign-out of this device's own has no reason on record, so it notes nothing). Queued lesson
  * writes are kept per account and wait for its next sign-in.
  */
@@ -51,7 +55,9 @@ export async function noteSessionEnded(ended: Session): Promise<void> {
   const id = sessionIdOf(ended.access_token);
   if (!id) return;
   const { data } = await supabase.rpc('session_end_reason', { p_session: id });
-  if (data === 'device_limit') await keyValueStorage.setItem(NOTICE_KEY, DEVICE_LIMIT_NOTICE).catch(() => undefined);
+  const notice =
+    data === 'device_limit' ? DEVICE_LIMIT_NOTICE : data === 'account_deleted' ? ACCOUNT_DELETED_NOTICE : null;
+  if (notice) await keyValueStorage.setItem(NOTICE_KEY, notice).catch(() => undefined);
 }
 
 /** Asks the auth service whether this session still exists; if it was ended elsewhere, signs out here. */
@@ -63,10 +69,11 @@ export async function checkSessionLive(): Promise<void> {
   // the auth client turns the service's session_not_found into a missing session and drops it itself
   const code = (error as { code?: string } | null)?.code;
   if (!isAuthSessionMissingError(error) && code !== 'session_not_found' && code !== 'user_not_found') return;
+  // removes the stored session and tells the app, which moves to the sign-in screen; the reason is asked after
+  // it, without the token, which the database refuses once the account itself is gone
+  await supabase.auth.signOut({ scope: 'local' });
   noting = noteSessionEnded(session);
   await noting;
-  // removes the stored session and tells the app, which moves to the sign-in screen
-  await supabase.auth.signOut({ scope: 'local' });
 }
 
 /** The notice the sign-in screen shows once, taken off the store as it is read. */

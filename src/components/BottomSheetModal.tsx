@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { Modal, PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 
@@ -23,6 +23,10 @@ export type BottomSheetModalProps = {
   message?: string;
   /** Buttons, top to bottom. */
   actions: SheetAction[];
+  /** Shown between the message and the buttons (a field to fill in). */
+  children?: ReactNode;
+  /** The open position as a share of the screen's height, for a sheet with more to hold. */
+  snapPoint?: number;
 };
 
 /** The one open position, as a share of the screen's height. */
@@ -40,9 +44,17 @@ const CLOSE_FLICK = 0.8;
  * Drawn with the app's own animation engine rather than a sheet library: one snap point and a drag
  * to close are all it needs, and the library with its gesture engine doubled the phone's bundle cost.
  */
-export function BottomSheetModal({ visible, onDismiss, title, message, actions }: BottomSheetModalProps) {
+export function BottomSheetModal({
+  visible,
+  onDismiss,
+  title,
+  message,
+  actions,
+  children,
+  snapPoint = SNAP_POINT,
+}: BottomSheetModalProps) {
   const { height: screenHeight } = useWindowDimensions();
-  const sheetHeight = Math.round(screenHeight * SNAP_POINT);
+  const sheetHeight = Math.round(screenHeight * snapPoint);
   // 0 is open; sheetHeight is the closed position, below the screen's edge.
   const offset = useSharedValue(sheetHeight);
   // The sheet stays mounted while it slides away; it leaves when it reaches the closed position.
@@ -136,6 +148,7 @@ export function BottomSheetModal({ visible, onDismiss, title, message, actions }
                 {message}
               </Text>
             ) : null}
+            {children}
             {actions.map((action) => {
               const look = ACTION_LOOKS[action.style ?? 'plain'];
               return (

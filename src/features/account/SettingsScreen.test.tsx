@@ -160,6 +160,26 @@ describe('SettingsScreen', () => {
     expect(jest.mocked(auth.signOut).mock.calls).toEqual([['global']]);
   });
 
+  it('asks before deleting the account, then for the password, with a code by e-mail instead', async () => {
+    mockUser = { id: 'u-1' };
+    await renderSettings();
+    await fireEvent.press(screen.getByLabelText('Delete account'));
+    expect(screen.getByText('Delete your account?')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        "This permanently deletes your account. You will lose access to everything you bought, and your progress and certificates will be removed. This can't be undone. We keep only the receipts that tax law requires.",
+      ),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText('Delete your account?')).toBeNull();
+
+    await fireEvent.press(screen.getByLabelText('Delete account'));
+    await fireEvent.press(within(screen.getByTestId('sheet')).getByRole('button', { name: 'Delete account' }));
+    expect(screen.getByText('Enter your password')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Email me a code instead' })).toBeOnTheScreen();
+    expect(auth.signOut).not.toHaveBeenCalled();
+  });
+
   describe('the Notifications switch on Android 13', () => {
     beforeEach(() => {
       fake.permission = 'undetermined';

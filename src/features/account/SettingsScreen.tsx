@@ -7,6 +7,7 @@ import { ChoiceRow, ListRow, ToggleRow } from '@/components/ui/ListRow';
 import { Screen, ScreenContent } from '@/components/ui/Screen';
 import { Section } from '@/components/ui/Section';
 import { DarkHero } from '@/features/account/DarkHero';
+import { DeleteAccountSheet } from '@/features/account/DeleteAccountSheet';
 import { DevicesList } from '@/features/account/DevicesList';
 import { NotificationsRow } from '@/features/account/NotificationsRow';
 import { SignOutSheet } from '@/features/account/SignOutSheet';
@@ -28,6 +29,7 @@ export function SettingsScreen() {
   // The scope outlives the sheet's closing, so its words do not change while it slides away.
   const [sheetVisible, setSheetVisible] = useState(false);
   const [scope, setScope] = useState<'local' | 'global'>('local');
+  const [deleting, setDeleting] = useState(false);
   const confirmSignOut = (which: 'local' | 'global') => {
     setScope(which);
     setSheetVisible(true);
@@ -112,9 +114,27 @@ export function SettingsScreen() {
               danger
             />
           )}
+          {user != null && (
+            <ListRow
+              icon="trash-outline"
+              tile={{ color: theme.colors.danger, background: theme.colors.dangerBg }}
+              label="Delete account"
+              onPress={() => setDeleting(true)}
+              scaleDown={0.98}
+              danger
+            />
+          )}
         </Section>
       </ScreenContent>
       <SignOutSheet visible={sheetVisible} scope={scope} onClose={() => setSheetVisible(false)} />
+      {user != null && (
+        <DeleteAccountSheet
+          visible={deleting}
+          userId={user.id}
+          email={user.email ?? ''}
+          onClose={() => setDeleting(false)}
+        />
+      )}
     </Screen>
   );
 }

@@ -41,6 +41,8 @@ type Task = {
 
 type Slot = {
   worker: Worker;
+  /** false until the worker has loaded tsx, pdf-lib and the fonts (a few hundred milliseconds) */
+  ready: boolean;
   task: Task | null;
   taskId: number;
   started: number;
@@ -66,12 +68,12 @@ export class PdfPool {
     this.log = options.log ?? (() => undefined);
   }
 
-  /** The PDF's bytes; a full queue is refused with 503 and a Retry-After of when a place is likely free. */
+  /** The PDF's bytes; beyond the workers and their queue, 503 with a Retry-After of when a place is likely free. */
   draw(job: PdfJob): Promise<Uint8Array> {
     if (this.closed) return Promise.reject(new Error('the PDF pool is closed'));
-    const free = [...this.slots].find((slot) => !slot.task);
-    if (!free && this.slots.size >= this.workers && this.waiting.length >= this.queueLimit) {
-      const seconds = Math.max(1, Math.ceil(((this.waiting.length / this.workers + 1) * this.meanMs) / 1000));
+    const { busy, waiting } = this.load;
+    if (busy + waiting >= this.workers + this.queueLimit) {
+      const seconds = Math.max(1, Math.ceil(((waiting / this.workers + 1) * this.meanMs) / 1000));
       return Promise.reject(
         new HttpError(503, 'The server is busy drawing other PDFs; please try again in a moment.', {
           headers: { 'retry-after': String(seconds) },
@@ -80,13 +82,14 @@ export class PdfPool {
     }
     return new Promise<Uint8Array>((resolve, reject) => {
       const task = { job, resolve, reject };
-      if (free) this.run(free, task);
-      else if (this.slots.size < this.workers) this.run(this.spawn(), task);
-      else this.waiting.push(task);
+      const free = [...this.slots].find((slot) => slot.ready && !slot.task);
+      if (free) return this.run(free, task);
+      this.waiting.push(task);
+      this.grow();
     });
   }
 
-  /** Workers running, drawing, and PDFs waiting. */
+  /** Workers started, PDFs being drawn, and PDFs waiting. */
   get load(): { workers: number; busy: number; waiting: number } {
     const busy = [...this.slots].filter((slot) => slot.task).length;
     return { workers: this.slots.size, busy, waiting: this.waiting.length };
@@ -109,7 +112,7 @@ export class PdfPool {
     );
   }
 
-  private spawn(): Slot {
+  private spawn(): void {
     const worker = new Worker(BOOT, {
       eval: true,
       // tsx's loader flags, when the server runs under tsx, would load it twice
@@ -118,31 +121,40 @@ export class PdfPool {
       resourceLimits: { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 128 },
       workerData: { tsx: require.resolve('tsx/cjs/api'), file: WORKER_FILE },
     });
-    const slot: Slot = { worker, task: null, taskId: 0, started: 0 };
+    const slot: Slot = { worker, ready: false, task: null, taskId: 0, started: 0 };
     this.slots.add(slot);
-    worker.on('message', (answer: PdfAnswer) => {
+    worker.on('message', (message: PdfAnswer | { ready: true }) => {
+      if ('ready' in message) {
+        slot.ready = true;
+        return this.next(slot);
+      }
       const task = slot.task;
-      if (!task || answer.id !== slot.taskId) return;
+      if (!task || message.id !== slot.taskId) return;
       const ms = performance.now() - slot.started;
       this.meanMs += (ms - this.meanMs) / 8;
       slot.task = null;
-      if ('bytes' in answer) task.resolve(answer.bytes);
-      else task.reject(new Error(`could not draw the PDF: ${answer.error}`));
+      if ('bytes' in message) task.resolve(message.bytes);
+      else task.reject(new Error(`could not draw the PDF: ${message.error}`));
       this.next(slot);
     });
-    // a crashed worker takes only its own PDF with it; the next one that is needed starts afresh
+    // a dead worker takes only its own PDF with it (or, one that never started, the first waiting one, so a
+    // worker that cannot start is not started again and again); a waiting PDF starts another
     const lost = (error: Error) => {
       if (!this.slots.delete(slot)) return;
       this.log(`pdf worker: ${error.message}`);
       clearTimeout(slot.idle);
-      slot.task?.reject(error);
+      (slot.task ?? (slot.ready ? null : this.waiting.shift()))?.reject(error);
       slot.task = null;
-      const task = this.waiting.shift();
-      if (task) this.run(this.spawn(), task);
+      this.grow();
     };
     worker.on('error', lost);
     worker.on('exit', (code) => lost(new Error(`the PDF worker exited with code ${code}`)));
-    return slot;
+  }
+
+  /** Starts workers, up to the most, while more PDFs wait than workers start; whichever is free first takes one. */
+  private grow(): void {
+    const starting = () => [...this.slots].filter((slot) => !slot.ready).length;
+    while (this.slots.size < this.workers && starting() < this.waiting.length) this.spawn();
   }
 
   private run(slot: Slot, task: Task): void {
@@ -159,8 +171,9 @@ export class PdfPool {
     const task = this.waiting.shift();
     if (task) return this.run(slot, task);
     slot.worker.unref();
+    // one worker stays, so a PDF after a quiet spell does not wait for a worker to start
     slot.idle = setTimeout(() => {
-      if (slot.task || !this.slots.delete(slot)) return;
+      if (slot.task || this.slots.size <= 1 || !this.slots.delete(slot)) return;
       void slot.worker.terminate();
     }, this.idleMs);
     slot.idle.unref();

@@ -2,6 +2,7 @@
 import { setPriority } from 'node:os';
 import { parentPort } from 'node:worker_threads';
 
+import { fontBytes, logoBytes, runsOf } from './certificateFonts';
 import { renderCertificatePdf } from './certificatePdf';
 import type { PdfAnswer, PdfJob } from './pdfPool';
 import { renderReceiptPdf } from './receiptPdf';
@@ -29,3 +30,9 @@ port?.on('message', async ({ id, job }: { id: number; job: PdfJob }) => {
   const answer: PdfAnswer = { id, bytes };
   port.postMessage(answer, whole ? [bytes.buffer as ArrayBuffer] : []);
 });
+// read and parse what every PDF draws with before saying so, so the first one is not slower than the rest
+fontBytes('devanagari', 'regular');
+fontBytes('devanagari', 'bold');
+logoBytes();
+runsOf('Quorvane');
+port?.postMessage({ ready: true });

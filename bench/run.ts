@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-const BENCHES = ['devstack', 'server', 'browse', 'reads', 'firstWords'];
+const BENCHES = ['devstack', 'server', 'receipts', 'browse', 'reads', 'firstWords'];
 const chosen = process.argv.slice(2);
 const root = path.resolve(__dirname, '..');
 

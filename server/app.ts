@@ -24,6 +24,7 @@ import { lessonVideo } from './lessonVideos';
 import { createMailer } from './mailer';
 import { RESET_PASSWORD_PAGE } from './pages';
 import { createOrder, verifyPayment } from './payments';
+import { PdfPool } from './pdfPool';
 import { checkPurchase, receiptPdf } from './purchases';
 import { createRazorpayClient } from './razorpay';
 import { createReconciler, type Reconciler } from './reconciler';
@@ -56,6 +57,7 @@ function createServices(config: ServerConfig): Services {
       timeoutMs: config.mailTimeoutMs,
       log: config.log,
     }),
+    pdfs: new PdfPool({ workers: config.pdfWorkers, queuePerWorker: config.pdfQueuePerWorker, log: config.log }),
     trustedProxies: trustList(config.trustedProxies),
   };
 }
@@ -209,6 +211,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         // keep-alive sockets would hold close() open
         if ('closeAllConnections' in server) server.closeAllConnections();
       });
+      await services.pdfs.close();
     },
   };
 }

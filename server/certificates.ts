@@ -12,7 +12,6 @@ import {
   validCertificatePage,
   WITHDRAWN_PAGE,
 } from './certificatePage';
-import { renderCertificatePdf } from './certificatePdf';
 import { certificateCode, pdfUrl, verificationUrl } from './certificateRecord';
 import { clientAddress } from './client';
 import { bearerToken, HttpError, readBody } from './http';
@@ -61,7 +60,8 @@ export async function certificatePdf(c: Context, services: Services): Promise<Re
   const certificate = await services.store.certificate(code, user.id);
   if (!certificate) throw new HttpError(404, notYours);
 
-  const bytes = await renderCertificatePdf(certificate, verificationUrl(services.config.publicUrl, certificate.code));
+  const verifyAt = verificationUrl(services.config.publicUrl, certificate.code);
+  const bytes = await services.pdfs.draw({ kind: 'certificate', certificate, verifyAt });
   return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
     'content-type': 'application/pdf',
     'content-disposition': `attachment; filename="quorvane-certificate-${certificate.code}.pdf"`,

@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+
 import { trustList } from './client';
 
 /** At most `max` requests per `windowSeconds`; null turns the limit off. */
@@ -78,6 +80,9 @@ export type ServerConfig = {
   grievanceOfficer: GrievanceOfficer;
   /** receipt PDFs, per user */
   receiptPdfLimit: FixedLimit;
+  /** worker threads that draw PDFs, and how many PDFs may wait per worker before the answer is 503 */
+  pdfWorkers: number;
+  pdfQueuePerWorker: number;
   /** lesson video addresses one account may ask for: a player asks once per lesson and when one expires */
   lessonVideoLimit: FixedLimit;
   /** bundle file addresses one account may ask for (RATE_LIMIT_SECURE_DOWNLOAD) */
@@ -152,6 +157,9 @@ export const DEFAULTS: ServerConfig = {
   seller: PLACEHOLDER_SELLER,
   grievanceOfficer: PLACEHOLDER_GRIEVANCE_OFFICER,
   receiptPdfLimit: { max: 30, windowSeconds: 600 },
+  // one per core but one, so the event loop keeps a core of its own; past 4 they added little and cost memory
+  pdfWorkers: Math.max(1, Math.min(4, availableParallelism() - 1)),
+  pdfQueuePerWorker: 64,
   lessonVideoLimit: { max: 240, windowSeconds: 600 },
   secureDownloadLimit: { max: 60, windowSeconds: 600 },
   purchaseCheckLimit: { max: 20, windowSeconds: 600 },
@@ -263,6 +271,8 @@ export function configFromEnv(env: Env = process.env): Partial<ServerConfig> {
   set('accountDeleteLimit', fixedLimitOf('RATE_LIMIT_ACCOUNT_DELETE', env.RATE_LIMIT_ACCOUNT_DELETE));
   set('trustedProxies', trustedProxiesOf(env.TRUSTED_PROXIES));
   set('publicUrl', text(env.PUBLIC_URL));
+  set('pdfWorkers', wholeOf('PDF_WORKERS', env.PDF_WORKERS, 1));
+  set('pdfQueuePerWorker', wholeOf('PDF_QUEUE_PER_WORKER', env.PDF_QUEUE_PER_WORKER, 0));
   const seller = {
     name: text(env.SELLER_NAME),
     address: text(env.SELLER_ADDRESS),

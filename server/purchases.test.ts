@@ -9,6 +9,8 @@ import { PDFDocument } from 'pdf-lib';
 
 import { startTestStack, type TestStack } from '../devstack/testing';
 import { demoAccounts } from '../supabase/seed/catalogue';
+import { renderReceiptPdf } from './receiptPdf';
+import type { IssuedReceipt } from './store';
 import {
   accessRows,
   addProduct,
@@ -345,6 +347,45 @@ describe('receipts', () => {
     const doc = await PDFDocument.load(bytes, { updateMetadata: false });
     expect(doc.getSubject()).toContain(DEVANAGARI);
     expect(doc.getPageCount()).toBe(1);
+  });
+
+  it('are drawn off the event loop by a bounded pool: beyond it 503 with Retry-After, and the bytes stay the same', async () => {
+    // one worker and no queue: downloads that arrive while it draws are turned away, not queued on the event loop
+    const narrow = await serverFor(stack, {
+      seller: SELLER,
+      receiptPdfLimit: { max: 1000, windowSeconds: 60 },
+      pdfWorkers: 1,
+      pdfQueuePerWorker: 0,
+    });
+    try {
+      const me = await newUser(stack, 'burst');
+      await setProfile(me, { full_name: 'Priya Nair', state: 'Kerala' });
+      const o = await order({ user: me });
+      const answers = await Promise.all(Array.from({ length: 20 }, () => receipt(narrow.url, o.id, me.token)));
+      const statuses = answers.map((a) => a.response.status);
+      expect(statuses).toContain(200);
+      expect(statuses).toContain(503);
+      expect(statuses.filter((s) => s !== 200 && s !== 503)).toEqual([]);
+      for (const busy of answers.filter((a) => a.response.status === 503)) {
+        expect(Number(busy.response.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+        expect(JSON.parse(Buffer.from(busy.bytes).toString())).toEqual({
+          error: 'The server is busy drawing other PDFs; please try again in a moment.',
+        });
+      }
+
+      // what the worker drew is what the server's own thread draws from the same record
+      const { data: record } = await serviceClient(stack).rpc('server_issue_receipt', {
+        p_user_id: me.id,
+        p_order_id: o.id,
+      });
+      const { outcome: _, ...fields } = record as IssuedReceipt & { outcome: 'receipt' };
+      const here = Buffer.from(await renderReceiptPdf(fields, SELLER));
+      for (const drawn of answers.filter((a) => a.response.status === 200)) {
+        expect(Buffer.from(drawn.bytes).equals(here)).toBe(true);
+      }
+    } finally {
+      await narrow.stop();
+    }
   });
 
   it.each([

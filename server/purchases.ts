@@ -6,7 +6,6 @@ import type { FixedLimit } from './config';
 import { bearerToken, HttpError, readBody } from './http';
 import { settledRefusal } from './payments';
 import { ProviderError } from './razorpay';
-import { renderReceiptPdf } from './receiptPdf';
 import { receiptFileName } from './receiptRecord';
 import type { Services } from './services';
 import { CAPTURED, settle } from './settle';
@@ -44,7 +43,7 @@ export async function receiptPdf(c: Context, services: Services): Promise<Respon
   if (receipt.outcome === 'not_paid') throw new HttpError(409, 'This order has not been paid, so it has no receipt.');
 
   const { outcome: _, ...record } = receipt;
-  const bytes = await renderReceiptPdf(record, services.config.seller);
+  const bytes = await services.pdfs.draw({ kind: 'receipt', receipt: record, seller: services.config.seller });
   return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
     'content-type': 'application/pdf',
     'content-disposition': `attachment; filename="${receiptFileName(record.receipt_number)}"`,

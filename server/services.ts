@@ -3,6 +3,7 @@ import type { BlockList } from 'node:net';
 
 import type { ServerConfig } from './config';
 import type { Mailer } from './mailer';
+import type { PdfPool } from './pdfPool';
 import type { RazorpayClient } from './razorpay';
 import type { Store } from './store';
 
@@ -12,6 +13,8 @@ export type Services = {
   store: Store;
   razorpay: RazorpayClient;
   mailer: Mailer;
+  /** draws receipts and certificates off the event loop */
+  pdfs: PdfPool;
   trustedProxies: BlockList;
 };
 
